@@ -1,0 +1,82 @@
+import { useRef, useState } from 'react';
+import dayjs, { type Dayjs } from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+
+dayjs.extend(customParseFormat);
+
+/** The text form of a picked date. */
+export const dateTextFormat = 'YYYY/MM/DD';
+export const earliestDate = dayjs('1900-01-01');
+export const latestDate = dayjs('2101-01-01');
+
+/** The picker's starting day: the text read strictly as yyyy/MM/dd, else today; kept inside the range. */
+export function initialPickerDate(text: string): Dayjs {
+  const parsed = dayjs(text, dateTextFormat, true);
+  const day = parsed.isValid() ? parsed : dayjs().startOf('day');
+  if (day.isBefore(earliestDate)) return earliestDate;
+  if (day.isAfter(latestDate)) return latestDate;
+  return day;
+}
+
+export interface DatePickerDialogProps {
+  /** The date text the field shows now. */
+  text: string;
+  /** Called once with the confirmed date as yyyy/MM/dd. */
+  onConfirm: (text: string) => void;
+  /** Called once when the picker is closed without a date. */
+  onDismiss: () => void;
+}
+
+// The owner draws its own button, so the picker's text field is left out.
+function NoField() {
+  return null;
+}
+
+/** A modal mobile date picker, open while mounted; its owner unmounts it when told the result. */
+export function DatePickerDialog({ text, onConfirm, onDismiss }: DatePickerDialogProps) {
+  const [initial] = useState(() => initialPickerDate(text));
+  const latest = useRef(initial);
+  const cancelled = useRef(false);
+  const done = useRef(false);
+
+  const finish = (confirmed: boolean) => {
+    if (done.current) return;
+    done.current = true;
+    if (confirmed) onConfirm(latest.current.format(dateTextFormat));
+    else onDismiss();
+  };
+  const keep = (value: Dayjs | null) => {
+    if (value?.isValid()) latest.current = value;
+  };
+
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs}>
+      <MobileDatePicker
+        open
+        defaultValue={initial}
+        minDate={earliestDate}
+        maxDate={latestDate}
+        closeOnSelect={false}
+        onChange={keep}
+        // The picker skips onAccept when the confirmed day equals the starting one
+        // after the user moved away and back, so the last seen value is kept here
+        // and the confirm is recognised on close.
+        onAccept={keep}
+        onCancel={() => {
+          cancelled.current = true;
+        }}
+        onClose={() => finish(!cancelled.current)}
+        localeText={{ cancelButtonLabel: 'Хаах', okButtonLabel: 'Сонгох' }}
+        slots={{ field: NoField }}
+        slotProps={{
+          actionBar: { actions: ['cancel', 'accept'] },
+          // A tap outside or Escape would otherwise accept the day under the cursor.
+          dialog: { onClose: () => finish(false) },
+        }}
+      />
+    </LocalizationProvider>
+  );
+}

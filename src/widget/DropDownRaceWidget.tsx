@@ -1,0 +1,8 @@
+import { DropDownWidget, type DropDownMemberProps } from './DropDownWidget';
+
+const entryText = (item: { name: string }) => item.name;
+
+/** Drop-down of races; an entry shows the record's `name`. */
+export function DropDownRaceWidget<T extends { name: string }>(props: DropDownMemberProps<T>) {
+  return <DropDownWidget {...props} entryText={entryText} />;
+}

@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import { black54, blackColor, grey300 } from '../const';
+
+/** What a form gives one of the named drop-downs. */
+export interface DropDownMemberProps<T> {
+  /** Shown in the closed box whatever was picked; the form passes its selection's text. */
+  shownText: string;
+  items: T[];
+  onChange: (item: T) => void;
+  /** Accessible name of the box; the shown text when absent. */
+  label?: string;
+}
+
+export interface DropDownWidgetProps<T> extends DropDownMemberProps<T> {
+  entryText: (item: T) => string;
+}
+
+const twoLines = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
+/**
+ * A lookup drop-down that keeps no selection: the closed box always shows `shownText`,
+ * and every pick is reported, the current one included (a Select would swallow that).
+ */
+export function DropDownWidget<T>({ shownText, items, onChange, entryText, label }: DropDownWidgetProps<T>) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const empty = items.length === 0;
+
+  return (
+    <>
+      <ButtonBase
+        component="div"
+        aria-label={label ?? shownText}
+        aria-haspopup="menu"
+        aria-expanded={anchor ? 'true' : 'false'}
+        aria-disabled={empty ? 'true' : undefined}
+        onClick={(event) => {
+          if (!empty) setAnchor(event.currentTarget);
+        }}
+        disableRipple={empty}
+        sx={{
+          boxSizing: 'border-box',
+          width: '100%',
+          minHeight: 48,
+          px: '12px',
+          py: '4px',
+          borderRadius: '5px',
+          backgroundColor: grey300,
+          justifyContent: 'space-between',
+          textAlign: 'left',
+          gap: '4px',
+        }}
+      >
+        <Box component="span" sx={{ ...twoLines, flex: 1, fontSize: 16, color: blackColor }}>
+          {shownText}
+        </Box>
+        <ArrowDropDownIcon sx={{ color: black54 }} />
+      </ButtonBase>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{ paper: { sx: { width: anchor?.clientWidth, maxHeight: '60vh' } } }}
+      >
+        {items.map((item, index) => (
+          <MenuItem
+            key={index}
+            onClick={() => {
+              setAnchor(null);
+              onChange(item);
+            }}
+            sx={{ whiteSpace: 'normal' }}
+          >
+            <Box component="span" sx={{ ...twoLines, fontSize: 16 }}>
+              {entryText(item)}
+            </Box>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

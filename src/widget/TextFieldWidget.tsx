@@ -1,0 +1,81 @@
+import { useSyncExternalStore, type ClipboardEvent, type KeyboardEvent } from 'react';
+import TextField from '@mui/material/TextField';
+import { whiteColor } from '../const';
+import type { TextHolder } from './TextHolder';
+
+export interface TextFieldWidgetProps {
+  /** Floating label; may be "". */
+  label: string;
+  holder: TextHolder;
+  /** Told the holder's text when the user submits with the keyboard's action key. */
+  callback?: (text: string) => void;
+  height: number;
+  /** false gives the number keyboard. */
+  textKeyboard: boolean;
+  /** Masks every character (password inputs). */
+  hidden?: boolean;
+  /** Label of the keyboard's action key. */
+  enterKeyHint?: 'next' | 'done';
+  /** Refuses copy and cut, so a typed password cannot be taken from the edit menu. */
+  noCopy?: boolean;
+}
+
+// Line height of a 16px MUI input; used to centre the resting label in any height.
+const inputLineHeight = 23;
+
+export function TextFieldWidget({
+  label,
+  holder,
+  callback,
+  height,
+  textKeyboard,
+  hidden = false,
+  enterKeyHint,
+  noCopy = false,
+}: TextFieldWidgetProps) {
+  const text = useSyncExternalStore(holder.subscribe, () => holder.text);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    // An IME confirming a composed word also sends Enter; that is not a submit.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    callback?.(holder.text);
+  };
+  const refuse = noCopy ? (event: ClipboardEvent) => event.preventDefault() : undefined;
+  const labelTop = Math.max(0, (height - inputLineHeight) / 2);
+
+  return (
+    <TextField
+      variant="outlined"
+      label={label}
+      value={text}
+      onChange={(event) => {
+        holder.text = event.target.value;
+      }}
+      onKeyDown={onKeyDown}
+      type={hidden ? 'password' : 'text'}
+      slotProps={{
+        htmlInput: {
+          inputMode: textKeyboard ? 'text' : 'numeric',
+          pattern: textKeyboard ? undefined : '[0-9]*',
+          enterKeyHint,
+          onCopy: refuse,
+          onCut: refuse,
+        },
+      }}
+      sx={{
+        m: '8px',
+        width: 'calc(100% - 16px)',
+        '& .MuiOutlinedInput-root': {
+          height,
+          borderRadius: '5px',
+          backgroundColor: whiteColor,
+        },
+        '& .MuiOutlinedInput-input': { padding: '10px' },
+        '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
+          transform: `translate(10px, ${labelTop}px) scale(1)`,
+        },
+      }}
+    />
+  );
+}
