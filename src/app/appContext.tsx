@@ -1,0 +1,48 @@
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { NavLevel } from './navigation';
+import type { PageContext, PageState } from './pageState';
+import type { SnackQueue } from './snackQueue';
+import type { Dialogs } from './dialogs';
+
+export interface AppServices {
+  root: NavLevel;
+  snack: SnackQueue;
+  dialogs: Dialogs;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+/** The navigation level that holds the screen being drawn. */
+export const NavLevelContext = createContext<NavLevel | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('The app services are missing');
+  return services;
+}
+
+export function usePageContext(): PageContext {
+  const services = useAppServices();
+  const nav = useContext(NavLevelContext) ?? services.root;
+  return { nav, root: services.root, snack: services.snack, dialogs: services.dialogs };
+}
+
+/**
+ * Creates the screen's state once, starts it when the screen appears, stops it when the screen
+ * closes, and draws again whenever it calls redraw().
+ */
+export function usePageState<S extends PageState>(create: (ctx: PageContext) => S): S {
+  const ctx = usePageContext();
+  const [state] = useState(() => create(ctx));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  return state;
+}
+
+/** Subscribes to any object with subscribe(listener) and redraws on its changes. */
+export function useSubscription(source: { subscribe(l: () => void): () => void }): void {
+  const [, setTick] = useState(0);
+  useEffect(() => source.subscribe(() => setTick((t) => t + 1)), [source]);
+}

@@ -1,0 +1,65 @@
+import type { NavLevel } from './navigation';
+
+type BackHandler = () => boolean;
+
+/**
+ * Binds the browser's back action (Android's back gesture in the installed app) to the screen
+ * stack. While a back action has something to close, one extra history entry is kept; the
+ * popstate it causes closes the top dialog or pops the top screen, and the entry is put back.
+ */
+export class BackButton {
+  private guarded = false;
+  private ignoreNext = false;
+  private readonly handlers: BackHandler[] = [];
+
+  constructor(
+    private readonly root: NavLevel,
+    private readonly win: Window = window,
+  ) {
+    win.addEventListener('popstate', this.onPopState);
+  }
+
+  /** A dialog or sheet that closes on back; the newest one goes first. */
+  addHandler(handler: BackHandler): () => void {
+    this.handlers.push(handler);
+    this.sync();
+    return () => {
+      const i = this.handlers.lastIndexOf(handler);
+      if (i >= 0) this.handlers.splice(i, 1);
+      this.sync();
+    };
+  }
+
+  private wanted(): boolean {
+    return this.handlers.length > 0 || this.root.depth() > 0;
+  }
+
+  /** Call after every navigation change. */
+  sync = (): void => {
+    const wanted = this.wanted();
+    if (wanted && !this.guarded) {
+      this.win.history.pushState({ velmoraGuard: true }, '');
+      this.guarded = true;
+    } else if (!wanted && this.guarded) {
+      this.guarded = false;
+      this.ignoreNext = true;
+      this.win.history.back();
+    }
+  };
+
+  private onPopState = (): void => {
+    if (this.ignoreNext) {
+      this.ignoreNext = false;
+      return;
+    }
+    if (!this.guarded) return;
+    this.guarded = false;
+    const handler = this.handlers[this.handlers.length - 1];
+    if (!(handler && handler())) this.root.popVisible();
+    this.sync();
+  };
+
+  dispose(): void {
+    this.win.removeEventListener('popstate', this.onPopState);
+  }
+}

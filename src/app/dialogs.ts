@@ -1,0 +1,72 @@
+import type { ReactNode } from 'react';
+
+/** The two answers of a confirmation dialog. */
+export enum ConfirmAction {
+  ACCEPT = 'ACCEPT',
+  CANCEL = 'CANCEL',
+}
+
+export function confirmActionText(action: ConfirmAction): string {
+  return `ConfirmAction.${action}`;
+}
+
+export interface DialogSpec<T> {
+  /** What kind of dialog this is ("confirm", "message", or a screen's own); fakes answer by it. */
+  kind: string;
+  title?: string;
+  content?: string;
+  /** A tap outside (or the back action) closes it with no answer. */
+  dismissible: boolean;
+  render: (close: (answer?: T) => void) => ReactNode;
+}
+
+export interface OpenDialog {
+  id: number;
+  spec: DialogSpec<unknown>;
+  close: (answer?: unknown) => void;
+}
+
+type Listener = () => void;
+
+/** Modal dialogs; `show` resolves with the answer the dialog was closed with. */
+export class Dialogs {
+  private open: OpenDialog[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  get stack(): readonly OpenDialog[] {
+    return this.open;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this.open = [...this.open];
+    for (const l of this.listeners) l();
+  }
+
+  show<T>(spec: DialogSpec<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const close = (answer?: unknown) => {
+        if (!this.open.some((d) => d.id === id)) return;
+        this.open = this.open.filter((d) => d.id !== id);
+        this.changed();
+        resolve(answer as T | undefined);
+      };
+      this.open.push({ id, spec: spec as DialogSpec<unknown>, close });
+      this.changed();
+    });
+  }
+
+  /** Closes the newest dialog with no answer; false when none is open. */
+  closeTop(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (!top) return false;
+    top.close(undefined);
+    return true;
+  }
+}

@@ -1,0 +1,56 @@
+export interface Snack {
+  id: number;
+  text: string;
+}
+
+type Listener = () => void;
+
+/** Snack messages are queued: a new one shows after the one already on screen. */
+export class SnackQueue {
+  private waiting: Snack[] = [];
+  private shown: Snack | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+  /** Every text ever shown, newest last; tests read it. */
+  readonly history: string[] = [];
+
+  get current(): Snack | null {
+    return this.shown;
+  }
+
+  get pending(): readonly Snack[] {
+    return this.waiting;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of this.listeners) l();
+  }
+
+  show(text: string): void {
+    const snack = { id: this.nextId++, text };
+    this.history.push(text);
+    if (this.shown) this.waiting.push(snack);
+    else this.shown = snack;
+    this.changed();
+  }
+
+  /** Removes the message now shown, if any, and shows the text at once. */
+  replaceCurrent(text: string): void {
+    const snack = { id: this.nextId++, text };
+    this.history.push(text);
+    this.shown = snack;
+    this.changed();
+  }
+
+  /** The shown message has run its time or was swiped away. */
+  dismiss(id: number): void {
+    if (this.shown?.id !== id) return;
+    this.shown = this.waiting.shift() ?? null;
+    this.changed();
+  }
+}

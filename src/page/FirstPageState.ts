@@ -1,0 +1,118 @@
+import { PageState, type PageContext } from '../app/pageState';
+import { routes } from '../app/routes';
+import { setCurrentUser } from '../app/currentUser';
+import { User } from '../model/user';
+import { getLinkService, linkPositionText, parseLinkPosition } from '../platform/links';
+import { getStore } from '../platform/store';
+import { prefKeys } from '../utils/sharedPref';
+
+export const splashMillis = 2000;
+
+/** The splash screen: grows the logo, reads the launching link, then the stored sign-in. */
+export class FirstPageState extends PageState {
+  /** Logo scale, 0 to 1 over the splash's 2 seconds, eased out. */
+  animationValue = 0;
+  private animationFrame = 0;
+  private animationStart = 0;
+  /** Only the first replacement of the splash screen takes effect. */
+  private replaced = false;
+  private unsubscribeLinks: (() => void) | null = null;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+  }
+
+  protected override initState(): void {
+    void this.initPlatformStateForStringUniLinks();
+    this.startAnimation();
+    this.startTime();
+  }
+
+  protected override dispose(): void {
+    // The link subscription lasts for the life of the app; only the animation stops here.
+    if (this.animationFrame && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(this.animationFrame);
+    this.animationFrame = 0;
+  }
+
+  private startAnimation(): void {
+    if (typeof requestAnimationFrame === 'undefined') return;
+    const tick = (now: number) => {
+      if (!this.mounted) return;
+      if (!this.animationStart) this.animationStart = now;
+      const t = Math.min(1, (now - this.animationStart) / splashMillis);
+      // Ease out: fast at first, settling at full size.
+      this.animationValue = 1 - Math.pow(1 - t, 3);
+      this.redraw();
+      if (t < 1) this.animationFrame = requestAnimationFrame(tick);
+    };
+    this.animationFrame = requestAnimationFrame(tick);
+  }
+
+  startTime(): void {
+    setTimeout(() => void this.isLogin(), splashMillis);
+  }
+
+  async isLogin(): Promise<void> {
+    const store = await getStore();
+    if (store.getString(prefKeys.uid) === null) {
+      this.initAllUser(false);
+      return;
+    }
+    const user = new User();
+    user.id = store.getInt(prefKeys.userId);
+    user.phone = store.getInt(prefKeys.phone);
+    user.name = store.getString(prefKeys.userName);
+    user.accessToken = store.getString(prefKeys.accessToken);
+    user.client = store.getString(prefKeys.client);
+    user.uid = store.getString(prefKeys.uid);
+    setCurrentUser(user);
+    this.initAllUser(true);
+  }
+
+  initAllUser(signedIn: boolean): void {
+    this.replaceSplash(signedIn ? routes.home(0) : routes.login());
+  }
+
+  private replaceSplash(route: ReturnType<typeof routes.home>): void {
+    if (this.replaced) return;
+    this.replaced = true;
+    this.ctx.nav.pushReplacement(route);
+  }
+
+  override showSnackBar(text: string): void {
+    this.ctx.snack.replaceCurrent(text);
+  }
+
+  async initPlatformStateForStringUniLinks(): Promise<void> {
+    const links = getLinkService();
+    this.unsubscribeLinks ??= links.linkStream(
+      (link) => {
+        if (link === null) this.showSnackBar('error');
+        else console.log(`irsen link == ${link}`);
+      },
+      (error) => this.showSnackBar(error instanceof Error ? error.message : String(error)),
+    );
+    console.log('initialLink link sss');
+    let link: string | null;
+    try {
+      link = await links.getInitialLink();
+    } catch (error) {
+      console.error('initialLink failed', error);
+      return;
+    }
+    if (link === null) return;
+    console.log('initialLink link sss');
+    const text = linkPositionText(link);
+    if (text === null) {
+      console.error(`the link has no "=": ${link}`);
+      return;
+    }
+    this.gotoRegisterPage(text);
+  }
+
+  gotoRegisterPage(text: string): void {
+    const position = parseLinkPosition(text);
+    if (!position) return;
+    this.replaceSplash(routes.location(position.latitude, position.longitude));
+  }
+}

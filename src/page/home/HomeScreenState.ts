@@ -1,0 +1,36 @@
+import { PageState, type PageContext } from '../../app/pageState';
+import { PageStorage } from '../../app/pageStorage';
+
+export interface HomeTab {
+  title: string;
+  screen: 'PostNewsPage' | 'HorsePage' | 'LocationPage' | 'GPSLocationPage' | 'SortPage';
+}
+
+export const homeTabs: readonly HomeTab[] = [
+  { title: 'Зар мэдээ', screen: 'PostNewsPage' },
+  { title: 'Адуу', screen: 'HorsePage' },
+  { title: 'Байршил', screen: 'LocationPage' },
+  { title: 'GPS', screen: 'GPSLocationPage' },
+  { title: 'Эрэмбэ', screen: 'SortPage' },
+];
+
+/** The five tabs; a tab's screen starts afresh every time it is selected. */
+export class HomeScreenState extends PageState {
+  selectedIndex = 0;
+  readonly pageStorage = new PageStorage();
+  /** Counts tab changes, so a re-selected tab's screen is a new one. */
+  visit = 0;
+
+  constructor(
+    ctx: PageContext,
+    readonly index = 0,
+  ) {
+    super(ctx);
+  }
+
+  onItemTapped(index: number): void {
+    if (index !== this.selectedIndex) this.visit++;
+    this.selectedIndex = index;
+    this.redraw();
+  }
+}

@@ -1,0 +1,88 @@
+import { useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { usePageState } from '../../app/appContext';
+import { velmoraColor, whiteColor } from '../../const';
+import { Logo } from '../../widget/Logo';
+import { TextFieldWidget } from '../../widget/TextFieldWidget';
+import { LoginPageState } from './LoginPageState';
+
+/** Sign-in with phone number and password; leads to registration and password recovery. */
+export function LoginPage() {
+  const state = usePageState((ctx) => new LoginPageState(ctx));
+  const form = useRef<HTMLFormElement>(null);
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', minHeight: 0, px: 2, pb: 2 }}>
+      <Box sx={{ mt: '40px', mb: 2 }}>
+        <Logo color={velmoraColor} width={120} height={120} />
+      </Box>
+      <Box
+        component="form"
+        ref={form}
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void state.pressLogin();
+        }}
+        sx={{
+          flex: 1,
+          width: '100%',
+          minHeight: 0,
+          overflowY: 'auto',
+          border: '1px solid',
+          borderColor: 'rgba(63, 181, 224, 0.4)',
+          borderRadius: '10px',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+        }}
+      >
+        <Typography component="h1" sx={{ color: velmoraColor, fontSize: 22, fontWeight: 'bold', textAlign: 'center', mb: 2 }}>
+          Велмора апп
+        </Typography>
+        <TextFieldWidget
+          label="Нэвтрэх нэр"
+          holder={state.loginName}
+          height={56}
+          textKeyboard
+          enterKeyHint="next"
+          callback={() => form.current?.querySelector<HTMLInputElement>('input[type="password"]')?.focus()}
+        />
+        <TextFieldWidget
+          label="Нууц үг"
+          holder={state.password}
+          height={56}
+          textKeyboard
+          hidden
+          noCopy
+          enterKeyHint="done"
+          callback={() => void state.pressLogin()}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1, mb: 2 }}>
+          <Button sx={{ color: velmoraColor }} onClick={() => state.openReset()}>
+            Нууц үг мартсан
+          </Button>
+          <Button sx={{ color: velmoraColor }} onClick={() => state.openRegister()}>
+            Бүртгүүлэх
+          </Button>
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          {state.busy ? (
+            <CircularProgress aria-label="Нэвтэрч байна" />
+          ) : (
+            <Button
+              type="submit"
+              variant="contained"
+              sx={{ minWidth: 300, minHeight: 45, borderRadius: '5px', bgcolor: velmoraColor, color: whiteColor, fontSize: 18 }}
+            >
+              Нэвтрэх
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,87 @@
+/** App links: the link the app was launched with, and links that arrive while it runs. */
+export interface LinkService {
+  getInitialLink(): Promise<string | null>;
+  /** Calls back for every later link; returns the unsubscribe. */
+  linkStream(onLink: (link: string | null) => void, onError: (error: unknown) => void): () => void;
+}
+
+interface LaunchParamsLike {
+  targetURL?: string | null;
+}
+
+interface LaunchQueueLike {
+  setConsumer(consumer: (params: LaunchParamsLike) => void): void;
+}
+
+// The address the app was opened with, taken before anything can change it.
+const launchAddress = typeof location !== 'undefined' ? location.href : null;
+
+/**
+ * On the web the launching link is the address the app was opened with. Later links come from
+ * the installed app being opened again by a link, where the browser offers a launch queue.
+ */
+export const webLinkService: LinkService = {
+  async getInitialLink() {
+    return launchAddress;
+  },
+  linkStream(onLink, onError) {
+    let active = true;
+    const queue = (globalThis as { launchQueue?: LaunchQueueLike }).launchQueue;
+    if (queue) {
+      let first = true;
+      try {
+        queue.setConsumer((params) => {
+          const link = params.targetURL ?? null;
+          // The launch that opened the app is delivered here too; it is not a later link.
+          const isLaunch = first && link === launchAddress;
+          first = false;
+          if (active && !isLaunch) onLink(link);
+        });
+      } catch (error) {
+        onError(error);
+      }
+    }
+    return () => {
+      active = false;
+    };
+  },
+};
+
+let service: LinkService = webLinkService;
+
+export function getLinkService(): LinkService {
+  return service;
+}
+
+export function setLinkService(next: LinkService): void {
+  service = next;
+}
+
+/**
+ * The map position a link carries: the text after the first "=" (up to the next one) holds
+ * latitude and longitude separated by ","; further pieces are ignored.
+ */
+export function linkPositionText(link: string): string | null {
+  const pieces = link.split('=');
+  if (pieces.length < 2) return null;
+  return pieces[1]!;
+}
+
+export function parseLinkPosition(text: string): { latitude: number; longitude: number } | null {
+  let decoded = text;
+  try {
+    // A browser may hand the comma over percent-encoded.
+    decoded = decodeURIComponent(text);
+  } catch {
+    // keep it as it came
+  }
+  const pieces = decoded.split(',');
+  if (pieces.length < 2) return null;
+  const number = (s: string) => (/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(s) ? Number(s) : NaN);
+  const latitude = number(pieces[0]!);
+  const longitude = number(pieces[1]!);
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
+  // A point off the globe cannot be shown; such a link opens nothing.
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
+}

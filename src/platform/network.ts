@@ -1,0 +1,40 @@
+export type ConnectionKind = 'mobile' | 'wifi' | 'none';
+
+export interface NetworkService {
+  connectionKind(): Promise<ConnectionKind>;
+}
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+/**
+ * The browser knows whether it is online and, on Android, the kind of link.
+ * Without a kind we call an online device Wi-Fi: what matters is "not none".
+ */
+export const webNetworkService: NetworkService = {
+  async connectionKind() {
+    if (typeof navigator === 'undefined') return 'wifi';
+    if (navigator.onLine === false) return 'none';
+    const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+    switch (connection?.type) {
+      case 'none':
+        return 'none';
+      case 'cellular':
+        return 'mobile';
+      default:
+        return 'wifi';
+    }
+  },
+};
+
+let service: NetworkService = webNetworkService;
+
+export function getNetworkService(): NetworkService {
+  return service;
+}
+
+/** Replaces the network service (tests, a native wrapper). */
+export function setNetworkService(next: NetworkService): void {
+  service = next;
+}

@@ -1,0 +1,38 @@
+import dayjs from 'dayjs';
+
+/** A whole decimal number ("99112233", "-5"), or null when the text is not one. */
+export function parseWholeNumber(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** A decimal real number ("35", "35.5", "-0.5"), or null when the text is not one. */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A real number with at least one digit after the point: 35 gives "35.0". */
+export function realToText(n: number): string {
+  const s = String(n);
+  return /[.eE]/.test(s) || !Number.isFinite(n) ? s : `${s}.0`;
+}
+
+/** A date as "yyyy/MM/dd", the form dates travel in from forms. */
+export function formDate(date: Date | dayjs.Dayjs = new Date()): string {
+  return dayjs(date).format('YYYY/MM/DD');
+}
+
+/** Reads "yyyy/MM/dd" strictly; null when the text is not a real date in that form. */
+export function parseFormDate(text: string): Date | null {
+  const m = /^(\d{4})\/(\d{2})\/(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return date;
+}

@@ -1,0 +1,313 @@
+/**
+ * JSON as the server speaks it. JavaScript's own parser forgets two things that matter here:
+ * whether a number was written as a real (35.0 against 35), and the exact value of an integer
+ * beyond 2^53. This parser keeps both: a number written with a fraction or an exponent becomes a
+ * `JsonReal`, an integer too large to hold exactly becomes a `JsonBigInt`, every other number
+ * stays a plain `number`. Readers accept plain numbers where a real is expected, so values built
+ * in code read the same way.
+ */
+
+export class JsonReal {
+  constructor(readonly value: number) {}
+}
+
+export class JsonBigInt {
+  constructor(readonly digits: string) {}
+}
+
+export type JsonValue =
+  | null
+  | boolean
+  | number
+  | string
+  | JsonReal
+  | JsonBigInt
+  | JsonValue[]
+  | { [key: string]: JsonValue };
+
+export class JsonSyntaxError extends Error {
+  override name = 'JsonSyntaxError';
+}
+
+/** A success reply that does not have the shape its record needs. */
+export class ReplyFormatError extends Error {
+  override name = 'ReplyFormatError';
+}
+
+export function parseJson(text: string): JsonValue {
+  let i = 0;
+  const fail = (what: string): never => {
+    throw new JsonSyntaxError(`Invalid JSON: ${what} at position ${i}`);
+  };
+  const ws = () => {
+    while (i < text.length) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
+    }
+  };
+  const value = (): JsonValue => {
+    ws();
+    const c = text[i];
+    if (c === '{') return object();
+    if (c === '[') return array();
+    if (c === '"') return string();
+    if (c === 't') return literal('true', true);
+    if (c === 'f') return literal('false', false);
+    if (c === 'n') return literal('null', null);
+    if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return number();
+    return fail(c === undefined ? 'unexpected end' : `unexpected character ${JSON.stringify(c)}`);
+  };
+  const literal = <T extends JsonValue>(word: string, v: T): T => {
+    if (text.startsWith(word, i)) {
+      i += word.length;
+      return v;
+    }
+    return fail('unknown literal');
+  };
+  const number = (): JsonValue => {
+    const m = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
+    if (!m) return fail('bad number');
+    const lexeme = m[0];
+    i += lexeme.length;
+    if (m[2] !== undefined || m[3] !== undefined) return new JsonReal(Number(lexeme));
+    const n = Number(lexeme);
+    return Number.isSafeInteger(n) ? n : new JsonBigInt(lexeme);
+  };
+  const string = (): string => {
+    i++;
+    let out = '';
+    let start = i;
+    for (;;) {
+      if (i >= text.length) fail('unterminated string');
+      const ch = text.charCodeAt(i);
+      if (ch === 0x22) {
+        out += text.slice(start, i);
+        i++;
+        return out;
+      }
+      if (ch < 0x20) fail('control character in string');
+      if (ch === 0x5c) {
+        out += text.slice(start, i);
+        const e = text[i + 1];
+        i += 2;
+        switch (e) {
+          case '"':
+          case '\\':
+          case '/':
+            out += e;
+            break;
+          case 'b':
+            out += '\b';
+            break;
+          case 'f':
+            out += '\f';
+            break;
+          case 'n':
+            out += '\n';
+            break;
+          case 'r':
+            out += '\r';
+            break;
+          case 't':
+            out += '\t';
+            break;
+          case 'u': {
+            const hex = text.slice(i, i + 4);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('bad unicode escape');
+            out += String.fromCharCode(parseInt(hex, 16));
+            i += 4;
+            break;
+          }
+          default:
+            fail('bad escape');
+        }
+        start = i;
+      } else {
+        i++;
+      }
+    }
+  };
+  const array = (): JsonValue[] => {
+    i++;
+    const out: JsonValue[] = [];
+    ws();
+    if (text[i] === ']') {
+      i++;
+      return out;
+    }
+    for (;;) {
+      out.push(value());
+      ws();
+      if (text[i] === ',') {
+        i++;
+        continue;
+      }
+      if (text[i] === ']') {
+        i++;
+        return out;
+      }
+      fail('expected , or ]');
+    }
+  };
+  const object = (): { [key: string]: JsonValue } => {
+    i++;
+    // A null prototype keeps keys such as "__proto__" as plain data.
+    const out: { [key: string]: JsonValue } = Object.create(null);
+    ws();
+    if (text[i] === '}') {
+      i++;
+      return out;
+    }
+    for (;;) {
+      ws();
+      if (text[i] !== '"') fail('expected a key');
+      const key = string();
+      ws();
+      if (text[i] !== ':') fail('expected :');
+      i++;
+      out[key] = value();
+      ws();
+      if (text[i] === ',') {
+        i++;
+        continue;
+      }
+      if (text[i] === '}') {
+        i++;
+        return out;
+      }
+      fail('expected , or }');
+    }
+  };
+  const result = value();
+  ws();
+  if (i < text.length) fail('unexpected text after the value');
+  return result;
+}
+
+/** Marks a number that must be written with a fractional part (35 goes out as 35.0). */
+export function real(value: number): JsonReal {
+  return new JsonReal(value);
+}
+
+function realText(n: number): string {
+  if (!Number.isFinite(n)) throw new RangeError('A JSON number must be finite');
+  const s = String(n);
+  return /[.eE]/.test(s) ? s : `${s}.0`;
+}
+
+/** Writes JSON; `JsonReal` values keep a fractional part, keys keep their insertion order. */
+export function writeJson(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (value instanceof JsonReal) return realText(value.value);
+  if (value instanceof JsonBigInt) return value.digits;
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'number':
+      if (!Number.isFinite(value)) throw new RangeError('A JSON number must be finite');
+      return String(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'object':
+      if (Array.isArray(value)) return `[${value.map((v) => writeJson(v)).join(',')}]`;
+      return `{${Object.entries(value as Record<string, unknown>)
+        .map(([k, v]) => `${JSON.stringify(k)}:${writeJson(v)}`)
+        .join(',')}}`;
+    default:
+      throw new TypeError(`Cannot write ${typeof value} as JSON`);
+  }
+}
+
+/**
+ * The text form of a JSON value as error texts show it: strings without quotes, reals with a
+ * fraction (1.0), arrays as [a, b], objects as {key: value} in reply order.
+ */
+export function textForm(value: JsonValue | undefined): string {
+  if (value === null || value === undefined) return 'null';
+  if (value instanceof JsonReal) return realText(value.value);
+  if (value instanceof JsonBigInt) return value.digits;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  return `{${Object.entries(value)
+    .map(([k, v]) => `${k}: ${textForm(v)}`)
+    .join(', ')}}`;
+}
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+function describe(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  if (v instanceof JsonReal) return `the real number ${realText(v.value)}`;
+  if (v instanceof JsonBigInt) return `the integer ${v.digits}`;
+  return `a ${typeof v}`;
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal) && !(v instanceof JsonBigInt);
+}
+
+/**
+ * Typed key readers for the records' `fromJson`. Absent and null read as the default;
+ * a present value of another JSON type is a reply-format failure that names the key.
+ */
+export const read = {
+  object(v: unknown, what: string): JsonObject {
+    if (!isJsonObject(v)) throw new ReplyFormatError(`${what}: expected a JSON object, got ${describe(v)}`);
+    return v;
+  },
+
+  int<D extends number | null>(o: JsonObject, key: string, dflt: D): number | D {
+    const v = o[key];
+    if (v === undefined || v === null) return dflt;
+    if (v instanceof JsonBigInt) {
+      throw new ReplyFormatError(`"${key}": the integer ${v.digits} is too large to hold exactly`);
+    }
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
+      throw new ReplyFormatError(`"${key}": expected an integer, got ${describe(v)}`);
+    }
+    return v;
+  },
+
+  real<D extends number | null>(o: JsonObject, key: string, dflt: D): number | D {
+    const v = o[key];
+    if (v === undefined || v === null) return dflt;
+    if (v instanceof JsonReal) return v.value;
+    if (typeof v === 'number' && Number.isFinite(v)) return v;
+    if (v instanceof JsonBigInt) return Number(v.digits);
+    throw new ReplyFormatError(`"${key}": expected a number, got ${describe(v)}`);
+  },
+
+  str<D extends string | null>(o: JsonObject, key: string, dflt: D): string | D {
+    const v = o[key];
+    if (v === undefined || v === null) return dflt;
+    if (typeof v !== 'string') throw new ReplyFormatError(`"${key}": expected a string, got ${describe(v)}`);
+    return v;
+  },
+
+  bool<D extends boolean | null>(o: JsonObject, key: string, dflt: D): boolean | D {
+    const v = o[key];
+    if (v === undefined || v === null) return dflt;
+    if (typeof v !== 'boolean') throw new ReplyFormatError(`"${key}": expected true or false, got ${describe(v)}`);
+    return v;
+  },
+
+  /** A required array of records; each element must be an object. */
+  list<T>(o: JsonObject, key: string, element: (json: unknown) => T): T[] {
+    const v = o[key];
+    if (!Array.isArray(v)) throw new ReplyFormatError(`"${key}": expected an array, got ${v === undefined ? 'nothing' : describe(v)}`);
+    return v.map((item, index) => {
+      if (!isJsonObject(item)) throw new ReplyFormatError(`"${key}"[${index}]: expected a JSON object, got ${describe(item)}`);
+      return element(item);
+    });
+  },
+
+  /** A required object, read by its record's reader. */
+  record<T>(o: JsonObject, key: string, reader: (json: unknown) => T): T {
+    const v = o[key];
+    if (!isJsonObject(v)) throw new ReplyFormatError(`"${key}": expected a JSON object, got ${v === undefined ? 'nothing' : describe(v)}`);
+    return reader(v);
+  },
+};

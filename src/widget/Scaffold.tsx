@@ -1,0 +1,74 @@
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import MenuIcon from '@mui/icons-material/Menu';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { usePageContext } from '../app/appContext';
+import { whiteColor } from '../const';
+import { NavDrawer } from './NavDrawer';
+
+/**
+ * A screen frame: the app bar with a centred title, the drawer's menu button or a back arrow,
+ * and the body below it.
+ */
+export function Scaffold({
+  title,
+  drawer = false,
+  back = false,
+  actions,
+  children,
+  fab,
+}: {
+  title: string;
+  drawer?: boolean;
+  back?: boolean;
+  actions?: ReactNode;
+  children?: ReactNode;
+  fab?: ReactNode;
+}) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const ctx = usePageContext();
+  return (
+    <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ position: 'relative', minHeight: 56 }}>
+          {drawer && (
+            <IconButton edge="start" aria-label="Цэс" sx={{ color: whiteColor }} onClick={() => setDrawerOpen(true)}>
+              <MenuIcon />
+            </IconButton>
+          )}
+          {back && (
+            <IconButton edge="start" aria-label="Буцах" sx={{ color: whiteColor }} onClick={() => ctx.nav.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography
+            component="h1"
+            sx={{
+              position: 'absolute',
+              left: 64,
+              right: 64,
+              textAlign: 'center',
+              fontSize: 18,
+              color: whiteColor,
+              fontWeight: 500,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              pointerEvents: 'none',
+            }}
+          >
+            {title}
+          </Typography>
+          <Box sx={{ ml: 'auto', display: 'flex' }}>{actions}</Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+      {fab}
+      {drawer && <NavDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+    </Box>
+  );
+}

@@ -1,0 +1,44 @@
+import { ConfirmAction } from '../app/dialogs';
+import type { PageContext } from '../app/pageState';
+import { routes } from '../app/routes';
+import { confirmDialog } from '../app/standardDialogs';
+import { SharedPref } from '../utils/sharedPref';
+
+export type NavItemKey = 'page.account' | 'newPass' | 'LOGOUT';
+
+export const navItems: ReadonlyArray<{ key: NavItemKey; title: string }> = [
+  { key: 'page.account', title: 'Миний бүртгэл' },
+  { key: 'newPass', title: 'Нууц үг солих' },
+  { key: 'LOGOUT', title: 'Гарах' },
+];
+
+/** What the drawer's items do; the drawer stays open under a screen it opens. */
+export class NavDrawerActions {
+  constructor(private readonly ctx: PageContext) {}
+
+  getNavItem(key: NavItemKey): void {
+    switch (key) {
+      case 'page.account':
+        this.ctx.nav.push(routes.account());
+        break;
+      case 'newPass':
+        this.ctx.nav.push(routes.updatePassword());
+        break;
+      case 'LOGOUT':
+        void this.logoutDialog();
+        break;
+    }
+  }
+
+  async logoutDialog(): Promise<ConfirmAction> {
+    const answer = await confirmDialog(this.ctx.dialogs, { title: 'Гарах уу?', dismissible: false });
+    if (answer === ConfirmAction.ACCEPT) this.logout();
+    return answer;
+  }
+
+  /** Empties the whole store without waiting and returns to the login screen. */
+  private logout(): void {
+    SharedPref.clearShared().catch((error: unknown) => console.error('The store could not be cleared:', error));
+    this.ctx.root.pushReplacementNamed('/loginPage');
+  }
+}
