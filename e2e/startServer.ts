@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../server/app';
+
+// Each run gets a fresh database and uploads folder, so journeys start from the demo data alone.
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+const port = Number(process.env.PORT ?? 18080);
+const demo = { phone: Number(process.env.DEMO_PHONE ?? 99112233), password: process.env.DEMO_PASSWORD ?? 'velmora123' };
+
+const app = buildServer({
+  dbFile: join(dataDir, 'velmora.db'),
+  uploadsDir: join(dataDir, 'uploads'),
+  staticDir: join(repoRoot, 'dist'),
+  logger: { level: 'warn' },
+  demo,
+});
+
+let closing = false;
+async function shutdown(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  try {
+    await app.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  }
+}
+process.once('SIGTERM', () => void shutdown());
+process.once('SIGINT', () => void shutdown());
+
+try {
+  const address = await app.listen({ port, host: '127.0.0.1' });
+  console.log(`e2e server: ${address}, demo user ${demo.phone} / ${demo.password}, data in ${dataDir}`);
+} catch (err) {
+  console.error(err);
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(1);
+}

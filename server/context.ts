@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { Sessions } from './auth';
+import type { Db } from './db';
+
+/** What every routes file gets: one per area, registered under /api/. */
+export interface ServerContext {
+  db: Db;
+  /** Folder served at /uploads/. */
+  uploadsDir: string;
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number;
+  sessions: Sessions;
+  /** The stand-in has no SMS gateway: this is where a text to a phone goes. */
+  sendSms: (phone: number, text: string) => void;
+}
+
+export type Routes = (app: FastifyInstance, ctx: ServerContext) => void;

@@ -1,0 +1,290 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { hashPassword, safeEqual, sha256, signedInUser, verifyPassword } from '../auth';
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { bodyObject, fieldErrors, HttpError, texts } from '../http';
+import { AttemptLimiter } from '../limiter';
+import { BodyReader, fieldTexts } from '../validate';
+
+export const accountTexts = {
+  signInRefused: 'Утасны дугаар эсвэл нууц үг буруу байна.',
+  tooManySignIns: 'Хэт олон удаа буруу оролдлоо. 15 минутын дараа дахин оролдоно уу.',
+  tooManyCodes: 'Хэт олон удаа код хүслээ. 15 минутын дараа дахин оролдоно уу.',
+  phoneTaken: 'Энэ утасны дугаар бүртгэлтэй байна.',
+  phoneInvalid: 'Утасны дугаар 8 оронтой тоо байх ёстой.',
+  passwordShort: 'Нууц үг хамгийн багадаа 6 тэмдэгт байна.',
+  passwordMismatch: 'Нууц үг таарахгүй байна.',
+  codeInvalid: 'Код буруу эсвэл хугацаа нь дууссан байна.',
+  codeSent: 'Сэргээх код илгээлээ.',
+  registered: 'Амжилттай бүртгэлээ.',
+  smsText: (code: string) => `Велмора сэргээх код ${code}`,
+} as const;
+
+const minute = 60_000;
+export const resetCodeLifetimeMs = 15 * minute;
+export const resetCodeMaxTries = 5;
+const passwordMin = 6;
+const passwordMax = 128;
+const nameMax = 100;
+
+export interface UserRow {
+  id: number;
+  surname: string;
+  name: string;
+  phone: number;
+  password_hash: string;
+}
+
+/** The user record of every account reply; reset_code is never sent, whatever is stored. */
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    provider: 'phone',
+    surname: user.surname,
+    name: user.name,
+    phone: user.phone,
+    uid: String(user.phone),
+    deleted_at: null,
+    reset_code: null,
+    allow_password_change: false,
+    device_token: null,
+  };
+}
+
+function userByPhone(db: Db, phone: number): UserRow | undefined {
+  return db.prepare('SELECT id, surname, name, phone, password_hash FROM users WHERE phone = ?').get(phone) as
+    | UserRow
+    | undefined;
+}
+
+function userById(db: Db, id: number): UserRow | undefined {
+  return db.prepare('SELECT id, surname, name, phone, password_hash FROM users WHERE id = ?').get(id) as
+    | UserRow
+    | undefined;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function isPhone(value: number): boolean {
+  return Number.isSafeInteger(value) && value >= 10_000_000 && value <= 99_999_999;
+}
+
+function readPhone(reader: BodyReader, required: boolean): number | null {
+  const phone = reader.integer('phone', { required });
+  if (phone !== null && !isPhone(phone)) {
+    reader.fail('phone', accountTexts.phoneInvalid);
+    return null;
+  }
+  return phone;
+}
+
+/** The new password and its repetition; null when neither is given and neither is required. */
+function readNewPassword(reader: BodyReader, required: boolean): string | null {
+  if (!required && reader.isNull('password') && reader.isNull('password_confirmation')) return null;
+  const password = reader.text('password', { required: true, max: passwordMax, trim: false });
+  const confirmation = reader.text('password_confirmation', { required: true, max: passwordMax, trim: false });
+  if (password === null) return null;
+  if (password.length < passwordMin) {
+    reader.fail('password', accountTexts.passwordShort);
+    return null;
+  }
+  if (confirmation !== null && confirmation !== password) {
+    reader.fail('password_confirmation', accountTexts.passwordMismatch);
+    return null;
+  }
+  return confirmation === null ? null : password;
+}
+
+/** Sign-in is typed as text: "099112233" and " 99112233 " are the same phone, so they share one counter. */
+function signInKey(phoneText: string): string {
+  const trimmed = phoneText.trim();
+  return /^[0-9]{1,15}$/.test(trimmed) ? String(Number(trimmed)) : trimmed.slice(0, 64);
+}
+
+function hashCode(code: string): string {
+  const salt = randomBytes(16).toString('hex');
+  return `${salt}:${sha256(salt + code).toString('hex')}`;
+}
+
+function codeMatches(code: string, stored: string): boolean {
+  const [salt, hash] = stored.split(':');
+  if (!salt || !hash) return false;
+  return safeEqual(sha256(salt + code), Buffer.from(hash, 'hex'));
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, sessions } = ctx;
+  const signInFailures = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
+  const codeRequests = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
+
+  app.post('/auth/sign_in', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const phoneText = typeof body.phone === 'string' ? body.phone : typeof body.phone === 'number' ? String(body.phone) : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const key = signInKey(phoneText);
+    if (signInFailures.isLocked(key)) {
+      throw new HttpError(429, { errors: [accountTexts.tooManySignIns] });
+    }
+    const digits = phoneText.trim();
+    const phone = /^[0-9]{1,15}$/.test(digits) ? Number(digits) : null;
+    const user = phone !== null && isPhone(phone) ? userByPhone(db, phone) : undefined;
+    // Unknown phones are checked against a dummy hash: the refusal must not tell which part was wrong.
+    const passwordOk = await verifyPassword(password, user?.password_hash ?? (await sessions.dummyPasswordHash()));
+    if (!user || !passwordOk) {
+      signInFailures.record(key);
+      throw new HttpError(401, { errors: [accountTexts.signInRefused] });
+    }
+    signInFailures.clear(key);
+    const credentials = sessions.issue(user.id, user.phone);
+    reply
+      .header('access-token', credentials.accessToken)
+      .header('client', credentials.client)
+      .header('uid', credentials.uid)
+      .header('cache-control', 'no-store');
+    return { data: userJson(user) };
+  });
+
+  app.post('/auth/register', async (request, reply) => {
+    const reader = new BodyReader(bodyObject(request.body));
+    const surname = reader.text('surname', { required: true, max: nameMax });
+    const name = reader.text('name', { required: true, max: nameMax });
+    const phone = readPhone(reader, true);
+    const password = readNewPassword(reader, true);
+    if (phone !== null && userByPhone(db, phone)) reader.fail('phone', accountTexts.phoneTaken);
+    reader.finish();
+    if (surname === null || name === null || phone === null || password === null) throw fieldErrors(reader.errors);
+
+    const passwordHash = await hashPassword(password);
+    const stamp = new Date(ctx.now()).toISOString();
+    let id: number;
+    try {
+      id = Number(
+        db
+          .prepare('INSERT INTO users (surname, name, phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(surname, name, phone, passwordHash, stamp, stamp).lastInsertRowid,
+      );
+    } catch (err) {
+      // Another registration took the phone while this one was hashing.
+      if (isUniqueViolation(err)) throw fieldErrors({ phone: [accountTexts.phoneTaken] });
+      throw err;
+    }
+    const user = userById(db, id);
+    if (!user) throw new Error('registered user vanished');
+    reply.code(201);
+    return { data: userJson(user), message: accountTexts.registered };
+  });
+
+  app.post('/passwords/reset', async (request) => {
+    const reader = new BodyReader(bodyObject(request.body));
+    const phone = readPhone(reader, true);
+    reader.finish();
+    if (phone === null) throw fieldErrors(reader.errors);
+
+    const key = String(phone);
+    if (codeRequests.isLocked(key)) throw new HttpError(429, { errors: [accountTexts.tooManyCodes] });
+    codeRequests.record(key);
+
+    // The same reply whether or not the phone has an account.
+    const user = userByPhone(db, phone);
+    if (user) {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      db.prepare(
+        `INSERT INTO reset_codes (user_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
+         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
+      ).run(user.id, hashCode(code), ctx.now() + resetCodeLifetimeMs);
+      ctx.sendSms(phone, accountTexts.smsText(code));
+    }
+    return { message: accountTexts.codeSent };
+  });
+
+  app.post('/passwords/change', async (request) => {
+    const reader = new BodyReader(bodyObject(request.body));
+    const code = reader.text('reset_code', { required: true, max: 32 });
+    const phone = readPhone(reader, true);
+    const password = readNewPassword(reader, true);
+    reader.finish();
+    if (code === null || phone === null || password === null) throw fieldErrors(reader.errors);
+
+    const refused = fieldErrors({ reset_code: [accountTexts.codeInvalid] });
+    const user = userByPhone(db, phone);
+    if (!user) throw refused;
+    const row = db.prepare('SELECT code_hash, expires_at, attempts FROM reset_codes WHERE user_id = ?').get(user.id) as
+      | { code_hash: string; expires_at: number; attempts: number }
+      | undefined;
+    if (!row) throw refused;
+    if (row.expires_at <= ctx.now()) {
+      db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+      throw refused;
+    }
+    if (!codeMatches(code, row.code_hash)) {
+      // A few guesses per code, then it is gone and a new one must be asked for.
+      if (row.attempts + 1 >= resetCodeMaxTries) {
+        db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+      } else {
+        db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
+      }
+      throw refused;
+    }
+
+    const passwordHash = await hashPassword(password);
+    db.transaction(() => {
+      // Checked again inside the transaction: a parallel request may have used the code meanwhile.
+      const used = db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND code_hash = ?').run(user.id, row.code_hash);
+      if (used.changes !== 1) throw refused;
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        new Date(ctx.now()).toISOString(),
+        user.id,
+      );
+      // Whoever knew the old password is signed out everywhere.
+      sessions.revokeAll(user.id);
+    })();
+    return { message: texts.saved };
+  });
+
+  app.get('/users', { preHandler: sessions.requireUser }, async (request) => {
+    const user = userById(db, signedInUser(request));
+    if (!user) throw new HttpError(401, { errors: [texts.signInRequired] });
+    return { user: userJson(user) };
+  });
+
+  app.post('/users/update', { preHandler: sessions.requireUser }, async (request) => {
+    const userId = signedInUser(request);
+    const reader = new BodyReader(bodyObject(request.body));
+    const surname = reader.text('surname', { max: nameMax });
+    const name = reader.text('name', { max: nameMax });
+    const phone = readPhone(reader, false);
+    const password = readNewPassword(reader, false);
+    // null leaves a field as it is; an empty text would blank it, which a profile cannot be.
+    for (const [key, value] of [['surname', surname], ['name', name]] as const) {
+      if (value === '') reader.fail(key, fieldTexts.required);
+    }
+    if (phone !== null) {
+      const holder = userByPhone(db, phone);
+      if (holder && holder.id !== userId) reader.fail('phone', accountTexts.phoneTaken);
+    }
+    reader.finish();
+
+    const passwordHash = password === null ? null : await hashPassword(password);
+    const sessionId = request.signedIn?.sessionId ?? 0;
+    try {
+      db.transaction(() => {
+        const stamp = new Date(ctx.now()).toISOString();
+        db.prepare(
+          `UPDATE users SET surname = COALESCE(?, surname), name = COALESCE(?, name), phone = COALESCE(?, phone),
+             password_hash = COALESCE(?, password_hash), updated_at = ? WHERE id = ?`,
+        ).run(surname, name, phone, passwordHash, stamp, userId);
+        if (passwordHash !== null) sessions.revokeOthers(userId, sessionId);
+      })();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw fieldErrors({ phone: [accountTexts.phoneTaken] });
+      throw err;
+    }
+    const user = userById(db, userId);
+    if (!user) throw new HttpError(401, { errors: [texts.signInRequired] });
+    return { user: userJson(user), message: texts.saved };
+  });
+}

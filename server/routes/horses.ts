@@ -1,0 +1,287 @@
+import type { FastifyInstance } from 'fastify';
+import { signedInUser } from '../auth';
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { bodyObject, fieldErrors, notFound, pathId, texts, type JsonObject } from '../http';
+import { real } from '../json';
+import { removeUpload } from '../uploads';
+import { BodyReader } from '../validate';
+
+export const horseTexts = {
+  notFound: 'Адуу олдсонгүй.',
+  breedMissing: 'Үүлдэр олдсонгүй.',
+  purposeMissing: 'Зориулалт олдсонгүй.',
+  colorMissing: 'Зүс олдсонгүй.',
+  gpsMissing: 'GPS төхөөрөмж олдсонгүй.',
+  gender: 'Хүйс "male" эсвэл "female" байна.',
+  filter: 'Шүүлтүүр буруу байна.',
+} as const;
+
+export const genderNames: Record<string, string> = { male: 'Эр', female: 'Эм' };
+
+/** Whole years from a "yyyy/MM/dd" (or "yyyy-MM-dd") birthday to today; 0 when it cannot be read. */
+export function ageInYears(birthday: string, now: number): number {
+  const match = /^\s*(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/.exec(birthday);
+  if (!match) return 0;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || day < 1 || day > 31) return 0;
+  const today = new Date(now);
+  const [y, m, d] = [today.getFullYear(), today.getMonth() + 1, today.getDate()];
+  const years = y - year - (m < month || (m === month && d < day) ? 1 : 0);
+  return Math.max(0, years);
+}
+
+interface DetailRow {
+  id: number;
+  horseman: string;
+  owner: string;
+  name: string;
+  device_name: string | null;
+  stallion: number | null;
+  mare: number | null;
+  breed_name: string;
+  birthday: string;
+  purpose_name: string;
+  gender: string;
+  birth_weight: number | null;
+  color_name: string;
+  about: string;
+  bodies: number;
+  images: number;
+  breed_id: number;
+  purpose_id: number;
+  color_id: number;
+  gp_id: number | null;
+}
+
+function horseDetail(db: Db, userId: number, horseId: number) {
+  const row = db
+    .prepare(
+      `SELECT h.id, h.horseman, h.owner, h.name, g.gps_name AS device_name, h.stallion, h.mare,
+              b.name AS breed_name, h.birthday, p.name AS purpose_name, h.gender, h.birth_weight,
+              c.name AS color_name, h.about,
+              (SELECT COUNT(*) FROM horse_bodies x WHERE x.horse_id = h.id) AS bodies,
+              (SELECT COUNT(*) FROM horse_images x WHERE x.horse_id = h.id) AS images,
+              h.breed_id, h.purpose_id, h.color_id, h.gp_id
+         FROM horses h
+         JOIN breeds b ON b.id = h.breed_id
+         JOIN purposes p ON p.id = h.purpose_id
+         JOIN colors c ON c.id = h.color_id
+         LEFT JOIN gps_devices g ON g.id = h.gp_id
+        WHERE h.id = ? AND h.user_id = ?`,
+    )
+    .get(horseId, userId) as DetailRow | undefined;
+  if (!row) return null;
+  return {
+    id: row.id,
+    horseman: row.horseman,
+    owner: row.owner,
+    name: row.name,
+    device_name: row.device_name ?? '',
+    stallion: row.stallion,
+    mare: row.mare,
+    breed_name: row.breed_name,
+    birthday: row.birthday,
+    purpose_name: row.purpose_name,
+    gender_name: genderNames[row.gender] ?? '',
+    birth_weight: real(row.birth_weight),
+    color_name: row.color_name,
+    about: row.about,
+    bodies: row.bodies,
+    images: row.images,
+    breed_id: row.breed_id,
+    purpose_id: row.purpose_id,
+    color_id: row.color_id,
+    gp_id: row.gp_id,
+  };
+}
+
+function ownsHorse(db: Db, userId: number, horseId: number): boolean {
+  return db.prepare('SELECT 1 FROM horses WHERE id = ? AND user_id = ?').get(horseId, userId) !== undefined;
+}
+
+function exists(db: Db, table: 'breeds' | 'purposes' | 'colors', id: number): boolean {
+  return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+}
+
+/** A list filter: "" or null means no filter; otherwise a whole number, sent as a number or as digits. */
+function filterInteger(body: JsonObject, key: string, errors: Record<string, string[]>): number | null {
+  const value = body[key];
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^\s*\d{1,9}\s*$/.test(value)) return Number(value);
+  errors[key] = [horseTexts.filter];
+  return null;
+}
+
+function filterGender(body: JsonObject, errors: Record<string, string[]>): string | null {
+  const value = body.gender;
+  if (value === undefined || value === null || value === '') return null;
+  const byName = Object.entries(genderNames).find(([, shown]) => shown === value)?.[0];
+  if (value === 'male' || value === 'female') return value;
+  if (byName) return byName;
+  errors.gender = [horseTexts.filter];
+  return null;
+}
+
+export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  app.addHook('preHandler', ctx.sessions.requireUser);
+
+  app.post('/horses/list', async (request) => {
+    const userId = signedInUser(request);
+    const body = bodyObject(request.body);
+    const errors: Record<string, string[]> = {};
+    const name = body.name;
+    if (name !== undefined && name !== null && typeof name !== 'string') errors.name = [horseTexts.filter];
+    const breedId = filterInteger(body, 'breed_id', errors);
+    const age = filterInteger(body, 'age', errors);
+    const gender = filterGender(body, errors);
+    if (Object.keys(errors).length > 0) throw fieldErrors(errors);
+
+    const rows = db
+      .prepare(
+        `SELECT h.id, h.name, h.gender, h.birthday, b.name AS breed_name,
+                (SELECT i.path FROM horse_images i WHERE i.horse_id = h.id ORDER BY i.id LIMIT 1) AS image
+           FROM horses h JOIN breeds b ON b.id = h.breed_id
+          WHERE h.user_id = ? AND (? IS NULL OR h.breed_id = ?) AND (? IS NULL OR h.gender = ?)
+          ORDER BY h.id DESC`,
+      )
+      .all(userId, breedId, breedId, gender, gender) as {
+      id: number;
+      name: string;
+      gender: string;
+      birthday: string;
+      breed_name: string;
+      image: string | null;
+    }[];
+    // SQLite's lower() only folds ASCII; Mongolian names are Cyrillic, so the name filter runs here.
+    const needle = typeof name === 'string' ? name.trim().toLowerCase() : '';
+    const now = ctx.now();
+    const horses = rows
+      .map((row) => ({
+        id: row.id,
+        name: row.name,
+        image: row.image ?? '',
+        gender_name: genderNames[row.gender] ?? '',
+        age: ageInYears(row.birthday, now),
+        breed_name: row.breed_name,
+      }))
+      .filter((horse) => needle === '' || horse.name.toLowerCase().includes(needle))
+      .filter((horse) => age === null || horse.age === age);
+    return { horses };
+  });
+
+  app.get<{ Params: { id: string } }>('/horses/:id/show', async (request) => {
+    const userId = signedInUser(request);
+    const id = pathId(request.params.id);
+    const horse = id === null ? null : horseDetail(db, userId, id);
+    if (!horse) throw notFound(horseTexts.notFound);
+    return { horse };
+  });
+
+  app.post('/horses/create', async (request, reply) => {
+    const userId = signedInUser(request);
+    const reader = new BodyReader(bodyObject(request.body));
+    const id = reader.integer('id', { min: 1 });
+    reader.finish();
+    // Someone else's horse (or none) is not found; nothing about it is checked or changed.
+    if (id !== null && !ownsHorse(db, userId, id)) throw notFound(horseTexts.notFound);
+
+    const horseman = reader.text('horseman', { max: 100 }) ?? '';
+    const owner = reader.text('owner', { max: 100 }) ?? '';
+    const name = reader.text('name', { required: true, max: 100 });
+    const breedId = reader.integer('breed_id', { required: true });
+    const birthday = reader.text('birthday', { max: 40 }) ?? '';
+    const purposeId = reader.integer('purpose_id', { required: true });
+    const genderText = reader.text('gender', { required: true, max: 10 });
+    const birthWeight = reader.number('birth_weight', { min: 0, max: 1000 });
+    const gpId = reader.integer('gp_id');
+    const colorId = reader.integer('color_id', { required: true });
+    const stallion = reader.integer('stallion', { min: 0 });
+    const mare = reader.integer('mare', { min: 0 });
+    const about = reader.text('about', { max: 2000 }) ?? '';
+
+    if (breedId !== null && !exists(db, 'breeds', breedId)) reader.fail('breed_id', horseTexts.breedMissing);
+    if (purposeId !== null && !exists(db, 'purposes', purposeId)) reader.fail('purpose_id', horseTexts.purposeMissing);
+    if (colorId !== null && !exists(db, 'colors', colorId)) reader.fail('color_id', horseTexts.colorMissing);
+    if (genderText !== null && genderText !== 'male' && genderText !== 'female') reader.fail('gender', horseTexts.gender);
+    if (gpId !== null) {
+      const mine = db.prepare('SELECT 1 FROM gps_devices WHERE id = ? AND user_id = ?').get(gpId, userId);
+      if (!mine) reader.fail('gp_id', horseTexts.gpsMissing);
+    }
+    reader.finish();
+
+    const values = {
+      horseman,
+      owner,
+      name,
+      breed_id: breedId,
+      birthday,
+      purpose_id: purposeId,
+      gender: genderText,
+      birth_weight: birthWeight,
+      gp_id: gpId,
+      color_id: colorId,
+      stallion,
+      mare,
+      about,
+      stamp: new Date(ctx.now()).toISOString(),
+    };
+    let horseId: number;
+    if (id === null) {
+      horseId = Number(
+        db
+          .prepare(
+            `INSERT INTO horses (user_id, horseman, owner, name, breed_id, birthday, purpose_id, gender, birth_weight,
+                                 gp_id, color_id, stallion, mare, about, created_at, updated_at)
+             VALUES (@user_id, @horseman, @owner, @name, @breed_id, @birthday, @purpose_id, @gender, @birth_weight,
+                     @gp_id, @color_id, @stallion, @mare, @about, @stamp, @stamp)`,
+          )
+          .run({ ...values, user_id: userId }).lastInsertRowid,
+      );
+      reply.code(201);
+    } else {
+      db.prepare(
+        `UPDATE horses SET horseman = @horseman, owner = @owner, name = @name, breed_id = @breed_id,
+                birthday = @birthday, purpose_id = @purpose_id, gender = @gender, birth_weight = @birth_weight,
+                gp_id = @gp_id, color_id = @color_id, stallion = @stallion, mare = @mare, about = @about,
+                updated_at = @stamp
+          WHERE id = @id AND user_id = @user_id`,
+      ).run({ ...values, id, user_id: userId });
+      horseId = id;
+    }
+    return { horse: horseDetail(db, userId, horseId), message: texts.saved };
+  });
+
+  app.delete<{ Params: { id: string } }>('/horses/:id/delete', async (request) => {
+    const userId = signedInUser(request);
+    const id = pathId(request.params.id);
+    if (id === null || !ownsHorse(db, userId, id)) throw notFound(horseTexts.notFound);
+    const pictures = db.prepare('SELECT path FROM horse_images WHERE horse_id = ?').pluck().all(id) as string[];
+    // The horse's measurements and picture rows go with it (ON DELETE CASCADE).
+    db.prepare('DELETE FROM horses WHERE id = ? AND user_id = ?').run(id, userId);
+    for (const path of pictures) {
+      try {
+        removeUpload(ctx.uploadsDir, path);
+      } catch (err) {
+        request.log.warn({ err }, 'could not remove a picture of a deleted horse');
+      }
+    }
+    return { message: texts.deleted };
+  });
+
+  app.post('/horses/types', async (request) => {
+    const userId = signedInUser(request);
+    const reader = new BodyReader(bodyObject(request.body));
+    const id = reader.integer('id', { min: 1 });
+    reader.finish();
+    if (id !== null && !ownsHorse(db, userId, id)) throw notFound(horseTexts.notFound);
+    return {
+      breeds: db.prepare('SELECT id, name FROM breeds ORDER BY id').all(),
+      purposes: db.prepare('SELECT id, name FROM purposes ORDER BY id').all(),
+      colors: db.prepare('SELECT id, name FROM colors ORDER BY id').all(),
+      gps: db.prepare('SELECT id, gps_name FROM gps_devices WHERE user_id = ? ORDER BY id').all(userId),
+    };
+  });
+}
