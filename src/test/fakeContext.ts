@@ -1,0 +1,77 @@
+import { Dialogs, type OpenDialog } from '../app/dialogs';
+import type { Route, RootNavigator } from '../app/navigation';
+import type { PageContext } from '../app/pageState';
+import { SnackQueue } from '../app/snackQueue';
+import { setNetworkService, type ConnectionKind } from '../platform/network';
+
+/** A navigator that only records what screens asked it to do. */
+export class RecordingNavigator implements RootNavigator {
+  readonly calls: Array<{ op: 'push' | 'pushReplacement' | 'pop' | 'pushReplacementNamed'; route?: Route; name?: string }> = [];
+
+  push(route: Route): void {
+    this.calls.push({ op: 'push', route });
+  }
+  pushReplacement(route: Route): void {
+    this.calls.push({ op: 'pushReplacement', route });
+  }
+  pushReplacementNamed(name: string): void {
+    this.calls.push({ op: 'pushReplacementNamed', name });
+  }
+  pop(): void {
+    this.calls.push({ op: 'pop' });
+  }
+  canPop(): boolean {
+    return true;
+  }
+
+  /** "push LoginPage", "pop", ... in order. */
+  get log(): string[] {
+    return this.calls.map((c) => `${c.op} ${c.route?.name ?? c.name ?? ''}`.trim());
+  }
+}
+
+export interface FakeContext extends PageContext {
+  nav: RecordingNavigator;
+  root: RecordingNavigator;
+  snack: SnackQueue;
+  dialogs: Dialogs;
+  /** Texts shown as snack messages, in order. */
+  readonly snacks: string[];
+  /** The dialog open on top, if any. */
+  topDialog(): OpenDialog | undefined;
+}
+
+export function fakeContext(): FakeContext {
+  const nav = new RecordingNavigator();
+  const root = new RecordingNavigator();
+  const snack = new SnackQueue();
+  const dialogs = new Dialogs();
+  return {
+    nav,
+    root,
+    snack,
+    dialogs,
+    get snacks() {
+      return snack.history;
+    },
+    topDialog: () => dialogs.stack[dialogs.stack.length - 1],
+  };
+}
+
+export function setConnection(kind: ConnectionKind): void {
+  setNetworkService({ connectionKind: async () => kind });
+}
+
+/** Lets pending promise callbacks and I/O run. */
+export async function settle(ms = 0): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Waits until the condition holds, for state actions that run on their own. */
+export async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error('Timed out waiting for the condition');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
