@@ -61,7 +61,7 @@ export function DropDownWidget<T>({ shownText, items, onChange, entryText, label
           gap: '4px',
         }}
       >
-        <Box component="span" sx={{ ...twoLines, flex: 1, fontSize: 16, color: blackColor }}>
+        <Box component="span" sx={{ ...twoLines, typography: 'body1', flex: 1, fontSize: 16, color: blackColor }}>
           {shownText}
         </Box>
         <ArrowDropDownIcon sx={{ color: black54 }} />

@@ -25,6 +25,9 @@ export function RoundBoxText({ text }: { text: string }) {
     <Box
       component="span"
       sx={{
+        // Own type, so a surrounding Button's font and upper-casing do not leak in.
+        typography: 'body1',
+        textTransform: 'none',
         color: whiteColor,
         fontSize: 14,
         fontWeight: 'bold',
