@@ -46,3 +46,10 @@ export async function checkNetwork(): Promise<boolean> {
 }
 
 export const noNetworkText = 'Интернэт холболтоо шалгана уу';
+
+/** Tile URL templates of the two map layers; the public servers unless set at build time. */
+export const tileUrls = {
+  osm: (import.meta.env.VITE_OSM_TILE_URL as string | undefined) || 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  cyclosm: (import.meta.env.VITE_CYCLOSM_TILE_URL as string | undefined) || 'https://{s}.tile-cyclosm.openstreetmap.fr/cyclosm/{z}/{x}/{y}.png',
+  subdomains: ['a', 'b', 'c'],
+} as const;

@@ -56,8 +56,7 @@ export function TextFieldWidget({
       type={hidden ? 'password' : 'text'}
       slotProps={{
         htmlInput: {
-          inputMode: textKeyboard ? 'text' : 'numeric',
-          pattern: textKeyboard ? undefined : '[0-9]*',
+          inputMode: textKeyboard ? 'text' : 'decimal',
           enterKeyHint,
           onCopy: refuse,
           onCut: refuse,

@@ -59,7 +59,7 @@ describe('TextFieldWidget', () => {
 
   it.each([
     { name: 'text', textKeyboard: true, hidden: false, type: 'text', inputMode: 'text' },
-    { name: 'number', textKeyboard: false, hidden: false, type: 'text', inputMode: 'numeric' },
+    { name: 'number', textKeyboard: false, hidden: false, type: 'text', inputMode: 'decimal' },
     { name: 'password', textKeyboard: true, hidden: true, type: 'password', inputMode: 'text' },
   ])('$name input has type $type and keyboard $inputMode', ({ textKeyboard, hidden, type, inputMode }) => {
     render(<TextFieldWidget label="L" holder={new TextHolder()} height={40} textKeyboard={textKeyboard} hidden={hidden} />);
