@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sha256 } from '../auth';
+import { freshPhone, jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function post(url: string, payload: unknown, headers: Record<string, string> = jsonHeaders) {
+  return server.app.inject({ method: 'POST', url, headers, payload: JSON.stringify(payload) });
+}
+
+function signIn(phone: string, password: string) {
+  return post('/api/auth/sign_in', { phone, password });
+}
+
+function getUser(headers: Record<string, string>) {
+  return server.app.inject({ method: 'GET', url: '/api/users', headers });
+}
+
+const fifteenMinutes = 15 * 60 * 1000;
+
+describe('sign-in', () => {
+  it('answers the user and hands out three credentials that are stored only hashed', async () => {
+    const account = await signedInAccount(server.app);
+    const reply = await signIn(String(account.phone), account.password);
+
+    expect(reply.statusCode).toBe(200);
+    const data = reply.json().data;
+    expect(Object.keys(data)).toEqual([
+      'id', 'provider', 'surname', 'name', 'phone', 'uid', 'deleted_at', 'reset_code', 'allow_password_change', 'device_token',
+    ]);
+    expect(data).toMatchObject({ provider: 'phone', surname: 'Бат', name: 'Дорж', phone: account.phone, uid: String(account.phone) });
+    expect(data).toMatchObject({ deleted_at: null, reset_code: null, allow_password_change: false, device_token: null });
+
+    const token = String(reply.headers['access-token']);
+    const client = String(reply.headers['client']);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 32 random bytes
+    expect(client).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(reply.headers['uid']).toBe(String(account.phone));
+    const exposed = String(reply.headers['access-control-expose-headers']).split(/,\s*/);
+    expect(exposed).toEqual(expect.arrayContaining(['access-token', 'client', 'uid']));
+
+    const rows = server.app.velmora.db.prepare('SELECT * FROM sessions WHERE client = ?').all(client);
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
+    expect(rows[0]).toMatchObject({ token_hash: sha256(token).toString('hex') });
+
+    expect((await getUser(account.headers)).json().user.id).toBe(data.id);
+  });
+
+  it('refuses a wrong password, an unknown phone and a phone that is no number with the same reply', async () => {
+    const account = await signedInAccount(server.app);
+    const replies = await Promise.all([
+      signIn(String(account.phone), 'wrong-password'),
+      signIn(String(freshPhone()), account.password),
+      signIn('not a phone', account.password),
+      post('/api/auth/sign_in', { phone: '', password: '' }),
+    ]);
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(401);
+      expect(reply.headers['access-token']).toBeUndefined();
+    }
+    const [first, ...others] = replies.map((r) => r.body);
+    expect(JSON.parse(first ?? '')).toEqual({ errors: [expect.any(String)] });
+    expect(others).toEqual([first, first, first]);
+  });
+
+  it.each([
+    ['an existing phone', true],
+    ['an unknown phone', false],
+  ])('locks %s after five failures in 15 minutes, then lets it in again', async (_, exists) => {
+    const account = await signedInAccount(server.app);
+    const phone = exists ? String(account.phone) : String(freshPhone());
+    for (let i = 0; i < 5; i++) {
+      expect((await signIn(phone, `wrong-${i}`)).statusCode).toBe(401);
+      server.clock.advance(60_000);
+    }
+    // Locked: even the right password is refused, and so is the same number typed differently.
+    const locked = await signIn(phone, account.password);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({ errors: [expect.any(String)] });
+    expect((await signIn(` 0${phone}`, account.password)).statusCode).toBe(429);
+    // Another phone is not affected.
+    const other = await signedInAccount(server.app);
+    expect((await signIn(String(other.phone), other.password)).statusCode).toBe(200);
+
+    server.clock.advance(fifteenMinutes);
+    expect((await signIn(phone, account.password)).statusCode).toBe(exists ? 200 : 401);
+  });
+
+  it('forgets failures older than the window', async () => {
+    const account = await signedInAccount(server.app);
+    for (let i = 0; i < 8; i++) {
+      expect((await signIn(String(account.phone), 'wrong')).statusCode).toBe(401);
+      server.clock.advance(fifteenMinutes / 4 + 1000);
+    }
+    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(200);
+  });
+});
+
+describe('credential check', () => {
+  let account: Account;
+  let other: Account;
+  beforeEach(async () => {
+    account = await signedInAccount(server.app);
+    other = await signedInAccount(server.app);
+  });
+
+  const cases: [string, (h: Record<string, string>) => Record<string, string>][] = [
+    ['no access-token', ({ 'access-token': _, ...rest }) => rest],
+    ['no client', ({ client: _, ...rest }) => rest],
+    ['no uid', ({ uid: _, ...rest }) => rest],
+    ['an empty access-token', (h) => ({ ...h, 'access-token': '' })],
+    ['a wrong access-token', (h) => ({ ...h, 'access-token': h['access-token'] + 'x' })],
+    ['another session’s access-token', (h) => ({ ...h, 'access-token': other.headers['access-token'] ?? '' })],
+    ['a wrong client', (h) => ({ ...h, client: 'AAAAAAAAAAAAAAAAAAAAAA' })],
+    ['another user’s uid', (h) => ({ ...h, uid: other.headers.uid ?? '' })],
+  ];
+
+  it.each(cases)('refuses a request with %s', async (_, change) => {
+    const reply = await getUser(change(account.headers));
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ errors: [expect.any(String)] });
+  });
+
+  it('accepts the three credentials as issued, and no longer after 30 days', async () => {
+    expect((await getUser(account.headers)).statusCode).toBe(200);
+    server.clock.advance(31 * 24 * 60 * 60 * 1000);
+    expect((await getUser(account.headers)).statusCode).toBe(401);
+  });
+});
+
+describe('registration', () => {
+  const valid = () => ({ surname: 'Бат', name: 'Сараа', phone: freshPhone(), password: 'secret-pass', password_confirmation: 'secret-pass' });
+
+  it('creates the account, which can then sign in', async () => {
+    const body = valid();
+    const reply = await post('/api/auth/register', body);
+    expect(reply.statusCode).toBe(201);
+    expect(reply.json().data).toMatchObject({ surname: 'Бат', name: 'Сараа', phone: body.phone, reset_code: null });
+    expect((await signIn(String(body.phone), body.password)).statusCode).toBe(200);
+  });
+
+  it('refuses a phone already in use with {errors: {phone: [...]}}', async () => {
+    const body = valid();
+    await post('/api/auth/register', body);
+    const reply = await post('/api/auth/register', { ...body, name: 'Өөр' });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ errors: { phone: [expect.any(String)] } });
+  });
+
+  it.each([
+    ['a missing name', { name: null }, ['name']],
+    ['an empty surname', { surname: '  ' }, ['surname']],
+    ['a phone sent as text', { phone: '99001122' }, ['phone']],
+    ['a phone of 7 digits', { phone: 9900112 }, ['phone']],
+    ['a phone beyond 2^53', { phone: 2 ** 60 }, ['phone']],
+    ['a short password', { password: 'abc', password_confirmation: 'abc' }, ['password']],
+    ['a repetition that differs', { password_confirmation: 'secret-pasS' }, ['password_confirmation']],
+    ['nothing at all', { surname: null, name: null, phone: null, password: null, password_confirmation: null }, ['surname', 'name', 'phone', 'password', 'password_confirmation']],
+  ])('refuses %s with 422 naming the field', async (_, change, keys) => {
+    const reply = await post('/api/auth/register', { ...valid(), ...change });
+    expect(reply.statusCode).toBe(422);
+    const errors = reply.json().errors as Record<string, unknown>;
+    expect(Object.keys(errors).sort()).toEqual([...keys].sort());
+    for (const messages of Object.values(errors)) expect(messages).toEqual([expect.any(String)]);
+  });
+
+  it.each([['[]'], ['null'], ['42'], ['"text"']])('refuses the JSON body %s with an error', async (payload) => {
+    const reply = await server.app.inject({ method: 'POST', url: '/api/auth/register', headers: jsonHeaders, payload });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('password recovery', () => {
+  function requestCode(phone: number) {
+    return post('/api/passwords/reset', { phone });
+  }
+  function change(phone: number, code: string, password = 'brand-new-pass') {
+    return post('/api/passwords/change', { reset_code: code, phone, password, password_confirmation: password });
+  }
+  function lastCode(): string {
+    const text = server.sms.at(-1)?.text ?? '';
+    return /(\d{6})$/.exec(text)?.[1] ?? '';
+  }
+
+  it('answers alike for known and unknown phones, and texts a code only to an account', async () => {
+    const account = await signedInAccount(server.app);
+    const known = await requestCode(account.phone);
+    const unknown = await requestCode(freshPhone());
+    expect(known.statusCode).toBe(200);
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.body).toBe(known.body);
+    expect(server.sms).toEqual([{ phone: account.phone, text: expect.stringMatching(/^Велмора сэргээх код \d{6}$/) }]);
+    const stored = JSON.stringify(server.app.velmora.db.prepare('SELECT * FROM reset_codes').all());
+    expect(stored).not.toContain(lastCode());
+  });
+
+  it('sets the new password with the code once, and signs every device out', async () => {
+    const account = await signedInAccount(server.app);
+    await requestCode(account.phone);
+    const code = lastCode();
+
+    expect((await change(account.phone, code)).statusCode).toBe(200);
+    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(401);
+    expect((await signIn(String(account.phone), 'brand-new-pass')).statusCode).toBe(200);
+    expect((await getUser(account.headers)).statusCode).toBe(401);
+
+    const again = await change(account.phone, code, 'third-password');
+    expect(again.statusCode).toBe(422);
+    expect(again.json()).toEqual({ errors: { reset_code: [expect.any(String)] } });
+  });
+
+  it('refuses a code after 15 minutes', async () => {
+    const account = await signedInAccount(server.app);
+    await requestCode(account.phone);
+    server.clock.advance(fifteenMinutes + 1);
+    expect((await change(account.phone, lastCode())).statusCode).toBe(422);
+    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(200);
+  });
+
+  it('accepts a code just before it expires', async () => {
+    const account = await signedInAccount(server.app);
+    await requestCode(account.phone);
+    server.clock.advance(fifteenMinutes - 1000);
+    expect((await change(account.phone, lastCode())).statusCode).toBe(200);
+  });
+
+  it('drops the code after five wrong guesses', async () => {
+    const account = await signedInAccount(server.app);
+    await requestCode(account.phone);
+    const code = lastCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await change(account.phone, wrong)).statusCode).toBe(422);
+    expect((await change(account.phone, code)).statusCode).toBe(422);
+  });
+
+  it('keeps the code when only the new password is wrong, and when another phone guesses', async () => {
+    const account = await signedInAccount(server.app);
+    await requestCode(account.phone);
+    const code = lastCode();
+    const mismatch = await post('/api/passwords/change', { reset_code: code, phone: account.phone, password: 'abcdefg', password_confirmation: 'abcdefh' });
+    expect(mismatch.json()).toEqual({ errors: { password_confirmation: [expect.any(String)] } });
+    expect((await change(freshPhone(), code)).statusCode).toBe(422);
+    expect((await change(account.phone, code)).statusCode).toBe(200);
+  });
+
+  it('replaces an earlier code with a new one and limits how often codes are sent', async () => {
+    const account = await signedInAccount(server.app);
+    await requestCode(account.phone);
+    const first = lastCode();
+    for (let i = 0; i < 4; i++) expect((await requestCode(account.phone)).statusCode).toBe(200);
+    const latest = lastCode();
+    const limited = await requestCode(account.phone);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ errors: [expect.any(String)] });
+    expect(server.sms).toHaveLength(5);
+    if (first !== latest) expect((await change(account.phone, first)).statusCode).toBe(422);
+    expect((await change(account.phone, latest)).statusCode).toBe(200);
+  });
+});
+
+describe('profile', () => {
+  function update(account: Account, body: Record<string, unknown>) {
+    const all = { surname: null, name: null, phone: null, password: null, password_confirmation: null, ...body };
+    return post('/api/users/update', all, account.headers);
+  }
+
+  it('changes only the fields that are not null', async () => {
+    const account = await signedInAccount(server.app);
+    expect((await update(account, { surname: 'Шинэ' })).statusCode).toBe(200);
+    expect((await getUser(account.headers)).json().user).toMatchObject({ surname: 'Шинэ', name: 'Дорж', phone: account.phone });
+    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(200);
+  });
+
+  it('moves the account to a new phone without signing this device out', async () => {
+    const account = await signedInAccount(server.app);
+    const phone = freshPhone();
+    expect((await update(account, { name: 'Сүх', phone })).statusCode).toBe(200);
+    const user = (await getUser(account.headers)).json().user;
+    expect(user).toMatchObject({ name: 'Сүх', phone, uid: String(phone) });
+    expect((await signIn(String(phone), account.password)).statusCode).toBe(200);
+    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['another user’s phone', 'taken', ['phone']],
+    ['passwords that differ', { password: 'abcdefg', password_confirmation: 'gfedcba' }, ['password_confirmation']],
+    ['a password without its repetition', { password: 'abcdefg' }, ['password_confirmation']],
+    ['a short password', { password: 'abc', password_confirmation: 'abc' }, ['password']],
+    ['an empty name', { name: '' }, ['name']],
+    ['a phone as text', { phone: '88112233' }, ['phone']],
+  ] as const)('refuses %s with 422 and changes nothing', async (_, change, keys) => {
+    const account = await signedInAccount(server.app);
+    const other = await signedInAccount(server.app);
+    const body = change === 'taken' ? { phone: other.phone, surname: 'Шинэ' } : change;
+    const reply = await update(account, body);
+    expect(reply.statusCode).toBe(422);
+    expect(Object.keys(reply.json().errors)).toEqual(keys);
+    expect((await getUser(account.headers)).json().user).toMatchObject({ surname: 'Бат', name: 'Дорж', phone: account.phone });
+    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(200);
+  });
+
+  it('changes the password, keeps this device and signs the others out', async () => {
+    const account = await signedInAccount(server.app);
+    const second = await signIn(String(account.phone), account.password);
+    const secondHeaders = {
+      ...jsonHeaders,
+      'access-token': String(second.headers['access-token']),
+      client: String(second.headers['client']),
+      uid: String(second.headers['uid']),
+    };
+    const reply = await update(account, { password: 'another-pass', password_confirmation: 'another-pass' });
+    expect(reply.statusCode).toBe(200);
+    expect((await getUser(account.headers)).statusCode).toBe(200);
+    expect((await getUser(secondHeaders)).statusCode).toBe(401);
+    expect((await signIn(String(account.phone), 'another-pass')).statusCode).toBe(200);
+  });
+
+  it('requires a signed-in user', async () => {
+    const reply = await post('/api/users/update', { surname: 'x' });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ errors: [expect.any(String)] });
+  });
+
+  it('never sends a stored reset code', async () => {
+    const account = await signedInAccount(server.app);
+    await post('/api/passwords/reset', { phone: account.phone });
+    expect((await getUser(account.headers)).json().user.reset_code).toBeNull();
+  });
+});

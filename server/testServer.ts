@@ -1,0 +1,86 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from './app';
+
+/** An in-process server on an in-memory database, with a clock the test moves and an SMS outbox. */
+export interface TestServer {
+  app: FastifyInstance;
+  clock: { now: number; advance(ms: number): void };
+  sms: { phone: number; text: string }[];
+  uploadsDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const uploadsDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const clock = {
+    now: Date.parse('2024-06-15T04:00:00Z'),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const sms: { phone: number; text: string }[] = [];
+  const app = buildServer({
+    dbFile: ':memory:',
+    uploadsDir,
+    staticDir: join(uploadsDir, 'no-app'),
+    now: () => clock.now,
+    sendSms: (phone, text) => sms.push({ phone, text }),
+    ...options,
+  });
+  await app.ready();
+  return {
+    app,
+    clock,
+    sms,
+    uploadsDir,
+    close: async () => {
+      await app.close();
+      rmSync(uploadsDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let nextPhone = 80_000_000;
+/** A phone number no other test of this run has used. */
+export function freshPhone(): number {
+  nextPhone += 1;
+  return nextPhone;
+}
+
+export const jsonHeaders = { 'content-type': 'application/json; charset=utf-8' };
+
+export interface Account {
+  phone: number;
+  password: string;
+  headers: Record<string, string>;
+  userId: number;
+}
+
+/** Registers a user and signs in; the headers are the signed-in header set. */
+export async function signedInAccount(app: FastifyInstance, password = 'secret-pass'): Promise<Account> {
+  const phone = freshPhone();
+  const registered = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    headers: jsonHeaders,
+    payload: { surname: 'Бат', name: 'Дорж', phone, password, password_confirmation: password },
+  });
+  if (registered.statusCode !== 201) throw new Error(`register: ${registered.statusCode} ${registered.body}`);
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/api/auth/sign_in',
+    headers: jsonHeaders,
+    payload: { phone: String(phone), password },
+  });
+  if (signIn.statusCode !== 200) throw new Error(`sign-in: ${signIn.statusCode} ${signIn.body}`);
+  const header = (name: string) => String(signIn.headers[name]);
+  return {
+    phone,
+    password,
+    userId: (signIn.json() as { data: { id: number } }).data.id,
+    headers: { ...jsonHeaders, 'access-token': header('access-token'), client: header('client'), uid: header('uid') },
+  };
+}
