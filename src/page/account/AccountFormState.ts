@@ -1,0 +1,71 @@
+import { PageState } from '../../app/pageState';
+import { checkNetwork, noNetworkText } from '../../const';
+import { parseWholeNumber } from '../../utils/formats';
+
+/** Shown when a phone text cannot be read as a number, so nothing could be sent. */
+export const phoneMissingText = 'Утасны дугаар оруулна уу?';
+
+/** How long a finished form stays on screen before it moves on. */
+export const moveOnMillis = 2000;
+
+/** The text of a request that got no answer (server down, refused connection, broken reply). */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A form with one button that turns into a progress indicator while its request runs. Every
+ * step that stops the request clears the busy flag, so the button always comes back.
+ */
+export abstract class AccountFormState extends PageState {
+  busy = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  protected setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.redraw();
+  }
+
+  /** The network check; false after telling the user. */
+  protected async networkReady(): Promise<boolean> {
+    if (await checkNetwork()) return true;
+    this.showSnackBar(noNetworkText);
+    this.setBusy(false);
+    return false;
+  }
+
+  /** The phone text as a whole number; null after telling the user. */
+  protected phoneNumber(text: string): number | null {
+    const phone = parseWholeNumber(text);
+    if (phone !== null) return phone;
+    this.showSnackBar(phoneMissingText);
+    this.setBusy(false);
+    return null;
+  }
+
+  /** Sends the request; undefined after a failure to send, which the user is told about. */
+  protected async request(send: () => Promise<string>): Promise<string | undefined> {
+    try {
+      return await send();
+    } catch (error) {
+      this.showSnackBar(failureText(error));
+      this.setBusy(false);
+      return undefined;
+    }
+  }
+
+  /** Runs the action after the move-on delay, unless the screen has closed by then. */
+  protected later(action: () => void): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.mounted) action();
+    }, moveOnMillis);
+  }
+
+  protected override dispose(): void {
+    // A closed screen must not navigate: popping it again would close the screen below.
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}

@@ -1,0 +1,89 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { usePageState } from '../../app/appContext';
+import { black54, blackColor, blueColor, greenColor, grey500, velmoraColor } from '../../const';
+import type { User } from '../../model/user';
+import { PullToRefresh } from '../../widget/PullToRefresh';
+import { RichTextWidget } from '../../widget/RichTextWidget';
+import { RoundContainerWidget } from '../../widget/RoundContainerWidget';
+import { Scaffold } from '../../widget/Scaffold';
+import { TextFieldWidget } from '../../widget/TextFieldWidget';
+import { AccountPageState } from './AccountPageState';
+
+function Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{children}</Box>;
+}
+
+function Row({ label, value }: { label: string; value: string | number | null }) {
+  return <RichTextWidget label={label} value={value} labelColor={black54} valueColor={blackColor} labelSize={15} valueSize={18} />;
+}
+
+function EditForm({ state }: { state: AccountPageState }) {
+  return (
+    <Box component="form" noValidate autoComplete="off" onSubmit={(event) => event.preventDefault()} sx={{ pt: '15px' }}>
+      <TextFieldWidget label="Овог" holder={state.surname} height={40} textKeyboard />
+      <TextFieldWidget label="Нэр" holder={state.name} height={40} textKeyboard />
+      <TextFieldWidget label="Утас" holder={state.phone} height={40} textKeyboard={false} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <Button variant="text" sx={{ p: 0 }} onClick={() => state.pressCancel()}>
+          <RoundContainerWidget text="Болих" color={velmoraColor} height={30} />
+        </Button>
+        {state.saving ? (
+          <CircularProgress aria-label="Хадгалж байна" />
+        ) : (
+          <Button variant="text" sx={{ p: 0 }} onClick={() => void state.pressSave()}>
+            <RoundContainerWidget text="Хадгалах" color={greenColor} height={30} />
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function AccountBox({ state, user }: { state: AccountPageState; user: User }) {
+  return (
+    <Box sx={{ p: '8px', borderBottom: `1px solid ${grey500}` }}>
+      <Row label=" Овог: " value={user.surname} />
+      <Row label=" Нэр: " value={user.name} />
+      <Row label=" Утас: " value={user.phone} />
+      {state.editing ? (
+        <EditForm state={state} />
+      ) : (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button variant="text" sx={{ color: blueColor }} onClick={() => state.pressEdit()}>
+            Засах
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The signed-in user's profile as the server has it, with its edit form; pull down to refresh. */
+export function AccountPage() {
+  const state = usePageState((ctx) => new AccountPageState(ctx));
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <Centred>
+        <CircularProgress aria-label="Ачаалж байна" />
+      </Centred>
+    );
+  } else if (state.user) {
+    body = <AccountBox state={state} user={state.user} />;
+  } else {
+    body = (
+      <Centred>
+        <Typography>Хоосон байна</Typography>
+      </Centred>
+    );
+  }
+  return (
+    <Scaffold title="Миний бүртгэл" back>
+      <PullToRefresh onRefresh={() => void state.refresh()}>{body}</PullToRefresh>
+    </Scaffold>
+  );
+}

@@ -1,0 +1,43 @@
+import type { PageContext } from '../../app/pageState';
+import { routes } from '../../app/routes';
+import { dataUtil } from '../../utils/dataUtil';
+import { TextHolder } from '../../widget/TextHolder';
+import { AccountFormState } from './AccountFormState';
+
+/** Sets a new password with the recovery code that was sent to the phone. */
+export class ChangePasswordPageState extends AccountFormState {
+  readonly phone: TextHolder;
+  readonly code = new TextHolder();
+  readonly password = new TextHolder();
+  readonly passwordAgain = new TextHolder();
+
+  constructor(ctx: PageContext, phone: string) {
+    super(ctx);
+    this.phone = new TextHolder(phone);
+  }
+
+  private get inputs(): TextHolder[] {
+    return [this.phone, this.code, this.password, this.passwordAgain];
+  }
+
+  async pressSave(): Promise<void> {
+    if (this.busy) return;
+    this.setBusy(true);
+    if (!(await this.networkReady())) return;
+    const phone = this.phoneNumber(this.phone.text);
+    if (phone === null) return;
+    const text = await this.request(() =>
+      dataUtil.changePassword(this.code.text, phone, this.password.text, this.passwordAgain.text),
+    );
+    if (text === undefined) return;
+    if (text === '401') {
+      this.ctx.nav.push(routes.login());
+      return;
+    }
+    this.setBusy(false);
+    this.showSnackBar(text);
+    if (text !== dataUtil.savedText) return;
+    for (const input of this.inputs) input.clear();
+    this.later(() => this.ctx.nav.push(routes.login()));
+  }
+}
