@@ -10,12 +10,26 @@ const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
 const port = Number(process.env.PORT ?? 18080);
 const demo = { phone: Number(process.env.DEMO_PHONE ?? 99112233), password: process.env.DEMO_PASSWORD ?? 'velmora123' };
 
+// The last text sent to each phone, so a journey can read its recovery code the way a user reads the SMS.
+const outbox = new Map<number, string>();
+
 const app = buildServer({
   dbFile: join(dataDir, 'velmora.db'),
   uploadsDir: join(dataDir, 'uploads'),
   staticDir: join(repoRoot, 'dist'),
   logger: { level: 'warn' },
   demo,
+  sendSms: (phone, text) => {
+    outbox.set(phone, text);
+    console.log(`SMS to ${phone}: ${text}`);
+  },
+});
+
+// Test-only, and only in this starter: GET /test-outbox/sms/<phone> gives {text} or 404.
+app.get<{ Params: { phone: string } }>('/test-outbox/sms/:phone', async (request, reply) => {
+  const text = outbox.get(Number(request.params.phone));
+  if (text === undefined) return reply.code(404).send({ error: 'no message' });
+  return { text };
 });
 
 let closing = false;

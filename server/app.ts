@@ -73,6 +73,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     db.close();
   });
 
+  // Made up front so that the first sign-in with an unknown phone takes no longer than the others.
+  app.addHook('onReady', async () => {
+    await state.sessions.dummyPasswordHash();
+  });
+
   const demo = options.demo;
   if (demo) {
     app.addHook('onReady', async () => {

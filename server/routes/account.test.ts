@@ -93,6 +93,14 @@ describe('sign-in', () => {
     expect((await signIn(phone, account.password)).statusCode).toBe(exists ? 200 : 401);
   });
 
+  it('counts guesses sent in parallel', async () => {
+    const account = await signedInAccount(server.app);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(String(account.phone), `guess-${i}`)));
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
   it('forgets failures older than the window', async () => {
     const account = await signedInAccount(server.app);
     for (let i = 0; i < 8; i++) {

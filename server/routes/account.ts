@@ -128,15 +128,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (signInFailures.isLocked(key)) {
       throw new HttpError(429, { errors: [accountTexts.tooManySignIns] });
     }
+    // Counted before the slow hash check, so a burst of parallel guesses is counted too; a success clears it.
+    signInFailures.record(key);
     const digits = phoneText.trim();
     const phone = /^[0-9]{1,15}$/.test(digits) ? Number(digits) : null;
     const user = phone !== null && isPhone(phone) ? userByPhone(db, phone) : undefined;
     // Unknown phones are checked against a dummy hash: the refusal must not tell which part was wrong.
     const passwordOk = await verifyPassword(password, user?.password_hash ?? (await sessions.dummyPasswordHash()));
-    if (!user || !passwordOk) {
-      signInFailures.record(key);
-      throw new HttpError(401, { errors: [accountTexts.signInRefused] });
-    }
+    if (!user || !passwordOk) throw new HttpError(401, { errors: [accountTexts.signInRefused] });
     signInFailures.clear(key);
     const credentials = sessions.issue(user.id, user.phone);
     reply
