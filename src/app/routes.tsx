@@ -11,6 +11,7 @@ import { ChangePasswordPage } from '../page/account/ChangePasswordPage';
 import { AccountPage } from '../page/account/AccountPage';
 import { UpdatePasswordPage } from '../page/account/UpdatePasswordPage';
 import { LocationPageLazy } from '../page/gps/LocationPageLazy';
+import { HorseDetailPage } from '../page/horse/HorseDetailPage';
 
 function Loading() {
   return (
@@ -44,4 +45,5 @@ export const routes = {
   updatePassword: () => route('UpdatePasswordPage', () => <UpdatePasswordPage />),
   location: (latitude: number, longitude: number) =>
     route('LocationPage', () => lazyScreen(LocationPageLazy, { latitude, longitude }), { latitude, longitude }),
+  horseDetail: (horseId: number) => route('HorseDetailPage', () => <HorseDetailPage horseId={horseId} />, { horseId }),
 };

@@ -1,0 +1,45 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { usePageState } from '../../app/appContext';
+import { black54, blueColor, orangeColor, velmoraColor } from '../../const';
+import { PullToRefresh } from '../../widget/PullToRefresh';
+import { RichTextWidget } from '../../widget/RichTextWidget';
+import { RoundButtonWidget } from '../../widget/RoundButtonWidget';
+import { Scaffold } from '../../widget/Scaffold';
+import { detailLines, HorseDetailPageState } from './HorseDetailPageState';
+
+/** One horse in full, with the ways to its measurements, successes and pictures. */
+export function HorseDetailPage({ horseId }: { horseId: number }) {
+  const state = usePageState((ctx) => new HorseDetailPageState(ctx, horseId));
+  const horse = state.horse;
+  return (
+    <Scaffold title="Адууны дэлгэрэнгүй" back>
+      <PullToRefresh onRefresh={() => void state.onRefresh()}>
+        {state.loading ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Ачаалж байна" />
+          </Box>
+        ) : horse === null ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography>Хоосон байна</Typography>
+          </Box>
+        ) : (
+          <Box>
+            <Box data-testid="horse-detail" sx={{ p: '15px', borderBottom: `1px solid ${black54}` }}>
+              {detailLines(horse).map(([label, value]) => (
+                <RichTextWidget key={label} label={label} value={value} labelSize={15} valueSize={16} />
+              ))}
+            </Box>
+            {/* The screens behind these come with the horse records; until then they open nothing. */}
+            <Box sx={{ mt: '10px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
+              <RoundButtonWidget text="Биологийн үзүүлэлт" color={blueColor} />
+              <RoundButtonWidget text="Амжилт" color={velmoraColor} />
+              <RoundButtonWidget text="Зураг" color={orangeColor} />
+            </Box>
+          </Box>
+        )}
+      </PullToRefresh>
+    </Scaffold>
+  );
+}

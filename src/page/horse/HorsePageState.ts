@@ -1,0 +1,346 @@
+import { ConfirmAction } from '../../app/dialogs';
+import { PageState } from '../../app/pageState';
+import { routes } from '../../app/routes';
+import { confirmDialog } from '../../app/standardDialogs';
+import { checkNetwork, noNetworkText } from '../../const';
+import { HorseDetail } from '../../model/horseDetailResponse';
+import type { HorseModel } from '../../model/horseResponse';
+import type { Breed, HorseColor, HorseGps, Purpose } from '../../model/horseTypeResponse';
+import { dataUtil } from '../../utils/dataUtil';
+import { parseDecimal, parseWholeNumber, realToText } from '../../utils/formats';
+import type { RadioValue } from '../../widget/RadioBtnWidget';
+import { todayText } from '../../widget/SelectDateTimeWidget';
+import { TextHolder } from '../../widget/TextHolder';
+
+export const horseTexts = {
+  deleteTitle: 'Адуу устгах',
+  deleteQuestion: 'Та адуу устгахдаа итгэлтэй байна уу!!!',
+  chooseBreed: 'Үүлдэр сонгоно уу?',
+  choosePurpose: 'Зориулалт сонгоно уу?',
+  chooseColor: 'Зүс сонгоно уу?',
+  badBirthWeight: 'Төрөх үеийн жин зөв оруулна уу?',
+  badStallion: 'Эцэг малын дугаар зөв оруулна уу?',
+  badMare: 'Эх малын дугаар зөв оруулна уу?',
+} as const;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The horses tab: the list of the user's horses, and in its place the add and edit form. */
+export class HorsePageState extends PageState {
+  // List mode
+  horses: HorseModel[] = [];
+  loading = true;
+  /** The body shows the form instead of the list. */
+  form = false;
+  /** The horse the form edits; null adds a new one. */
+  editTarget: number | null = null;
+
+  // Form mode
+  breeds: Breed[] = [];
+  purposes: Purpose[] = [];
+  colors: HorseColor[] = [];
+  trackers: HorseGps[] = [];
+  breed: Breed | null = null;
+  purpose: Purpose | null = null;
+  color: HorseColor | null = null;
+  tracker: HorseGps | null = null;
+  loadedHorse: HorseDetail | null = null;
+  readonly herder = new TextHolder();
+  readonly owner = new TextHolder();
+  readonly name = new TextHolder();
+  readonly birthWeight = new TextHolder();
+  readonly stallion = new TextHolder();
+  readonly mare = new TextHolder();
+  readonly about = new TextHolder();
+  birthday = '';
+  gender: RadioValue = 1;
+  /** A save is on its way; a second tap must not send the horse twice. */
+  saving = false;
+  /** Counts form openings, so the date and gender elements start afresh from each one. */
+  formVersion = 0;
+
+  protected override initState(): void {
+    this.loading = true;
+    void this.downloadHorses();
+  }
+
+  private openLogin(): void {
+    this.ctx.nav.push(routes.login());
+  }
+
+  /** The list download; it leaves the loading flag to its caller, so a reload keeps the old rows. */
+  async downloadHorses(): Promise<void> {
+    if (!(await checkNetwork())) {
+      this.showSnackBar(noNetworkText);
+      return;
+    }
+    try {
+      const result = await dataUtil.downloadHorses();
+      if (result.hasError) {
+        this.showSnackBar(result.message);
+        this.openLogin();
+        return;
+      }
+      this.loading = false;
+      this.horses = result.horses ?? [];
+      this.redraw();
+    } catch (error) {
+      this.failed(error);
+    }
+  }
+
+  /** A request that never got a usable answer: say why, and leave nothing spinning. */
+  private failed(error: unknown): void {
+    this.loading = false;
+    this.saving = false;
+    this.showSnackBar(errorText(error));
+    this.redraw();
+  }
+
+  /** Pull to refresh; only the list offers it, and the indicator ends at once. */
+  async onRefresh(): Promise<void> {
+    if (!(await checkNetwork())) {
+      this.showSnackBar(noNetworkText);
+      return;
+    }
+    this.loading = true;
+    this.editTarget = null;
+    this.redraw();
+    void this.downloadHorses();
+  }
+
+  openDetail(horse: HorseModel): void {
+    if (horse.id === null) return;
+    this.ctx.nav.push(routes.horseDetail(horse.id));
+  }
+
+  async pressDelete(horse: HorseModel): Promise<void> {
+    const answer = await confirmDialog(this.ctx.dialogs, { title: horseTexts.deleteTitle, content: horseTexts.deleteQuestion });
+    if (answer !== ConfirmAction.ACCEPT || horse.id === null) return;
+    await this.deleteHorse(horse.id);
+  }
+
+  async deleteHorse(horseId: number): Promise<void> {
+    if (!(await checkNetwork())) {
+      this.showSnackBar(noNetworkText);
+      return;
+    }
+    let text: string;
+    try {
+      text = await dataUtil.deleteHorse(horseId);
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+    this.showSnackBar(text);
+    if (text === '401') {
+      this.openLogin();
+      return;
+    }
+    await this.downloadHorses();
+  }
+
+  /** The add button: the form for a new horse. */
+  async pressAdd(): Promise<void> {
+    // An edit whose opening failed must not turn this add into a change of that horse.
+    this.editTarget = null;
+    if (!(await checkNetwork())) {
+      this.showSnackBar(noNetworkText);
+      return;
+    }
+    try {
+      const types = await dataUtil.downHorseType(null);
+      if (types.hasError) {
+        this.showSnackBar(types.message);
+        this.openLogin();
+        return;
+      }
+      this.setLists(types.breeds ?? [], types.purposes ?? [], types.colors ?? [], types.gps ?? []);
+      this.breed = this.breeds[0] ?? null;
+      this.purpose = this.purposes[0] ?? null;
+      this.color = this.colors[0] ?? null;
+      this.tracker = this.trackers[0] ?? null;
+      this.clearHolders();
+      this.birthday = todayText();
+      this.gender = 1;
+      this.showForm(null);
+    } catch (error) {
+      this.failed(error);
+    }
+  }
+
+  /** "Засах": the same form, filled with the stored horse. */
+  async pressEdit(horse: HorseModel): Promise<void> {
+    const horseId = horse.id;
+    if (horseId === null) return;
+    this.editTarget = horseId;
+    try {
+      const detail = await dataUtil.downloadHorse(horseId);
+      if (detail.hasError || detail.horse === null) {
+        this.showSnackBar(detail.message);
+        this.openLogin();
+        return;
+      }
+      this.loadedHorse = detail.horse;
+      if (!(await checkNetwork())) {
+        this.showSnackBar(noNetworkText);
+        return;
+      }
+      const types = await dataUtil.downHorseType(horseId);
+      if (types.hasError) {
+        this.showSnackBar(types.message);
+        this.openLogin();
+        return;
+      }
+      const stored = detail.horse;
+      this.herder.text = stored.horseman;
+      this.owner.text = stored.owner;
+      this.name.text = stored.name;
+      this.birthWeight.text = realToText(stored.birthWeight ?? 0);
+      this.stallion.text = stored.stallion === null ? '' : String(stored.stallion);
+      this.mare.text = stored.mare === null ? '' : String(stored.mare);
+      this.about.text = stored.about;
+      // Kept as the server wrote it, even when it is not yyyy/MM/dd, until a date is picked.
+      this.birthday = stored.birthday;
+      this.gender = stored.genderName === 'Эр' ? 1 : 2;
+      this.setLists(types.breeds ?? [], types.purposes ?? [], types.colors ?? [], types.gps ?? []);
+      // An id missing from its list leaves the choice empty; the save then asks for one.
+      this.breed = this.breeds.find((b) => b.id === stored.breedId) ?? null;
+      this.purpose = this.purposes.find((p) => p.id === stored.purposeId) ?? null;
+      this.color = this.colors.find((c) => c.id === stored.colorId) ?? null;
+      this.tracker = this.trackers.find((t) => t.id === stored.gpId) ?? null;
+      // A pull while this opening was under way cleared the target; the form still edits this horse.
+      this.showForm(horseId);
+    } catch (error) {
+      this.failed(error);
+    }
+  }
+
+  private setLists(breeds: Breed[], purposes: Purpose[], colors: HorseColor[], trackers: HorseGps[]): void {
+    this.breeds = breeds;
+    this.purposes = purposes;
+    this.colors = colors;
+    this.trackers = trackers;
+  }
+
+  private showForm(editTarget: number | null): void {
+    this.editTarget = editTarget;
+    this.form = true;
+    this.formVersion++;
+    this.redraw();
+  }
+
+  private clearHolders(): void {
+    for (const holder of [this.herder, this.owner, this.name, this.birthWeight, this.stallion, this.mare, this.about]) holder.clear();
+  }
+
+  private closeForm(): void {
+    this.form = false;
+    this.editTarget = null;
+    this.clearHolders();
+    this.redraw();
+  }
+
+  chooseBreed(breed: Breed): void {
+    this.breed = breed;
+    this.redraw();
+  }
+
+  choosePurpose(purpose: Purpose): void {
+    this.purpose = purpose;
+    this.redraw();
+  }
+
+  chooseColor(color: HorseColor): void {
+    this.color = color;
+    this.redraw();
+  }
+
+  chooseTracker(tracker: HorseGps): void {
+    this.tracker = tracker;
+    this.redraw();
+  }
+
+  pickBirthday(text: string): void {
+    this.birthday = text;
+    this.redraw();
+  }
+
+  chooseGender(value: RadioValue): void {
+    this.gender = value;
+  }
+
+  /** "Болих": back to the list; nothing is sent and the list is not downloaded again. */
+  pressCancel(): void {
+    this.closeForm();
+  }
+
+  /** The horse the save sends, or the text that says which input is wrong. */
+  buildHorse(): HorseDetail | string {
+    const breedId = this.breed?.id ?? null;
+    const purposeId = this.purpose?.id ?? null;
+    if (breedId === null) return horseTexts.chooseBreed;
+    if (purposeId === null) return horseTexts.choosePurpose;
+    const weightText = this.birthWeight.text.trim();
+    const birthWeight = weightText === '' ? null : parseDecimal(weightText);
+    if (weightText !== '' && birthWeight === null) return horseTexts.badBirthWeight;
+    if ((this.color?.id ?? null) === null) return horseTexts.chooseColor;
+    const stallionText = this.stallion.text.trim();
+    const stallion = stallionText === '' ? null : parseWholeNumber(stallionText);
+    if (stallionText !== '' && stallion === null) return horseTexts.badStallion;
+    const mareText = this.mare.text.trim();
+    const mare = mareText === '' ? null : parseWholeNumber(mareText);
+    if (mareText !== '' && mare === null) return horseTexts.badMare;
+
+    const horse = new HorseDetail();
+    horse.id = this.editTarget;
+    horse.horseman = this.herder.text;
+    horse.owner = this.owner.text;
+    horse.name = this.name.text;
+    horse.breedName = String(breedId);
+    horse.purposeName = String(purposeId);
+    horse.birthday = this.birthday;
+    horse.genderName = this.gender === 1 ? 'male' : 'female';
+    horse.birthWeight = birthWeight;
+    horse.stallion = stallion;
+    horse.mare = mare;
+    horse.about = this.about.text;
+    return horse;
+  }
+
+  /** "Хадгалах". */
+  async pressSave(): Promise<void> {
+    if (this.saving) return;
+    if (!(await checkNetwork())) {
+      this.showSnackBar(noNetworkText);
+      return;
+    }
+    const horse = this.buildHorse();
+    const colorId = this.color?.id ?? null;
+    if (typeof horse === 'string' || colorId === null) {
+      this.showSnackBar(typeof horse === 'string' ? horse : horseTexts.chooseColor);
+      return;
+    }
+    this.saving = true;
+    this.redraw();
+    let text: string;
+    try {
+      text = await dataUtil.saveHorse(horse, this.tracker?.id ?? null, colorId);
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+    this.saving = false;
+    this.showSnackBar(text);
+    if (text === '401') {
+      this.openLogin();
+      this.redraw();
+      return;
+    }
+    // Success and refusal alike close the form; the server's text says which it was.
+    this.closeForm();
+    await this.downloadHorses();
+  }
+}
