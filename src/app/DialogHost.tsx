@@ -15,7 +15,6 @@ export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
           onClose={() => {
             if (d.spec.dismissible) d.close(undefined);
           }}
-          aria-labelledby={d.spec.title ? `dialog-title-${d.id}` : undefined}
           slotProps={{ paper: { 'data-dialog': d.spec.kind } as object }}
         >
           {d.spec.render(d.close)}

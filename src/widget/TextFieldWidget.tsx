@@ -1,5 +1,8 @@
-import { useSyncExternalStore, type ClipboardEvent, type KeyboardEvent } from 'react';
-import TextField from '@mui/material/TextField';
+import { useId, useSyncExternalStore, type ClipboardEvent, type KeyboardEvent } from 'react';
+// TextField would pull in the whole select machinery; the three parts it is made of do not.
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { whiteColor } from '../const';
 import type { TextHolder } from './TextHolder';
 
@@ -44,24 +47,10 @@ export function TextFieldWidget({
   const refuse = noCopy ? (event: ClipboardEvent) => event.preventDefault() : undefined;
   const labelTop = Math.max(0, (height - inputLineHeight) / 2);
 
+  const id = useId();
   return (
-    <TextField
+    <FormControl
       variant="outlined"
-      label={label}
-      value={text}
-      onChange={(event) => {
-        holder.text = event.target.value;
-      }}
-      onKeyDown={onKeyDown}
-      type={hidden ? 'password' : 'text'}
-      slotProps={{
-        htmlInput: {
-          inputMode: textKeyboard ? 'text' : 'decimal',
-          enterKeyHint,
-          onCopy: refuse,
-          onCut: refuse,
-        },
-      }}
       sx={{
         m: '8px',
         width: 'calc(100% - 16px)',
@@ -75,6 +64,24 @@ export function TextFieldWidget({
           transform: `translate(10px, ${labelTop}px) scale(1)`,
         },
       }}
-    />
+    >
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        value={text}
+        onChange={(event) => {
+          holder.text = event.target.value;
+        }}
+        onKeyDown={onKeyDown}
+        type={hidden ? 'password' : 'text'}
+        inputProps={{
+          inputMode: textKeyboard ? 'text' : 'decimal',
+          enterKeyHint,
+          onCopy: refuse,
+          onCut: refuse,
+        }}
+      />
+    </FormControl>
   );
 }

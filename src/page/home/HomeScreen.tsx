@@ -64,6 +64,7 @@ export function HomeScreen({ index = 0 }: { index?: number }) {
           sx={{
             height: bottomBarHeight,
             '& .MuiBottomNavigationAction-root': { color: grey500, minWidth: 0, px: 0.5 },
+            '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, whiteSpace: 'nowrap' },
             '& .Mui-selected, & .Mui-selected .MuiBottomNavigationAction-label': { color: velmoraColor },
           }}
         >

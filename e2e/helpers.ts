@@ -1,0 +1,70 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const demo = { phone: process.env.DEMO_PHONE ?? '99112233', password: process.env.DEMO_PASSWORD ?? 'velmora123' };
+
+/** A phone number no other test uses. */
+export function freshPhone(): string {
+  return String(80000000 + Math.floor(Math.random() * 9999999));
+}
+
+/** Opens the app and waits for the splash to hand over to the login screen. */
+export async function openToLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible({ timeout: 10_000 });
+}
+
+/** Signs in on the login screen the user sees (a covered one below it is ignored). */
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  const login = topScreen(page, 'LoginPage');
+  await login.getByLabel('Нэвтрэх нэр').fill(phone);
+  await login.getByLabel('Нууц үг', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Нэвтрэх' }).click();
+}
+
+/** Waits until the sign-in has reached the browser's storage (its writes run in the background). */
+export async function signInStored(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('velmora-store');
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('entries')) return resolve(0);
+              const count = db.transaction('entries').objectStore('entries').count();
+              count.onsuccess = () => resolve(count.result);
+            };
+            open.onerror = () => resolve(0);
+          }),
+      ),
+    )
+    .toBeGreaterThanOrEqual(7);
+}
+
+/** The text of the snack message now shown. */
+export function snack(page: Page) {
+  return page.locator('.MuiSnackbarContent-message');
+}
+
+/** The screen the user sees (the top one of the stack). */
+export function topScreen(page: Page, name: string) {
+  return page.locator(`[data-screen="${name}"]:not([aria-hidden="true"])`);
+}
+
+/** The newest recovery code the e2e server would have sent to the phone by SMS. */
+export async function lastCode(request: APIRequestContext, phone: string): Promise<string> {
+  let text = '';
+  await expect
+    .poll(async () => {
+      const res = await request.get(`/test-outbox/sms/${phone}`);
+      text = res.ok() ? ((await res.json()) as { text: string }).text : '';
+      return text;
+    })
+    .toMatch(/\d{6}/);
+  return /(\d{6})/.exec(text)![1]!;
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/shots/${name}.png`, animations: 'disabled' });
+}

@@ -1,0 +1,217 @@
+import 'fake-indexeddb/auto';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setServerRoot } from '../const';
+import { currentUser, setCurrentUser } from '../app/currentUser';
+import { ConfirmAction } from '../app/dialogs';
+import { NavLevel, type Route } from '../app/navigation';
+import { User } from '../model/user';
+import { setLinkService, linkPositionText, parseLinkPosition } from '../platform/links';
+import { getStore, MemoryStore, setStore } from '../platform/store';
+import { fakeContext, setConnection, settle, until } from '../test/fakeContext';
+import { closedPort, ScriptedServer } from '../test/scriptedServer';
+import { NavDrawerActions } from '../widget/navDrawerActions';
+import { FirstPageState } from './FirstPageState';
+import { LoginPageState } from './login/LoginPageState';
+
+function links(initial: string | null) {
+  setLinkService({ getInitialLink: async () => initial, linkStream: () => () => undefined });
+}
+
+describe('launching link', () => {
+  it.each([
+    ['https://app.example/?pos=47.91,106.92', { latitude: 47.91, longitude: 106.92 }],
+    ['velmora://open?at=47.91,106.92,extra=9', { latitude: 47.91, longitude: 106.92 }],
+    ['https://app.example/?pos=47.91%2C106.92', { latitude: 47.91, longitude: 106.92 }],
+    ['https://app.example/?pos=-1.5,2', { latitude: -1.5, longitude: 2 }],
+    ['https://app.example/?pos=abc,106.92', null],
+    ['https://app.example/?pos=47.91', null],
+    ['https://app.example/?pos=95,10', null],
+  ])('%s gives %j', (link, position) => {
+    const text = linkPositionText(link);
+    expect(text === null ? null : parseLinkPosition(text)).toEqual(position);
+  });
+
+  it('a link without "=" has no position text', () => {
+    expect(linkPositionText('https://app.example/')).toBeNull();
+  });
+});
+
+describe('splash screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function startWith(stored: Record<string, string | number>, link: string | null) {
+    const store = new MemoryStore();
+    for (const [k, v] of Object.entries(stored)) {
+      if (typeof v === 'number') await store.setInt(k, v);
+      else await store.setString(k, v);
+    }
+    setStore(store);
+    links(link);
+    const ctx = fakeContext();
+    new FirstPageState(ctx).start();
+    return ctx;
+  }
+
+  it('without a stored sign-in shows the login screen after 2 seconds', async () => {
+    const ctx = await startWith({}, null);
+    await vi.advanceTimersByTimeAsync(1990);
+    expect(ctx.nav.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(ctx.nav.log).toEqual(['pushReplacement LoginPage']);
+  });
+
+  it('with a stored sign-in rebuilds the user and opens the home screen on its first tab', async () => {
+    const ctx = await startWith(
+      { userId: 4, phone: 99112233, userName: 'Б.Дорж', ACCESS_TOKEN: 't', CLIENT: 'c', UID: 'u', surname: 'Бат' },
+      'https://app.example/',
+    );
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx.nav.log).toEqual(['pushReplacement HomeScreen']);
+    expect(ctx.nav.calls[0]!.route!.args).toEqual({ index: 0 });
+    expect(currentUser).toMatchObject({ id: 4, phone: 99112233, name: 'Б.Дорж', accessToken: 't', client: 'c', uid: 'u', surname: null });
+  });
+
+  it('a link with a position opens the map at once, and the sign-in is still rebuilt', async () => {
+    const ctx = await startWith({ UID: 'u2', userName: 'Б.Сара' }, 'https://app.example/?pos=47.91,106.92');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(ctx.nav.log).toEqual(['pushReplacement LocationPage']);
+    expect(ctx.nav.calls[0]!.route!.args).toEqual({ latitude: 47.91, longitude: 106.92 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx.nav.log).toEqual(['pushReplacement LocationPage']);
+    expect(currentUser?.uid).toBe('u2');
+  });
+
+  it.each(['https://app.example/', 'https://app.example/?pos=abc'])('%s leads only to the normal start-up', async (link) => {
+    const ctx = await startWith({}, link);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx.nav.log).toEqual(['pushReplacement LoginPage']);
+  });
+});
+
+describe('login screen', () => {
+  const server = new ScriptedServer();
+  beforeAll(async () => {
+    await server.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.reset();
+    setServerRoot(server.root);
+    setConnection('wifi');
+    setStore(new MemoryStore());
+  });
+
+  it('with no network shows the message in the dialog and sends nothing', async () => {
+    setConnection('none');
+    const ctx = fakeContext();
+    const state = new LoginPageState(ctx);
+    await state.pressLogin();
+    expect(ctx.topDialog()?.spec).toMatchObject({ kind: 'message', title: 'Мэдэгдэл', content: 'Интернэт холболтоо шалгана уу' });
+    expect(state.busy).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends empty inputs as they are and shows a refusal in the server’s words', async () => {
+    server.always({ status: 401, body: { success: false, errors: ['Нэвтрэх нэр эсвэл нууц үг буруу байна.'] } });
+    const ctx = fakeContext();
+    const state = new LoginPageState(ctx);
+    const pressing = state.pressLogin();
+    await until(() => state.busy);
+    await pressing;
+    expect(server.last!.body).toBe('{"phone":"","password":""}');
+    expect(ctx.topDialog()?.spec.content).toBe('[Нэвтрэх нэр эсвэл нууц үг буруу байна.]');
+    expect(state.busy).toBe(false);
+    expect(ctx.nav.log).toEqual([]);
+  });
+
+  it('a successful sign-in replaces the login screen with the home screen', async () => {
+    server.always({ status: 200, body: { data: { id: 1, surname: 'Бат', name: 'Дорж', phone: 99112233 } }, headers: { 'access-token': 'a', client: 'b', uid: 'c' } });
+    const ctx = fakeContext();
+    const state = new LoginPageState(ctx);
+    state.loginName.text = '99112233';
+    state.password.text = 'secret';
+    await state.pressLogin();
+    expect(ctx.nav.log).toEqual(['pushReplacement HomeScreen']);
+    expect(ctx.dialogs.stack).toHaveLength(0);
+  });
+
+  it('a server that cannot be reached shows the failure in the dialog and leaves the busy state', async () => {
+    setServerRoot(`http://127.0.0.1:${await closedPort()}`);
+    const ctx = fakeContext();
+    const state = new LoginPageState(ctx);
+    await state.pressLogin();
+    expect(state.busy).toBe(false);
+    expect(ctx.topDialog()?.spec.content).toMatch(/^Сервертэй холбогдож чадсангүй/);
+  });
+});
+
+describe('drawer logout', () => {
+  it('"Үгүй" leaves everything as it was; "Тийм" empties the store and asks the root for the login screen', async () => {
+    const store = new MemoryStore();
+    await store.setString('UID', 'u');
+    await store.setString('offlineGps', '{}');
+    setStore(store);
+    const user = new User();
+    user.name = 'Дорж';
+    setCurrentUser(user);
+    const ctx = fakeContext();
+    const drawer = new NavDrawerActions(ctx);
+
+    const first = drawer.logoutDialog();
+    expect(ctx.topDialog()?.spec).toMatchObject({ kind: 'confirm', title: 'Гарах уу?', dismissible: false });
+    ctx.topDialog()!.close(ConfirmAction.CANCEL);
+    expect(await first).toBe(ConfirmAction.CANCEL);
+    expect(store.getString('UID')).toBe('u');
+    expect(ctx.root.log).toEqual([]);
+
+    const second = drawer.logoutDialog();
+    ctx.topDialog()!.close(ConfirmAction.ACCEPT);
+    expect(await second).toBe(ConfirmAction.ACCEPT);
+    await settle();
+    expect(store.getString('UID')).toBeNull();
+    expect(store.getString('offlineGps')).toBeNull();
+    expect(ctx.root.log).toEqual(['pushReplacementNamed /loginPage']);
+    expect(currentUser?.name).toBe('Дорж');
+    expect((await getStore()).getString('UID')).toBeNull();
+  });
+
+  it.each([
+    ['page.account', 'push AccountPage'],
+    ['newPass', 'push UpdatePasswordPage'],
+  ] as const)('%s opens its screen on top', (key, log) => {
+    const ctx = fakeContext();
+    new NavDrawerActions(ctx).getNavItem(key);
+    expect(ctx.nav.log).toEqual([log]);
+  });
+});
+
+describe('navigation levels', () => {
+  const screen = (name: string): Route => ({ name, build: () => null });
+
+  it('the back action pops the screen the user sees, inner level first', () => {
+    const inner = new NavLevel(screen('FirstPage'));
+    const root = new NavLevel({ ...screen('home'), level: inner }, { '/loginPage': () => screen('LoginPage') });
+    inner.pushReplacement(screen('HomeScreen'));
+    inner.push(screen('AccountPage'));
+    expect(root.depth()).toBe(1);
+    expect(root.visibleRoute().name).toBe('AccountPage');
+    expect(root.popVisible()).toBe(true);
+    expect(root.visibleRoute().name).toBe('HomeScreen');
+    expect(root.popVisible()).toBe(false);
+
+    root.pushReplacementNamed('/loginPage');
+    expect(root.visibleRoute().name).toBe('LoginPage');
+    root.push(screen('RegisterPage'));
+    expect(root.depth()).toBe(1);
+    root.popVisible();
+    expect(root.visibleRoute().name).toBe('LoginPage');
+  });
+});
