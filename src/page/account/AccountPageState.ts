@@ -108,6 +108,8 @@ export class AccountPageState extends PageState {
     }
     this.showSnackBar(text);
     if (text === '401') {
+      // The button comes back too, so the form works again when the user returns from the login screen.
+      this.setSaving(false);
       this.ctx.nav.push(routes.login());
       return;
     }

@@ -26,6 +26,8 @@ export class RegisterPageState extends AccountFormState {
     );
     if (text === undefined) return;
     if (text === '401') {
+      // The button comes back too, so the form works again when the user returns from the login screen.
+      this.setBusy(false);
       this.ctx.nav.push(routes.login());
       return;
     }

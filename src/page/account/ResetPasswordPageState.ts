@@ -24,6 +24,8 @@ export class ResetPasswordPageState extends AccountFormState {
     if (text === undefined) return;
     this.showSnackBar(text);
     if (text === '401') {
+      // The button comes back too, so the form works again when the user returns from the login screen.
+      this.setBusy(false);
       this.ctx.nav.push(routes.login());
       return;
     }

@@ -258,11 +258,12 @@ describe('refused credentials ("401")', () => {
     ['reset', () => screens.reset(ctx), ['401']],
     // The account save shows the text and does not download again.
     ['account save', () => screens.accountSave(ctx), ['401']],
-  ])('%s opens the login screen on top at once', async (_screen, open, snacks) => {
+  ])('%s opens the login screen on top at once, its button ready for the return', async (_screen, open, snacks) => {
     server.always({ status: 401, body: { errors: ['Invalid login credentials'] } });
     const form = open();
     await form.press();
     expect(ctx.nav.log).toEqual(['push LoginPage']);
+    expect(form.busy()).toBe(false);
     expect(ctx.snacks).toEqual(snacks);
     expect(server.requests).toHaveLength(1);
   });
