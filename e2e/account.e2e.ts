@@ -145,3 +145,19 @@ test('a forgotten password is reset with the code sent to the phone', async ({ p
   await signIn(page, phone, 'second45');
   await expect(topScreen(page, 'HomeScreen')).toBeVisible();
 });
+
+test('a launching link with a position opens the map screen instead of the login screen', async ({ page }) => {
+  const start = Date.now();
+  await page.goto('/?pos=47.91,106.92');
+  const map = topScreen(page, 'LocationPage');
+  await expect(map.getByRole('heading', { name: 'Байршил' })).toBeVisible();
+  expect(Date.now() - start).toBeLessThan(2000);
+  await page.waitForTimeout(2500);
+  await expect(topScreen(page, 'LocationPage')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toHaveCount(0);
+});
+
+test('a link without a position leads only to the normal start-up', async ({ page }) => {
+  await page.goto('/?pos=abc');
+  await expect(topScreen(page, 'LoginPage')).toBeVisible({ timeout: 10_000 });
+});
