@@ -32,7 +32,15 @@ export function HorseDetailPage({ horseId }: { horseId: number }) {
               ))}
             </Box>
             {/* The screens behind these come with the horse records; until then they open nothing. */}
-            <Box sx={{ mt: '10px', display: 'flex', justifyContent: 'center', flexWrap: 'wrap' }}>
+            <Box
+              sx={{
+                mt: '10px',
+                display: 'flex',
+                justifyContent: 'center',
+                // Three boxes a third of the screen wide, plus their margins, would not fit on one row.
+                '& > .MuiButtonBase-root': { width: 'calc((100% - 24px) / 3)' },
+              }}
+            >
               <RoundButtonWidget text="Биологийн үзүүлэлт" color={blueColor} />
               <RoundButtonWidget text="Амжилт" color={velmoraColor} />
               <RoundButtonWidget text="Зураг" color={orangeColor} />

@@ -1,0 +1,153 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { demo, openToLogin, signIn, snack, topScreen } from './helpers';
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/shots/${name}.png`, animations: 'disabled' });
+}
+
+/** Opens a lookup drop-down by its label and picks an entry. */
+async function pick(page: Page, form: Locator, label: string, entry: string): Promise<void> {
+  await form.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
+/** Picks a day in the mobile date picker that the date field opens. */
+async function pickDate(page: Page, field: Locator, year: number, monthName: string, day: number): Promise<void> {
+  await field.click();
+  const picker = page.getByRole('dialog');
+  await picker.getByRole('button', { name: /switch to year view/i }).click();
+  await picker.getByRole('radio', { name: String(year) }).click();
+  const header = picker.locator('.MuiPickersCalendarHeader-label');
+  for (let i = 0; i < 12 && !((await header.textContent()) ?? '').startsWith(monthName); i++) {
+    await picker.getByRole('button', { name: 'Previous month' }).click();
+  }
+  await expect(header).toHaveText(`${monthName} ${year}`);
+  // Months slide in and out; wait until only the chosen one is left.
+  const dayCell = picker.getByRole('gridcell', { name: String(day), exact: true });
+  await expect(dayCell).toHaveCount(1);
+  await dayCell.click();
+  await picker.getByRole('button', { name: 'Сонгох' }).click();
+  await expect(picker).toHaveCount(0);
+}
+
+function wholeYearsSince(y: number, m: number, d: number): number {
+  const now = new Date();
+  return now.getFullYear() - y - (now.getMonth() + 1 < m || (now.getMonth() + 1 === m && now.getDate() < d) ? 1 : 0);
+}
+
+test('add a horse with every field, find it, read its detail, edit it and delete it', async ({ page }) => {
+  const name = `Сүүлд нэмсэн ${Date.now() % 100000}`;
+  await openToLogin(page);
+  await signIn(page, demo.phone, demo.password);
+  const home = topScreen(page, 'HomeScreen');
+  await home.getByRole('button', { name: 'Адуу', exact: true }).click();
+  await expect(home.getByRole('heading', { name: 'Адуу' })).toBeVisible();
+  const rows = home.getByTestId('horse-row');
+  await expect(rows.first()).toBeVisible();
+  const before = await rows.count();
+  // Every demo picture has loaded: none shows the placeholder.
+  await expect(rows.getByLabel('Зураггүй')).toHaveCount(0);
+  await expect(rows.locator('img')).toHaveCount(before);
+  await shoot(page, 'list');
+
+  // Add, touching every input and every drop-down.
+  await home.getByRole('button', { name: 'Адуу нэмэх' }).click();
+  const form = home.getByRole('form', { name: 'Адуу нэмэх' });
+  await expect(form).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Адуу нэмэх' })).toHaveCount(0);
+  await form.getByLabel('Велмора', { exact: true }).fill('Ганбат');
+  await form.getByLabel('Эзэн', { exact: true }).fill('Дорж Болд');
+  await form.getByLabel('Адууны нэр', { exact: true }).fill(name);
+  await pick(page, form, 'Үүлдэр', 'Араб');
+  await pickDate(page, form.getByRole('button', { name: /^\d{4}\/\d{2}\/\d{2}$/ }), 2015, 'March', 5);
+  await expect(form.getByRole('button', { name: '2015/03/05' })).toBeVisible();
+  await pick(page, form, 'Зориулалт', 'Унаа');
+  await form.getByRole('radio', { name: 'Эм' }).check();
+  await form.getByLabel('Төрөх үеийн жин', { exact: true }).fill('35');
+  await pick(page, form, 'GPS', 'Трекер №2');
+  await pick(page, form, 'Зүс', 'Хул');
+  await form.getByLabel('Эцэг малын дугаар', { exact: true }).fill('1021');
+  await form.getByLabel('Эх малын дугаар', { exact: true }).fill('2043');
+  await form.getByLabel('Адууны тухай', { exact: true }).fill('Хурдан, номхон.');
+  await expect(form.getByRole('button', { name: 'Үүлдэр', exact: true })).toHaveText('Араб');
+  await expect(form.getByRole('button', { name: 'GPS', exact: true })).toHaveText('Трекер №2');
+  await form.evaluate((el) => el.parentElement!.scrollTo(0, 0));
+  await shoot(page, 'form-top');
+  await form.getByRole('button', { name: 'Хадгалах' }).scrollIntoViewIfNeeded();
+  await shoot(page, 'form-bottom');
+  await form.getByRole('button', { name: 'Хадгалах' }).click();
+  await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
+
+  // Back in the list, newest first.
+  await expect(rows).toHaveCount(before + 1);
+  const row = rows.filter({ hasText: name });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('Хүйс: Эм');
+  await expect(row).toContainText(`Нас: ${wholeYearsSince(2015, 3, 5)}`);
+  await expect(row).toContainText('Үйлдэр: Араб');
+  // A new horse has no picture yet: the placeholder, not a broken image.
+  await expect(row.getByLabel('Зураггүй')).toBeVisible();
+  await shoot(page, 'list-added');
+
+  // The detail, line by line.
+  await row.getByText(name).click();
+  const detail = topScreen(page, 'HorseDetailPage');
+  await expect(detail.getByRole('heading', { name: 'Адууны дэлгэрэнгүй' })).toBeVisible();
+  await expect(detail.getByTestId('horse-detail').locator('p')).toHaveText([
+    'Велмора: Ганбат',
+    'Эзэн: Дорж Болд',
+    `Адууны нэр: ${name}`,
+    'GPS: Трекер №2',
+    'Эцэг малын дугаар: 1021',
+    'Эх малын дугаар: 2043',
+    'Үйлдэр: Араб',
+    'Төрсөн огноо: 2015/03/05',
+    'Зориулалт: Унаа',
+    'Хүйс: Эм',
+    'Зүс: Хул',
+    'Төрөх үеийн жин: 35.0',
+    'Адууны тухай: Хурдан, номхон.',
+    'Биологийн үзүүлэлт, бие цогцос: 0',
+    'Зураг: 0',
+  ]);
+  for (const button of ['Биологийн үзүүлэлт', 'Амжилт', 'Зураг']) await expect(detail.getByRole('button', { name: button, exact: true })).toBeVisible();
+  await shoot(page, 'detail');
+  await detail.getByRole('button', { name: 'Буцах' }).click();
+  await expect(detail).toHaveCount(0);
+
+  // Edit: the form shows what is stored.
+  await row.getByRole('button', { name: 'Засах' }).click();
+  await expect(form).toBeVisible();
+  await expect(form.getByLabel('Велмора', { exact: true })).toHaveValue('Ганбат');
+  await expect(form.getByLabel('Эзэн', { exact: true })).toHaveValue('Дорж Болд');
+  await expect(form.getByLabel('Адууны нэр', { exact: true })).toHaveValue(name);
+  await expect(form.getByRole('button', { name: 'Үүлдэр', exact: true })).toHaveText('Араб');
+  await expect(form.getByRole('button', { name: '2015/03/05' })).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Зориулалт', exact: true })).toHaveText('Унаа');
+  await expect(form.getByRole('radio', { name: 'Эм' })).toBeChecked();
+  await expect(form.getByLabel('Төрөх үеийн жин', { exact: true })).toHaveValue('35.0');
+  await expect(form.getByRole('button', { name: 'GPS', exact: true })).toHaveText('Трекер №2');
+  await expect(form.getByRole('button', { name: 'Зүс', exact: true })).toHaveText('Хул');
+  await expect(form.getByLabel('Эцэг малын дугаар', { exact: true })).toHaveValue('1021');
+  await expect(form.getByLabel('Эх малын дугаар', { exact: true })).toHaveValue('2043');
+  await expect(form.getByLabel('Адууны тухай', { exact: true })).toHaveValue('Хурдан, номхон.');
+  await shoot(page, 'form-edit');
+  await form.getByLabel('Адууны нэр', { exact: true }).fill(`${name} II`);
+  await pick(page, form, 'Зүс', 'Хар');
+  await form.getByRole('button', { name: 'Хадгалах' }).click();
+  await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
+  // Changed in place, not added again.
+  const edited = rows.filter({ hasText: `${name} II` });
+  await expect(edited).toHaveCount(1);
+  await expect(rows).toHaveCount(before + 1);
+
+  // Delete after the question.
+  await edited.getByRole('button', { name: 'Устгах' }).click();
+  const question = page.getByRole('dialog', { name: 'Адуу устгах' });
+  await expect(question).toContainText('Та адуу устгахдаа итгэлтэй байна уу!!!');
+  await question.getByRole('button', { name: 'Тийм' }).click();
+  await expect(snack(page)).toHaveText('Амжилттай устгалаа.');
+  await expect(rows.filter({ hasText: name })).toHaveCount(0);
+  await expect(rows).toHaveCount(before);
+});
