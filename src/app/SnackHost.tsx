@@ -6,6 +6,8 @@ import type { Emitter } from './emitter';
 
 /** Height of the home screen's bottom bar; snack messages sit above it. */
 export const bottomBarHeight = 56;
+/** How far a floating button moves up to stay clear of a shown snack message. */
+export const snackLift = 64;
 
 /** Shows the queued snack messages one after another, above a bottom bar when there is one. */
 export function SnackHost({ queue, root, navEvents }: { queue: SnackQueue; root: NavLevel; navEvents: Emitter }) {

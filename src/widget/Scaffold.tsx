@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { usePageContext } from '../app/appContext';
+import { snackLift } from '../app/SnackHost';
 import { whiteColor } from '../const';
 import { NavDrawer } from './NavDrawer';
 
@@ -31,6 +32,8 @@ export function Scaffold({
 }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const ctx = usePageContext();
+  const subscribeSnack = useCallback((l: () => void) => ctx.snack.subscribe(l), [ctx.snack]);
+  const snackShown = useSyncExternalStore(subscribeSnack, () => ctx.snack.current !== null, () => false);
   return (
     <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -67,7 +70,21 @@ export function Scaffold({
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
-      {fab}
+      {fab && (
+        // The floating button moves up while a snack message is shown, so neither covers the other.
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            transform: snackShown ? `translateY(-${snackLift}px)` : 'none',
+            transition: 'transform 200ms ease-out',
+            '& > *': { pointerEvents: 'auto' },
+          }}
+        >
+          {fab}
+        </Box>
+      )}
       {drawer && <NavDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </Box>
   );
