@@ -17,6 +17,8 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
+        // A link that opens the installed app again reaches the running one through its launch queue.
+        launch_handler: { client_mode: ['focus-existing', 'auto'] },
         theme_color: '#3FB5E0',
         background_color: '#FFFFFF',
         icons: [

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+import { demo, openToLogin, signIn, topScreen } from './helpers';
+
+test('each tab shows its own screen, and coming back to a tab loads it afresh', async ({ page }) => {
+  await openToLogin(page);
+  await signIn(page, demo.phone, demo.password);
+  const home = topScreen(page, 'HomeScreen');
+  await expect(home.getByRole('heading', { name: 'Зар мэдээ' })).toBeVisible();
+
+  let listRequests = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/horses/list')) listRequests++;
+  });
+  const tabs = [
+    ['Адуу', 'Адуу'],
+    ['Байршил', 'Байршил'],
+    ['GPS', 'GPS'],
+    ['Эрэмбэ', 'Эрэмбэ'],
+    ['Адуу', 'Адуу'],
+  ] as const;
+  for (const [tab, title] of tabs) {
+    await home.getByRole('button', { name: tab, exact: true }).click();
+    await expect(home.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    await expect(home.getByRole('button', { name: tab, exact: true })).toHaveClass(/Mui-selected/);
+  }
+  await expect(home.getByText('Адууны нэр:').first()).toBeVisible();
+  expect(listRequests).toBe(2);
+
+  // The browser's back action pops the screen on top, here the horse detail.
+  await home.getByText('Адууны нэр:').first().click();
+  await expect(topScreen(page, 'HorseDetailPage').getByRole('heading', { name: 'Адууны дэлгэрэнгүй' })).toBeVisible();
+  await page.goBack();
+  await expect(topScreen(page, 'HomeScreen').getByRole('heading', { name: 'Адуу', exact: true })).toBeVisible();
+  await expect(page.locator('[data-screen="HorseDetailPage"]')).toHaveCount(0);
+});
