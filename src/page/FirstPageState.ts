@@ -5,6 +5,7 @@ import { User } from '../model/user';
 import { getLinkService, linkPositionText, parseLinkPosition } from '../platform/links';
 import { getStore } from '../platform/store';
 import { prefKeys } from '../utils/sharedPref';
+import { errorText } from '../utils/errorText';
 
 export const splashMillis = 2000;
 
@@ -90,7 +91,7 @@ export class FirstPageState extends PageState {
         if (link === null) this.showSnackBar('error');
         else console.log(`irsen link == ${link}`);
       },
-      (error) => this.showSnackBar(error instanceof Error ? error.message : String(error)),
+      (error) => this.showSnackBar(errorText(error)),
     );
     console.log('initialLink link sss');
     let link: string | null;

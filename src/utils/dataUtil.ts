@@ -8,6 +8,7 @@ import { HorseTypeResponse } from '../model/horseTypeResponse';
 import { parseWholeNumber } from './formats';
 import { isJsonObject, parseJson, read, real, ReplyFormatError, textForm, writeJson, type JsonObject, type JsonValue } from './json';
 import { prefKeys, SharedPref } from './sharedPref';
+import { errorText } from './errorText';
 
 type Verb = 'GET' | 'POST' | 'DELETE';
 
@@ -105,7 +106,7 @@ export class DataUtil {
     try {
       json = parseBody(bytes);
     } catch (error) {
-      return `Серверийн хариуг уншиж чадсангүй: ${error instanceof Error ? error.message : String(error)}`;
+      return `Серверийн хариуг уншиж чадсангүй: ${errorText(error)}`;
     }
     if (!isJsonObject(json)) throw new ReplyFormatError('Серверийн алдааны хариу JSON объект биш байна');
     for (const key of ['errors', 'error', 'message']) {
@@ -120,7 +121,7 @@ export class DataUtil {
     try {
       json = parseBody(reply.bytes);
     } catch (error) {
-      throw new ReplyFormatError(`Серверийн хариуг уншиж чадсангүй: ${error instanceof Error ? error.message : String(error)}`);
+      throw new ReplyFormatError(`Серверийн хариуг уншиж чадсангүй: ${errorText(error)}`);
     }
     return read.object(json, 'reply');
   }

@@ -1,6 +1,9 @@
 import { PageState } from '../../app/pageState';
 import { checkNetwork, noNetworkText } from '../../const';
 import { parseWholeNumber } from '../../utils/formats';
+import { errorText } from '../../utils/errorText';
+import { routes } from '../../app/routes';
+import type { TextHolder } from '../../widget/TextHolder';
 
 /** Shown when a phone text cannot be read as a number, so nothing could be sent. */
 export const phoneMissingText = 'Утасны дугаар оруулна уу?';
@@ -9,9 +12,7 @@ export const phoneMissingText = 'Утасны дугаар оруулна уу?'
 export const moveOnMillis = 2000;
 
 /** The text of a request that got no answer (server down, refused connection, broken reply). */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export const failureText = errorText;
 
 /**
  * A form with one button that turns into a progress indicator while its request runs. Every
@@ -52,6 +53,23 @@ export abstract class AccountFormState extends PageState {
       this.setBusy(false);
       return undefined;
     }
+  }
+
+  /**
+   * Acts on a form's answer: "401" opens the login screen on top; any other text is shown, and
+   * the success text also empties the inputs and moves on after the delay. The button comes back
+   * in every case, so the form works again when the user returns from the login screen.
+   */
+  protected finish(text: string, successText: string, inputs: readonly TextHolder[], moveOn: () => void): void {
+    this.setBusy(false);
+    if (text === '401') {
+      this.ctx.nav.push(routes.login());
+      return;
+    }
+    this.showSnackBar(text);
+    if (text !== successText) return;
+    for (const input of inputs) input.clear();
+    this.later(moveOn);
   }
 
   /** Runs the action after the move-on delay, unless the screen has closed by then. */

@@ -25,16 +25,6 @@ export class RegisterPageState extends AccountFormState {
       dataUtil.registerUser(this.surname.text, this.name.text, phone, this.password.text, this.passwordAgain.text),
     );
     if (text === undefined) return;
-    if (text === '401') {
-      // The button comes back too, so the form works again when the user returns from the login screen.
-      this.setBusy(false);
-      this.ctx.nav.push(routes.login());
-      return;
-    }
-    this.setBusy(false);
-    this.showSnackBar(text);
-    if (text !== dataUtil.registeredText) return;
-    for (const input of this.inputs) input.clear();
-    this.later(() => this.ctx.nav.push(routes.login()));
+    this.finish(text, dataUtil.registeredText, this.inputs, () => this.ctx.nav.push(routes.login()));
   }
 }

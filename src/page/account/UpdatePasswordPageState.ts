@@ -1,4 +1,3 @@
-import { routes } from '../../app/routes';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
 import { AccountFormState } from './AccountFormState';
@@ -31,16 +30,6 @@ export class UpdatePasswordPageState extends AccountFormState {
       dataUtil.updateUser(null, null, null, this.newPassword.text, this.passwordAgain.text),
     );
     if (text === undefined) return;
-    if (text === '401') {
-      // The button comes back too, so the form works again when the user returns from the login screen.
-      this.setBusy(false);
-      this.ctx.nav.push(routes.login());
-      return;
-    }
-    this.setBusy(false);
-    this.showSnackBar(text);
-    if (text !== dataUtil.savedText) return;
-    for (const [input] of missing) input.clear();
-    this.later(() => this.ctx.nav.pop());
+    this.finish(text, dataUtil.savedText, missing.map(([input]) => input), () => this.ctx.nav.pop());
   }
 }

@@ -4,6 +4,7 @@ import { checkNetwork, noNetworkText } from '../../const';
 import type { HorseDetail } from '../../model/horseDetailResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import { realToText } from '../../utils/formats';
+import { errorText } from '../../utils/errorText';
 
 /** The fifteen label and value lines of the detail block, in order. */
 export function detailLines(horse: HorseDetail): Array<[label: string, value: string]> {
@@ -61,7 +62,7 @@ export class HorseDetailPageState extends PageState {
     } catch (error) {
       // No answer to show: say why instead of spinning forever.
       this.loading = false;
-      this.showSnackBar(error instanceof Error ? error.message : String(error));
+      this.showSnackBar(errorText(error));
       this.redraw();
     }
   }

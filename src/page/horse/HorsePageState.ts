@@ -11,6 +11,7 @@ import { parseDecimal, parseWholeNumber, realToText } from '../../utils/formats'
 import type { RadioValue } from '../../widget/RadioBtnWidget';
 import { todayText } from '../../widget/SelectDateTimeWidget';
 import { TextHolder } from '../../widget/TextHolder';
+import { errorText } from '../../utils/errorText';
 
 export const horseTexts = {
   deleteTitle: 'Адуу устгах',
@@ -23,9 +24,6 @@ export const horseTexts = {
   badMare: 'Эх малын дугаар зөв оруулна уу?',
 } as const;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The horses tab: the list of the user's horses, and in its place the add and edit form. */
 export class HorsePageState extends PageState {

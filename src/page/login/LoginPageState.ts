@@ -4,6 +4,7 @@ import { messageDialog } from '../../app/standardDialogs';
 import { checkNetwork, noNetworkText } from '../../const';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
+import { errorText } from '../../utils/errorText';
 
 export { ConfirmAction } from '../../app/dialogs';
 
@@ -40,7 +41,7 @@ export class LoginPageState extends PageState {
     } catch (error) {
       this.busy = false;
       this.redraw();
-      void this.showMessageDialog(error instanceof Error ? error.message : String(error));
+      void this.showMessageDialog(errorText(error));
     }
   }
 
