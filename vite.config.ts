@@ -8,10 +8,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/images/logo.png', 'icons/*.png'],
       manifest: {
         name: 'Велмора апп',
         short_name: 'Велмора',
+        description: 'Адуу бүртгэл, GPS хяналт, зар мэдээ',
         lang: 'mn',
         start_url: '/',
         scope: '/',
@@ -32,6 +32,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only the built chunks carry a hash in their names; the logo and icons keep theirs.
+        dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
       },
     }),
   ],
