@@ -1,9 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demo, openToLogin, signIn, snack, topScreen } from './helpers';
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/shots/${name}.png`, animations: 'disabled' });
-}
+import { demo, openToLogin, shot as shoot, signIn, snack, topScreen } from './helpers';
 
 /** Opens a lookup drop-down by its label and picks an entry. */
 async function pick(page: Page, form: Locator, label: string, entry: string): Promise<void> {
