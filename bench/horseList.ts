@@ -42,7 +42,7 @@ export async function benchHorseList(rounds = 15): Promise<BenchResult> {
   const withPicture = large.filter((h) => h.image !== '').length;
   const [s, l] = [median(smallMs), median(largeMs)];
   return {
-    name: 'horse list draw time, 500 horses / 50',
+    name: 'horse list draw time (React markup of the list), 500 horses / 50',
     ratio: l / s,
     detail: `50: ${s.toFixed(2)} ms, 500: ${l.toFixed(2)} ms (median of ${rounds}); ${lazy} of ${withPicture} pictures lazy; at most about 10`,
   };

@@ -14,6 +14,8 @@ export interface ScriptedReply {
   /** A string is sent as it stands; anything else as JSON. */
   body?: unknown;
   headers?: Record<string, string>;
+  /** Holds the reply back this long, for answers that arrive late. */
+  delayMs?: number;
 }
 
 type Script = ScriptedReply | ((req: RecordedRequest) => ScriptedReply);
@@ -70,8 +72,10 @@ export class ScriptedServer {
         const script = this.replies.shift() ?? this.fallback;
         const reply = typeof script === 'function' ? script(recorded) : script;
         const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-        res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8', ...reply.headers });
-        res.end(text);
+        setTimeout(() => {
+          res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8', ...reply.headers });
+          res.end(text);
+        }, reply.delayMs ?? 0);
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));

@@ -1,8 +1,9 @@
+import type { HorseGps } from '../model/horseTypeResponse';
 import { DropDownWidget, type DropDownMemberProps } from './DropDownWidget';
 
 const entryText = (item: { gpsName: string }) => item.gpsName;
 
 /** Drop-down of trackers; an entry shows the record's `gpsName`. */
-export function DropDownHorseGpsWidget<T extends { gpsName: string }>(props: DropDownMemberProps<T>) {
+export function DropDownHorseGpsWidget(props: DropDownMemberProps<HorseGps>) {
   return <DropDownWidget {...props} entryText={entryText} />;
 }

@@ -318,13 +318,13 @@ describe('lookup drop-downs', () => {
 
   type Member = ComponentType<DropDownMemberProps<Record<string, string>>>;
   const members: { name: string; Widget: Member; field: string }[] = [
-    { name: 'DropDownBreedWidget', Widget: DropDownBreedWidget as Member, field: 'name' },
-    { name: 'DropDownPurposeWidget', Widget: DropDownPurposeWidget as Member, field: 'name' },
-    { name: 'DropDownZusWidget', Widget: DropDownZusWidget as Member, field: 'name' },
-    { name: 'DropDownHorseGpsWidget', Widget: DropDownHorseGpsWidget as Member, field: 'gpsName' },
-    { name: 'DropDownRaceWidget', Widget: DropDownRaceWidget as Member, field: 'name' },
-    { name: 'DropDownPointWidget', Widget: DropDownPointWidget as Member, field: 'name' },
-    { name: 'DropDownTariffWidget', Widget: DropDownTariffWidget as Member, field: 'fullName' },
+    { name: 'DropDownBreedWidget', Widget: DropDownBreedWidget as unknown as Member, field: 'name' },
+    { name: 'DropDownPurposeWidget', Widget: DropDownPurposeWidget as unknown as Member, field: 'name' },
+    { name: 'DropDownZusWidget', Widget: DropDownZusWidget as unknown as Member, field: 'name' },
+    { name: 'DropDownHorseGpsWidget', Widget: DropDownHorseGpsWidget as unknown as Member, field: 'gpsName' },
+    { name: 'DropDownRaceWidget', Widget: DropDownRaceWidget as unknown as Member, field: 'name' },
+    { name: 'DropDownPointWidget', Widget: DropDownPointWidget as unknown as Member, field: 'name' },
+    { name: 'DropDownTariffWidget', Widget: DropDownTariffWidget as unknown as Member, field: 'fullName' },
   ];
   it.each(members)('$name shows the record\'s $field', async ({ Widget, field }) => {
     const user = userEvent.setup();

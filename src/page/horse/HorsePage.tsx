@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
@@ -16,7 +16,7 @@ import { Scaffold } from '../../widget/Scaffold';
 import { SelectDateTimeWidget } from '../../widget/SelectDateTimeWidget';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { TextWidget } from '../../widget/TextWidget';
-import { HorseList } from './HorseList';
+import { HorseList, type HorseRowActions } from './HorseList';
 import { HorsePageState } from './HorsePageState';
 
 function Label({ text }: { text: string }) {
@@ -104,6 +104,15 @@ function HorseForm({ state }: { state: HorsePageState }) {
 /** The horses tab: the user's horses, or in their place the add and edit form. */
 export function HorsePage() {
   const state = usePageState((ctx) => new HorsePageState(ctx));
+  // Stable, so a redraw that leaves the rows as they were does not draw them again.
+  const rowActions = useMemo<HorseRowActions>(
+    () => ({
+      onOpen: (horse) => state.openDetail(horse),
+      onDelete: (horse) => void state.pressDelete(horse),
+      onEdit: (horse) => void state.pressEdit(horse),
+    }),
+    [state],
+  );
   return (
     <Scaffold
       title="Адуу"
@@ -132,9 +141,7 @@ export function HorsePage() {
             <HorseList
               horses={state.horses}
               loading={state.loading}
-              onOpen={(horse) => state.openDetail(horse)}
-              onDelete={(horse) => void state.pressDelete(horse)}
-              onEdit={(horse) => void state.pressEdit(horse)}
+              {...rowActions}
             />
           </Box>
         </PullToRefresh>

@@ -360,6 +360,35 @@ describe('against scripted replies', () => {
     expect(state).toMatchObject({ form: true, saving: false });
   });
 
+  it('a save answered after "Болих" and another opening leaves the new form as the user filled it', async () => {
+    const withColour = { status: 200, body: { ...lookups, colors: [{ id: 3, name: 'Хул' }] } };
+    server.reply(withColour, { status: 201, body: {}, delayMs: 150 }, withColour).always({ status: 200, body: { horses: [] } });
+    const state = new HorsePageState(ctx);
+    await state.pressAdd();
+    state.name.text = 'Эхний';
+    const saving = state.pressSave();
+    await until(() => server.requests.length === 2);
+    state.pressCancel();
+    await state.pressAdd();
+    expect(state.saving).toBe(false);
+    state.name.text = 'Дараагийн';
+    await saving;
+    expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
+    expect(state).toMatchObject({ form: true, saving: false });
+    expect(state.name.text).toBe('Дараагийн');
+  });
+
+  it('a form opening that gets no answer leaves the list indicator as the list left it', async () => {
+    server.always({ status: 401, body: {} });
+    const state = new HorsePageState(ctx);
+    state.start();
+    await until(() => ctx.snacks.length === 1);
+    setServerRoot(`http://127.0.0.1:${await closedPort()}`);
+    await state.pressAdd();
+    expect(ctx.snacks[1]).toMatch(/^Сервертэй холбогдож чадсангүй/);
+    expect(state.loading).toBe(true);
+  });
+
   it.each([
     ['the lookups', () => [{ status: 404, body: { error: 'Адуу олдсонгүй.' } }], (s: HorsePageState) => s.pressAdd(), 'Адуу олдсонгүй.'],
     ['the horse to edit', () => [{ status: 401, body: {} }], (s: HorsePageState) => s.pressEdit(listRow(5)), '401'],

@@ -55,7 +55,8 @@ export class HorsePageState extends PageState {
   birthday = '';
   gender: RadioValue = 1;
   /** A save is on its way; a second tap must not send the horse twice. */
-  saving = false;
+  /** The form whose save is under way; another form opened meanwhile can still be saved. */
+  private savingForm: number | null = null;
   /** Counts form openings, so the date and gender elements start afresh from each one. */
   formVersion = 0;
 
@@ -85,14 +86,21 @@ export class HorsePageState extends PageState {
       this.horses = result.horses ?? [];
       this.redraw();
     } catch (error) {
-      this.failed(error);
+      this.failed(error, 'list');
     }
   }
 
-  /** A request that never got a usable answer: say why, and leave nothing spinning. */
-  private failed(error: unknown): void {
-    this.loading = false;
-    this.saving = false;
+  /** True while the shown form's save is under way; "Хадгалах" then does nothing. */
+  get saving(): boolean {
+    return this.form && this.savingForm === this.formVersion;
+  }
+
+  /**
+   * A request that never got a usable answer: say why, and stop what was waiting for it. Only a
+   * list download clears the list's indicator; a failed form step leaves the list as it was.
+   */
+  private failed(error: unknown, waiting: 'list' | 'form'): void {
+    if (waiting === 'list') this.loading = false;
     this.showSnackBar(errorText(error));
     this.redraw();
   }
@@ -129,7 +137,7 @@ export class HorsePageState extends PageState {
     try {
       text = await dataUtil.deleteHorse(horseId);
     } catch (error) {
-      this.failed(error);
+      this.failed(error, 'form');
       return;
     }
     this.showSnackBar(text);
@@ -165,7 +173,7 @@ export class HorsePageState extends PageState {
       this.gender = 1;
       this.showForm(null);
     } catch (error) {
-      this.failed(error);
+      this.failed(error, 'form');
     }
   }
 
@@ -212,7 +220,7 @@ export class HorsePageState extends PageState {
       // A pull while this opening was under way cleared the target; the form still edits this horse.
       this.showForm(horseId);
     } catch (error) {
-      this.failed(error);
+      this.failed(error, 'form');
     }
   }
 
@@ -275,8 +283,8 @@ export class HorsePageState extends PageState {
     this.closeForm();
   }
 
-  /** The horse the save sends, or the text that says which input is wrong. */
-  buildHorse(): HorseDetail | string {
+  /** The horse and colour id the save sends, or the text that says which input is wrong. */
+  buildHorse(): { horse: HorseDetail; colorId: number } | string {
     const breedId = this.breed?.id ?? null;
     const purposeId = this.purpose?.id ?? null;
     if (breedId === null) return horseTexts.chooseBreed;
@@ -284,7 +292,8 @@ export class HorsePageState extends PageState {
     const weightText = this.birthWeight.text.trim();
     const birthWeight = weightText === '' ? null : parseDecimal(weightText);
     if (weightText !== '' && birthWeight === null) return horseTexts.badBirthWeight;
-    if ((this.color?.id ?? null) === null) return horseTexts.chooseColor;
+    const colorId = this.color?.id ?? null;
+    if (colorId === null) return horseTexts.chooseColor;
     const stallionText = this.stallion.text.trim();
     const stallion = stallionText === '' ? null : parseWholeNumber(stallionText);
     if (stallionText !== '' && stallion === null) return horseTexts.badStallion;
@@ -305,7 +314,7 @@ export class HorsePageState extends PageState {
     horse.stallion = stallion;
     horse.mare = mare;
     horse.about = this.about.text;
-    return horse;
+    return { horse, colorId };
   }
 
   /** "Хадгалах". */
@@ -315,22 +324,25 @@ export class HorsePageState extends PageState {
       this.showSnackBar(noNetworkText);
       return;
     }
-    const horse = this.buildHorse();
-    const colorId = this.color?.id ?? null;
-    if (typeof horse === 'string' || colorId === null) {
-      this.showSnackBar(typeof horse === 'string' ? horse : horseTexts.chooseColor);
+    const built = this.buildHorse();
+    if (typeof built === 'string') {
+      this.showSnackBar(built);
       return;
     }
-    this.saving = true;
+    // The answer belongs to this form: one closed with "Болих" meanwhile, or replaced by
+    // another opening, is not closed again when it arrives.
+    const form = this.formVersion;
+    this.savingForm = form;
     this.redraw();
     let text: string;
     try {
-      text = await dataUtil.saveHorse(horse, this.tracker?.id ?? null, colorId);
+      text = await dataUtil.saveHorse(built.horse, this.tracker?.id ?? null, built.colorId);
     } catch (error) {
-      this.failed(error);
+      if (this.savingForm === form) this.savingForm = null;
+      this.failed(error, 'form');
       return;
     }
-    this.saving = false;
+    if (this.savingForm === form) this.savingForm = null;
     this.showSnackBar(text);
     if (text === '401') {
       this.openLogin();
@@ -338,7 +350,8 @@ export class HorsePageState extends PageState {
       return;
     }
     // Success and refusal alike close the form; the server's text says which it was.
-    this.closeForm();
+    if (this.form && this.formVersion === form) this.closeForm();
+    else this.redraw();
     await this.downloadHorses();
   }
 }
