@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demo, openToLogin, signIn, topScreen } from './helpers';
+import { demo, openToLogin, signIn, signInStored, topScreen } from './helpers';
 
 test('each tab shows its own screen, and coming back to a tab loads it afresh', async ({ page }) => {
   await openToLogin(page);
@@ -32,4 +32,29 @@ test('each tab shows its own screen, and coming back to a tab loads it afresh', 
   await page.goBack();
   await expect(topScreen(page, 'HomeScreen').getByRole('heading', { name: 'Адуу', exact: true })).toBeVisible();
   await expect(page.locator('[data-screen="HorseDetailPage"]')).toHaveCount(0);
+});
+
+test('the back action closes an open date picker, not the form under it, and works at once after a reload', async ({ page }) => {
+  await openToLogin(page);
+  await signIn(page, demo.phone, demo.password);
+  const home = topScreen(page, 'HomeScreen');
+  await home.getByRole('button', { name: 'Адуу', exact: true }).click();
+  await home.getByRole('button', { name: 'Адуу нэмэх' }).click();
+  await expect(home.getByText('Адуу нэмэх')).toBeVisible();
+  await home.getByRole('button', { name: /^\d{4}\/\d{2}\/\d{2}$/ }).click();
+  const picker = page.getByRole('dialog');
+  await expect(picker.getByRole('button', { name: 'Сонгох' })).toBeVisible();
+  await page.goBack();
+  await expect(picker).toBeHidden();
+  await expect(home.getByText('Адуу нэмэх')).toBeVisible();
+
+  // After a reload on a pushed screen, the home screen's first back leaves the app.
+  await home.getByRole('button', { name: 'Болих' }).click();
+  await home.getByText('Адууны нэр:').first().click();
+  await expect(topScreen(page, 'HorseDetailPage')).toBeVisible();
+  await signInStored(page);
+  await page.reload();
+  await expect(topScreen(page, 'HomeScreen')).toBeVisible({ timeout: 10_000 });
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });

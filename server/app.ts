@@ -27,6 +27,8 @@ export interface BuildOptions {
   demo?: DemoUser;
   now?: () => number;
   sendSms?: (phone: number, text: string) => void;
+  /** Serve over HTTPS with this key and certificate (PEM). */
+  tls?: { key: Buffer; cert: Buffer };
 }
 
 export interface ServerState extends ServerContext {
@@ -52,7 +54,11 @@ function isApiPath(path: string): boolean {
 }
 
 export function buildServer(options: BuildOptions): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = (
+    options.tls
+      ? Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, https: options.tls })
+      : Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024 })
+  ) as FastifyInstance;
   const now = options.now ?? Date.now;
 
   if (options.dbFile !== ':memory:') mkdirSync(dirname(resolve(options.dbFile)), { recursive: true });

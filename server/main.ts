@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildServer } from './app';
 import { isPhone } from './routes/account';
@@ -19,10 +19,22 @@ const dbFile = resolve(setting('DB_FILE', 'data/velmora.db'));
 const uploadsDir = resolve(setting('UPLOADS_DIR', 'data/uploads'));
 const demoPhone = Number(setting('DEMO_PHONE', '99112233'));
 const demoPassword = setting('DEMO_PASSWORD', 'velmora123');
+const tlsKey = setting('TLS_KEY', '');
+const tlsCert = setting('TLS_CERT', '');
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}"`);
 if (!isPhone(demoPhone)) fail('DEMO_PHONE must be an 8-digit phone number');
 if (demoPassword.length < 6) fail('DEMO_PASSWORD must have at least 6 characters');
+if ((tlsKey === '') !== (tlsCert === '')) fail('TLS_KEY and TLS_CERT go together: set both or neither');
+
+function readPem(name: string, path: string): Buffer {
+  try {
+    return readFileSync(resolve(path));
+  } catch {
+    return fail(`${name}: cannot read ${path}`);
+  }
+}
+const tls = tlsKey ? { key: readPem('TLS_KEY', tlsKey), cert: readPem('TLS_CERT', tlsCert) } : undefined;
 
 mkdirSync(dirname(dbFile), { recursive: true });
 mkdirSync(uploadsDir, { recursive: true });
@@ -32,6 +44,7 @@ const app = buildServer({
   uploadsDir,
   logger: { level: setting('LOG_LEVEL', 'info') },
   demo: { phone: demoPhone, password: demoPassword },
+  tls,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppServicesContext, type AppServices } from './appContext';
+import { AppServicesContext, BackButtonContext, type AppServices } from './appContext';
 import { BackButton } from './backButton';
 import { DialogHost } from './DialogHost';
 import { Dialogs } from './dialogs';
@@ -27,8 +27,8 @@ export function createApp(): AppServices & { navEvents: Emitter } {
 
 export function MyApp() {
   const app = useMemo(createApp, []);
+  const back = useMemo(() => new BackButton(app.root), [app]);
   useEffect(() => {
-    const back = new BackButton(app.root);
     const offNav = app.navEvents.subscribe(back.sync);
     // The back action closes an open dialog before it pops a screen.
     let removeDialogHandler: (() => void) | null = null;
@@ -46,14 +46,16 @@ export function MyApp() {
       offDialogs();
       back.dispose();
     };
-  }, [app]);
+  }, [app, back]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppServicesContext.Provider value={app}>
-        <NavLevelView level={app.root} />
-        <SnackHost queue={app.snack} root={app.root} navEvents={app.navEvents} />
-        <DialogHost dialogs={app.dialogs} />
+        <BackButtonContext.Provider value={back}>
+          <NavLevelView level={app.root} />
+          <SnackHost queue={app.snack} root={app.root} navEvents={app.navEvents} />
+          <DialogHost dialogs={app.dialogs} />
+        </BackButtonContext.Provider>
       </AppServicesContext.Provider>
     </ThemeProvider>
   );

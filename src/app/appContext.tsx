@@ -1,8 +1,9 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { NavLevel } from './navigation';
 import type { PageContext, PageState } from './pageState';
 import type { SnackQueue } from './snackQueue';
 import type { Dialogs } from './dialogs';
+import type { BackButton } from './backButton';
 
 export interface AppServices {
   root: NavLevel;
@@ -11,6 +12,23 @@ export interface AppServices {
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
+/** The back action, for overlays that are not app dialogs (the date picker) to close on it. */
+export const BackButtonContext = createContext<BackButton | null>(null);
+
+/** While active, the back action calls onBack instead of closing a screen. */
+export function useBackAction(active: boolean, onBack: () => void): void {
+  const back = useContext(BackButtonContext);
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!active || !back) return;
+    return back.addHandler(() => {
+      latest.current();
+      return true;
+    });
+  }, [active, back]);
+}
+
 /** The navigation level that holds the screen being drawn. */
 export const NavLevelContext = createContext<NavLevel | null>(null);
 

@@ -17,6 +17,11 @@ export class BackButton {
     private readonly win: Window = window,
   ) {
     win.addEventListener('popstate', this.onPopState);
+    // A reload keeps the extra entry of the run before; step off it, or the first back does nothing.
+    if ((win.history.state as { velmoraGuard?: boolean } | null)?.velmoraGuard) {
+      this.ignoreNext = true;
+      win.history.back();
+    }
   }
 
   /** A dialog or sheet that closes on back; the newest one goes first. */

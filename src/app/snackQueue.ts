@@ -11,8 +11,6 @@ export class SnackQueue {
   private shown: Snack | null = null;
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
-  /** Every text ever shown, newest last; tests read it. */
-  readonly history: string[] = [];
 
   get current(): Snack | null {
     return this.shown;
@@ -33,7 +31,6 @@ export class SnackQueue {
 
   show(text: string): void {
     const snack = { id: this.nextId++, text };
-    this.history.push(text);
     if (this.shown) this.waiting.push(snack);
     else this.shown = snack;
     this.changed();
@@ -42,7 +39,6 @@ export class SnackQueue {
   /** Removes the message now shown, if any, and shows the text at once. */
   replaceCurrent(text: string): void {
     const snack = { id: this.nextId++, text };
-    this.history.push(text);
     this.shown = snack;
     this.changed();
   }

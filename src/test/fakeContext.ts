@@ -30,10 +30,23 @@ export class RecordingNavigator implements RootNavigator {
   }
 }
 
+/** A snack queue that also keeps every text it was given, in order. */
+export class RecordingSnackQueue extends SnackQueue {
+  readonly history: string[] = [];
+  override show(text: string): void {
+    this.history.push(text);
+    super.show(text);
+  }
+  override replaceCurrent(text: string): void {
+    this.history.push(text);
+    super.replaceCurrent(text);
+  }
+}
+
 export interface FakeContext extends PageContext {
   nav: RecordingNavigator;
   root: RecordingNavigator;
-  snack: SnackQueue;
+  snack: RecordingSnackQueue;
   dialogs: Dialogs;
   /** Texts shown as snack messages, in order. */
   readonly snacks: string[];
@@ -44,7 +57,7 @@ export interface FakeContext extends PageContext {
 export function fakeContext(): FakeContext {
   const nav = new RecordingNavigator();
   const root = new RecordingNavigator();
-  const snack = new SnackQueue();
+  const snack = new RecordingSnackQueue();
   const dialogs = new Dialogs();
   return {
     nav,

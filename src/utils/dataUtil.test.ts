@@ -33,45 +33,54 @@ beforeEach(() => {
 });
 
 // One row per reply: what a download, a save and the sign-in each make of it.
-const replies: Array<{ reply: ScriptedReply; download: string | { ok: true }; save: string; signIn: string | { ok: true } }> = [
-  { reply: { status: 200, body: { user: userJson, data: userJson } }, download: { ok: true }, save: 'Амжилттай хадгаллаа.', signIn: { ok: true } },
-  { reply: { status: 201, body: { user: userJson, data: userJson } }, download: { ok: true }, save: 'Амжилттай хадгаллаа.', signIn: { ok: true } },
+type Outcome = string | { ok: true } | { matches: RegExp } | { fails: RegExp };
+const ok = { ok: true } as const;
+const notJson = /^Серверийн хариуг уншиж чадсангүй: Invalid JSON/;
+const replies: Array<{ reply: ScriptedReply; download: Outcome; save: Outcome; signIn: Outcome }> = [
+  { reply: { status: 200, body: { user: userJson, data: userJson } }, download: ok, save: 'Амжилттай хадгаллаа.', signIn: ok },
+  { reply: { status: 201, body: { user: userJson, data: userJson } }, download: ok, save: 'Амжилттай хадгаллаа.', signIn: ok },
   { reply: { status: 401, body: { errors: ['Invalid login'] } }, download: '401', save: '401', signIn: '[Invalid login]' },
   { reply: { status: 422, body: { errors: { phone: ['taken'] } } }, download: '{phone: [taken]}', save: '{phone: [taken]}', signIn: '{phone: [taken]}' },
   { reply: { status: 422, body: { errors: ['a', 'b'] } }, download: '[a, b]', save: '[a, b]', signIn: '[a, b]' },
   { reply: { status: 422, body: { error: 'Bad' } }, download: 'Bad', save: 'Bad', signIn: 'Bad' },
   { reply: { status: 422, body: { errors: null, message: 'Bad' } }, download: 'Bad', save: 'Bad', signIn: 'Bad' },
   { reply: { status: 404, body: '{"foo": 1, "bar": 2.0, "baz": [true, null]}' }, download: '{foo: 1, bar: 2.0, baz: [true, null]}', save: '{foo: 1, bar: 2.0, baz: [true, null]}', signIn: '{foo: 1, bar: 2.0, baz: [true, null]}' },
+  // A body that is not JSON gives a text that describes the parse failure.
+  { reply: { status: 500, body: '<html>Internal error</html>' }, download: { matches: notJson }, save: { matches: notJson }, signIn: { matches: notJson } },
+  // JSON that is not an object has no keys to look up: the operation fails.
+  { reply: { status: 500, body: '[1, 2]' }, download: { fails: /JSON объект биш/ }, save: { fails: /JSON объект биш/ }, signIn: { fails: /JSON объект биш/ } },
 ];
+
+async function expectOutcome(run: () => Promise<unknown>, outcome: Outcome, read: (r: never) => { hasError: boolean; message: string } | string) {
+  if (typeof outcome === 'object' && 'fails' in outcome) {
+    await expect(run()).rejects.toThrow(outcome.fails);
+    await expect(run()).rejects.toBeInstanceOf(ReplyFormatError);
+    return;
+  }
+  const result = read((await run()) as never);
+  if (typeof outcome === 'object' && 'matches' in outcome) {
+    const text = typeof result === 'string' ? result : result.message;
+    expect(text).toMatch(outcome.matches);
+    if (typeof result !== 'string') expect(result.hasError).toBe(true);
+    return;
+  }
+  if (typeof result === 'string') expect(result).toBe(outcome);
+  else if (typeof outcome === 'string') expect(result).toMatchObject({ hasError: true, message: outcome });
+  else expect(result).toMatchObject({ hasError: false, message: '' });
+}
 
 describe('status mapping', () => {
   it.each(replies)('$reply.status $reply.body', async ({ reply, download, save, signIn }) => {
     server.always(reply);
-    const d = await dataUtil.downloadUser();
-    if (typeof download === 'string') {
-      expect(d).toMatchObject({ hasError: true, message: download, user: null });
-    } else {
-      expect(d.hasError).toBe(false);
-      expect(d.message).toBe('');
-      expect(d.user?.name).toBe('Дорж');
-    }
-    expect(await dataUtil.updateUser('a', 'b', 1, null, null)).toBe(save);
-    const s = await dataUtil.requestLoginAPI('99112233', 'pw');
-    if (typeof signIn === 'string') expect(s).toMatchObject({ hasError: true, message: signIn, user: null });
-    else expect(s.hasError).toBe(false);
+    await expectOutcome(() => dataUtil.downloadUser(), download, (r: { hasError: boolean; message: string }) => r);
+    await expectOutcome(() => dataUtil.updateUser('a', 'b', 1, null, null), save, (r: string) => r);
+    await expectOutcome(() => dataUtil.requestLoginAPI('99112233', 'pw'), signIn, (r: { hasError: boolean; message: string }) => r);
   });
 
-  it('a 500 whose body is not JSON gives a text that describes the parse failure', async () => {
-    server.always({ status: 500, body: '<html>Internal error</html>' });
-    for (const text of [await dataUtil.updateUser(null, null, null, null, null), (await dataUtil.downloadUser()).message]) {
-      expect(text).toMatch(/^Серверийн хариуг уншиж чадсангүй: Invalid JSON/);
-    }
-  });
-
-  it('an error body that is JSON but not an object fails the operation', async () => {
-    server.always({ status: 500, body: '[1, 2]' });
-    await expect(dataUtil.updateUser(null, null, null, null, null)).rejects.toBeInstanceOf(ReplyFormatError);
-    await expect(dataUtil.downloadUser()).rejects.toBeInstanceOf(ReplyFormatError);
+  it('a successful download holds its payload; an error leaves it empty', async () => {
+    server.reply({ status: 200, body: { user: userJson } }, { status: 422, body: { error: 'Bad' } });
+    expect((await dataUtil.downloadUser()).user?.name).toBe('Дорж');
+    expect((await dataUtil.downloadUser()).user).toBeNull();
   });
 
   it('a success reply without its payload, or not JSON, fails the download', async () => {

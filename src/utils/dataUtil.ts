@@ -201,8 +201,8 @@ export class DataUtil {
 
   /** Fails before sending when the phone text is not a whole decimal number. */
   async resetPassword(phone: string): Promise<string> {
-    const number = /^[+-]?\d+$/.test(phone.trim()) ? Number(phone.trim()) : NaN;
-    if (!Number.isSafeInteger(number)) throw new RangeError(`Not a phone number: ${phone}`);
+    const number = parseWholeNumber(phone);
+    if (number === null) throw new RangeError(`Not a phone number: ${phone}`);
     return this.action({ verb: 'POST', path: 'passwords/reset', plain: true, body: { phone: number } }, this.sentText);
   }
 
@@ -313,8 +313,9 @@ export function storedUserName(surname: string | null, name: string | null): str
 /** Starts the sign-in writes in order without waiting for them; a failure is reported, not thrown. */
 function storeSignIn(user: User, signedIn: User): void {
   const writes: Array<Promise<void>> = [];
-  if (user.id !== null) writes.push(SharedPref.setInt(prefKeys.userId, user.id));
-  if (user.phone !== null) writes.push(SharedPref.setInt(prefKeys.phone, user.phone));
+  // A missing id or phone is written as nothing, so no earlier user's value stays behind.
+  writes.push(user.id !== null ? SharedPref.setInt(prefKeys.userId, user.id) : SharedPref.setString(prefKeys.userId, null));
+  writes.push(user.phone !== null ? SharedPref.setInt(prefKeys.phone, user.phone) : SharedPref.setString(prefKeys.phone, null));
   writes.push(SharedPref.setString(prefKeys.surname, user.surname));
   writes.push(SharedPref.setString(prefKeys.userName, storedUserName(user.surname, user.name)));
   writes.push(SharedPref.setString(prefKeys.accessToken, signedIn.accessToken));

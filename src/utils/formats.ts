@@ -1,10 +1,9 @@
 import dayjs from 'dayjs';
 
-/** A whole decimal number ("99112233", "-5"), or null when the text is not one. */
+/** A whole decimal number written in digits alone ("99112233"), or null when the text is not one. */
 export function parseWholeNumber(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
+  if (!/^\d+$/.test(text)) return null;
+  const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;
 }
 

@@ -16,6 +16,8 @@ describe('text form of a JSON value', () => {
     ['[]', '[]'],
     ['{}', '{}'],
     ['12345678901234567890', '12345678901234567890'],
+    ['{"name": ["x"], "2": ["y"], "1": ["z"]}', '{name: [x], 2: [y], 1: [z]}'],
+    ['{"a": 1, "a": 2}', '{a: 2}'],
   ])('%s reads as %s', (json, text) => {
     expect(textForm(parseJson(json))).toBe(text);
   });

@@ -25,6 +25,17 @@ export type JsonValue =
   | JsonValue[]
   | { [key: string]: JsonValue };
 
+/**
+ * The order keys came in. A JavaScript object lists integer-like keys ("1", "2") first whatever
+ * their order, so the parser notes the reply order beside each object for the text form.
+ */
+const keyOrder = new WeakMap<object, string[]>();
+
+/** The keys of a parsed object in reply order (insertion order for objects built in code). */
+export function orderedKeys(o: object): string[] {
+  return keyOrder.get(o) ?? Object.keys(o);
+}
+
 export class JsonSyntaxError extends Error {
   override name = 'JsonSyntaxError';
 }
@@ -154,6 +165,8 @@ export function parseJson(text: string): JsonValue {
     i++;
     // A null prototype keeps keys such as "__proto__" as plain data.
     const out: { [key: string]: JsonValue } = Object.create(null);
+    const keys: string[] = [];
+    keyOrder.set(out, keys);
     ws();
     if (text[i] === '}') {
       i++;
@@ -166,6 +179,7 @@ export function parseJson(text: string): JsonValue {
       ws();
       if (text[i] !== ':') fail('expected :');
       i++;
+      if (!(key in out)) keys.push(key);
       out[key] = value();
       ws();
       if (text[i] === ',') {
@@ -230,8 +244,8 @@ export function textForm(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  return `{${Object.entries(value)
-    .map(([k, v]) => `${k}: ${textForm(v)}`)
+  return `{${orderedKeys(value)
+    .map((k) => `${k}: ${textForm(value[k])}`)
     .join(', ')}}`;
 }
 

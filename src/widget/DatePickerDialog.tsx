@@ -4,6 +4,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { useBackAction } from '../app/appContext';
 
 dayjs.extend(customParseFormat);
 
@@ -48,6 +49,8 @@ export function DatePickerDialog({ text, onConfirm, onDismiss }: DatePickerDialo
     if (confirmed) onConfirm(latest.current.format(dateTextFormat));
     else onDismiss();
   };
+  // The back action closes the picker as "Хаах" does, not the screen under it.
+  useBackAction(true, () => finish(false));
   const keep = (value: Dayjs | null) => {
     if (value?.isValid()) latest.current = value;
   };
