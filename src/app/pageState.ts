@@ -1,6 +1,7 @@
 import type { Navigator, RootNavigator } from './navigation';
 import type { SnackQueue } from './snackQueue';
 import type { Dialogs } from './dialogs';
+import { checkNetwork, noNetworkText } from '../const';
 
 /** What a screen's state is given: its level, the root level, snack messages and dialogs. */
 export interface PageContext {
@@ -57,5 +58,12 @@ export abstract class PageState {
 
   showSnackBar(text: string): void {
     this.ctx.snack.show(text);
+  }
+
+  /** The network check before a request: false, after telling the user, without a connection. */
+  protected async networkCheck(): Promise<boolean> {
+    if (await checkNetwork()) return true;
+    this.showSnackBar(noNetworkText);
+    return false;
   }
 }

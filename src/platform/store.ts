@@ -29,15 +29,41 @@ const keyId = 'main';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-class EncryptedStore implements KeyValueStore {
-  private readonly memory = new Map<string, Stored>();
+/** Keeps nothing across restarts: for tests and for browsers that refuse IndexedDB. */
+export class MemoryStore implements KeyValueStore {
+  protected readonly memory = new Map<string, Stored>();
+  getString(key: string): string | null {
+    const v = this.memory.get(key);
+    return v?.t === 's' ? v.v : null;
+  }
+  getInt(key: string): number | null {
+    const v = this.memory.get(key);
+    return v?.t === 'i' ? v.v : null;
+  }
+  async setString(key: string, value: string | null): Promise<void> {
+    this.memory.set(key, { t: 's', v: value });
+  }
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer for ${key}`);
+    this.memory.set(key, { t: 'i', v: value });
+  }
+  async clear(): Promise<boolean> {
+    this.memory.clear();
+    return true;
+  }
+}
+
+/** The memory store, with every write also sealed into IndexedDB. */
+class EncryptedStore extends MemoryStore {
   /** Writes go out one after another, in the order they were started. */
   private queue: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly db: IDBPDatabase,
     private readonly key: CryptoKey,
-  ) {}
+  ) {
+    super();
+  }
 
   static async open(): Promise<EncryptedStore> {
     const db = await openDB(dbName, 1, {
@@ -76,26 +102,16 @@ class EncryptedStore implements KeyValueStore {
     }
   }
 
-  getString(key: string): string | null {
-    const v = this.memory.get(key);
-    return v?.t === 's' ? v.v : null;
-  }
-
-  getInt(key: string): number | null {
-    const v = this.memory.get(key);
-    return v?.t === 'i' ? v.v : null;
-  }
-
-  setString(key: string, value: string | null): Promise<void> {
+  override setString(key: string, value: string | null): Promise<void> {
     return this.write(key, { t: 's', v: value });
   }
 
-  setInt(key: string, value: number): Promise<void> {
+  override setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) return Promise.reject(new RangeError(`Not an integer for ${key}`));
     return this.write(key, { t: 'i', v: value });
   }
 
-  clear(): Promise<boolean> {
+  override clear(): Promise<boolean> {
     this.memory.clear();
     return this.enqueue(async () => {
       await this.db.clear(entryStore);
@@ -120,29 +136,6 @@ class EncryptedStore implements KeyValueStore {
     const next = this.queue.then(job, job);
     this.queue = next.catch(() => undefined);
     return next;
-  }
-}
-
-/** Keeps nothing across restarts: for tests and for browsers that refuse IndexedDB. */
-export class MemoryStore implements KeyValueStore {
-  readonly memory = new Map<string, Stored>();
-  getString(key: string): string | null {
-    const v = this.memory.get(key);
-    return v?.t === 's' ? v.v : null;
-  }
-  getInt(key: string): number | null {
-    const v = this.memory.get(key);
-    return v?.t === 'i' ? v.v : null;
-  }
-  async setString(key: string, value: string | null): Promise<void> {
-    this.memory.set(key, { t: 's', v: value });
-  }
-  async setInt(key: string, value: number): Promise<void> {
-    this.memory.set(key, { t: 'i', v: value });
-  }
-  async clear(): Promise<boolean> {
-    this.memory.clear();
-    return true;
   }
 }
 

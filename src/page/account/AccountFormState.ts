@@ -1,5 +1,4 @@
 import { PageState } from '../../app/pageState';
-import { checkNetwork, noNetworkText } from '../../const';
 import { parseWholeNumber } from '../../utils/formats';
 import { errorText } from '../../utils/errorText';
 import { routes } from '../../app/routes';
@@ -29,8 +28,7 @@ export abstract class AccountFormState extends PageState {
 
   /** The network check; false after telling the user. */
   protected async networkReady(): Promise<boolean> {
-    if (await checkNetwork()) return true;
-    this.showSnackBar(noNetworkText);
+    if (await this.networkCheck()) return true;
     this.setBusy(false);
     return false;
   }

@@ -1,6 +1,5 @@
 import { PageState } from '../../app/pageState';
 import { routes } from '../../app/routes';
-import { checkNetwork, noNetworkText } from '../../const';
 import type { User, UserResponse } from '../../model/user';
 import { dataUtil } from '../../utils/dataUtil';
 import { parseWholeNumber } from '../../utils/formats';
@@ -27,19 +26,13 @@ export class AccountPageState extends PageState {
   }
 
   async downloadUser(): Promise<void> {
-    if (!(await checkNetwork())) {
-      this.showSnackBar(noNetworkText);
-      return;
-    }
+    if (!(await this.networkCheck())) return;
     await this.load();
   }
 
   /** The pull-to-refresh action; the gesture does not wait for it. */
   async refresh(): Promise<void> {
-    if (!(await checkNetwork())) {
-      this.showSnackBar(noNetworkText);
-      return;
-    }
+    if (!(await this.networkCheck())) return;
     this.loading = true;
     this.redraw();
     await this.load();
@@ -84,8 +77,7 @@ export class AccountPageState extends PageState {
   async pressSave(): Promise<void> {
     if (this.saving) return;
     this.setSaving(true);
-    if (!(await checkNetwork())) {
-      this.showSnackBar(noNetworkText);
+    if (!(await this.networkCheck())) {
       this.setSaving(false);
       return;
     }

@@ -1,6 +1,5 @@
 import { PageState, type PageContext } from '../../app/pageState';
 import { routes } from '../../app/routes';
-import { checkNetwork, noNetworkText } from '../../const';
 import type { HorseDetail } from '../../model/horseDetailResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import { realToText } from '../../utils/formats';
@@ -45,10 +44,7 @@ export class HorseDetailPageState extends PageState {
   }
 
   async downloadHorse(): Promise<void> {
-    if (!(await checkNetwork())) {
-      this.showSnackBar(noNetworkText);
-      return;
-    }
+    if (!(await this.networkCheck())) return;
     try {
       const result = await dataUtil.downloadHorse(this.horseId);
       if (result.hasError) {
@@ -69,10 +65,7 @@ export class HorseDetailPageState extends PageState {
 
   /** Pull to refresh; the indicator ends at once. */
   async onRefresh(): Promise<void> {
-    if (!(await checkNetwork())) {
-      this.showSnackBar(noNetworkText);
-      return;
-    }
+    if (!(await this.networkCheck())) return;
     this.loading = true;
     this.redraw();
     void this.downloadHorse();

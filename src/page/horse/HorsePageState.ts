@@ -2,7 +2,6 @@ import { ConfirmAction } from '../../app/dialogs';
 import { PageState } from '../../app/pageState';
 import { routes } from '../../app/routes';
 import { confirmDialog } from '../../app/standardDialogs';
-import { checkNetwork, noNetworkText } from '../../const';
 import { HorseDetail } from '../../model/horseDetailResponse';
 import type { HorseModel } from '../../model/horseResponse';
 import type { Breed, HorseColor, HorseGps, Purpose } from '../../model/horseTypeResponse';
@@ -71,10 +70,7 @@ export class HorsePageState extends PageState {
 
   /** The list download; it leaves the loading flag to its caller, so a reload keeps the old rows. */
   async downloadHorses(): Promise<void> {
-    if (!(await checkNetwork())) {
-      this.showSnackBar(noNetworkText);
-      return;
-    }
+    if (!(await this.networkCheck())) return;
     try {
       const result = await dataUtil.downloadHorses();
       if (result.hasError) {
@@ -107,10 +103,7 @@ export class HorsePageState extends PageState {
 
   /** Pull to refresh; only the list offers it, and the indicator ends at once. */
   async onRefresh(): Promise<void> {
-    if (!(await checkNetwork())) {
-      this.showSnackBar(noNetworkText);
-      return;
-    }
+    if (!(await this.networkCheck())) return;
     this.loading = true;
     this.editTarget = null;
     this.redraw();
@@ -129,10 +122,7 @@ export class HorsePageState extends PageState {
   }
 
   async deleteHorse(horseId: number): Promise<void> {
-    if (!(await checkNetwork())) {
-      this.showSnackBar(noNetworkText);
-      return;
-    }
+    if (!(await this.networkCheck())) return;
     let text: string;
     try {
       text = await dataUtil.deleteHorse(horseId);
@@ -152,10 +142,7 @@ export class HorsePageState extends PageState {
   async pressAdd(): Promise<void> {
     // An edit whose opening failed must not turn this add into a change of that horse.
     this.editTarget = null;
-    if (!(await checkNetwork())) {
-      this.showSnackBar(noNetworkText);
-      return;
-    }
+    if (!(await this.networkCheck())) return;
     try {
       const types = await dataUtil.downHorseType(null);
       if (types.hasError) {
@@ -190,10 +177,7 @@ export class HorsePageState extends PageState {
         return;
       }
       this.loadedHorse = detail.horse;
-      if (!(await checkNetwork())) {
-        this.showSnackBar(noNetworkText);
-        return;
-      }
+      if (!(await this.networkCheck())) return;
       const types = await dataUtil.downHorseType(horseId);
       if (types.hasError) {
         this.showSnackBar(types.message);
@@ -320,10 +304,7 @@ export class HorsePageState extends PageState {
   /** "Хадгалах". */
   async pressSave(): Promise<void> {
     if (this.saving) return;
-    if (!(await checkNetwork())) {
-      this.showSnackBar(noNetworkText);
-      return;
-    }
+    if (!(await this.networkCheck())) return;
     const built = this.buildHorse();
     if (typeof built === 'string') {
       this.showSnackBar(built);
