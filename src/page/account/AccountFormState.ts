@@ -10,8 +10,6 @@ export const phoneMissingText = 'Утасны дугаар оруулна уу?'
 /** How long a finished form stays on screen before it moves on. */
 export const moveOnMillis = 2000;
 
-/** The text of a request that got no answer (server down, refused connection, broken reply). */
-export const failureText = errorText;
 
 /**
  * A form with one button that turns into a progress indicator while its request runs. Every
@@ -47,7 +45,7 @@ export abstract class AccountFormState extends PageState {
     try {
       return await send();
     } catch (error) {
-      this.showSnackBar(failureText(error));
+      this.showSnackBar(errorText(error));
       this.setBusy(false);
       return undefined;
     }

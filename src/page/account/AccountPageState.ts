@@ -4,7 +4,8 @@ import type { User, UserResponse } from '../../model/user';
 import { dataUtil } from '../../utils/dataUtil';
 import { parseWholeNumber } from '../../utils/formats';
 import { TextHolder } from '../../widget/TextHolder';
-import { failureText, phoneMissingText } from './AccountFormState';
+import { phoneMissingText } from './AccountFormState';
+import { errorText } from '../../utils/errorText';
 
 function orNone(text: string): string | null {
   return text === '' ? null : text;
@@ -45,7 +46,7 @@ export class AccountPageState extends PageState {
     } catch (error) {
       this.loading = false;
       this.redraw();
-      this.showSnackBar(failureText(error));
+      this.showSnackBar(errorText(error));
       return;
     }
     if (result.hasError) {
@@ -94,7 +95,7 @@ export class AccountPageState extends PageState {
     try {
       text = await dataUtil.updateUser(orNone(this.surname.text), orNone(this.name.text), phone, null, null);
     } catch (error) {
-      this.showSnackBar(failureText(error));
+      this.showSnackBar(errorText(error));
       this.setSaving(false);
       return;
     }
