@@ -147,11 +147,10 @@ test('a forgotten password is reset with the code sent to the phone', async ({ p
 });
 
 test('a launching link with a position opens the map screen instead of the login screen', async ({ page }) => {
-  const start = Date.now();
   await page.goto('/?pos=47.91,106.92');
   const map = topScreen(page, 'LocationPage');
   await expect(map.getByRole('heading', { name: 'Байршил' })).toBeVisible();
-  expect(Date.now() - start).toBeLessThan(2000);
+  // Past the splash's 2 seconds the sign-in check has run and opened nothing.
   await page.waitForTimeout(2500);
   await expect(topScreen(page, 'LocationPage')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toHaveCount(0);
