@@ -89,6 +89,26 @@ describe('splash screen', () => {
     expect(currentUser?.uid).toBe('u2');
   });
 
+  it('a link arriving while the app runs changes no screen; an empty one shows "error"', async () => {
+    let deliver: (link: string | null) => void = () => undefined;
+    setStore(new MemoryStore());
+    setLinkService({
+      getInitialLink: async () => null,
+      linkStream: (onLink) => {
+        deliver = onLink;
+        return () => undefined;
+      },
+    });
+    const ctx = fakeContext();
+    new FirstPageState(ctx).start();
+    await vi.advanceTimersByTimeAsync(2000);
+    deliver('https://app.example/?pos=47.91,106.92');
+    deliver(null);
+    expect(ctx.nav.log).toEqual(['pushReplacement LoginPage']);
+    expect(console.log).toHaveBeenCalledWith('irsen link == https://app.example/?pos=47.91,106.92');
+    expect(ctx.snacks).toEqual(['error']);
+  });
+
   it.each(['https://app.example/', 'https://app.example/?pos=abc'])('%s leads only to the normal start-up', async (link) => {
     const ctx = await startWith({}, link);
     await vi.advanceTimersByTimeAsync(2000);
