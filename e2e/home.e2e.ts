@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demo, openToLogin, signIn, signInStored, topScreen } from './helpers';
+import { demo, openToLogin, pullDown, signIn, signInStored, topScreen } from './helpers';
 
 test('each tab shows its own screen, and coming back to a tab loads it afresh', async ({ page }) => {
   await openToLogin(page);
@@ -57,4 +57,32 @@ test('the back action closes an open date picker, not the form under it, and wor
   await expect(topScreen(page, 'HomeScreen')).toBeVisible({ timeout: 10_000 });
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
+});
+
+test('a pull reloads the horse list and the account page', async ({ page }) => {
+  await openToLogin(page);
+  await signIn(page, demo.phone, demo.password);
+  const home = topScreen(page, 'HomeScreen');
+  await home.getByRole('button', { name: 'Адуу', exact: true }).click();
+  await expect(home.getByText('Адууны нэр:').first()).toBeVisible();
+
+  const loads = (path: string) => {
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === path) seen.push(r.method());
+    });
+    return seen;
+  };
+  const lists = loads('/api/horses/list');
+  await pullDown(page);
+  await expect.poll(() => lists.length).toBe(1);
+  await expect(home.getByText('Адууны нэр:').first()).toBeVisible();
+
+  await home.getByRole('button', { name: 'Цэс' }).click();
+  await home.getByRole('button', { name: 'Миний бүртгэл' }).click();
+  await expect(topScreen(page, 'AccountPage').getByText('Утас:')).toBeVisible();
+  const users = loads('/api/users');
+  await pullDown(page);
+  await expect.poll(() => users.length).toBe(1);
+  await expect(topScreen(page, 'AccountPage').getByText('Утас:')).toBeVisible();
 });
