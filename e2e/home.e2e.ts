@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demo, openToLogin, pullDown, signIn, signInStored, topScreen } from './helpers';
+import { demo, freshPhone, openToLogin, pullDown, signIn, signInStored, topScreen } from './helpers';
 
 test('each tab shows its own screen, and coming back to a tab loads it afresh', async ({ page }) => {
   await openToLogin(page);
@@ -85,4 +85,56 @@ test('a pull reloads the horse list and the account page', async ({ page }) => {
   await pullDown(page);
   await expect.poll(() => users.length).toBe(1);
   await expect(topScreen(page, 'AccountPage').getByText('Утас:')).toBeVisible();
+});
+
+test('the horse list keeps its scroll position across tab changes', async ({ page, request }) => {
+  const phone = freshPhone();
+  const password = 'scroll123';
+  await request.post('/api/auth/register', {
+    data: { surname: 'Гүн', name: 'Туяа', phone: Number(phone), password, password_confirmation: password },
+  });
+  const signedIn = await request.post('/api/auth/sign_in', { data: { phone, password } });
+  const headers = { 'access-token': signedIn.headers()['access-token']!, client: signedIn.headers().client!, uid: signedIn.headers().uid! };
+  const types = (await (await request.post('/api/horses/types', { headers, data: { id: null } })).json()) as {
+    breeds: Array<{ id: number }>;
+    purposes: Array<{ id: number }>;
+    colors: Array<{ id: number }>;
+  };
+  for (let i = 1; i <= 12; i++) {
+    const created = await request.post('/api/horses/create', {
+      headers,
+      data: {
+        id: null,
+        horseman: '',
+        owner: '',
+        name: `Морь ${i}`,
+        breed_id: types.breeds[0]!.id,
+        birthday: '2018/04/12',
+        purpose_id: types.purposes[0]!.id,
+        gender: 'male',
+        birth_weight: null,
+        gp_id: null,
+        color_id: types.colors[0]!.id,
+        stallion: null,
+        mare: null,
+        about: '',
+      },
+    });
+    expect(created.status()).toBe(201);
+  }
+
+  await openToLogin(page);
+  await signIn(page, phone, password);
+  const home = topScreen(page, 'HomeScreen');
+  await home.getByRole('button', { name: 'Адуу', exact: true }).click();
+  const list = home.getByTestId('pull-to-refresh');
+  await expect(home.getByText('Морь 1', { exact: true })).toBeAttached();
+  await list.evaluate((el) => el.scrollTo(0, 600));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
+
+  await home.getByRole('button', { name: 'GPS', exact: true }).click();
+  await expect(home.getByRole('heading', { name: 'GPS', exact: true })).toBeVisible();
+  await home.getByRole('button', { name: 'Адуу', exact: true }).click();
+  await expect(home.getByText('Морь 1', { exact: true })).toBeAttached();
+  await expect.poll(() => home.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTop)).toBe(600);
 });

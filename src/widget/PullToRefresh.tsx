@@ -1,4 +1,5 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useStoredScroll } from '../app/pageStorage';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { whiteColor } from '../const';
@@ -10,6 +11,8 @@ const maxPull = 120;
 export interface PullToRefreshProps {
   /** Called once per completed pull; the gesture ends at once and does not wait for it. */
   onRefresh: () => void;
+  /** Keeps the scroll position under this name across tab changes. */
+  scrollKey?: string;
   children?: ReactNode;
 }
 
@@ -17,8 +20,16 @@ export interface PullToRefreshProps {
  * A scroll area that refreshes when dragged down from its top by touch. The indicator follows
  * the finger while pulling and goes away as soon as the finger lifts.
  */
-export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, scrollKey, children }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const storedScroll = useStoredScroll<HTMLDivElement>(scrollKey);
+  const scrollerRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      storedScroll(el);
+    },
+    [storedScroll],
+  );
   const startY = useRef<number | null>(null);
   const pullRef = useRef(0);
   const [pull, setPull] = useState(0);
@@ -83,7 +94,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps) {
         </Box>
       )}
       <Box
-        ref={scroller}
+        ref={scrollerRef}
         data-testid="pull-to-refresh"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}

@@ -135,7 +135,7 @@ export function HorsePage() {
           <HorseForm key={state.formVersion} state={state} />
         </Box>
       ) : (
-        <PullToRefresh onRefresh={() => void state.onRefresh()}>
+        <PullToRefresh onRefresh={() => void state.onRefresh()} scrollKey="HorsePage">
           {/* Room below the last row, so the add button does not cover its buttons. */}
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: '80px' }}>
             <HorseList
