@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
-import { createWebTileCache, mainCache, tileValidityMs } from './tileCache';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTileServer, type TileServer } from '../../server/tileServer';
+import { createWebTileCache, downloadRegion, mainCache, tileValidityMs, type DownloadProgress } from './tileCache';
+import { regionTiles, type RegionCircle } from './tileMath';
 
 let dbCount = 0;
 function freshCache(clock: { now: number }) {
@@ -62,5 +64,97 @@ describe('tile cache', () => {
     expect(await cache.storageSize()).toBe(0);
     expect(await cache.storeNames()).toEqual([]);
     expect(await cache.getFresh(mainCache, 1, 0, 0)).toBeNull();
+  });
+});
+
+describe('region download', () => {
+  let server: TileServer;
+  beforeAll(async () => {
+    server = await startTileServer(0);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.reset());
+
+  // 20 km around the city at zooms 10 and 11: 20 tiles.
+  const circle: RegionCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
+  const order = Array.from(regionTiles(circle, 10, 11), (t) => `${t.z}/${t.x}/${t.y}`);
+
+  function run(cache: ReturnType<typeof createWebTileCache>, reports: DownloadProgress[], signal?: AbortSignal) {
+    return downloadRegion({
+      cache,
+      circle,
+      minZoom: 10,
+      maxZoom: 11,
+      urlTemplate: `${server.url}/{z}/{x}/{y}.png`,
+      subdomains: ['a', 'b', 'c'],
+      onProgress: (r) => reports.push(r),
+      signal,
+    });
+  }
+
+  it('fetches tile after tile zoom by zoom, reports after each, lists failures oldest first, and stores the rest', async () => {
+    expect(order.length).toBe(20);
+    const failing = [order[2]!, order[7]!];
+    server.fail(failing);
+    const cache = freshCache({ now: 1 });
+    const reports: DownloadProgress[] = [];
+    const last = await run(cache, reports);
+
+    expect(reports.map((r) => r.done)).toEqual(order.map((_, i) => i + 1));
+    expect(reports.every((r) => r.total === 20)).toBe(true);
+    expect(reports[3]!.percent).toBeCloseTo((4 / 20) * 100);
+    expect(reports[1]!.failed).toEqual([]);
+    expect(reports[2]!.failed).toEqual([`${server.url}/${failing[0]}.png`]);
+    expect(last.failed).toEqual(failing.map((t) => `${server.url}/${t}.png`));
+    expect(last.percent).toBe(100);
+    expect(Object.keys(server.stats().tiles)).toEqual(order);
+
+    expect(await cache.storeLength(mainCache)).toBe(18);
+    const sizes = await Promise.all(order.map(async (t) => (await cache.getFresh(mainCache, ...(t.split('/').map(Number) as [number, number, number])))?.size ?? 0));
+    expect(await cache.storageSize()).toBe(sizes.reduce((a, b) => a + b, 0));
+
+    // Again: only the two that failed are asked for.
+    server.reset();
+    const again: DownloadProgress[] = [];
+    expect((await run(cache, again)).failed).toEqual([]);
+    expect(again.length).toBe(20);
+    expect(Object.keys(server.stats().tiles)).toEqual(failing);
+  });
+
+  it('stops after the tile in progress, and a later download carries on where it stopped', async () => {
+    const cache = freshCache({ now: 1 });
+    const controller = new AbortController();
+    const reports: DownloadProgress[] = [];
+    await downloadRegion({
+      cache,
+      circle,
+      minZoom: 10,
+      maxZoom: 11,
+      urlTemplate: `${server.url}/{z}/{x}/{y}.png`,
+      subdomains: [],
+      signal: controller.signal,
+      onProgress: (r) => {
+        reports.push(r);
+        if (r.done === 4) controller.abort();
+      },
+    });
+    // The tile being fetched when it was stopped still lands.
+    expect(reports.length).toBeLessThanOrEqual(5);
+    const fetched = server.stats().requests;
+    expect(fetched).toBe(reports.length);
+    expect(await cache.storeLength(mainCache)).toBe(fetched);
+
+    server.reset();
+    await run(cache, []);
+    expect(server.stats().requests).toBe(20 - fetched);
+    expect(await cache.storeLength(mainCache)).toBe(20);
+  });
+
+  it('refuses a region over the limit before fetching anything', async () => {
+    const cache = freshCache({ now: 1 });
+    await expect(
+      downloadRegion({ cache, circle: { ...circle, radiusKm: 887.86 }, minZoom: 8, maxZoom: 11, urlTemplate: `${server.url}/{z}/{x}/{y}.png`, subdomains: [], onProgress: () => undefined }),
+    ).rejects.toThrow('20001');
+    expect(server.stats().requests).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { countRegionTiles, regionTiles, tileLimit, tileUrl, type RegionCircle, type TileAddress } from './tileMath';
 
 /** The one store every map of the app reads and the region download fills. */
 export const mainCache = 'mainCache';
@@ -175,4 +176,86 @@ class WebTileCache implements TileCache {
 /** The browser's tile cache, on IndexedDB. */
 export function createWebTileCache(options: WebTileCacheOptions = {}): TileCache {
   return new WebTileCache(options);
+}
+
+/** One report of a region download. */
+export interface DownloadProgress {
+  /** Tiles done, failed ones included. */
+  done: number;
+  total: number;
+  /** Addresses of the tiles that failed so far, oldest first. */
+  failed: readonly string[];
+  /** done ÷ total × 100. */
+  percent: number;
+}
+
+export const noProgress: DownloadProgress = { done: 0, total: 0, failed: [], percent: 0 };
+
+export interface RegionDownloadOptions {
+  cache: TileCache;
+  store?: string;
+  circle: RegionCircle;
+  minZoom: number;
+  maxZoom: number;
+  /** The tile layer's URL template and subdomains, so each tile comes from where the map asks for it. */
+  urlTemplate: string;
+  subdomains: readonly string[];
+  /** Called after every tile. */
+  onProgress: (report: DownloadProgress) => void;
+  /** Once aborted, the download ends after the tile in progress. */
+  signal?: AbortSignal;
+  fetchTile?: (url: string) => Promise<Response>;
+}
+
+type Fetched = { url: string; tile: TileAddress; blob?: Blob; failed: boolean };
+
+/**
+ * Downloads the circle's tiles into the store, one fetch after another, zoom by zoom from the
+ * lowest. A fresh stored tile counts as done without a fetch, so a download after a stop carries
+ * on where it stopped. The next fetch runs while the tile before it is being stored.
+ */
+export async function downloadRegion(options: RegionDownloadOptions): Promise<DownloadProgress> {
+  const { cache, circle, minZoom, maxZoom, urlTemplate, subdomains, onProgress, signal } = options;
+  const store = options.store ?? mainCache;
+  const fetchTile = options.fetchTile ?? ((url: string) => fetch(url));
+  const total = countRegionTiles(circle, minZoom, maxZoom);
+  if (total > tileLimit) throw new Error(`${total} tiles are more than the limit of ${tileLimit}`);
+
+  const fetchOne = async (tile: TileAddress): Promise<Fetched> => {
+    const url = tileUrl(urlTemplate, subdomains, tile.z, tile.x, tile.y);
+    try {
+      if (await cache.hasFresh(store, tile.z, tile.x, tile.y)) return { url, tile, failed: false };
+    } catch {
+      // An unreadable entry is fetched again.
+    }
+    try {
+      const response = await fetchTile(url);
+      if (!response.ok) return { url, tile, failed: true };
+      return { url, tile, blob: await response.blob(), failed: false };
+    } catch {
+      return { url, tile, failed: true };
+    }
+  };
+
+  let report: DownloadProgress = { done: 0, total, failed: [], percent: total === 0 ? 100 : 0 };
+  const tiles = regionTiles(circle, minZoom, maxZoom);
+  const first = tiles.next();
+  let next: Promise<Fetched> | null = first.done ? null : fetchOne(first.value);
+  while (next) {
+    const current = await next;
+    const following = signal?.aborted ? undefined : tiles.next();
+    next = following && !following.done ? fetchOne(following.value) : null;
+    let failed = current.failed;
+    if (current.blob) {
+      try {
+        await cache.put(store, current.tile.z, current.tile.x, current.tile.y, current.blob);
+      } catch {
+        failed = true;
+      }
+    }
+    const done = report.done + 1;
+    report = { done, total, failed: failed ? [...report.failed, current.url] : report.failed, percent: (done / total) * 100 };
+    onProgress(report);
+  }
+  return report;
 }
