@@ -2,7 +2,6 @@ import { Dialogs, type OpenDialog } from '../app/dialogs';
 import type { Route, RootNavigator } from '../app/navigation';
 import type { PageContext } from '../app/pageState';
 import { SnackQueue } from '../app/snackQueue';
-import { setNetworkService, type ConnectionKind } from '../platform/network';
 
 /** A navigator that only records what screens asked it to do. */
 export class RecordingNavigator implements RootNavigator {
@@ -69,10 +68,6 @@ export function fakeContext(): FakeContext {
     },
     topDialog: () => dialogs.stack[dialogs.stack.length - 1],
   };
-}
-
-export function setConnection(kind: ConnectionKind): void {
-  setNetworkService({ connectionKind: async () => kind });
 }
 
 /** Lets pending promise callbacks and I/O run. */

@@ -6,7 +6,9 @@ import { User } from '../model/user';
 import { closedPort, ScriptedServer, type ScriptedReply } from '../test/scriptedServer';
 import { DataUtil, dataUtil, RequestFailedError, storedUserName } from './dataUtil';
 import { ReplyFormatError } from './json';
-import { getStore, MemoryStore, setStore } from '../platform/store';
+import { MemoryStore } from '../platform/store';
+import { platform } from '../platform/platform';
+import { useStore } from '../test/fixtures';
 
 const server = new ScriptedServer();
 const userJson = { id: 7, provider: 'phone', surname: 'Бат', name: 'Дорж', phone: 99112233, uid: '99112233', deleted_at: null };
@@ -29,7 +31,7 @@ afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
   setCurrentUser(signedIn());
-  setStore(new MemoryStore());
+  useStore(new MemoryStore());
 });
 
 // One row per reply: what a download, a save and the sign-in each make of it.
@@ -151,7 +153,7 @@ describe('sign-in', () => {
     const result = await dataUtil.requestLoginAPI('99112233', 'pw');
     expect(result.user?.uid).toBe('body-uid');
     expect(currentUser).toMatchObject({ id: 7, name: 'Дорж', phone: 99112233, accessToken: 'tok-9', client: 'cli-9', uid: 'hdr-uid', surname: null });
-    const store = await getStore();
+    const store = await platform().store();
     await new Promise((r) => setTimeout(r, 10));
     expect(store.getString('UID')).toBe('hdr-uid');
     expect(store.getString('ACCESS_TOKEN')).toBe('tok-9');
@@ -170,7 +172,7 @@ describe('sign-in', () => {
     server.always({ status: 200, body: { data: { ...userJson, phone: '99112233' } }, headers: { uid: 'x' } });
     await expect(dataUtil.requestLoginAPI('1', '2')).rejects.toThrow(/"phone"/);
     expect(currentUser).toBe(before);
-    expect((await getStore()).getString('UID')).toBeNull();
+    expect((await platform().store()).getString('UID')).toBeNull();
   });
 
   it.each([

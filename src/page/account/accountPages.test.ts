@@ -3,7 +3,7 @@ import { setCurrentUser } from '../../app/currentUser';
 import type { PageState } from '../../app/pageState';
 import { noNetworkText, setServerRoot } from '../../const';
 import { User } from '../../model/user';
-import { fakeContext, setConnection, until, type FakeContext } from '../../test/fakeContext';
+import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
 import { closedPort, ScriptedServer, type ScriptedReply } from '../../test/scriptedServer';
 import { TextHolder } from '../../widget/TextHolder';
 import { phoneMissingText } from './AccountFormState';

@@ -5,11 +5,11 @@ import { noNetworkText, setServerRoot } from '../../const';
 import { HorseModel } from '../../model/horseResponse';
 import { User } from '../../model/user';
 import { dataUtil } from '../../utils/dataUtil';
-import { fakeContext, setConnection, until, type FakeContext } from '../../test/fakeContext';
+import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
 import { closedPort, ScriptedServer } from '../../test/scriptedServer';
 import { todayText } from '../../widget/SelectDateTimeWidget';
 import { horseTexts, HorsePageState } from './HorsePageState';
-import { startStandIn, type StandIn } from './testStandIn';
+import { startStandIn, type StandIn } from '../../test/fixtures';
 
 let ctx: FakeContext;
 
