@@ -114,6 +114,6 @@ export class FirstPageState extends PageState {
   gotoRegisterPage(text: string): void {
     const position = parseLinkPosition(text);
     if (!position) return;
-    this.replaceSplash(routes.location(position.latitude, position.longitude));
+    this.replaceSplash(routes.location(position.latitude, position.longitude, true));
   }
 }

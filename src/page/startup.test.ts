@@ -84,7 +84,7 @@ describe('splash screen', () => {
     const ctx = await startWith({ UID: 'u2', userName: 'Б.Сара' }, 'https://app.example/?pos=47.91,106.92');
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.nav.log).toEqual(['pushReplacement LocationPage']);
-    expect(ctx.nav.calls[0]!.route!.args).toEqual({ latitude: 47.91, longitude: 106.92 });
+    expect(ctx.nav.calls[0]!.route!.args).toEqual({ latitude: 47.91, longitude: 106.92, fromLink: true });
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctx.nav.log).toEqual(['pushReplacement LocationPage']);
     expect(currentUser?.uid).toBe('u2');
@@ -215,7 +215,7 @@ describe('drawer logout', () => {
 });
 
 describe('navigation levels', () => {
-  const screen = (name: string): Route => ({ name, build: () => null });
+  const screen = (name: string): Route => ({ name });
 
   it('the back action pops the screen the user sees, inner level first', () => {
     const inner = new NavLevel(screen('FirstPage'));
