@@ -1,6 +1,6 @@
 import { Emitter } from '../../../app/emitter';
 import { noProgress, type DownloadProgress } from '../../../platform/tileCache';
-import { errorText } from '../../../utils/errorText';
+import { errorText } from '../../../utils/errors';
 
 /** Runs after the current frame has been drawn (at once where there are no frames). */
 export function afterFrame(run: () => void): void {

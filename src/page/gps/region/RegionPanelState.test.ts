@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTileServer, type TileServer } from '../../../../server/tileServer';
 import { createWebTileCache, mainCache, type TileCache } from '../../../platform/tileCache';
 import { regionTiles } from '../../../platform/tileMath';
-import { fakeContext, setConnection, settle, until, type FakeContext } from '../../../test/fakeContext';
+import { fakeContext, settle, until, type FakeContext } from '../../../test/fakeContext';
+import { setConnection } from '../../../test/fixtures';
 import { RegionPanelState } from './RegionPanelState';
 import { regionTexts } from './regionTexts';
 

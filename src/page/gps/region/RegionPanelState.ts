@@ -5,7 +5,7 @@ import type { PageContext } from '../../../app/pageState';
 import { checkNetwork } from '../../../const';
 import { downloadRegion, mainCache, type TileCache } from '../../../platform/tileCache';
 import { countRegionTiles, tileLimit, type RegionCircle } from '../../../platform/tileMath';
-import { errorText } from '../../../utils/errorText';
+import { errorText } from '../../../utils/errors';
 import { parseDecimal, realToText } from '../../../utils/formats';
 import { TextHolder } from '../../../widget/TextHolder';
 import { renderDeleteDialog, renderDownloadDialog, type DeleteDialogModel } from './RegionDialogs';
@@ -118,7 +118,7 @@ export class RegionPanelState {
     if (this.loading) return;
     this.loading = true;
     try {
-      if (!(await checkNetwork())) {
+      if (!(await checkNetwork(this.host.ctx.platform.network))) {
         this.host.ctx.snack.show(regionTexts.noNetwork);
         return;
       }
