@@ -124,8 +124,8 @@ describe('region download', () => {
   it('stops after the tile in progress, and a later download carries on where it stopped', async () => {
     const cache = freshCache({ now: 1 });
     const controller = new AbortController();
-    const reports: DownloadProgress[] = [];
-    await downloadRegion({
+    let fetches = 0;
+    const last = await downloadRegion({
       cache,
       circle,
       minZoom: 10,
@@ -133,20 +133,22 @@ describe('region download', () => {
       urlTemplate: `${server.url}/{z}/{x}/{y}.png`,
       subdomains: [],
       signal: controller.signal,
-      onProgress: (r) => {
-        reports.push(r);
-        if (r.done === 4) controller.abort();
+      onProgress: () => undefined,
+      fetchTile: (url) => {
+        // Closed while the fourth tile is on its way.
+        if (++fetches === 4) controller.abort();
+        return fetch(url);
       },
     });
-    // The tile being fetched when it was stopped still lands.
-    expect(reports.length).toBeLessThanOrEqual(5);
+    // Nothing new starts after the stop; the tile on its way still lands and is stored.
     const fetched = server.stats().requests;
-    expect(fetched).toBe(reports.length);
-    expect(await cache.storeLength(mainCache)).toBe(fetched);
+    expect(fetched).toBe(4);
+    expect(last.done).toBe(4);
+    expect(await cache.storeLength(mainCache)).toBe(4);
 
     server.reset();
     await run(cache, []);
-    expect(server.stats().requests).toBe(20 - fetched);
+    expect(server.stats().requests).toBe(16);
     expect(await cache.storeLength(mainCache)).toBe(20);
   });
 

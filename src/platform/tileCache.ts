@@ -1,5 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { countRegionTiles, regionTiles, tileLimit, tileUrl, type RegionCircle, type TileAddress } from './tileMath';
+import { countRegionTiles, regionColumns, tileLimit, tileUrl, type RegionCircle, type TileAddress, type TileColumn } from './tileMath';
 
 /** The one store every map of the app reads and the region download fills. */
 export const mainCache = 'mainCache';
@@ -24,8 +24,12 @@ export interface TileCache {
   get(store: string, z: number, x: number, y: number): Promise<CachedTile | null>;
   /** True when the tile is stored and still fresh; does not read the picture. */
   hasFresh(store: string, z: number, x: number, y: number): Promise<boolean>;
+  /** The fresh stored tiles of the columns minX to maxX at one zoom, as rows by column, in one read. */
+  freshTiles(store: string, z: number, minX: number, maxX: number): Promise<Map<number, Set<number>>>;
   /** Stores the tile with the time of storing, replacing an older copy. */
   put(store: string, z: number, x: number, y: number, blob: Blob): Promise<void>;
+  /** Stores several tiles in one go: all of them or, on a failure, none. */
+  putAll(store: string, tiles: ReadonlyArray<TileAddress & { blob: Blob }>): Promise<void>;
   /** The bytes of all stored tiles. */
   storageSize(): Promise<number>;
   /** The names of the stores that hold at least one tile, in name order. */
@@ -43,18 +47,17 @@ type TileKey = [string, number, number, number];
 interface TileRecord {
   blob: Blob;
   storedAt: number;
-  size: number;
 }
 
-/** Running totals per store, kept in the same transaction as each change so they never drift. */
-interface StoreTotals {
-  count: number;
-  bytes: number;
+/** What is known of a stored tile without reading its picture: when it was stored and its bytes. */
+interface TileStamp {
+  storedAt: number;
+  size: number;
 }
 
 interface TileDb extends DBSchema {
   tiles: { key: TileKey; value: TileRecord };
-  stores: { key: string; value: StoreTotals };
+  stamps: { key: TileKey; value: TileStamp };
 }
 
 export interface WebTileCacheOptions {
@@ -86,10 +89,16 @@ class WebTileCache implements TileCache {
 
   private db(): Promise<IDBPDatabase<TileDb>> {
     if (!this.dbPromise) {
-      const opening = openDB<TileDb>(this.options.dbName ?? tileDbName, 1, {
-        upgrade(db) {
-          db.createObjectStore('tiles');
-          db.createObjectStore('stores');
+      const opening = openDB<TileDb>(this.options.dbName ?? tileDbName, 2, {
+        upgrade(db, oldVersion, _newVersion, tx) {
+          // The first layout kept totals apart; a cache can simply start again.
+          if (oldVersion === 1) {
+            db.deleteObjectStore('stores' as never);
+            void tx.objectStore('tiles').clear();
+          } else {
+            db.createObjectStore('tiles');
+          }
+          db.createObjectStore('stamps');
         },
         blocking() {
           // Another tab wants a newer schema: let it.
@@ -105,8 +114,8 @@ class WebTileCache implements TileCache {
     return this.dbPromise;
   }
 
-  private isFresh(record: TileRecord): boolean {
-    return this.now() - record.storedAt < this.validityMs;
+  private isFresh(stamp: { storedAt: number }): boolean {
+    return this.now() - stamp.storedAt < this.validityMs;
   }
 
   async get(store: string, z: number, x: number, y: number): Promise<CachedTile | null> {
@@ -120,56 +129,79 @@ class WebTileCache implements TileCache {
   }
 
   async hasFresh(store: string, z: number, x: number, y: number): Promise<boolean> {
-    const record = await (await this.db()).get('tiles', tileKey(store, z, x, y));
-    return record !== undefined && this.isFresh(record);
+    const stamp = await (await this.db()).get('stamps', tileKey(store, z, x, y));
+    return stamp !== undefined && this.isFresh(stamp);
+  }
+
+  async freshTiles(store: string, z: number, minX: number, maxX: number): Promise<Map<number, Set<number>>> {
+    const db = await this.db();
+    const range = IDBKeyRange.bound([store, z, minX], [store, z, maxX, []]);
+    const tx = db.transaction('stamps');
+    const [keys, stamps] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
+    const fresh = new Map<number, Set<number>>();
+    keys.forEach((key, i) => {
+      if (!this.isFresh(stamps[i]!)) return;
+      const rows = fresh.get(key[2]) ?? new Set<number>();
+      rows.add(key[3]);
+      fresh.set(key[2], rows);
+    });
+    return fresh;
   }
 
   async put(store: string, z: number, x: number, y: number, blob: Blob): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(['tiles', 'stores'], 'readwrite');
-    const tiles = tx.objectStore('tiles');
-    const stores = tx.objectStore('stores');
+    const tx = db.transaction(['tiles', 'stamps'], 'readwrite');
     const key = tileKey(store, z, x, y);
-    const [old, totals] = await Promise.all([tiles.get(key), stores.get(store)]);
-    const next: StoreTotals = totals ?? { count: 0, bytes: 0 };
-    if (old) {
-      next.bytes -= old.size;
-    } else {
-      next.count += 1;
+    const storedAt = this.now();
+    await Promise.all([tx.objectStore('tiles').put({ blob, storedAt }, key), tx.objectStore('stamps').put({ storedAt, size: blob.size }, key), tx.done]);
+  }
+
+  async putAll(store: string, tiles: ReadonlyArray<TileAddress & { blob: Blob }>): Promise<void> {
+    if (tiles.length === 0) return;
+    const db = await this.db();
+    const tx = db.transaction(['tiles', 'stamps'], 'readwrite');
+    const storedAt = this.now();
+    const writes: Array<Promise<unknown>> = [];
+    for (const t of tiles) {
+      const key = tileKey(store, t.z, t.x, t.y);
+      writes.push(tx.objectStore('tiles').put({ blob: t.blob, storedAt }, key), tx.objectStore('stamps').put({ storedAt, size: t.blob.size }, key));
     }
-    next.bytes += blob.size;
-    await Promise.all([tiles.put({ blob, storedAt: this.now(), size: blob.size }, key), stores.put(next, store), tx.done]);
+    await Promise.all([...writes, tx.done]);
   }
 
   async storageSize(): Promise<number> {
-    const all = await (await this.db()).getAll('stores');
-    return all.reduce((sum, t) => sum + t.bytes, 0);
+    const stamps = await (await this.db()).getAll('stamps');
+    return stamps.reduce((sum, t) => sum + t.size, 0);
   }
 
   async storeNames(): Promise<string[]> {
     const db = await this.db();
-    const tx = db.transaction('stores');
+    const tx = db.transaction('stamps');
     const names: string[] = [];
-    for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
-      if (cursor.value.count > 0) names.push(cursor.key);
+    let cursor = await tx.store.openKeyCursor();
+    while (cursor) {
+      const name = cursor.key[0];
+      names.push(name);
+      // Straight past the rest of this store's tiles.
+      cursor = await cursor.continue([name, []] as unknown as TileKey);
     }
     return names;
   }
 
   async storeLength(store: string): Promise<number> {
-    return (await (await this.db()).get('stores', store))?.count ?? 0;
+    return (await this.db()).count('stamps', storeRange(store));
   }
 
   async removeStore(store: string): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(['tiles', 'stores'], 'readwrite');
-    await Promise.all([tx.objectStore('tiles').delete(storeRange(store)), tx.objectStore('stores').delete(store), tx.done]);
+    const tx = db.transaction(['tiles', 'stamps'], 'readwrite');
+    await Promise.all([tx.objectStore('tiles').delete(storeRange(store)), tx.objectStore('stamps').delete(storeRange(store)), tx.done]);
   }
 
   async removeAll(): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(['tiles', 'stores'], 'readwrite');
-    await Promise.all([tx.objectStore('tiles').clear(), tx.objectStore('stores').clear(), tx.done]);
+    const tx = db.transaction(['tiles', 'stamps'], 'readwrite');
+    await Promise.all([tx.objectStore('tiles').clear(), tx.objectStore('stamps').clear(), tx.done]);
   }
 }
 
@@ -207,12 +239,24 @@ export interface RegionDownloadOptions {
   fetchTile?: (url: string) => Promise<Response>;
 }
 
-type Fetched = { url: string; tile: TileAddress; blob?: Blob; failed: boolean };
+interface Finished {
+  url: string;
+  tile: TileAddress;
+  /** Fetched and still to be stored. */
+  blob?: Blob;
+  failed: boolean;
+}
+
+/** Fetched tiles waiting to be stored; beyond this the fetching waits for the store. */
+const maxWaiting = 64;
+const writeBatch = 16;
+const writeDelayMs = 16;
 
 /**
  * Downloads the circle's tiles into the store, one fetch after another, zoom by zoom from the
- * lowest. A fresh stored tile counts as done without a fetch, so a download after a stop carries
- * on where it stopped. The next fetch runs while the tile before it is being stored.
+ * lowest, and reports after every tile once it is stored. A fresh stored tile counts as done
+ * without a fetch, so a download after a stop carries on where it stopped. Storing runs beside
+ * the fetching: the tiles fetched while one write is under way go into the next write together.
  */
 export async function downloadRegion(options: RegionDownloadOptions): Promise<DownloadProgress> {
   const { cache, circle, minZoom, maxZoom, urlTemplate, subdomains, onProgress, signal } = options;
@@ -221,13 +265,46 @@ export async function downloadRegion(options: RegionDownloadOptions): Promise<Do
   const total = countRegionTiles(circle, minZoom, maxZoom);
   if (total > tileLimit) throw new Error(`${total} tiles are more than the limit of ${tileLimit}`);
 
-  const fetchOne = async (tile: TileAddress): Promise<Fetched> => {
-    const url = tileUrl(urlTemplate, subdomains, tile.z, tile.x, tile.y);
-    try {
-      if (await cache.hasFresh(store, tile.z, tile.x, tile.y)) return { url, tile, failed: false };
-    } catch {
-      // An unreadable entry is fetched again.
+  let report: DownloadProgress = { done: 0, total, failed: [], percent: total === 0 ? 100 : 0 };
+  const tell = (url: string, failed: boolean) => {
+    const done = report.done + 1;
+    report = { done, total, failed: failed ? [...report.failed, url] : report.failed, percent: (done / total) * 100 };
+    onProgress(report);
+  };
+
+  const waiting: Finished[] = [];
+  let storing: Promise<void> | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const storeWaiting = () => {
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
     }
+    if (storing) return;
+    storing = (async () => {
+      await null;
+      while (waiting.length > 0) {
+        const batch = waiting.splice(0);
+        const writes = batch.flatMap((f) => (f.blob ? [{ ...f.tile, blob: f.blob }] : []));
+        let writeFailed = false;
+        try {
+          await cache.putAll(store, writes);
+        } catch {
+          writeFailed = true;
+        }
+        for (const f of batch) tell(f.url, f.failed || (f.blob !== undefined && writeFailed));
+      }
+      storing = null;
+    })();
+  };
+  // A write costs about the same for one tile as for a few: gather them for up to a frame.
+  const finish = (f: Finished) => {
+    waiting.push(f);
+    if (waiting.length >= writeBatch) storeWaiting();
+    else timer ??= setTimeout(storeWaiting, writeDelayMs);
+  };
+
+  const fetchOne = async (tile: TileAddress, url: string): Promise<Finished> => {
     try {
       const response = await fetchTile(url);
       if (!response.ok) return { url, tile, failed: true };
@@ -237,25 +314,40 @@ export async function downloadRegion(options: RegionDownloadOptions): Promise<Do
     }
   };
 
-  let report: DownloadProgress = { done: 0, total, failed: [], percent: total === 0 ? 100 : 0 };
-  const tiles = regionTiles(circle, minZoom, maxZoom);
-  const first = tiles.next();
-  let next: Promise<Fetched> | null = first.done ? null : fetchOne(first.value);
-  while (next) {
-    const current = await next;
-    const following = signal?.aborted ? undefined : tiles.next();
-    next = following && !following.done ? fetchOne(following.value) : null;
-    let failed = current.failed;
-    if (current.blob) {
-      try {
-        await cache.put(store, current.tile.z, current.tile.x, current.tile.y, current.blob);
-      } catch {
-        failed = true;
+  // What is already stored is read first, zoom by zoom in one read each, before anything is written.
+  const zooms: Array<{ z: number; columns: TileColumn[]; fresh: Map<number, Set<number>> }> = [];
+  for (let z = minZoom; z <= maxZoom; z++) {
+    const columns = regionColumns(circle, z);
+    const xs = columns.map((c) => c.x);
+    let fresh = new Map<number, Set<number>>();
+    try {
+      if (xs.length > 0) fresh = await cache.freshTiles(store, z, Math.min(...xs), Math.max(...xs));
+    } catch {
+      // Unreadable entries are fetched again.
+    }
+    zooms.push({ z, columns, fresh });
+  }
+
+  outer: for (const { z, columns, fresh } of zooms) {
+    for (const column of columns) {
+      const rows = fresh.get(column.x);
+      for (let y = column.minY; y <= column.maxY; y++) {
+        if (signal?.aborted) break outer;
+        const tile = { z, x: column.x, y };
+        const url = tileUrl(urlTemplate, subdomains, z, column.x, y);
+        if (rows?.has(y)) {
+          finish({ url, tile, failed: false });
+          continue;
+        }
+        finish(await fetchOne(tile, url));
+        while (waiting.length >= maxWaiting) {
+          storeWaiting();
+          if (storing) await storing;
+        }
       }
     }
-    const done = report.done + 1;
-    report = { done, total, failed: failed ? [...report.failed, current.url] : report.failed, percent: (done / total) * 100 };
-    onProgress(report);
   }
+  storeWaiting();
+  while (storing) await storing;
   return report;
 }
