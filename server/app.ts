@@ -1,6 +1,18 @@
+/**
+ * The stand-in server. An area (horse records, GPS, posts, ...) fills four places, each already
+ * wired in:
+ *   1. its tables: server/migrations/00N_<area>.ts (never edit a migration that has shipped; add one
+ *      to the list in migrations/index.ts instead);
+ *   2. its demo data: server/seed/<area>.ts (runs on an empty database, after the user and horses);
+ *   3. its routes: server/routes/<area>.ts, mounted under /api/ by `areas` below; routes that name a
+ *      user's record use guards.ts (`requireOwned`, `ownedHorse`), uploads use uploads.ts
+ *      (`readUpload`, `storeImage`, `removeImage`), bodies use validate.ts (`BodyReader`);
+ *   4. its tests: server/routes/<area>.test.ts with testServer.ts (`startTestServer`, `signedInAccount`).
+ */
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { Sessions } from './auth';
@@ -8,12 +20,16 @@ import type { Routes, ServerContext } from './context';
 import { isEmpty, openDb } from './db';
 import { HttpError, texts } from './http';
 import { toJson } from './json';
+import { maxUploadBytes } from './uploads';
 import { accountRoutes } from './routes/account';
+import { gpsRoutes } from './routes/gps';
+import { horseRecordRoutes } from './routes/horseRecords';
 import { horseRoutes } from './routes/horses';
-import { seedDemo, seedLookups, type DemoUser } from './seed';
+import { postRoutes } from './routes/posts';
+import { seedDemo, seedLookups, type DemoUser } from './seed/index';
 
 /** One routes file per area, each mounted under /api/. */
-const areas: Routes[] = [accountRoutes, horseRoutes];
+const areas: Routes[] = [accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, postRoutes];
 
 export const credentialHeaders = ['access-token', 'client', 'uid'] as const;
 
@@ -74,6 +90,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     demoSeeded: false,
   };
   app.decorate('velmora', state);
+  // Upload forms (read with readUpload): a file over the limit answers 413.
+  app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024, parts: 60 } });
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
     db.close();

@@ -120,7 +120,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const signInFailures = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
   const codeRequests = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
 
-  app.post('/auth/sign_in', async (request, reply) => {
+  app.post('/auth/sign_in', async function signIn(request, reply) {
     const body = bodyObject(request.body);
     const phoneText = typeof body.phone === 'string' ? body.phone : typeof body.phone === 'number' ? String(body.phone) : '';
     const password = typeof body.password === 'string' ? body.password : '';
@@ -146,7 +146,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { data: userJson(user) };
   });
 
-  app.post('/auth/register', async (request, reply) => {
+  app.post('/auth/register', async function register(request, reply) {
     const reader = new BodyReader(bodyObject(request.body));
     const surname = reader.text('surname', { required: true, max: nameMax });
     const name = reader.text('name', { required: true, max: nameMax });
@@ -176,7 +176,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { data: userJson(user), message: accountTexts.registered };
   });
 
-  app.post('/passwords/reset', async (request) => {
+  app.post('/passwords/reset', async function requestResetCode(request) {
     const reader = new BodyReader(bodyObject(request.body));
     const phone = readPhone(reader, true);
     reader.finish();
@@ -199,7 +199,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { message: accountTexts.codeSent };
   });
 
-  app.post('/passwords/change', async (request) => {
+  app.post('/passwords/change', async function changePassword(request) {
     const reader = new BodyReader(bodyObject(request.body));
     const code = reader.text('reset_code', { required: true, max: 32 });
     const phone = readPhone(reader, true);
@@ -244,13 +244,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { message: texts.saved };
   });
 
-  app.get('/users', { preHandler: sessions.requireUser }, async (request) => {
+  app.get('/users', { preHandler: sessions.requireUser }, async function showUser(request) {
     const user = userById(db, signedInUser(request));
     if (!user) throw new HttpError(401, { errors: [texts.signInRequired] });
     return { user: userJson(user) };
   });
 
-  app.post('/users/update', { preHandler: sessions.requireUser }, async (request) => {
+  app.post('/users/update', { preHandler: sessions.requireUser }, async function updateUser(request) {
     const userId = signedInUser(request);
     const reader = new BodyReader(bodyObject(request.body));
     const surname = reader.text('surname', { max: nameMax });
