@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +6,26 @@ import { buildServer } from '../server/app';
 
 // Each run gets a fresh database and uploads folder, so journeys start from the demo data alone.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+const dataPrefix = 'velmora-e2e-';
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as { code?: unknown }).code === 'EPERM';
+  }
+}
+
+// A run that was killed outright (no signal handler ran) leaves its folder: remove those whose
+// server is gone. Folders of servers still running (other runs at the same time) are kept.
+for (const name of readdirSync(tmpdir())) {
+  const pid = Number(/^velmora-e2e-(\d+)-/.exec(name)?.[1]);
+  if (name.startsWith(dataPrefix) && Number.isInteger(pid) && pid > 0 && !isRunning(pid)) {
+    rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+}
+const dataDir = mkdtempSync(join(tmpdir(), `${dataPrefix}${process.pid}-`));
 const port = Number(process.env.PORT ?? 18080);
 const demo = { phone: Number(process.env.DEMO_PHONE ?? 99112233), password: process.env.DEMO_PASSWORD ?? 'velmora123' };
 
