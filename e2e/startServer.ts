@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -26,6 +27,17 @@ for (const name of readdirSync(tmpdir())) {
   }
 }
 const dataDir = mkdtempSync(join(tmpdir(), `${dataPrefix}${process.pid}-`));
+
+// The test runner may stop this server with SIGKILL, which runs no handler: a detached watcher
+// removes the folder once this process is gone.
+const watcher = `const [pid, dir] = process.argv.slice(1);
+const timer = setInterval(() => {
+  try { process.kill(Number(pid), 0); } catch {
+    clearInterval(timer);
+    require('node:fs').rmSync(dir, { recursive: true, force: true });
+  }
+}, 300);`;
+spawn(process.execPath, ['-e', watcher, String(process.pid), dataDir], { detached: true, stdio: 'ignore' }).unref();
 const port = Number(process.env.PORT ?? 18080);
 const demo = { phone: Number(process.env.DEMO_PHONE ?? 99112233), password: process.env.DEMO_PASSWORD ?? 'velmora123' };
 
