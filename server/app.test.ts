@@ -102,6 +102,14 @@ describe('server frame', () => {
     expect([reply.statusCode, reply.json()]).toEqual([422, { error: requestTexts.badCharacters }]);
   });
 
+  it.each([
+    ['deeply nested', `${'['.repeat(200_000)}"\\ud800"${']'.repeat(200_000)}`],
+    ['very wide', `[${'1,'.repeat(300_000)}"\\ud800"]`],
+  ])('checks a %s body without overflowing', async (_, payload) => {
+    const reply = await app.inject({ method: 'POST', url: '/api/auth/register', headers: jsonHeaders, payload });
+    expect(reply.statusCode).toBeLessThan(500);
+  });
+
   it('takes a correct surrogate pair as text', async () => {
     const reply = await app.inject({ method: 'POST', url: '/api/auth/register', headers: jsonHeaders, payload: '{"name": "\\ud83d\\udc0e"}' });
     expect(reply.statusCode).toBe(422);
