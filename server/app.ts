@@ -172,7 +172,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       done(new HttpError(422, { error: requestTexts.badCharacters }), undefined);
       return;
     }
-    defaultJson(request, text, (err, parsed) => {
+    void defaultJson(request, text, (err, parsed) => {
       if (err) done(err, undefined);
       else if (!wellFormed(parsed)) done(new HttpError(422, { error: requestTexts.badCharacters }), undefined);
       else done(null, parsed);
