@@ -13,7 +13,8 @@ import { renderDeleteDialog, renderDownloadDialog, type DeleteDialogModel } from
 /** What the region tools take from the map screen that shows them. */
 export interface RegionHost {
   ctx: PageContext;
-  cache: TileCache;
+  /** The tile cache; the platform's when not given. */
+  cache?: TileCache;
   /** The phone's position as the map screen knows it. */
   devicePosition(): { latitude: number; longitude: number };
   /** The positions map's tile layer: the download asks the same addresses. */
@@ -63,6 +64,10 @@ export class RegionPanelState {
 
   subscribe = (listener: () => void): (() => void) => this.emitter.subscribe(listener);
   getVersion = (): number => this.version;
+
+  private get cache(): TileCache {
+    return this.host.cache ?? this.host.ctx.platform.tiles;
+  }
 
   redraw(): void {
     this.version++;
@@ -165,7 +170,7 @@ export class RegionPanelState {
       render: (close) => renderDownloadDialog(progress, () => close()),
     });
     void downloadRegion({
-      cache: this.host.cache,
+      cache: this.cache,
       store: mainCache,
       circle,
       minZoom,
@@ -186,7 +191,7 @@ export class RegionPanelState {
 
   /** The content and buttons of the removal dialog, from what the cache holds now. */
   async deleteDialogModel(): Promise<DeleteDialogModel> {
-    const cache = this.host.cache;
+    const cache = this.cache;
     const bytes = await cache.storageSize();
     const megabytes = bytes / 1024 / 1024;
     let storeText = '';
@@ -228,8 +233,8 @@ export class RegionPanelState {
     });
     if (answer === undefined || answer === 'false') return;
     try {
-      if (answer === 'all') await this.host.cache.removeAll();
-      else await this.host.cache.removeStore(answer);
+      if (answer === 'all') await this.cache.removeAll();
+      else await this.cache.removeStore(answer);
     } catch (error) {
       this.host.ctx.snack.show(errorText(error));
       return;
