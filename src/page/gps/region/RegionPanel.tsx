@@ -55,13 +55,13 @@ export function RegionPanel({ state }: { state: RegionPanelState }) {
             <RegionInput hint="Өргөрөг" holder={state.latitudeText} />
             <RegionInput hint="Уртраг" holder={state.longitudeText} />
           </Box>
-          <Box sx={{ ml: '20px', width: 76 }}>
+          <Box sx={{ ml: '20px', width: 72 }}>
             <Typography sx={{ fontSize: 12, textAlign: 'center' }}>Тойргийн хэмжээ (км)</Typography>
             <RegionInput hint="Радиус (км)" holder={state.radiusText} />
           </Box>
         </Box>
       </Box>
-      <Box sx={{ ...box, width: 64 }}>
+      <Box sx={{ ...box, width: 96, flexShrink: 0 }}>
         <Typography sx={heading}>Томруулах</Typography>
         <RegionInput hint="бага" holder={state.lowZoomText} digits />
         <RegionInput hint="их" holder={state.highZoomText} digits />

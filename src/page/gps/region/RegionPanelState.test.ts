@@ -124,8 +124,17 @@ describe('region panel', () => {
     state.highZoomText.text = '';
     const tiles = Array.from(regionTiles(state.circle!, 11, 11), (t) => `${t.z}/${t.x}/${t.y}`);
     server.fail([tiles[1]!]);
+    let panelDraws = 0;
+    state.subscribe(() => panelDraws++);
     const pressed = state.downloadPressed();
+    await until(() => state.progress !== null);
+    let progressDraws = 0;
+    state.progress!.subscribe(() => progressDraws++);
     await until(() => state.progress?.report.percent === 100);
+    await settle(5);
+    // The reports reach the dialog's own state; the panel and the map under it do not draw again.
+    expect(progressDraws).toBeGreaterThan(0);
+    expect(panelDraws).toBe(0);
     const report = state.progress!.report;
     expect(report.total).toBe(tiles.length);
     expect(report.failed).toEqual([`${server.url}/${tiles[1]}.png`]);

@@ -55,11 +55,13 @@ export class RegionPanelState {
   private loading = false;
   private version = 0;
   private readonly emitter = new Emitter();
-  private readonly unsubscribes: Array<() => void>;
 
   constructor(private readonly host: RegionHost) {
+    // The holders belong to this state alone, so the subscriptions end with it.
     const follow = () => this.rebuildCircle();
-    this.unsubscribes = [this.latitudeText.subscribe(follow), this.longitudeText.subscribe(follow), this.radiusText.subscribe(follow)];
+    this.latitudeText.subscribe(follow);
+    this.longitudeText.subscribe(follow);
+    this.radiusText.subscribe(follow);
   }
 
   subscribe = (listener: () => void): (() => void) => this.emitter.subscribe(listener);
@@ -72,11 +74,6 @@ export class RegionPanelState {
   redraw(): void {
     this.version++;
     this.emitter.emit();
-  }
-
-  /** Stops following the inputs; the screen is closing. */
-  dispose(): void {
-    for (const u of this.unsubscribes) u();
   }
 
   /** The green plus button: shows the panel filled with the phone's position, or hides it. */
