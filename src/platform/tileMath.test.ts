@@ -47,6 +47,7 @@ describe('tile set of a circle', () => {
     ['around the north pole: every column, the top row', { latitude: 89, longitude: 0, radiusKm: 200 }, 3, 3, 8],
     ['at the south edge of the map: bottom rows only', { latitude: -85, longitude: 10, radiusKm: 5 }, 4, 4, 1],
     ['across the date line: both edges of the world', { latitude: 0, longitude: 179.99, radiusKm: 10 }, 10, 10, 4],
+    ['wider than the earth: the whole world', { latitude: 10, longitude: 20, radiusKm: 45000 }, 2, 2, 16],
     ['exactly at the limit', { ...ub, radiusKm: 887.84 }, 8, 11, 20000],
     ['one over the limit', { ...ub, radiusKm: 887.86 }, 8, 11, 20001],
   ])('%s', (_name, circle, minZoom, maxZoom, count) => {

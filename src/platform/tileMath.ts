@@ -28,7 +28,8 @@ const maxMercatorLat = 85.0511287798066;
 
 /** The circle's radius as an angle at the earth's centre: km to nautical miles to radians. */
 export function angularDistance(radiusKm: number): number {
-  return Math.abs(radiusKm) / 1.852 / 3437.670013352;
+  // Past half the earth's circumference a circle covers all of it.
+  return Math.min(Math.PI, Math.abs(radiusKm) / 1.852 / 3437.670013352);
 }
 
 /** The point at a distance (as an angle) and bearing from a centre, on the sphere. */
@@ -77,7 +78,7 @@ function meridianExtent(lat0: number, dLon: number, d: number): [number, number]
   const cosD = Math.cos(d);
   if (r < cosD - 1e-12) return null;
   const alpha = Math.atan2(a, b);
-  const beta = Math.acos(Math.min(1, cosD / r));
+  const beta = Math.acos(Math.max(-1, Math.min(1, cosD / r)));
   const south = Math.max(-Math.PI / 2, alpha - beta);
   const north = Math.min(Math.PI / 2, alpha + beta);
   if (south > north) return null;
