@@ -34,8 +34,9 @@ function touches(circle: RegionCircle, z: number, x: number, y: number): boolean
   const dLon = (inBand ? 0 : Math.min(gap(lonW), gap(lonE))) * toRad;
   const lat0 = circle.latitude * toRad;
   const alpha = Math.atan2(Math.sin(lat0), Math.cos(lat0) * Math.cos(dLon));
-  const nearest = Math.max(latS * toRad, Math.min(latN * toRad, alpha));
-  const cosDist = Math.sin(lat0) * Math.sin(nearest) + Math.cos(lat0) * Math.cos(nearest) * Math.cos(dLon);
+  // The nearest point of the box: on that meridian, nearest the great circle's closest point.
+  const cosAt = (lat: number) => Math.sin(lat0) * Math.sin(lat) + Math.cos(lat0) * Math.cos(lat) * Math.cos(dLon);
+  const cosDist = Math.max(cosAt(latS * toRad), cosAt(latN * toRad), cosAt(Math.max(latS * toRad, Math.min(latN * toRad, alpha))));
   return Math.acos(Math.min(1, cosDist)) <= circle.radiusKm / 1.852 / 3437.670013352;
 }
 

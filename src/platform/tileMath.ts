@@ -79,8 +79,17 @@ function meridianExtent(lat0: number, dLon: number, d: number): [number, number]
   if (r < cosD - 1e-12) return null;
   const alpha = Math.atan2(a, b);
   const beta = Math.acos(Math.max(-1, Math.min(1, cosD / r)));
-  const south = Math.max(-Math.PI / 2, alpha - beta);
-  const north = Math.min(Math.PI / 2, alpha + beta);
+  // φ runs round the whole great circle of this meridian and its opposite; the meridian itself
+  // is −π/2…π/2, so the covered arc is met there once or, for a huge circle, from either side.
+  let south = Infinity;
+  let north = -Infinity;
+  for (const shift of [-2 * Math.PI, 0, 2 * Math.PI]) {
+    const lo = Math.max(-Math.PI / 2, alpha - beta + shift);
+    const hi = Math.min(Math.PI / 2, alpha + beta + shift);
+    if (lo > hi) continue;
+    south = Math.min(south, lo);
+    north = Math.max(north, hi);
+  }
   if (south > north) return null;
   return [south * toDeg, north * toDeg];
 }
