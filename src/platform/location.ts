@@ -23,7 +23,7 @@ export interface LocationService {
  * The browser's geolocation. A browser can neither turn the service on nor open the app's
  * settings, so those do the nearest honest thing; the GPS screens build the full flow on it.
  */
-export function createWebLocationService(positionTimeoutMs = 15_000): LocationService {
+export function createWebLocationService(positionTimeoutMs = 15_000, graceMs = 5_000): LocationService {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   const query = async (): Promise<LocationPermission | null> => {
     try {
@@ -38,7 +38,7 @@ export function createWebLocationService(positionTimeoutMs = 15_000): LocationSe
   const position = (timeoutMs: number) =>
     new Promise<Position | null>((resolve) => {
       if (!geo) return resolve(null);
-      const limit = setTimeout(() => resolve(null), timeoutMs + 5_000);
+      const limit = setTimeout(() => resolve(null), timeoutMs + graceMs);
       const done = (p: Position | null) => {
         clearTimeout(limit);
         resolve(p);
