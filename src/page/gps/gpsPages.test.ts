@@ -237,7 +237,7 @@ describe('the device list', () => {
     ]);
   });
 
-  it('a failure with nothing shown says why; no network leaves the spinner with its message', async () => {
+  it('a failure with nothing shown says why, also without a network', async () => {
     server.always({ status: 200, body: { gps: 'none' } });
     const state = new GPSLocationPageState(ctx);
     state.start();
@@ -248,7 +248,8 @@ describe('the device list', () => {
     offline.start();
     await until(() => ctx.snacks.length === 2);
     expect(ctx.snacks[1]).toBe('Интернэт холболтоо шалгана уу');
-    expect(offline.loading).toBe(true);
+    await until(() => !offline.loading);
+    expect(offline.load.view).toBe('error');
   });
 });
 

@@ -1,4 +1,6 @@
-import { TileLayer } from 'react-leaflet';
+import { platform } from '../../platform/platform';
+import { mainCache } from '../../platform/tileCache';
+import { CachedTileLayer } from './CachedTileLayer';
 
 export interface MapTilesProps {
   /** URL template with {s}, {z}, {x} and {y}. */
@@ -8,7 +10,7 @@ export interface MapTilesProps {
 
 const attribution = '&copy; OpenStreetMap contributors';
 
-/** The tile layer of every map screen. */
+/** The tile layer of every map screen: tiles through the tile cache's "mainCache". */
 export function MapTiles({ url, subdomains }: MapTilesProps) {
-  return <TileLayer url={url} subdomains={[...subdomains]} maxZoom={19} attribution={attribution} />;
+  return <CachedTileLayer url={url} subdomains={subdomains} cache={platform().tiles} store={mainCache} maxZoom={19} attribution={attribution} />;
 }
