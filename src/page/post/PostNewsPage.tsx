@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,14 +21,14 @@ import { postTexts } from './postTexts';
 const feedBackground = '#EEEEEE';
 
 function Thumbnail({ picture }: { picture: PickedPhoto }) {
-  const [url, setUrl] = useState<string | null>(null);
+  const img = useRef<HTMLImageElement | null>(null);
+  // The address lives as long as the picture is shown; the element is the one that uses it.
   useEffect(() => {
-    const made = URL.createObjectURL(picture.blob);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+    const url = URL.createObjectURL(picture.blob);
+    if (img.current) img.current.src = url;
+    return () => URL.revokeObjectURL(url);
   }, [picture]);
-  if (url === null) return null;
-  return <Box component="img" src={url} alt="Сонгосон зураг" sx={{ width: 100, maxHeight: 100, objectFit: 'cover', borderRadius: '4px' }} />;
+  return <Box component="img" ref={img} alt="Сонгосон зураг" sx={{ width: 100, maxHeight: 100, objectFit: 'cover', borderRadius: '4px' }} />;
 }
 
 function ComposeBox({ state }: { state: PostNewsPageState }) {

@@ -120,22 +120,23 @@ export class PostNewsPageState extends PageState {
    * the posts shown stay until then. It always asks for page 1, even after a feed of 0 pages.
    */
   private async loadFromStart(upTo: number, { skipCheck = false } = {}): Promise<void> {
+    this.cancelMoreWait();
+    // Taken before the first await, so a pull-down meanwhile sees this page on its way.
+    const load: FeedLoad = { generation: ++this.generation, kind: 'replace', upTo };
+    this.inFlight = load;
+    this.page = 1;
     if (!skipCheck && !(await this.networkCheck())) {
+      if (this.inFlight === load) this.inFlight = null;
       if (this.posts === null) {
         // Nothing shown yet: say why, in place of a spinner that would turn forever.
         this.load.loading = false;
         this.load.error = noNetworkText;
-        this.redraw();
       }
+      this.redraw();
       return;
     }
-    this.cancelMoreWait();
-    const load: FeedLoad = { generation: ++this.generation, kind: 'replace', upTo };
-    this.inFlight = load;
-    this.page = 1;
-    if (this.posts === null && !this.load.loading) {
-      this.load.loading = true;
-    }
+    if (!this.current(load)) return;
+    if (this.posts === null) this.load.loading = true;
     this.redraw();
     try {
       const pages: PostModel[] = [];
