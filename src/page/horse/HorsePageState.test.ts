@@ -111,7 +111,7 @@ describe('against the stand-in server', () => {
     expect(state.form).toBe(true);
     expect(state.editTarget).toBeNull();
     expect(state.breeds.map((b) => b.name)).toContain('Монгол адуу');
-    expect(state.trackers.map((t) => t.gpsName)).toEqual(['Трекер №1', 'Трекер №2', 'Трекер №3']);
+    expect(state.trackers.map((t) => t.gpsName)).toEqual(['Трекер №1', 'Трекер №2', 'Трекер №3', 'Трекер №4']);
     expect(formView(state)).toEqual({
       herder: '',
       owner: '',
