@@ -14,6 +14,8 @@ import { MapView } from '../../widget/map/MapView';
 import { MapTiles } from '../../widget/map/MapTiles';
 import { PinLayer } from '../../widget/map/PinLayer';
 import { LocationPageState, locationTexts } from './LocationPageState';
+import { RegionCircleLayer } from './region/RegionCircleLayer';
+import { RegionPanel } from './region/RegionPanel';
 
 function DeniedView({ state }: { state: LocationPageState }) {
   return (
@@ -29,6 +31,7 @@ function PositionsMap({ state }: { state: LocationPageState }) {
     <MapView center={state.getCenterVal()} label="Адуунуудын байршил" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
       <MapTiles url={tileUrls.osm} subdomains={tileUrls.subdomains} />
       <PinLayer pins={state.markers} />
+      <RegionCircleLayer state={state.region} />
     </MapView>
   );
 }
@@ -48,7 +51,7 @@ export function LocationPage({ latitude, longitude, fromLink = false }: { latitu
         <>
           <PositionsMap state={state} />
           <Typography sx={{ textAlign: 'center', py: '8px', fontSize: 14 }}>{locationTexts.downloadHint}</Typography>
-          {/* The region panel goes here, while it is shown. */}
+          <RegionPanel state={state.region} />
           <Box component="nav" aria-label="Газрын зураг" sx={{ height: 56, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
             <IconButton aria-label="Бүс сонгох" aria-pressed={state.panelShown} sx={{ color: greenColor }} onClick={() => state.pressPlus()}>
               {state.panelShown ? <AddCircle /> : <AddCircleOutline />}

@@ -1,6 +1,6 @@
 import { PageState, type PageContext } from '../../app/pageState';
 import { routes } from '../../app/routes';
-import { checkNetwork, greenColor } from '../../const';
+import { checkNetwork, greenColor, tileUrls } from '../../const';
 import type { GpsModel, OfflineModel } from '../../model/gpsResponse';
 import { readOfflineCopy } from '../../utils/api/gpsApi';
 import { dataUtil } from '../../utils/dataUtil';
@@ -9,6 +9,7 @@ import type { Pin } from '../../widget/map/pinMarker';
 import { markerDialog } from './gpsDialogs';
 import { parsePosition, type LatLng } from './gpsFormats';
 import { locateDevice, type PermissionState } from './locationFlow';
+import { RegionPanelState } from './region/RegionPanelState';
 
 export const locationTexts = {
   title: 'GPS байршил',
@@ -43,6 +44,8 @@ export class LocationPageState extends PageState {
   readonly settings = { firstVisit: true };
   /** Counts location flows, so a late answer of an earlier one is ignored. */
   private flow = 0;
+  /** The region panel, its circle and the two offline-map tools; they draw on their own. */
+  readonly region: RegionPanelState;
 
   constructor(
     ctx: PageContext,
@@ -52,6 +55,12 @@ export class LocationPageState extends PageState {
     readonly fromLink = false,
   ) {
     super(ctx);
+    this.region = new RegionPanelState({
+      ctx,
+      devicePosition: () => this.devicePosition,
+      tileTemplate: tileUrls.osm,
+      subdomains: tileUrls.subdomains,
+    });
   }
 
   get deepLink(): boolean {
@@ -204,25 +213,31 @@ export class LocationPageState extends PageState {
     this.ctx.nav.pushReplacement(signedIn ? routes.home(0) : routes.login());
   }
 
-  // The bar's three buttons. The region tools (panel, download, removal) hook in here.
+  // The bar's three buttons.
 
   /** Whether the region panel is shown (the plus icon is filled then). */
   get panelShown(): boolean {
-    return false;
+    return this.region.shown;
   }
 
   /** The green plus: shows or hides the region panel. */
-  pressPlus(): void {}
+  pressPlus(): void {
+    this.region.togglePanel();
+    this.redraw();
+  }
 
   /** The delete icon: the removal of cached map tiles. */
-  pressDelete(): void {}
+  pressDelete(): void {
+    void this.region._deleteCachedMap();
+  }
 
-  /** The download icon: the network check, then the region download. */
+  /** The download icon: the network check, then the checks and the region download. */
   async pressDownload(): Promise<boolean> {
     if (!(await checkNetwork(this.platform.network))) {
       this.showSnackBar(locationTexts.noNetworkAsk);
       return false;
     }
+    void this.region._loadMap();
     return true;
   }
 }
