@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTileServer, type TileServer } from '../../server/tileServer';
 import { createWebTileCache, downloadRegion, mainCache, tileValidityMs, type DownloadProgress } from './tileCache';
@@ -64,6 +65,24 @@ describe('tile cache', () => {
     expect(await cache.storageSize()).toBe(0);
     expect(await cache.storeNames()).toEqual([]);
     expect(await cache.getFresh(mainCache, 1, 0, 0)).toBeNull();
+  });
+  it('starts afresh from the first layout, which kept running totals', async () => {
+    const name = `tiles-test-old-${++dbCount}`;
+    const old = await openDB(name, 1, {
+      upgrade(db) {
+        db.createObjectStore('tiles');
+        db.createObjectStore('stores');
+      },
+    });
+    await old.put('tiles', { blob: png(5), storedAt: 1, size: 5 }, [mainCache, 1, 0, 0]);
+    await old.put('stores', { count: 1, bytes: 5 }, mainCache);
+    old.close();
+
+    const cache = createWebTileCache({ dbName: name, now: () => 2 });
+    expect(await cache.storeNames()).toEqual([]);
+    await cache.put(mainCache, 1, 0, 0, png(9));
+    expect(await cache.storageSize()).toBe(9);
+    expect(await cache.storeLength(mainCache)).toBe(1);
   });
 });
 
