@@ -75,6 +75,7 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   await home.getByRole('button', { name: 'Бүс сонгох' }).click();
   await expect(panel).toBeHidden();
   await expect(page.locator('path.region-circle')).toHaveCount(0);
+  await shot(page, 'offline-map-panel-hidden');
   await downloadSays(page, home, 'Газрын зураг нэмэх товч дээр дарж байршилаа тохируулаарай.');
 
   // 20 km at zooms 13 and 14, three tiles on the west edge failing, slowly enough to watch.
