@@ -9,7 +9,6 @@ async function tiles(path: string, body?: unknown): Promise<unknown> {
   const response = await fetch(`${tileServer}${path}`, body === undefined ? undefined : { method: 'POST', body: JSON.stringify(body) });
   return response.json();
 }
-const tileRequests = async () => ((await tiles('/stats')) as { requests: number }).requests;
 
 test.use({ serviceWorkers: 'allow', permissions: ['geolocation'], geolocation: phone });
 // Only this journey drives the tile server's failures, delay and counts.
@@ -40,6 +39,11 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   await page.evaluate(() => navigator.serviceWorker.ready);
   await signIn(page, demo.phone, demo.password);
   await signInStored(page);
+  // Requests from this page alone: other journeys may show maps at the same time.
+  let tileRequests = 0;
+  page.on('request', (r) => {
+    if (r.url().startsWith(tileServer)) tileRequests++;
+  });
   const home = await openMap(page);
 
   // The plus button opens the panel filled with the phone's position and draws a 20 km circle.
@@ -103,16 +107,16 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   // A wider circle: what is stored counts as done, the rest comes slowly; stopping ends the requests.
   await tiles('/fail', []);
   await tiles('/delay', { ms: 150 });
-  const before = await tileRequests();
+  const before = tileRequests;
   await panel.getByLabel('Радиус (км)').fill('30');
   await home.getByRole('button', { name: 'Газрын зураг татах' }).click();
-  await expect.poll(tileRequests).toBeGreaterThanOrEqual(before + 5);
+  await expect.poll(() => tileRequests).toBeGreaterThanOrEqual(before + 5);
   await shot(page, 'offline-map-stopping');
   await dialog.getByRole('button', { name: 'Татахаа болих' }).click();
   await expect(dialog).toBeHidden();
-  const atStop = await tileRequests();
+  const atStop = tileRequests;
   await page.waitForTimeout(1500);
-  expect(await tileRequests()).toBeLessThanOrEqual(atStop + 1);
+  expect(tileRequests).toBeLessThanOrEqual(atStop + 1);
   await tiles('/delay', { ms: 0 });
 
   // The removal dialog reads what the cache holds.
@@ -131,6 +135,7 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   // Without a network the installed app opens, and the map of the region draws from the cache alone.
   await tiles('/reset', {});
   await context.setOffline(true);
+  tileRequests = 0;
   await page.reload();
   const offlineHome = await openMap(page);
   const drawn = offlineHome.locator('.leaflet-tile-container img.leaflet-tile-loaded');
@@ -139,7 +144,8 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
     .poll(() => offlineHome.locator('.leaflet-tile-container img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).src.startsWith('blob:') && (i as HTMLImageElement).naturalWidth === 256)))
     .toBe(true);
   await shot(page, 'offline-map-offline');
-  expect(await tileRequests()).toBe(0);
+  // Not even tried: every tile came from the cache.
+  expect(tileRequests).toBe(0);
 
   // Remove all: the store line is gone.
   await offlineHome.getByRole('button', { name: 'Хадгалсан зураг устгах' }).click();
