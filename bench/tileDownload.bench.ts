@@ -70,27 +70,37 @@ export default async function benchTileDownload(rounds = 5): Promise<BenchResult
   const results: BenchResult[] = [];
   const rate = (ms: number) => ((count / ms) * 1000).toFixed(0);
   try {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    let executablePath: string | null = null;
     try {
-      const page = await browser.newPage();
-      // A page on the tile server's own origin, so the fetches are what the app's would be.
-      await page.route(`${server.url}/bench.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
-      await page.goto(`${server.url}/bench.html`);
-      await page.addScriptTag({ content: await bundlePage() });
-      type Api = { plain: (...a: unknown[]) => Promise<number>; download: (...a: unknown[]) => Promise<number> };
-      const call = (fn: 'plain' | 'download') =>
-        page.evaluate(
-          ([f, t, c, a, b]) => (globalThis as unknown as { tileBench: Api }).tileBench[f as 'plain'](t, c, a, b),
-          [fn, template, circle, minZoom, maxZoom] as const,
-        );
-      const got = await measure({ plain: () => call('plain'), download: () => call('download') }, rounds);
-      results.push({
-        name: `region download rate into the cache / plain fetch rate, ${count} tiles, Chromium`,
-        ratio: got.plain / got.download,
-        detail: `plain fetches ${rate(got.plain)} tiles/s, download ${rate(got.download)} tiles/s (best of ${rounds}); at least 0.9`,
-      });
-    } finally {
-      await browser.close();
+      executablePath = chromiumPath();
+    } catch {
+      console.warn('No Chromium found: the download rate is measured in Node only.');
+    }
+    if (executablePath) {
+      const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+      try {
+        const page = await browser.newPage();
+        // A page on the tile server's own origin, so the fetches are what the app's would be.
+        await page.route(`${server.url}/bench.html`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bench</title>' }));
+        await page.goto(`${server.url}/bench.html`);
+        // Interception would sit in the path of every later request.
+        await page.unrouteAll();
+        await page.addScriptTag({ content: await bundlePage() });
+        type Api = { plain: (...a: unknown[]) => Promise<number>; download: (...a: unknown[]) => Promise<number> };
+        const call = (fn: 'plain' | 'download') =>
+          page.evaluate(
+            ([f, t, c, a, b]) => (globalThis as unknown as { tileBench: Api }).tileBench[f as 'plain'](t, c, a, b),
+            [fn, template, circle, minZoom, maxZoom] as const,
+          );
+        const got = await measure({ plain: () => call('plain'), download: () => call('download') }, rounds);
+        results.push({
+          name: `region download rate into the cache / plain fetch rate, ${count} tiles, Chromium`,
+          ratio: got.plain / got.download,
+          detail: `plain fetches ${rate(got.plain)} tiles/s, download ${rate(got.download)} tiles/s (best of ${rounds}); at least 0.9`,
+        });
+      } finally {
+        await browser.close();
+      }
     }
 
     const tiles = Array.from(regionTiles(circle, minZoom, maxZoom));

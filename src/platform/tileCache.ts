@@ -114,6 +114,16 @@ class WebTileCache implements TileCache {
     return this.dbPromise;
   }
 
+  private keepAsked = false;
+
+  /** A downloaded region must outlive the browser's clean-ups under storage pressure. */
+  private askToKeep(): void {
+    if (this.keepAsked) return;
+    this.keepAsked = true;
+    const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+    storage?.persist?.().catch(() => false);
+  }
+
   private isFresh(stamp: { storedAt: number }): boolean {
     return this.now() - stamp.storedAt < this.validityMs;
   }
@@ -158,6 +168,7 @@ class WebTileCache implements TileCache {
 
   async putAll(store: string, tiles: ReadonlyArray<TileAddress & { blob: Blob }>): Promise<void> {
     if (tiles.length === 0) return;
+    this.askToKeep();
     const db = await this.db();
     const tx = db.transaction(['tiles', 'stamps'], 'readwrite');
     const storedAt = this.now();
