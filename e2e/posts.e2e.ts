@@ -68,7 +68,8 @@ test('publish with and without a picture, change, comment, change and delete the
   const chooser = page.waitForEvent('filechooser');
   await compose.getByRole('button', { name: 'Зураг сонгох' }).click();
   await (await chooser).setFiles({ name: 'unaga.png', mimeType: 'image/png', buffer: encodePng(60, 40, (x) => [x * 4, 120, 60]) });
-  await expect(compose.getByRole('img', { name: 'Сонгосон зураг' })).toBeVisible();
+  const thumbnail = compose.getByRole('img', { name: 'Сонгосон зураг' });
+  await expect.poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(60);
   await compose.getByLabel('Мэдээ нийлтэх').fill(withPicture);
   await compose.getByRole('button', { name: 'Нийтлэх' }).click();
   await expect(card(feed, withPicture)).toHaveCount(1);
