@@ -1,4 +1,5 @@
-import { JSDOM } from 'jsdom';
+// jsdom ships without types; only its constructor and window are used here.
+const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis } };
 
 // A document for React DOM to draw into; set up before React loads.
 const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', { pretendToBeVisual: true });

@@ -33,7 +33,7 @@ function call(account: Account | null, method: 'POST' | 'DELETE', url: string, p
 /** A multipart form as the app sends it: text fields in order, then the file part "image". */
 function upload(account: Account, fields: [string, string][], file: Buffer | null) {
   const boundary = 'feedboundary7';
-  const parts = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  const parts: Buffer[] = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   if (file) {
     parts.push(
       Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="C:\\photos\\a.png"\r\ncontent-type: application/octet-stream\r\n\r\n`),

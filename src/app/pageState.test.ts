@@ -13,8 +13,8 @@ class ProbeState extends PageState {
   reloads = 0;
   readonly saving = this.busyFlag();
 
-  reload(): Promise<unknown> {
-    return this.download(() => dataUtil.downloadUser(), {
+  async reload(): Promise<void> {
+    await this.download(() => dataUtil.downloadUser(), {
       keep: (r) => {
         this.user = r.user;
         this.reloads++;
@@ -49,7 +49,7 @@ describe('the download helper', () => {
     const { state, ctx } = probe();
     if (reply === 'offline') setConnection('none');
     else if (reply !== 'unreachable') server.always(reply);
-    if (reply === 'unreachable') await withUnreachableServer(server.root, () => state.reload().then(() => undefined));
+    if (reply === 'unreachable') await withUnreachableServer(server.root, () => state.reload());
     else await state.reload();
     expect(ctx.snacks).toEqual(expected.snacks.map((s) => (typeof s === 'string' ? s : expect.stringMatching(s))));
     expect(ctx.nav.log).toEqual(expected.nav);

@@ -22,9 +22,7 @@ function RegionInput({ hint, holder, digits = false }: RegionInputProps) {
       size="small"
       value={text}
       placeholder={hint}
-      onChange={(event) => {
-        holder.text = digits ? event.target.value.replace(/\D/g, '').slice(0, 2) : event.target.value;
-      }}
+      onChange={(event) => holder.setText(digits ? event.target.value.replace(/\D/g, '').slice(0, 2) : event.target.value)}
       onKeyDown={(event) => {
         // The keyboard's done key closes it.
         if (event.key === 'Enter' && !event.nativeEvent.isComposing) (event.target as HTMLElement).blur();
