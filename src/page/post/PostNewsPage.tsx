@@ -90,7 +90,7 @@ export function PostNewsPage() {
               armed={active && state.hasMore}
               loading={state.loadingMore}
               failed={state.moreFailed}
-              length={posts.length}
+              version={state.feedVersion}
               onReached={() => state.pullUp()}
               onRetry={() => state.retryMore()}
             />
