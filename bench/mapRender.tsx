@@ -1,5 +1,6 @@
 // The page the map benchmark drives: the app's map layers, or a plain Leaflet map drawing the
 // same pins and line on its canvas renderer. No tile layer in either: only what is drawn on top.
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import L, { type LatLngTuple } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -60,9 +61,15 @@ async function measure(map: L.Map, started: number): Promise<void> {
   window.benchResult = { draw, pan: performance.now() - panStart };
 }
 
+function fail(error: unknown): void {
+  window.benchError = String(error);
+}
+
 function Ready({ started }: { started: number }) {
   const map = useMap();
-  void measure(map, started).catch((e: unknown) => (window.benchError = String(e)));
+  useEffect(() => {
+    void measure(map, started).catch(fail);
+  }, [map, started]);
   return null;
 }
 
