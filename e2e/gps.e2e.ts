@@ -136,15 +136,25 @@ test.describe('with the position allowed', () => {
     await shot(page, 'gps-positions-offline');
   });
 
-  test('a launching link opens its one point, and back leads on to the login screen', async ({ page }) => {
+  test('a launching link opens its one point, and back leads on', async ({ page }) => {
     await page.goto('/?pos=47.91,106.92');
     const screen = topScreen(page, 'LocationPage');
     const map = screen.getByRole('region', { name: 'Адуунуудын байршил' });
     await expect(map).toBeVisible({ timeout: 5000 });
     await tilesDrawn(map);
+    await expect(screen.getByRole('button', { name: 'Буцах' })).toBeVisible();
     await shot(page, 'gps-link');
-    await screen.getByRole('button', { name: 'Буцах' }).click();
+    // No sign-in stored: the back action leads to the login screen, not out of the app.
+    await page.goBack();
     await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible();
+
+    await signIn(page, demo.phone, demo.password);
+    await expect(topScreen(page, 'HomeScreen')).toBeVisible();
+    await signInStored(page);
+    await page.goto('/?pos=-33.9,18.4');
+    await expect(topScreen(page, 'LocationPage').getByRole('region', { name: 'Адуунуудын байршил' })).toBeVisible({ timeout: 5000 });
+    await topScreen(page, 'LocationPage').getByRole('button', { name: 'Буцах' }).click();
+    await expect(topScreen(page, 'HomeScreen')).toBeVisible();
   });
 });
 
