@@ -124,6 +124,12 @@ test.describe('with the position allowed', () => {
     await tapCentrePin(page, map);
     await expect(page.getByRole('dialog')).toContainText('Туул голын хөндий');
     await page.getByRole('dialog').getByRole('button', { name: 'Хаах' }).click();
+    // The pins drawn on the canvas are reachable by keyboard too.
+    const pinButton = home.getByRole('list', { name: 'Адуунууд' }).getByRole('button', { name: 'Хурдан хээр' });
+    await pinButton.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toContainText('Туул голын хөндий');
+    await page.getByRole('dialog').getByRole('button', { name: 'Хаах' }).click();
 
     await context.setOffline(true);
     await openTab(page, 'GPS');

@@ -78,6 +78,7 @@ export class GPSLocationDtlPageState extends PageState {
         color: index === last ? pinColors.red : pinColors.indigo,
         size: pinSize,
         onTap: () => void markerDialog(this.ctx.dialogs, location.deviceName ?? '', timeText(location.date)),
+        label: `${location.deviceName ?? ''} ${timeText(location.date)}`.trim() || String(index + 1),
       });
     });
     this.points = points;
