@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { demo, openToLogin, shot, signIn, signInStored, snack, topScreen } from './helpers';
 
@@ -14,6 +15,16 @@ async function signedIn(page: Page): Promise<void> {
   await openToLogin(page);
   await signIn(page, demo.phone, demo.password);
   await expect(topScreen(page, 'HomeScreen')).toBeVisible();
+}
+
+/**
+ * No serious or critical accessibility fault on the screen as it stands. The app's colours and
+ * its empty document title are the app's own choices, checked where they are made.
+ */
+async function accessible(page: Page, label: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast', 'document-title']).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), label).toEqual([]);
 }
 
 /** Taps a pin whose tip stands at the centre of the map. */
@@ -40,14 +51,16 @@ test.describe('with the position allowed', () => {
     await expect(rows.first()).toContainText(/Байршил: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     await expect(rows.nth(2)).toContainText('Идэвхитэй эсэх: Үгүй');
     await shot(page, 'gps-list');
+    await accessible(page, 'gps-list');
 
-    await rows.first().getByRole('button', { name: /GPS №/ }).click();
+    await rows.first().getByRole('button', { name: /GPS №: 860001000000011/ }).click();
     const track = topScreen(page, 'GPSLocationDtlPage');
     const map = track.getByRole('region', { name: 'Замын түүх' });
     await expect(map).toBeVisible();
     await tilesDrawn(map);
     await expect(map.locator('canvas')).toHaveCount(1);
     await shot(page, 'gps-track');
+    await accessible(page, 'gps-track');
 
     await tapCentrePin(page, map);
     const dialog = page.getByRole('dialog');
@@ -62,6 +75,7 @@ test.describe('with the position allowed', () => {
     await expect(sheet.getByTestId('track-card').first()).toContainText('Огноо: ');
     await expect(sheet.getByTestId('track-card').first()).toContainText('Цэнэг: ');
     await shot(page, 'gps-track-sheet');
+    await accessible(page, 'gps-track-sheet');
     const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByRole('button', { name: 'GPX файл хадгалах' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^860001000000011_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.gpx$/);
     const gpx = readFileSync((await download.path())!, 'utf8');
@@ -83,6 +97,7 @@ test.describe('with the position allowed', () => {
     const box = (await map.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40);
     await shot(page, 'gps-fence');
+    await accessible(page, 'gps-fence');
     const saved = Date.now();
     await fence.getByRole('button', { name: 'Хадгалах' }).click();
     await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
@@ -98,9 +113,10 @@ test.describe('with the position allowed', () => {
     const payment = topScreen(page, 'PaymentPage');
     await expect(payment).toContainText('Данс: 5012345678');
     await expect(payment).toContainText('Банк: Хаан банк');
-    await payment.getByRole('button', { name: 'Тариф' }).click();
+    await payment.getByRole('button', { name: /^Тариф/ }).click();
     await page.getByRole('menuitem', { name: '3 сар - 70,000₮' }).click();
     await shot(page, 'gps-payment');
+    await accessible(page, 'gps-payment');
     await payment.getByRole('button', { name: 'Хадгалах' }).click();
     await expect(snack(page)).toHaveText('Амжилттай илгээлээ');
     await expect(topScreen(page, 'HomeScreen')).toBeVisible({ timeout: 5000 });
@@ -111,6 +127,7 @@ test.describe('with the position allowed', () => {
     await expect(history.getByTestId('payment-row').first()).toContainText('Төлбөр: 70,000₮');
     await expect(history.getByTestId('payment-row').first()).toContainText(/Огноо: \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     await shot(page, 'gps-history');
+    await accessible(page, 'gps-history');
   });
 
   test('the positions map online, then with the network off from the stored copy', async ({ page, context }) => {
@@ -121,6 +138,7 @@ test.describe('with the position allowed', () => {
     await expect(map).toBeVisible();
     await tilesDrawn(map);
     await shot(page, 'gps-positions');
+    await accessible(page, 'gps-positions');
     await tapCentrePin(page, map);
     await expect(page.getByRole('dialog')).toContainText('Туул голын хөндий');
     await page.getByRole('dialog').getByRole('button', { name: 'Хаах' }).click();
@@ -150,6 +168,7 @@ test.describe('with the position allowed', () => {
     await tilesDrawn(map);
     await expect(screen.getByRole('button', { name: 'Буцах' })).toBeVisible();
     await shot(page, 'gps-link');
+    await accessible(page, 'gps-link');
     // No sign-in stored: the back action leads to the login screen, not out of the app.
     await page.goBack();
     await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible();
@@ -169,6 +188,7 @@ test('the position refused shows the request, and "ЭРХ ӨГӨХ" asks again',
   const home = await openTab(page, 'Байршил');
   await expect(home.getByText('Байршил тодорхойлох эрх өгнө үү?')).toBeVisible({ timeout: 30_000 });
   await shot(page, 'gps-denied');
+    await accessible(page, 'gps-denied');
   await context.setGeolocation(here);
   await context.grantPermissions(['geolocation']);
   await home.getByRole('button', { name: 'ЭРХ ӨГӨХ' }).click();
