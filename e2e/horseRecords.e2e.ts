@@ -20,19 +20,20 @@ async function pick(page: Page, form: Locator, label: string, entry: string): Pr
   await expect(page.getByRole('menu')).toHaveCount(0);
 }
 
-/** A finger dragging across the slider from right to left. */
+/** A finger dragging across the slider from right to left, clear of the arrows at its edges. */
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
+  const [from, to] = [box.x + box.width * 0.8, box.x + box.width * 0.2];
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', box.x + box.width - 30);
-  for (let x = box.x + box.width - 50; x >= box.x + 40; x -= 25) {
+  await touch('touchStart', from);
+  for (let x = from - 20; x >= to; x -= 20) {
     await touch('touchMove', x);
     await page.waitForTimeout(16);
   }
-  await touch('touchEnd', box.x + 40);
+  await touch('touchEnd', to);
   await cdp.detach();
 }
 
@@ -161,25 +162,25 @@ test('a horse\'s measurements, photographs and successes, and the ranking', asyn
     await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
     await expect(form).toHaveCount(0);
   };
-  await addSuccess('Аймгийн наадам', 'Түрүүлсэн', 'Тэмүүжин', 'Аймагт түрүүлсэн.', picture('medal.png', [220, 180, 40]));
+  await addSuccess('Аймгийн наадам', 'Түрүүлсэн', 'Өлзий', 'Аймагт түрүүлсэн.', picture('medal.png', [220, 180, 40]));
   await expect(form).toHaveCount(0);
-  const withPicture = successRows.filter({ hasText: 'Тэмүүжин' });
+  const withPicture = successRows.filter({ hasText: 'Өлзий' });
   await expect(withPicture).toContainText('Оноо: 60');
   await expect(withPicture.locator('img')).toHaveCount(1);
-  await addSuccess('Сумын наадам', 'Аман хүзүү', 'Номин', 'Суманд аман хүзүүдсэн.');
-  const plain = successRows.filter({ hasText: 'Номин' });
+  await addSuccess('Сумын наадам', 'Аман хүзүү', 'Ананд', 'Суманд аман хүзүүдсэн.');
+  const plain = successRows.filter({ hasText: 'Ананд' });
   await expect(plain.getByLabel('Зураггүй')).toBeVisible();
   await expect(successRows).toHaveCount(successCount + 2);
 
   await plain.getByRole('button', { name: 'Засах' }).click();
   await expect(form.getByRole('button', { name: 'Уралдааны төрөл' })).toHaveText('Сумын наадам');
   await expect(form.getByRole('button', { name: 'Амжилт', exact: true })).toHaveText('Аман хүзүү');
-  await expect(form.getByLabel('Унаач хүүхэд:')).toHaveValue('Номин');
-  await form.getByLabel('Унаач хүүхэд:').fill('Номин-Эрдэнэ');
+  await expect(form.getByLabel('Унаач хүүхэд:')).toHaveValue('Ананд');
+  await form.getByLabel('Унаач хүүхэд:').fill('Ананд-Эрдэнэ');
   await form.getByRole('button', { name: 'Хадгалах' }).click();
-  await expect(successRows.filter({ hasText: 'Номин-Эрдэнэ' })).toHaveCount(1);
+  await expect(successRows.filter({ hasText: 'Ананд-Эрдэнэ' })).toHaveCount(1);
   await expect(successRows).toHaveCount(successCount + 2);
-  await successRows.filter({ hasText: 'Номин-Эрдэнэ' }).getByRole('button', { name: 'Устгах' }).click();
+  await successRows.filter({ hasText: 'Ананд-Эрдэнэ' }).getByRole('button', { name: 'Устгах' }).click();
   await page.getByRole('dialog', { name: 'Амжилт устгах' }).getByRole('button', { name: 'Тийм' }).click();
   await expect(snack(page)).toHaveText('Амжилттай устгалаа.');
   await expect(successRows).toHaveCount(successCount + 1);

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { noNetworkText } from '../../const';
-import { fakeContext, scriptedServerSuite, setConnection, settle, until, type FakeContext } from '../../test/fixtures';
+import { fakeContext, scriptedServerSuite, setConnection, settle, startStandIn, until, type FakeContext, type StandIn } from '../../test/fixtures';
 import { HorseSortModel } from '../../model/horseSortResponse';
 import { SortPageState } from './SortPageState';
 
@@ -56,5 +56,36 @@ describe('the ranking against scripted replies', () => {
     expect(ctx.snacks).toEqual(['[bad]']);
     expect(ctx.nav.log).toEqual(['push LoginPage']);
     expect(state.loading).toBe(true);
+  });
+});
+
+describe('the ranking against the stand-in server', () => {
+  let standIn: StandIn;
+  beforeEach(async () => {
+    standIn = await startStandIn();
+  });
+  afterEach(() => standIn.close());
+
+  it('ranks every owner\'s horses by points, highest first, and filters by name and points', async () => {
+    const state = new SortPageState(ctx);
+    state.start();
+    await until(() => !state.loading);
+    const points = state.horses.map((h) => h.point);
+    expect(points).toEqual([...points].sort((a, b) => b - a));
+    expect(new Set(state.horses.map((h) => h.owner)).size).toBeGreaterThanOrEqual(3);
+    expect(state.horses.find((h) => h.name === 'Хурдан хээр')).toMatchObject({ owner: 'Дорж Болд', point: 130, successes: 2, genderName: 'Эр' });
+
+    state.name.text = 'ХУРДАН';
+    await state.pressSearch();
+    await until(() => !state.loading);
+    expect(state.horses.map((h) => h.name)).toEqual(['Хурдан хээр']);
+
+    state.name.text = '';
+    state.minPoint.text = '1';
+    state.maxPoint.text = 'их';
+    await state.pressSearch();
+    await until(() => !state.loading);
+    expect(state.horses.every((h) => h.point >= 1)).toBe(true);
+    expect(state.horses.length).toBeGreaterThan(3);
   });
 });
