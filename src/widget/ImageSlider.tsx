@@ -77,9 +77,8 @@ export function ImageSlider({ images, onAction }: ImageSliderProps) {
   useEffect(() => {
     if (!embla) return;
     embla.reInit();
-    const kept = keptPosition(position, count);
-    embla.scrollTo(kept, true);
-    setPosition(kept);
+    // The shown position is clamped on drawing; the carousel follows it, and reports back by 'select'.
+    embla.scrollTo(keptPosition(position, count), true);
     // Only a change of the list moves the carousel here; swipes report through 'select'.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [embla, images]);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,20 +13,19 @@ import { RoundContainerWidget } from '../../widget/RoundContainerWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { HorseImagesPageState } from './HorseImagesPageState';
 
-/** A preview of a picked picture, 100 wide; its object URL is released when it changes. */
+/** A preview of a picked picture, 100 wide; its object URL lives as long as the picture is shown. */
 export function PickedPreview({ blob }: { blob: Blob | null }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!blob) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(blob);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [blob]);
-  if (!url) return null;
-  return <Box component="img" src={url} alt="Сонгосон зураг" sx={{ width: 100, maxHeight: 100, objectFit: 'contain', flexShrink: 0 }} />;
+  const attach = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (!img || !blob) return;
+      const url = URL.createObjectURL(blob);
+      img.src = url;
+      return () => URL.revokeObjectURL(url);
+    },
+    [blob],
+  );
+  if (!blob) return null;
+  return <Box component="img" ref={attach} alt="Сонгосон зураг" sx={{ width: 100, maxHeight: 100, objectFit: 'contain', flexShrink: 0 }} />;
 }
 
 /** The photographs of one horse. */

@@ -93,13 +93,13 @@ export class HorseSuccessPageState extends PageState {
     const result = await this.download(() => dataUtil.downloadRaces(), {
       flags: this.formLoad,
       onError: (r) => this.lookupRefused(r),
-      onFailure: () => this.leaveForm(),
       keep: (races) => {
         this.races = races.races ?? [];
         this.race = this.races[0] ?? null;
       },
     });
-    if (result === null && this.formLoad.loading) this.leaveForm();
+    // No connection, or no answer: the list again rather than a form that cannot be filled.
+    if (result === null) this.leaveForm();
   }
 
   /** A race picked in the drop-down: its placings are read, the first of them chosen. */

@@ -37,7 +37,7 @@ describe('the ranking against scripted replies', () => {
     expect(ctx.nav.calls).toEqual([{ op: 'push', route: { name: 'HorseSuccessPage', args: { horseId: 8 } } }]);
   });
 
-  it('without a connection nothing is sent and the spinner stays at opening', async () => {
+  it('without a connection nothing is sent and the opening says why in place of the list', async () => {
     setConnection('none');
     const state = new SortPageState(ctx);
     state.start();
@@ -45,7 +45,8 @@ describe('the ranking against scripted replies', () => {
     await state.pressSearch();
     expect(ctx.snacks).toEqual([noNetworkText, noNetworkText]);
     expect(server.requests).toEqual([]);
-    expect(state.loading).toBe(true);
+    expect(state.load.view).toBe('error');
+    expect(state.load.error).toBe(noNetworkText);
   });
 
   it('an error reply: its message, the login on top, the spinner left', async () => {
