@@ -29,12 +29,8 @@ export function decimalInput(typed: string): string {
 
 /** A text holder that drops every character but digits and one decimal point. */
 export class DecimalTextHolder extends TextHolder {
-  override get text(): string {
-    return super.text;
-  }
-
-  override set text(next: string) {
-    super.text = decimalInput(next);
+  override setText(next: string): void {
+    super.setText(decimalInput(next));
   }
 }
 
