@@ -39,18 +39,20 @@ export async function rankedServer(horses: number, phone: number): Promise<{ app
   return { app, root, dir };
 }
 
-/** The app's side, loaded through Vite so its settings read as in the browser. */
-export async function clientSide() {
-  const [{ dataUtil }, { setServerRoot }, { installPlatform }, { MemoryStore }] = await Promise.all([
-    import('../src/utils/dataUtil'),
-    import('../src/const'),
-    import('../src/platform/platform'),
-    import('../src/platform/store'),
-  ]);
+// The app's modules read their settings from Vite's import.meta.env: they load only when this file
+// is loaded through Vite (loadClient), and before its module runner closes.
+const inVite = (import.meta as { env?: unknown }).env !== undefined;
+const appModules = inVite
+  ? await Promise.all([import('../src/utils/dataUtil'), import('../src/const'), import('../src/platform/platform'), import('../src/platform/store')])
+  : null;
+
+/** The app's side: the API client, pointed at a server and signed in there. */
+export function clientSide() {
+  if (!appModules) throw new Error('clientSide runs in the copy that loadClient loads');
+  const [{ dataUtil }, { setServerRoot }, { installPlatform }, { MemoryStore }] = appModules;
   installPlatform({ store: async () => new MemoryStore() });
   return {
     dataUtil,
-    /** Points the app at a server and signs in there. */
     async use(root: string, phone: number): Promise<void> {
       setServerRoot(root);
       const signIn = await dataUtil.requestLoginAPI(String(phone), password);
@@ -59,7 +61,7 @@ export async function clientSide() {
   };
 }
 
-export type Client = Awaited<ReturnType<typeof clientSide>>;
+export type Client = ReturnType<typeof clientSide>;
 
 export async function loadClient(): Promise<Client> {
   const { module } = await runnerImport<{ clientSide: typeof clientSide }>(fileURLToPath(import.meta.url), { configFile: false, logLevel: 'error' });
