@@ -12,6 +12,7 @@ import { Scaffold } from '../../widget/Scaffold';
 import { LoadingBlock } from '../../widget/LoadingOrEmpty';
 import { MapView } from '../../widget/map/MapView';
 import { MapTiles } from '../../widget/map/MapTiles';
+import { PinButtons } from '../../widget/map/PinButtons';
 import { PinLayer } from '../../widget/map/PinLayer';
 import { LocationPageState, locationTexts } from './LocationPageState';
 
@@ -26,10 +27,13 @@ function DeniedView({ state }: { state: LocationPageState }) {
 
 function PositionsMap({ state }: { state: LocationPageState }) {
   return (
+    <>
     <MapView center={state.getCenterVal()} label="Адуунуудын байршил" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
       <MapTiles url={tileUrls.osm} subdomains={tileUrls.subdomains} />
       <PinLayer pins={state.markers} />
     </MapView>
+    <PinButtons pins={state.markers} label="Адуунууд" />
+    </>
   );
 }
 
