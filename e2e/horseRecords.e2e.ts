@@ -1,6 +1,14 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodePng } from '../server/png';
 import { demo, openToLogin, shot, signIn, snack, topScreen } from './helpers';
+
+/** No serious or critical accessibility fault on the screen as it stands (colours and the title are the app's own choices). */
+async function accessible(page: Page, label: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast', 'document-title']).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), label).toEqual([]);
+}
 
 /** A small picture of one colour, as the gallery would hand it over. */
 function picture(name: string, rgb: [number, number, number]) {
@@ -14,10 +22,15 @@ async function pickFile(page: Page, open: Locator, file: ReturnType<typeof pictu
   await (await chooser).setFiles(file);
 }
 
+/** Opens a drop-down, whose spoken name is its label, a colon and the shown choice, and picks an entry. */
 async function pick(page: Page, form: Locator, label: string, entry: string): Promise<void> {
-  await form.getByRole('button', { name: label, exact: true }).click();
+  await dropDown(form, label).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
   await expect(page.getByRole('menu')).toHaveCount(0);
+}
+
+function dropDown(form: Locator, label: string): Locator {
+  return form.getByRole('button', { name: new RegExp(`^${label}: `) });
 }
 
 /** A finger dragging across the slider from right to left, clear of the arrows at its edges. */
@@ -59,6 +72,7 @@ test('a horse\'s measurements, photographs and successes, and the ranking', asyn
   await expect(bodyRows.first()).toBeVisible();
   const bodyCount = await bodyRows.count();
   await shot(page, 'records-bodies');
+  await accessible(page, 'records-bodies');
   await bodies.getByRole('button', { name: 'Нэмэх' }).click();
   const dialog = page.getByRole('dialog', { name: 'Биологийн үзүүлэлт нэмэх' });
   await dialog.getByLabel('Нэршил:').fill('Шилбэний тойрог');
@@ -66,6 +80,7 @@ test('a horse\'s measurements, photographs and successes, and the ranking', asyn
   await expect(dialog.getByLabel('Хэмжээ')).toHaveValue('19.52');
   await dialog.getByLabel('Хэмжээ').fill('19.5');
   await shot(page, 'records-body-dialog');
+  await accessible(page, 'records-body-dialog');
   await dialog.getByRole('button', { name: 'Хадгалах' }).click();
   await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
   await expect(dialog).toHaveCount(0);
@@ -136,6 +151,7 @@ test('a horse\'s measurements, photographs and successes, and the ranking', asyn
   expect(await currentDot(dots)).toBe(total - 2);
   await page.waitForTimeout(400);
   await shot(page, 'records-images');
+  await accessible(page, 'records-images');
   await images.getByRole('button', { name: 'Буцах' }).click();
 
   // Successes: one with a picture, one without; edit one, delete one.
@@ -145,10 +161,11 @@ test('a horse\'s measurements, photographs and successes, and the ranking', asyn
   await expect(successRows.first()).toBeVisible();
   const successCount = await successRows.count();
   await shot(page, 'records-successes');
+  await accessible(page, 'records-successes');
   const form = successes.getByRole('form', { name: 'Амжилт' });
   const addSuccess = async (race: string, placing: string, rider: string, remark: string, file?: ReturnType<typeof picture>) => {
     await successes.getByRole('button', { name: 'Амжилт нэмэх' }).click();
-    await expect(form.getByRole('button', { name: 'Уралдааны төрөл' })).toHaveText('Улсын баяр наадам');
+    await expect(dropDown(form, 'Уралдааны төрөл')).toHaveText('Улсын баяр наадам');
     await pick(page, form, 'Уралдааны төрөл', race);
     await pick(page, form, 'Амжилт', placing);
     await form.getByLabel('Унаач хүүхэд:').fill(rider);
@@ -157,6 +174,7 @@ test('a horse\'s measurements, photographs and successes, and the ranking', asyn
       await pickFile(page, form.getByRole('button', { name: 'Зураг сонгох' }), file);
       await expect(form.getByRole('img', { name: 'Сонгосон зураг' })).toBeVisible();
       await shot(page, 'records-success-form');
+  await accessible(page, 'records-success-form');
     }
     await form.getByRole('button', { name: 'Хадгалах' }).click();
     await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
@@ -173,8 +191,8 @@ test('a horse\'s measurements, photographs and successes, and the ranking', asyn
   await expect(successRows).toHaveCount(successCount + 2);
 
   await plain.getByRole('button', { name: 'Засах' }).click();
-  await expect(form.getByRole('button', { name: 'Уралдааны төрөл' })).toHaveText('Сумын наадам');
-  await expect(form.getByRole('button', { name: 'Амжилт', exact: true })).toHaveText('Аман хүзүү');
+  await expect(dropDown(form, 'Уралдааны төрөл')).toHaveText('Сумын наадам');
+  await expect(dropDown(form, 'Амжилт')).toHaveText('Аман хүзүү');
   await expect(form.getByLabel('Унаач хүүхэд:')).toHaveValue('Ананд');
   await form.getByLabel('Унаач хүүхэд:').fill('Ананд-Эрдэнэ');
   await form.getByRole('button', { name: 'Хадгалах' }).click();
@@ -194,6 +212,7 @@ test('a horse\'s measurements, photographs and successes, and the ranking', asyn
   await expect(cards.first()).toBeVisible();
   await expect(cards.first()).toContainText('Эрэмбэ: 1');
   await shot(page, 'records-ranking');
+  await accessible(page, 'records-ranking');
   await home.getByLabel('Нэрээр').fill('хурдан');
   await home.getByRole('button', { name: 'Хайх' }).click();
   await expect(cards).toHaveCount(1);
