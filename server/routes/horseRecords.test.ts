@@ -157,6 +157,21 @@ describe('photographs', () => {
     expect(existsSync(join(server.uploadsDir, 'horses')) ? readdirSync(join(server.uploadsDir, 'horses')) : []).toEqual([]);
   });
 
+  it('takes the picture only from the part named "image"', async () => {
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array(png)]), 'a.png');
+    const request = new Request('http://stand-in/', { method: 'POST', body: form });
+    const { 'content-type': _json, ...headers } = owner.headers;
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `/api/horses/${horseId}/images`,
+      headers: { ...headers, 'content-type': request.headers.get('content-type')! },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    expect(reply.statusCode).toBe(422);
+    expect(count('horse_images')).toBe(0);
+  });
+
   it('a replacement of a photograph of another horse is not found', async () => {
     const other = addHorse(owner, 'Хар');
     db().prepare("INSERT INTO horse_images (id, horse_id, path, created_at) VALUES (5, ?, '/uploads/horses/x.png', '')").run(other);

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { ownedHorse } from '../guards';
 import { bodyObject, HttpError, notFound, pathId, texts, type JsonObject } from '../http';
 import { real } from '../json';
-import { readUpload, removeImage, storeImage, type Upload } from '../uploads';
+import { readUpload, removeImage, storeImage, uploadTexts, type Upload } from '../uploads';
 import { BodyReader, fieldTexts } from '../validate';
 import { ageInYears, genderNames, horseTexts } from './horses';
 
@@ -19,14 +19,18 @@ export const recordTexts = {
 
 /** A multipart form whose file passed the size limit says so in words about the picture. */
 async function readPicture(request: FastifyRequest, required: boolean): Promise<Upload> {
+  let upload: Upload;
   try {
-    return await readUpload(request, { required });
+    upload = await readUpload(request, { required });
   } catch (error) {
     if (!(error instanceof HttpError) && (error as { statusCode?: unknown }).statusCode === 413) {
       throw new HttpError(413, { error: recordTexts.pictureTooBig });
     }
     throw error;
   }
+  // The picture comes in the part named "image"; a file under another name is not taken for it.
+  if (upload.images.some((image) => image.field !== 'image')) throw new HttpError(422, { error: uploadTexts.pictureMissing });
+  return upload;
 }
 
 /** An id sent as a JSON integer or as its decimal text (the success form sends texts). */
