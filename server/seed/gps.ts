@@ -64,8 +64,8 @@ export function seedGps(seed: SeedContext): void {
       // Today ends now; earlier days are whole. 24 reports a day, evenly spread.
       const to = day === 0 ? now : from + dayMs - 1;
       for (let i = 0; i < 24; i++) {
-        lat += step() * 0.004;
-        lng += step() * 0.006;
+        lat += step() * 0.012;
+        lng += step() * 0.018;
         battery = Math.max(5, battery - 1);
         insertLocation.run(deviceId, lat.toFixed(6), lng.toFixed(6), pasture.address, String(battery), localStamp(from + ((to - from) * i) / 23));
       }

@@ -11,6 +11,7 @@ import { grey600, tileUrls } from '../../const';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { MapView } from '../../widget/map/MapView';
 import { MapTiles } from '../../widget/map/MapTiles';
+import { PinButtons } from '../../widget/map/PinButtons';
 import { PinLayer } from '../../widget/map/PinLayer';
 import { TrackLine } from '../../widget/map/TrackLine';
 import { Scaffold } from '../../widget/Scaffold';
@@ -92,6 +93,7 @@ export function GPSLocationDtlPage({ gpsId, deviceNumber = '' }: { gpsId: number
             <PinLayer pins={state.pins} />
           </MapView>
         )}
+        <PinButtons pins={state.pins} label="Байршлууд" />
       </LoadingOrEmpty>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button onClick={() => state.pressList()}>{trackTexts.list}</Button>

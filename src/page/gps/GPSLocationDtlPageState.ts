@@ -51,7 +51,10 @@ export class GPSLocationDtlPageState extends PageState {
     this.locations = null;
     this.points = [];
     this.pins = [];
+    // The previous track is gone: a failure now has nothing shown and must say why, not "empty".
     this.load.loading = true;
+    this.load.loaded = false;
+    this.load.error = null;
     this.redraw();
     const { startText: start, finishText: finish } = this;
     await this.download(() => dataUtil.getLocationDtl(this.gpsId, start, finish), {
@@ -78,6 +81,7 @@ export class GPSLocationDtlPageState extends PageState {
         color: index === last ? pinColors.red : pinColors.indigo,
         size: pinSize,
         onTap: () => void markerDialog(this.ctx.dialogs, location.deviceName ?? '', timeText(location.date)),
+        label: `${location.deviceName ?? ''} ${timeText(location.date)}`.trim() || String(index + 1),
       });
     });
     this.points = points;

@@ -42,7 +42,6 @@ const TrackerRow = memo(function TrackerRow({ tracker, onOpen, onPayment, onHist
       <Box
         role="button"
         tabIndex={0}
-        aria-label={`GPS № ${tracker.deviceNumber ?? ''}`}
         onClick={() => onOpen(tracker)}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') onOpen(tracker);

@@ -12,6 +12,7 @@ import { Scaffold } from '../../widget/Scaffold';
 import { LoadingBlock } from '../../widget/LoadingOrEmpty';
 import { MapView } from '../../widget/map/MapView';
 import { MapTiles } from '../../widget/map/MapTiles';
+import { PinButtons } from '../../widget/map/PinButtons';
 import { PinLayer } from '../../widget/map/PinLayer';
 import { LocationPageState, locationTexts } from './LocationPageState';
 import { RegionCircleLayer } from './region/RegionCircleLayer';
@@ -28,11 +29,14 @@ function DeniedView({ state }: { state: LocationPageState }) {
 
 function PositionsMap({ state }: { state: LocationPageState }) {
   return (
+    <>
     <MapView center={state.getCenterVal()} label="Адуунуудын байршил" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
       <MapTiles url={tileUrls.osm} subdomains={tileUrls.subdomains} />
       <PinLayer pins={state.markers} />
       <RegionCircleLayer state={state.region} />
     </MapView>
+    <PinButtons pins={state.markers} label="Адуунууд" />
+    </>
   );
 }
 

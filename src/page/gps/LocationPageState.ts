@@ -151,28 +151,28 @@ export class LocationPageState extends PageState {
     this.listPins = list.flatMap((item) => {
       const at = parsePosition(item.latitude, item.longitude);
       if (!at) return [];
-      return [this.pin(at, item.isActive, () => void markerDialog(this.ctx.dialogs, item.horseName, item.address))];
+      return [this.pin(at, item.isActive, () => void markerDialog(this.ctx.dialogs, item.horseName, item.address), item.horseName)];
     });
     this.redraw();
   }
 
   private serverPins(list: GpsModel[]): Pin[] {
     if (list.length === 0) {
-      return [this.pin(this.devicePosition, true, () => void markerDialog(this.ctx.dialogs, locationTexts.myPosition, null))];
+      return [this.pin(this.devicePosition, true, () => void markerDialog(this.ctx.dialogs, locationTexts.myPosition, null), locationTexts.myPosition)];
     }
     return list.flatMap((tracker) => {
       const title = tracker.horseName ?? '';
       const location = tracker.gpsLocation;
-      if (!location) return [this.pin(this.devicePosition, tracker.isActive, () => void markerDialog(this.ctx.dialogs, title, locationTexts.myPosition))];
+      if (!location) return [this.pin(this.devicePosition, tracker.isActive, () => void markerDialog(this.ctx.dialogs, title, locationTexts.myPosition), title)];
       const at = parsePosition(location.latitude, location.longitude);
       // A position that does not read is left off; the others are still drawn.
       if (!at) return [];
-      return [this.pin(at, tracker.isActive, () => void markerDialog(this.ctx.dialogs, title, location.address))];
+      return [this.pin(at, tracker.isActive, () => void markerDialog(this.ctx.dialogs, title, location.address), title)];
     });
   }
 
-  private pin(at: LatLng, isActive: boolean | null, onTap: () => void): Pin {
-    return { latitude: at.latitude, longitude: at.longitude, color: isActive === false ? pinColors.red : pinColors.indigo, size: pinSize, onTap };
+  private pin(at: LatLng, isActive: boolean | null, onTap: () => void, label: string): Pin {
+    return { latitude: at.latitude, longitude: at.longitude, color: isActive === false ? pinColors.red : pinColors.indigo, size: pinSize, onTap, label: label || locationTexts.myPosition };
   }
 
   /** The map's centre when it is first shown. */

@@ -290,6 +290,13 @@ describe('the track', () => {
     state.pickStart('2021/07/01');
     await until(() => server.requests.length === 2 && !state.loading);
     expect(server.last!.body).toBe('{"start":"2021/07/01","finish":"2021/7/5"}');
+
+    // Without a network the old track is gone and the screen says why, not "Хоосон байна".
+    setConnection('none');
+    state.pickFinish('2021/07/09');
+    await until(() => !state.loading);
+    expect(state.load.view).toBe('error');
+    expect(state.load.error).toBe('Интернэт холболтоо шалгана уу');
   });
 
   it.each([

@@ -9,6 +9,8 @@ export interface Pin {
   /** Height of the pin in pixels. */
   size: number;
   onTap?: () => void;
+  /** What a screen reader says for a pin with an action. */
+  label?: string;
 }
 
 // The parts of Leaflet's canvas renderer and circle marker a custom shape draws with.
