@@ -2,6 +2,7 @@
 import { renderToString } from 'react-dom/server';
 import { HorseModel } from '../src/model/horseResponse';
 import { HorseList } from '../src/page/horse/HorseList';
+import { LoadFlags } from '../src/app/pageState';
 
 export function makeHorses(count: number): HorseModel[] {
   return Array.from({ length: count }, (_, i) =>
@@ -19,6 +20,8 @@ export function makeHorses(count: number): HorseModel[] {
 const ignore = () => undefined;
 
 /** The list area's markup for these horses. */
+const shown = Object.assign(new LoadFlags(false), { loaded: true });
+
 export function renderHorseList(horses: HorseModel[]): string {
-  return renderToString(<HorseList horses={horses} loading={false} onOpen={ignore} onDelete={ignore} onEdit={ignore} />);
+  return renderToString(<HorseList horses={horses} flags={shown} onOpen={ignore} onDelete={ignore} onEdit={ignore} />);
 }

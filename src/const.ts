@@ -1,4 +1,5 @@
-import { getNetworkService } from './platform/network';
+import { platform } from './platform/platform';
+import type { NetworkService } from './platform/network';
 
 function serverRoot(): string {
   const configured = (import.meta.env.VITE_HTTP_DOMAIN as string | undefined)?.trim();
@@ -40,8 +41,8 @@ export const orangeColor = '#FF9800';
 export const redColor = '#F44336';
 
 /** True when the connection is mobile data or Wi-Fi; it does not try to reach the server. */
-export async function checkNetwork(): Promise<boolean> {
-  const kind = await getNetworkService().connectionKind();
+export async function checkNetwork(network: NetworkService = platform().network): Promise<boolean> {
+  const kind = await network.connectionKind();
   return kind === 'mobile' || kind === 'wifi';
 }
 

@@ -1,6 +1,12 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app/MyApp';
+import { createApp, MyApp } from './app/MyApp';
 import { registerServiceWorker } from './platform/serviceWorker';
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+const app = createApp();
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MyApp app={app} />
+  </StrictMode>,
+);
 registerServiceWorker();

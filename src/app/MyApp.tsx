@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppServicesContext, BackButtonContext, type AppServices } from './appContext';
@@ -6,35 +6,47 @@ import { BackButton } from './backButton';
 import { DialogHost } from './DialogHost';
 import { Dialogs } from './dialogs';
 import { Emitter } from './emitter';
-import { NavLevel } from './navigation';
+import { NavLevel, type Route } from './navigation';
 import { NavLevelView } from './NavLevelView';
 import { routes } from './routes';
+import { buildScreen } from './screens';
 import { SnackHost } from './SnackHost';
 import { SnackQueue } from './snackQueue';
 import { theme } from './theme';
 
-/** Builds the two navigation levels: the root with "/loginPage", and the inner one with every other screen. */
-export function createApp(): AppServices & { navEvents: Emitter } {
-  const navEvents = new Emitter();
-  const inner = new NavLevel(routes.firstPage(), {}, navEvents.emit);
-  const root = new NavLevel(
-    { name: 'home', build: () => <NavLevelView level={inner} />, level: inner },
-    { '/loginPage': routes.login },
-    navEvents.emit,
-  );
-  return { root, snack: new SnackQueue(), dialogs: new Dialogs(), navEvents };
+export interface App extends AppServices {
+  navEvents: Emitter;
+  back: BackButton;
 }
 
-export function MyApp() {
-  const app = useMemo(createApp, []);
-  const back = useMemo(() => new BackButton(app.root), [app]);
+/** The root level's home is the inner level itself; every other route is a screen. */
+function buildRoute(route: Route): ReactNode {
+  return route.level ? <NavLevelView level={route.level} build={buildScreen} /> : buildScreen(route);
+}
+
+/**
+ * Builds the two navigation levels (the root with "/loginPage", the inner one with every other
+ * screen) and binds the back action. Made once at start-up, outside any render.
+ */
+export function createApp(win: Window = window): App {
+  const navEvents = new Emitter();
+  const inner = new NavLevel(routes.firstPage(), {}, navEvents.emit);
+  const root = new NavLevel({ name: 'home', level: inner }, { '/loginPage': routes.login }, navEvents.emit);
+  const dialogs = new Dialogs();
+  const back = new BackButton(root, win);
+  return { root, snack: new SnackQueue(), dialogs, navEvents, back };
+}
+
+/** Keeps the back action in step with the screens and dialogs while the app is shown. */
+function useBackBinding(app: App): void {
   useEffect(() => {
-    const offNav = app.navEvents.subscribe(back.sync);
+    const { back, dialogs, navEvents } = app;
+    const offNav = navEvents.subscribe(back.sync);
     // The back action closes an open dialog before it pops a screen.
     let removeDialogHandler: (() => void) | null = null;
-    const offDialogs = app.dialogs.subscribe(() => {
-      const open = app.dialogs.stack.length > 0;
-      if (open && !removeDialogHandler) removeDialogHandler = back.addHandler(() => app.dialogs.closeTop());
+    const offDialogs = dialogs.subscribe(() => {
+      const open = dialogs.stack.length > 0;
+      if (open && !removeDialogHandler) removeDialogHandler = back.addHandler(() => dialogs.closeTop());
       if (!open && removeDialogHandler) {
         removeDialogHandler();
         removeDialogHandler = null;
@@ -44,15 +56,19 @@ export function MyApp() {
     return () => {
       offNav();
       offDialogs();
-      back.dispose();
+      removeDialogHandler?.();
     };
-  }, [app, back]);
+  }, [app]);
+}
+
+export function MyApp({ app }: { app: App }) {
+  useBackBinding(app);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppServicesContext.Provider value={app}>
-        <BackButtonContext.Provider value={back}>
-          <NavLevelView level={app.root} />
+        <BackButtonContext.Provider value={app.back}>
+          <NavLevelView level={app.root} build={buildRoute} />
           <SnackHost queue={app.snack} root={app.root} navEvents={app.navEvents} />
           <DialogHost dialogs={app.dialogs} />
         </BackButtonContext.Provider>

@@ -1,21 +1,21 @@
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { NavLevelContext } from './appContext';
-import type { NavEntry, NavLevel } from './navigation';
+import { ActiveContext, NavLevelContext } from './appContext';
+import type { NavEntry, NavLevel, Route } from './navigation';
 
 /** Draws a level's stack: every screen stays mounted, a pushed screen slides in from the right. */
-export function NavLevelView({ level }: { level: NavLevel }) {
+export function NavLevelView({ level, build }: { level: NavLevel; build: (route: Route) => ReactNode }) {
   const subscribe = useCallback((l: () => void) => level.subscribe(l), [level]);
   const entries = useSyncExternalStore(subscribe, () => level.entries, () => level.entries);
-  const seen = useRef<Set<number> | null>(null);
-  // The first screen of a level appears without a slide.
-  seen.current ??= new Set(entries.map((e) => e.key));
-  const [sliding, setSliding] = useState<number | null>(null);
   const top = entries[entries.length - 1]!;
-  const topIsNew = !seen.current.has(top.key);
-  if (topIsNew) seen.current.add(top.key);
-  const slidingKey = topIsNew ? top.key : sliding;
-  if (topIsNew && sliding !== top.key) setSliding(top.key);
+  // A new top with a newer key was pushed (or replaced the old top) and slides in; after a pop
+  // the older screen below is simply shown. The first screen of a level appears without a slide.
+  const [shownTop, setShownTop] = useState(top.key);
+  const [sliding, setSliding] = useState<number | null>(null);
+  if (top.key !== shownTop) {
+    setShownTop(top.key);
+    setSliding(top.key > shownTop ? top.key : null);
+  }
   const finish = useCallback((key: number) => setSliding((k) => (k === key ? null : k)), []);
   return (
     <NavLevelContext.Provider value={level}>
@@ -24,9 +24,9 @@ export function NavLevelView({ level }: { level: NavLevel }) {
           const isTop = index === entries.length - 1;
           // Screens under the top stay mounted but hidden, so only the top one is seen and
           // reachable; the one right under it stays drawn while the top slides in over it.
-          const visible = isTop || (index === entries.length - 2 && slidingKey === top.key);
+          const visible = isTop || (index === entries.length - 2 && sliding === top.key);
           return (
-            <ScreenFrame key={entry.key} entry={entry} isTop={isTop} visible={visible} slide={slidingKey === entry.key} onSlid={finish} />
+            <ScreenFrame key={entry.key} entry={entry} isTop={isTop} visible={visible} slide={sliding === entry.key} onSlid={finish} build={build} />
           );
         })}
       </Box>
@@ -34,18 +34,25 @@ export function NavLevelView({ level }: { level: NavLevel }) {
   );
 }
 
-function ScreenFrame({
+/** The screen itself, drawn once: its frame's visibility changes never draw it again. */
+const ScreenContent = memo(function ScreenContent({ entry, build }: { entry: NavEntry; build: (route: Route) => ReactNode }) {
+  return <ActiveContext.Provider value={entry.active}>{build(entry.route)}</ActiveContext.Provider>;
+});
+
+const ScreenFrame = memo(function ScreenFrame({
   entry,
   isTop,
   visible,
   slide,
   onSlid,
+  build,
 }: {
   entry: NavEntry;
   isTop: boolean;
   visible: boolean;
   slide: boolean;
   onSlid: (key: number) => void;
+  build: (route: Route) => ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -79,7 +86,7 @@ function ScreenFrame({
         overflow: 'hidden',
       }}
     >
-      {entry.route.build()}
+      <ScreenContent entry={entry} build={build} />
     </Box>
   );
-}
+});

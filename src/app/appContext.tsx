@@ -1,9 +1,11 @@
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { NavLevel } from './navigation';
 import type { PageContext, PageState } from './pageState';
 import type { SnackQueue } from './snackQueue';
 import type { Dialogs } from './dialogs';
 import type { BackButton } from './backButton';
+import type { ActiveSignal } from './activeSignal';
+import { platform } from '../platform/platform';
 
 export interface AppServices {
   root: NavLevel;
@@ -19,7 +21,9 @@ export const BackButtonContext = createContext<BackButton | null>(null);
 export function useBackAction(active: boolean, onBack: () => void): void {
   const back = useContext(BackButtonContext);
   const latest = useRef(onBack);
-  latest.current = onBack;
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
   useEffect(() => {
     if (!active || !back) return;
     return back.addHandler(() => {
@@ -31,6 +35,8 @@ export function useBackAction(active: boolean, onBack: () => void): void {
 
 /** The navigation level that holds the screen being drawn. */
 export const NavLevelContext = createContext<NavLevel | null>(null);
+/** Whether the screen being drawn is on top of its level. */
+export const ActiveContext = createContext<ActiveSignal | null>(null);
 
 export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
@@ -41,12 +47,13 @@ export function useAppServices(): AppServices {
 export function usePageContext(): PageContext {
   const services = useAppServices();
   const nav = useContext(NavLevelContext) ?? services.root;
-  return { nav, root: services.root, snack: services.snack, dialogs: services.dialogs };
+  const active = useContext(ActiveContext) ?? undefined;
+  return { nav, root: services.root, snack: services.snack, dialogs: services.dialogs, platform: platform(), active };
 }
 
 /**
  * Creates the screen's state once, starts it when the screen appears, stops it when the screen
- * closes, and draws again whenever it calls redraw().
+ * closes (and starts it again if React shows it again), and draws again whenever it calls redraw().
  */
 export function usePageState<S extends PageState>(create: (ctx: PageContext) => S): S {
   const ctx = usePageContext();
@@ -63,4 +70,11 @@ export function usePageState<S extends PageState>(create: (ctx: PageContext) => 
 export function useSubscription(source: { subscribe(l: () => void): () => void }): void {
   const [, setTick] = useState(0);
   useEffect(() => source.subscribe(() => setTick((t) => t + 1)), [source]);
+}
+
+/** Whether the screen being drawn is on top of its level; hidden screens pause maps and timers. */
+export function useActive(): boolean {
+  const signal = useContext(ActiveContext);
+  const subscribe = useCallback((l: () => void) => signal?.subscribe(l) ?? (() => undefined), [signal]);
+  return useSyncExternalStore(subscribe, () => signal?.active ?? true, () => signal?.active ?? true);
 }

@@ -1,12 +1,12 @@
-import type { ReactNode } from 'react';
+import { ActiveSignal } from './activeSignal';
+import { Emitter } from './emitter';
 
 /** One screen on a navigation level. */
 export interface Route {
   /** The screen's class name ("HorseDetailPage"), or a named screen ("/loginPage"). */
   name: string;
-  /** What the screen was handed, kept for tests and diagnostics. */
+  /** What the screen is handed. */
   args?: Readonly<Record<string, unknown>>;
-  build: () => ReactNode;
   /** The nested level this route hosts, when it is one (the root's home). */
   level?: NavLevel;
   /** The screen has a bottom bar that snack messages must stay above. */
@@ -29,23 +29,27 @@ export interface RootNavigator extends Navigator {
 export interface NavEntry {
   key: number;
   route: Route;
+  /** Whether this screen is on top of its level. */
+  active: ActiveSignal;
 }
 
 let nextKey = 1;
 
-type Listener = () => void;
+function entry(route: Route): NavEntry {
+  return { key: nextKey++, route, active: new ActiveSignal(true) };
+}
 
 /** A stack of screens; screens below the top stay mounted so their state survives. */
 export class NavLevel implements RootNavigator {
   private stack: NavEntry[];
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   constructor(
     initial: Route,
     private readonly named: Readonly<Record<string, () => Route>> = {},
     private readonly onChange: () => void = () => undefined,
   ) {
-    this.stack = [{ key: nextKey++, route: initial }];
+    this.stack = [entry(initial)];
   }
 
   get entries(): readonly NavEntry[] {
@@ -56,25 +60,25 @@ export class NavLevel implements RootNavigator {
     return this.stack[this.stack.length - 1]!.route;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
   }
 
   private changed(): void {
     this.stack = [...this.stack];
-    for (const l of this.listeners) l();
+    this.stack.forEach((e, i) => e.active.set(i === this.stack.length - 1));
+    this.changes.emit();
     this.onChange();
   }
 
   push(route: Route): void {
-    this.stack.push({ key: nextKey++, route });
+    this.stack.push(entry(route));
     this.changed();
   }
 
   pushReplacement(route: Route): void {
     this.stack.pop();
-    this.stack.push({ key: nextKey++, route });
+    this.stack.push(entry(route));
     this.changed();
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, ReplyFormatError } from '../utils/json';
+import { parseJson, real, ReplyFormatError, writeJson } from '../utils/json';
+import { realToText } from '../utils/formats';
 import { HorseModel, HorseResponse } from './horseResponse';
 import { HorseDetail, HorseDetailResponse } from './horseDetailResponse';
 import { Breed, HorseColor, HorseGps, HorseTypeResponse, Purpose } from './horseTypeResponse';
@@ -52,8 +53,10 @@ describe('horse records read their defaults', () => {
     expect(horse).toMatchObject({ deviceName: 'Трекер', stallion: 1021, mare: 2043, birthWeight: 32.5, bodies: 2, images: 1, breedId: 4, purposeId: 5, colorId: 6, gpId: 7 });
   });
 
-  it('an integral birth weight (35 rather than 35.0) is taken as 35.0', () => {
-    expect(HorseDetail.fromJson(json('{"birth_weight":35}')).birthWeight).toBe(35);
+  it('an integral birth weight (35 rather than 35.0) is taken, and shown and sent back as 35.0', () => {
+    const weight = HorseDetail.fromJson(json('{"birth_weight":35}')).birthWeight;
+    expect(realToText(weight ?? NaN)).toBe('35.0');
+    expect(writeJson({ birth_weight: real(weight ?? NaN) })).toBe('{"birth_weight":35.0}');
   });
 
   it.each([
@@ -76,12 +79,12 @@ describe('horse records refuse values of the wrong JSON type, naming the key', (
     ['image as a number', () => HorseModel.fromJson(json('{"image":1}')), '"image"'],
     ['tracker name as an array', () => HorseGps.fromJson(json('{"gps_name":[]}')), '"gps_name"'],
     ['list reply without "horses"', () => HorseResponse.fromJson(json('{"horse":[]}')), '"horses"'],
-    ['list element that is not an object', () => HorseResponse.fromJson(json('{"horses":[1]}')), '"horses"[0]'],
+    ['list element that is not an object', () => HorseResponse.fromJson(json('{"horses":[1]}')), '"horses" объектуудын жагсаалт'],
     ['a row inside the list', () => HorseResponse.fromJson(json('{"horses":[{"age":1},{"age":true}]}')), '"age"'],
     ['show reply with "horse" null', () => HorseDetailResponse.fromJson(json('{"horse":null}')), '"horse"'],
     ['lookups without "gps"', () => HorseTypeResponse.fromJson(json('{"breeds":[],"purposes":[],"colors":[]}')), '"gps"'],
     ['lookups with "colors" an object', () => HorseTypeResponse.fromJson(json('{"breeds":[],"purposes":[],"colors":{},"gps":[]}')), '"colors"'],
-    ['a reply that is an array', () => HorseTypeResponse.fromJson(json('[]')), 'expected a JSON object'],
+    ['a reply that is an array', () => HorseTypeResponse.fromJson(json('[]')), 'объект биш'],
   ])('%s', (_name, read, key) => {
     expect(read).toThrow(ReplyFormatError);
     expect(read).toThrow(key);

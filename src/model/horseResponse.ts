@@ -1,35 +1,21 @@
-import { read } from '../utils/json';
-import { ResultRecord } from './resultRecord';
+import { f, readRecord, record, response } from './schema';
 
-/** One row of the horse list. */
-export class HorseModel {
-  id: number | null = null;
-  name = '';
-  /** Path of the picture on the server; appended to the server root to load it. */
-  image = '';
-  genderName = '';
-  age = 0;
-  breedName = '';
-
+/** One row of the horse list. `image` is the picture's path on the server. */
+export class HorseModel extends record('horse', {
+  id: f.int('id', null),
+  name: f.str('name', ''),
+  image: f.str('image', ''),
+  genderName: f.str('gender_name', ''),
+  age: f.int('age', 0),
+  breedName: f.str('breed_name', ''),
+}) {
   static fromJson(json: unknown): HorseModel {
-    const o = read.object(json, 'horse');
-    const horse = new HorseModel();
-    horse.id = read.int(o, 'id', null);
-    horse.name = read.str(o, 'name', '');
-    horse.image = read.str(o, 'image', '');
-    horse.genderName = read.str(o, 'gender_name', '');
-    horse.age = read.int(o, 'age', 0);
-    horse.breedName = read.str(o, 'breed_name', '');
-    return horse;
+    return readRecord(HorseModel, json);
   }
 }
 
-export class HorseResponse extends ResultRecord {
-  horses: HorseModel[] | null = null;
-
-  /** Reads the payload of a successful list reply into the given record. */
+export class HorseResponse extends response({ horses: f.list('horses', HorseModel) }) {
   static fromJson(json: unknown, into = new HorseResponse()): HorseResponse {
-    into.horses = read.list(read.object(json, 'reply'), 'horses', HorseModel.fromJson);
-    return into;
+    return readRecord(HorseResponse, json, into);
   }
 }

@@ -1,31 +1,29 @@
-import { read } from '../utils/json';
-import { ResultRecord } from './resultRecord';
+import { f, readRecord, record, response } from './schema';
 
 export const jsonContentType = 'application/json; charset=utf-8';
 
-export class User {
-  id: number | null = null;
-  surname: string | null = null;
-  name: string | null = null;
-  phone: number | null = null;
-  uid: string | null = null;
+/**
+ * The signed-in user. The reply's other keys are type-checked too ("provider", "deleted_at",
+ * "reset_code", "allow_password_change", "device_token") though no screen uses them.
+ */
+export class User extends record('user', {
+  id: f.int('id', null),
+  provider: f.str('provider', null),
+  surname: f.str('surname', null),
+  name: f.str('name', null),
+  phone: f.int('phone', null),
+  uid: f.str('uid', null),
+  deletedAt: f.str('deleted_at', ''),
+  resetCode: f.str('reset_code', ''),
+  allowPasswordChange: f.bool('allow_password_change', null),
+  deviceToken: f.str('device_token', ''),
+}) {
+  /** Never in a reply body: the sign-in reply's headers carry them. */
   accessToken: string | null = null;
   client: string | null = null;
 
   static fromJson(json: unknown): User {
-    const o = read.object(json, 'user');
-    const user = new User();
-    user.id = read.int(o, 'id', null);
-    read.str(o, 'provider', null);
-    user.surname = read.str(o, 'surname', null);
-    user.name = read.str(o, 'name', null);
-    user.phone = read.int(o, 'phone', null);
-    user.uid = read.str(o, 'uid', null);
-    read.str(o, 'deleted_at', '');
-    read.str(o, 'reset_code', '');
-    read.bool(o, 'allow_password_change', null);
-    read.str(o, 'device_token', '');
-    return user;
+    return readRecord(User, json);
   }
 
   /** The signed-in header set. */
@@ -39,6 +37,5 @@ export class User {
   }
 }
 
-export class UserResponse extends ResultRecord {
-  user: User | null = null;
-}
+/** The user: read from "data" at sign-in, from "user" otherwise. */
+export class UserResponse extends response({ user: f.record('user', User) }) {}

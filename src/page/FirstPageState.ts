@@ -2,8 +2,8 @@ import { PageState, type PageContext } from '../app/pageState';
 import { routes } from '../app/routes';
 import { setCurrentUser } from '../app/currentUser';
 import { User } from '../model/user';
-import { getLinkService, linkPositionText, parseLinkPosition } from '../platform/links';
-import { getStore } from '../platform/store';
+import { linkPositionText, parseLinkPosition } from '../platform/links';
+import { platform } from '../platform/platform';
 import { prefKeys } from '../utils/sharedPref';
 import { errorText } from '../utils/errorText';
 import { staticSplashStart } from './staticSplash';
@@ -63,7 +63,7 @@ export class FirstPageState extends PageState {
   }
 
   async isLogin(): Promise<void> {
-    const store = await getStore();
+    const store = await platform().store();
     if (store.getString(prefKeys.uid) === null) {
       this.initAllUser(false);
       return;
@@ -94,7 +94,7 @@ export class FirstPageState extends PageState {
   }
 
   async initPlatformStateForStringUniLinks(): Promise<void> {
-    const links = getLinkService();
+    const links = platform().links;
     this.unsubscribeLinks ??= links.linkStream(
       (link) => {
         if (link === null) this.showSnackBar('error');
@@ -123,6 +123,6 @@ export class FirstPageState extends PageState {
   gotoRegisterPage(text: string): void {
     const position = parseLinkPosition(text);
     if (!position) return;
-    this.replaceSplash(routes.location(position.latitude, position.longitude));
+    this.replaceSplash(routes.location(position.latitude, position.longitude, true));
   }
 }

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import { MyApp } from '../app/MyApp';
-import { setLinkService } from '../platform/links';
-import { MemoryStore, setStore } from '../platform/store';
+import { createApp, MyApp } from '../app/MyApp';
+import { MemoryStore } from '../platform/store';
+import { useLinks, useStore } from '../test/fixtures';
 import { logoScale } from './FirstPageState';
 
 function startApp() {
-  setStore(new MemoryStore());
-  setLinkService({ getInitialLink: async () => null, linkStream: () => () => undefined });
-  render(<MyApp />);
+  useStore(new MemoryStore());
+  useLinks({ getInitialLink: async () => null, linkStream: () => () => undefined });
+  render(<MyApp app={createApp()} />);
   return parseFloat(screen.getByRole('img', { name: 'Велмора' }).style.width);
 }
 

@@ -5,16 +5,17 @@ import { currentUser, setCurrentUser } from '../app/currentUser';
 import { ConfirmAction } from '../app/dialogs';
 import { NavLevel, type Route } from '../app/navigation';
 import { User } from '../model/user';
-import { createWebLinkService, setLinkService, linkPositionText, parseLinkPosition } from '../platform/links';
-import { getStore, MemoryStore, setStore } from '../platform/store';
-import { fakeContext, setConnection, settle, until } from '../test/fakeContext';
+import { createWebLinkService, linkPositionText, parseLinkPosition } from '../platform/links';
+import { platform } from '../platform/platform';
+import { MemoryStore } from '../platform/store';
+import { fakeContext, setConnection, settle, until, useLinks, useStore } from '../test/fixtures';
 import { closedPort, ScriptedServer } from '../test/scriptedServer';
 import { NavDrawerActions } from '../widget/navDrawerActions';
 import { FirstPageState } from './FirstPageState';
 import { LoginPageState } from './login/LoginPageState';
 
 function links(initial: string | null) {
-  setLinkService({ getInitialLink: async () => initial, linkStream: () => () => undefined });
+  useLinks({ getInitialLink: async () => initial, linkStream: () => () => undefined });
 }
 
 describe('launching link', () => {
@@ -63,7 +64,7 @@ describe('splash screen', () => {
       if (typeof v === 'number') await store.setInt(k, v);
       else await store.setString(k, v);
     }
-    setStore(store);
+    useStore(store);
     links(link);
     const ctx = fakeContext();
     new FirstPageState(ctx).start();
@@ -93,7 +94,7 @@ describe('splash screen', () => {
     const ctx = await startWith({ UID: 'u2', userName: 'Б.Сара' }, 'https://app.example/?pos=47.91,106.92');
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.nav.log).toEqual(['pushReplacement LocationPage']);
-    expect(ctx.nav.calls[0]!.route!.args).toEqual({ latitude: 47.91, longitude: 106.92 });
+    expect(ctx.nav.calls[0]!.route!.args).toEqual({ latitude: 47.91, longitude: 106.92, fromLink: true });
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctx.nav.log).toEqual(['pushReplacement LocationPage']);
     expect(currentUser?.uid).toBe('u2');
@@ -101,8 +102,8 @@ describe('splash screen', () => {
 
   it('a link arriving while the app runs changes no screen; an empty one shows "error"', async () => {
     let deliver: (link: string | null) => void = () => undefined;
-    setStore(new MemoryStore());
-    setLinkService({
+    useStore(new MemoryStore());
+    useLinks({
       getInitialLink: async () => null,
       linkStream: (onLink) => {
         deliver = onLink;
@@ -126,8 +127,8 @@ describe('splash screen', () => {
   });
 
   it('a plain start of the web app writes no error', async () => {
-    setStore(new MemoryStore());
-    setLinkService(createWebLinkService('https://app.example/', undefined));
+    useStore(new MemoryStore());
+    useLinks(createWebLinkService('https://app.example/', undefined));
     const ctx = fakeContext();
     new FirstPageState(ctx).start();
     await vi.advanceTimersByTimeAsync(2000);
@@ -153,7 +154,7 @@ describe('login screen', () => {
     server.reset();
     setServerRoot(server.root);
     setConnection('wifi');
-    setStore(new MemoryStore());
+    useStore(new MemoryStore());
   });
 
   it('with no network shows the message in the dialog and sends nothing', async () => {
@@ -205,7 +206,7 @@ describe('drawer logout', () => {
     const store = new MemoryStore();
     await store.setString('UID', 'u');
     await store.setString('offlineGps', '{}');
-    setStore(store);
+    useStore(store);
     const user = new User();
     user.name = 'Дорж';
     setCurrentUser(user);
@@ -227,7 +228,7 @@ describe('drawer logout', () => {
     expect(store.getString('offlineGps')).toBeNull();
     expect(ctx.root.log).toEqual(['pushReplacementNamed /loginPage']);
     expect(currentUser?.name).toBe('Дорж');
-    expect((await getStore()).getString('UID')).toBeNull();
+    expect((await platform().store()).getString('UID')).toBeNull();
   });
 
   it.each([
@@ -241,7 +242,7 @@ describe('drawer logout', () => {
 });
 
 describe('navigation levels', () => {
-  const screen = (name: string): Route => ({ name, build: () => null });
+  const screen = (name: string): Route => ({ name });
 
   it('the back action pops the screen the user sees, inner level first', () => {
     const inner = new NavLevel(screen('FirstPage'));

@@ -52,16 +52,6 @@ export const webLinkService: LinkService = createWebLinkService(
   (globalThis as { launchQueue?: LaunchQueueLike }).launchQueue,
 );
 
-let service: LinkService = webLinkService;
-
-export function getLinkService(): LinkService {
-  return service;
-}
-
-export function setLinkService(next: LinkService): void {
-  service = next;
-}
-
 /**
  * The map position a link carries: the text after the first "=" (up to the next one) holds
  * latitude and longitude separated by ","; further pieces are ignored.

@@ -27,14 +27,3 @@ export const webNetworkService: NetworkService = {
     }
   },
 };
-
-let service: NetworkService = webNetworkService;
-
-export function getNetworkService(): NetworkService {
-  return service;
-}
-
-/** Replaces the network service (tests, a native wrapper). */
-export function setNetworkService(next: NetworkService): void {
-  service = next;
-}

@@ -5,7 +5,9 @@ import { setServerRoot } from '../const';
 import { dataUtil } from '../utils/dataUtil';
 import { SharedPref } from '../utils/sharedPref';
 import { ScriptedServer } from '../test/scriptedServer';
-import { getStore, setStore } from './store';
+import { openWebStore } from './store';
+import { platform } from './platform';
+import { usePlatform } from '../test/fixtures';
 
 const server = new ScriptedServer();
 const secrets = { 'access-token': 'SECRET-token-Zq81', client: 'SECRET-client-Yw22', uid: 'SECRET-uid-Xv33' };
@@ -34,13 +36,19 @@ async function rawEntries(): Promise<string> {
   return dump.join('\n');
 }
 
+/** A new run of the app: the store is opened again from what IndexedDB holds. */
+function useFreshWebStore(): void {
+  const opened = openWebStore();
+  usePlatform({ store: () => opened });
+}
+
 describe('encrypted store', () => {
   it('keeps the sign-in across a restart without holding a credential in clear', async () => {
-    setStore(undefined);
+    useFreshWebStore();
     server.always({ status: 200, body: { data: { id: 3, surname: 'Бат', name: 'Дорж', phone: 88001122, uid: 'x' } }, headers: secrets });
     const result = await dataUtil.requestLoginAPI('88001122', 'pw');
     expect(result.hasError).toBe(false);
-    const store = await getStore();
+    const store = await platform().store();
     // The writes were started without waiting; one more write queued behind them settles them all.
     await store.setString('surname', 'Бат');
 
@@ -49,8 +57,8 @@ describe('encrypted store', () => {
     expect(raw).toContain('UID');
 
     // A new run opens the same data with the key kept in IndexedDB.
-    setStore(undefined);
-    const reopened = await getStore();
+    useFreshWebStore();
+    const reopened = await platform().store();
     expect(reopened).not.toBe(store);
     expect(reopened.getString('UID')).toBe(secrets.uid);
     expect(reopened.getString('ACCESS_TOKEN')).toBe(secrets['access-token']);
@@ -60,19 +68,19 @@ describe('encrypted store', () => {
   });
 
   it('logout clears every key, the offline copy included', async () => {
-    setStore(undefined);
+    useFreshWebStore();
     await SharedPref.setString('offlineGps', '{"gps":[]}');
     expect(await SharedPref.getString()).toBe('{"gps":[]}');
     expect(await SharedPref.clearShared()).toBe(true);
-    setStore(undefined);
-    const store = await getStore();
+    useFreshWebStore();
+    const store = await platform().store();
     expect(store.getString('UID')).toBeNull();
     expect(store.getString('offlineGps')).toBeNull();
     expect(store.getInt('userId')).toBeNull();
   });
 
   it('reads a key of the other type as absent and refuses a non-integer', async () => {
-    const store = await getStore();
+    const store = await platform().store();
     await store.setInt('phone', 5);
     expect(store.getString('phone')).toBeNull();
     await expect(store.setInt('phone', 1.5)).rejects.toThrow(RangeError);

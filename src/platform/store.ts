@@ -139,18 +139,10 @@ class EncryptedStore extends MemoryStore {
   }
 }
 
-let instance: Promise<KeyValueStore> | undefined;
-
-/** The one store of the app, opened on first use. */
-export function getStore(): Promise<KeyValueStore> {
-  instance ??= EncryptedStore.open().catch((error: unknown) => {
+/** Opens the browser's encrypted store, or a memory store where the browser refuses one. */
+export function openWebStore(): Promise<KeyValueStore> {
+  return EncryptedStore.open().catch((error: unknown) => {
     console.warn('The encrypted store could not be opened; this run keeps its data in memory only.', String(error));
     return new MemoryStore();
   });
-  return instance;
-}
-
-/** Replaces the store (tests, a native wrapper). */
-export function setStore(store: KeyValueStore | Promise<KeyValueStore> | undefined): void {
-  instance = store === undefined ? undefined : Promise.resolve(store);
 }

@@ -2,7 +2,7 @@ import { Dialogs, type OpenDialog } from '../app/dialogs';
 import type { Route, RootNavigator } from '../app/navigation';
 import type { PageContext } from '../app/pageState';
 import { SnackQueue } from '../app/snackQueue';
-import { setNetworkService, type ConnectionKind } from '../platform/network';
+import { platform } from '../platform/platform';
 
 /** A navigator that only records what screens asked it to do. */
 export class RecordingNavigator implements RootNavigator {
@@ -64,15 +64,15 @@ export function fakeContext(): FakeContext {
     root,
     snack,
     dialogs,
+    // The services installed at the time of use, so a test may change them after making the context.
+    get platform() {
+      return platform();
+    },
     get snacks() {
       return snack.history;
     },
     topDialog: () => dialogs.stack[dialogs.stack.length - 1],
   };
-}
-
-export function setConnection(kind: ConnectionKind): void {
-  setNetworkService({ connectionKind: async () => kind });
 }
 
 /** Lets pending promise callbacks and I/O run. */

@@ -6,7 +6,9 @@ import { User } from '../model/user';
 import { closedPort, ScriptedServer, type ScriptedReply } from '../test/scriptedServer';
 import { DataUtil, dataUtil, RequestFailedError, storedUserName } from './dataUtil';
 import { ReplyFormatError } from './json';
-import { getStore, MemoryStore, setStore } from '../platform/store';
+import { MemoryStore } from '../platform/store';
+import { platform } from '../platform/platform';
+import { useStore } from '../test/fixtures';
 
 const server = new ScriptedServer();
 const userJson = { id: 7, provider: 'phone', surname: 'Бат', name: 'Дорж', phone: 99112233, uid: '99112233', deleted_at: null };
@@ -29,13 +31,13 @@ afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
   setCurrentUser(signedIn());
-  setStore(new MemoryStore());
+  useStore(new MemoryStore());
 });
 
 // One row per reply: what a download, a save and the sign-in each make of it.
 type Outcome = string | { ok: true } | { matches: RegExp } | { fails: RegExp };
 const ok = { ok: true } as const;
-const notJson = /^Серверийн хариуг уншиж чадсангүй: Invalid JSON/;
+const notJson = /^Серверийн хариуг уншиж чадсангүй$/;
 const replies: Array<{ reply: ScriptedReply; download: Outcome; save: Outcome; signIn: Outcome }> = [
   { reply: { status: 200, body: { user: userJson, data: userJson } }, download: ok, save: 'Амжилттай хадгаллаа.', signIn: ok },
   { reply: { status: 201, body: { user: userJson, data: userJson } }, download: ok, save: 'Амжилттай хадгаллаа.', signIn: ok },
@@ -48,7 +50,7 @@ const replies: Array<{ reply: ScriptedReply; download: Outcome; save: Outcome; s
   // A body that is not JSON gives a text that describes the parse failure.
   { reply: { status: 500, body: '<html>Internal error</html>' }, download: { matches: notJson }, save: { matches: notJson }, signIn: { matches: notJson } },
   // JSON that is not an object has no keys to look up: the operation fails.
-  { reply: { status: 500, body: '[1, 2]' }, download: { fails: /JSON объект биш/ }, save: { fails: /JSON объект биш/ }, signIn: { fails: /JSON объект биш/ } },
+  { reply: { status: 500, body: '[1, 2]' }, download: { fails: /^Серверийн алдааны хариу буруу байна$/ }, save: { fails: /^Серверийн алдааны хариу буруу байна$/ }, signIn: { fails: /^Серверийн алдааны хариу буруу байна$/ } },
 ];
 
 async function expectOutcome(run: () => Promise<unknown>, outcome: Outcome, read: (r: never) => { hasError: boolean; message: string } | string) {
@@ -61,12 +63,12 @@ async function expectOutcome(run: () => Promise<unknown>, outcome: Outcome, read
   if (typeof outcome === 'object' && 'matches' in outcome) {
     const text = typeof result === 'string' ? result : result.message;
     expect(text).toMatch(outcome.matches);
-    if (typeof result !== 'string') expect(result.hasError).toBe(true);
+    if (typeof result !== 'string') expect(result).toMatchObject({ hasError: true, user: null });
     return;
   }
   if (typeof result === 'string') expect(result).toBe(outcome);
-  else if (typeof outcome === 'string') expect(result).toMatchObject({ hasError: true, message: outcome });
-  else expect(result).toMatchObject({ hasError: false, message: '' });
+  else if (typeof outcome === 'string') expect(result).toMatchObject({ hasError: true, message: outcome, user: null });
+  else expect(result).toMatchObject({ hasError: false, message: '', user: expect.objectContaining({ id: 7, name: 'Дорж', phone: 99112233 }) });
 }
 
 describe('status mapping', () => {
@@ -151,7 +153,7 @@ describe('sign-in', () => {
     const result = await dataUtil.requestLoginAPI('99112233', 'pw');
     expect(result.user?.uid).toBe('body-uid');
     expect(currentUser).toMatchObject({ id: 7, name: 'Дорж', phone: 99112233, accessToken: 'tok-9', client: 'cli-9', uid: 'hdr-uid', surname: null });
-    const store = await getStore();
+    const store = await platform().store();
     await new Promise((r) => setTimeout(r, 10));
     expect(store.getString('UID')).toBe('hdr-uid');
     expect(store.getString('ACCESS_TOKEN')).toBe('tok-9');
@@ -170,7 +172,7 @@ describe('sign-in', () => {
     server.always({ status: 200, body: { data: { ...userJson, phone: '99112233' } }, headers: { uid: 'x' } });
     await expect(dataUtil.requestLoginAPI('1', '2')).rejects.toThrow(/"phone"/);
     expect(currentUser).toBe(before);
-    expect((await getStore()).getString('UID')).toBeNull();
+    expect((await platform().store()).getString('UID')).toBeNull();
   });
 
   it.each([

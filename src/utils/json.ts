@@ -40,9 +40,26 @@ export class JsonSyntaxError extends Error {
   override name = 'JsonSyntaxError';
 }
 
-/** A success reply that does not have the shape its record needs. */
+/**
+ * A success reply that does not have the shape its record needs. The message is a Mongolian
+ * sentence naming the key, for the user; `detail` says what arrived instead, for the console.
+ */
 export class ReplyFormatError extends Error {
   override name = 'ReplyFormatError';
+  constructor(
+    message: string,
+    readonly key: string | null = null,
+    readonly detail = '',
+  ) {
+    super(message);
+  }
+}
+
+/** The start of every reply-format sentence the user sees. */
+export const badReplyText = 'Серверийн хариу буруу байна';
+
+function formatError(key: string, expected: string, got: string): ReplyFormatError {
+  return new ReplyFormatError(`${badReplyText}: "${key}" ${expected} байх ёстой`, key, `"${key}": got ${got}`);
 }
 
 export function parseJson(text: string): JsonValue {
@@ -269,7 +286,7 @@ export function isJsonObject(v: unknown): v is JsonObject {
  */
 export const read = {
   object(v: unknown, what: string): JsonObject {
-    if (!isJsonObject(v)) throw new ReplyFormatError(`${what}: expected a JSON object, got ${describe(v)}`);
+    if (!isJsonObject(v)) throw new ReplyFormatError(`${badReplyText}: ${what} объект биш байна`, null, `${what}: expected a JSON object, got ${describe(v)}`);
     return v;
   },
 
@@ -277,11 +294,9 @@ export const read = {
     const v = o[key];
     if (v === undefined || v === null) return dflt;
     if (v instanceof JsonBigInt) {
-      throw new ReplyFormatError(`"${key}": the integer ${v.digits} is too large to hold exactly`);
+      throw new ReplyFormatError(`${badReplyText}: "${key}" бүхэл тоо хэт их байна`, key, `"${key}": the integer ${v.digits} is too large to hold exactly`);
     }
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
-      throw new ReplyFormatError(`"${key}": expected an integer, got ${describe(v)}`);
-    }
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw formatError(key, 'бүхэл тоо', describe(v));
     return v;
   },
 
@@ -291,29 +306,29 @@ export const read = {
     if (v instanceof JsonReal) return v.value;
     if (typeof v === 'number' && Number.isFinite(v)) return v;
     if (v instanceof JsonBigInt) return Number(v.digits);
-    throw new ReplyFormatError(`"${key}": expected a number, got ${describe(v)}`);
+    throw formatError(key, 'тоо', describe(v));
   },
 
   str<D extends string | null>(o: JsonObject, key: string, dflt: D): string | D {
     const v = o[key];
     if (v === undefined || v === null) return dflt;
-    if (typeof v !== 'string') throw new ReplyFormatError(`"${key}": expected a string, got ${describe(v)}`);
+    if (typeof v !== 'string') throw formatError(key, 'текст', describe(v));
     return v;
   },
 
   bool<D extends boolean | null>(o: JsonObject, key: string, dflt: D): boolean | D {
     const v = o[key];
     if (v === undefined || v === null) return dflt;
-    if (typeof v !== 'boolean') throw new ReplyFormatError(`"${key}": expected true or false, got ${describe(v)}`);
+    if (typeof v !== 'boolean') throw formatError(key, 'үнэн эсвэл худал', describe(v));
     return v;
   },
 
   /** A required array of records; each element must be an object. */
   list<T>(o: JsonObject, key: string, element: (json: unknown) => T): T[] {
     const v = o[key];
-    if (!Array.isArray(v)) throw new ReplyFormatError(`"${key}": expected an array, got ${v === undefined ? 'nothing' : describe(v)}`);
+    if (!Array.isArray(v)) throw formatError(key, 'жагсаалт', v === undefined ? 'nothing' : describe(v));
     return v.map((item, index) => {
-      if (!isJsonObject(item)) throw new ReplyFormatError(`"${key}"[${index}]: expected a JSON object, got ${describe(item)}`);
+      if (!isJsonObject(item)) throw formatError(key, 'объектуудын жагсаалт', `${describe(item)} at [${index}]`);
       return element(item);
     });
   },
@@ -321,7 +336,7 @@ export const read = {
   /** A required object, read by its record's reader. */
   record<T>(o: JsonObject, key: string, reader: (json: unknown) => T): T {
     const v = o[key];
-    if (!isJsonObject(v)) throw new ReplyFormatError(`"${key}": expected a JSON object, got ${v === undefined ? 'nothing' : describe(v)}`);
+    if (!isJsonObject(v)) throw formatError(key, 'объект', v === undefined ? 'nothing' : describe(v));
     return reader(v);
   },
 };

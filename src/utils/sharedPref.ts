@@ -1,4 +1,5 @@
-import { getStore, type KeyValueStore } from '../platform/store';
+import { platform } from '../platform/platform';
+import type { KeyValueStore } from '../platform/store';
 
 /** The stored keys; the store holds these and no others. */
 export const prefKeys = {
@@ -15,7 +16,7 @@ export const prefKeys = {
 /** A thin wrapper over the platform store; it adds no handling of its own. */
 export class SharedPref {
   static prefs(): Promise<KeyValueStore> {
-    return getStore();
+    return platform().store();
   }
 
   static async setString(key: string, value: string | null): Promise<void> {

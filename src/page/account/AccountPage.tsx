@@ -1,8 +1,6 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { usePageState } from '../../app/appContext';
 import { black54, blackColor, blueColor, greenColor, grey500, velmoraColor } from '../../const';
 import type { User } from '../../model/user';
@@ -12,10 +10,7 @@ import { RoundContainerWidget } from '../../widget/RoundContainerWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { AccountPageState } from './AccountPageState';
-
-function Centred({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{children}</Box>;
-}
+import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 
 function Row({ label, value }: { label: string; value: string | number | null }) {
   return <RichTextWidget label={label} value={value} labelColor={black54} valueColor={blackColor} labelSize={15} valueSize={18} />;
@@ -31,7 +26,7 @@ function EditForm({ state }: { state: AccountPageState }) {
         <Button variant="text" sx={{ p: 0 }} onClick={() => state.pressCancel()}>
           <RoundContainerWidget text="Болих" color={velmoraColor} height={30} />
         </Button>
-        {state.saving ? (
+        {state.saving.on ? (
           <CircularProgress aria-label="Хадгалж байна" />
         ) : (
           <Button variant="text" sx={{ p: 0 }} onClick={() => void state.pressSave()}>
@@ -65,22 +60,11 @@ function AccountBox({ state, user }: { state: AccountPageState; user: User }) {
 /** The signed-in user's profile as the server has it, with its edit form; pull down to refresh. */
 export function AccountPage() {
   const state = usePageState((ctx) => new AccountPageState(ctx));
-  let body: ReactNode;
-  if (state.loading) {
-    body = (
-      <Centred>
-        <CircularProgress aria-label="Ачаалж байна" />
-      </Centred>
-    );
-  } else if (state.user) {
-    body = <AccountBox state={state} user={state.user} />;
-  } else {
-    body = (
-      <Centred>
-        <Typography>Хоосон байна</Typography>
-      </Centred>
-    );
-  }
+  const body = (
+    <LoadingOrEmpty flags={state.load} empty={state.user === null}>
+      {state.user && <AccountBox state={state} user={state.user} />}
+    </LoadingOrEmpty>
+  );
   return (
     <Scaffold title="Миний бүртгэл" back>
       <PullToRefresh onRefresh={() => void state.refresh()}>{body}</PullToRefresh>

@@ -1,11 +1,9 @@
-import { PageState } from '../../app/pageState';
-import { routes } from '../../app/routes';
-import type { User, UserResponse } from '../../model/user';
+import { PageState, type PageContext } from '../../app/pageState';
+import type { User } from '../../model/user';
 import { dataUtil } from '../../utils/dataUtil';
 import { parseWholeNumber } from '../../utils/formats';
 import { TextHolder } from '../../widget/TextHolder';
 import { phoneMissingText } from './AccountFormState';
-import { errorText } from '../../utils/errorText';
 
 function orNone(text: string): string | null {
   return text === '' ? null : text;
@@ -14,50 +12,41 @@ function orNone(text: string): string | null {
 /** The signed-in user's surname, name and phone as the server has them, and their edit form. */
 export class AccountPageState extends PageState {
   user: User | null = null;
-  loading = false;
   editing = false;
-  saving = false;
+  readonly saving = this.busyFlag();
   readonly surname = new TextHolder();
   readonly name = new TextHolder();
   readonly phone = new TextHolder();
 
+  constructor(ctx: PageContext) {
+    super(ctx);
+    // No spinner for the first download: the empty text shows until the user arrives.
+    this.load.loading = false;
+  }
+
   protected override initState(): void {
-    // No loading flag for the first download: the empty text shows until the user arrives.
     void this.downloadUser();
   }
 
   async downloadUser(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    await this.load();
+    await this.download(() => dataUtil.downloadUser(), {
+      keep: (result) => {
+        this.user = result.user;
+      },
+    });
   }
 
   /** The pull-to-refresh action; the gesture does not wait for it. */
   async refresh(): Promise<void> {
     if (!(await this.networkCheck())) return;
-    this.loading = true;
+    this.load.loading = true;
     this.redraw();
-    await this.load();
-  }
-
-  private async load(): Promise<void> {
-    let result: UserResponse;
-    try {
-      result = await dataUtil.downloadUser();
-    } catch (error) {
-      this.loading = false;
-      this.redraw();
-      this.showSnackBar(errorText(error));
-      return;
-    }
-    if (result.hasError) {
-      // The loading flag stays as it was: the login screen covers this one.
-      this.showSnackBar(result.message);
-      this.ctx.nav.push(routes.login());
-      return;
-    }
-    this.loading = false;
-    this.user = result.user;
-    this.redraw();
+    await this.download(() => dataUtil.downloadUser(), {
+      skipCheck: true,
+      keep: (result) => {
+        this.user = result.user;
+      },
+    });
   }
 
   pressEdit(): void {
@@ -75,44 +64,13 @@ export class AccountPageState extends PageState {
     this.redraw();
   }
 
+  /** The form stays open with the texts as typed; only the rows above it are downloaded again. */
   async pressSave(): Promise<void> {
-    if (this.saving) return;
-    this.setSaving(true);
-    if (!(await this.networkCheck())) {
-      this.setSaving(false);
-      return;
-    }
-    let phone: number | null = null;
-    if (this.phone.text !== '') {
-      phone = parseWholeNumber(this.phone.text);
-      if (phone === null) {
-        this.showSnackBar(phoneMissingText);
-        this.setSaving(false);
-        return;
-      }
-    }
-    let text: string;
-    try {
-      text = await dataUtil.updateUser(orNone(this.surname.text), orNone(this.name.text), phone, null, null);
-    } catch (error) {
-      this.showSnackBar(errorText(error));
-      this.setSaving(false);
-      return;
-    }
-    this.showSnackBar(text);
-    if (text === '401') {
-      // The button comes back too, so the form works again when the user returns from the login screen.
-      this.setSaving(false);
-      this.ctx.nav.push(routes.login());
-      return;
-    }
-    // The form stays open with the texts as typed; only the rows above it are downloaded again.
-    this.setSaving(false);
-    await this.downloadUser();
-  }
-
-  private setSaving(saving: boolean): void {
-    this.saving = saving;
-    this.redraw();
+    const phone = () => (this.phone.text === '' ? null : parseWholeNumber(this.phone.text));
+    await this.action(() => dataUtil.updateUser(orNone(this.surname.text), orNone(this.name.text), phone(), null, null), {
+      busy: this.saving,
+      validate: () => (this.phone.text !== '' && phone() === null ? phoneMissingText : null),
+      after: () => this.downloadUser(),
+    });
   }
 }

@@ -3,7 +3,7 @@ import { setCurrentUser } from '../../app/currentUser';
 import type { PageState } from '../../app/pageState';
 import { noNetworkText, setServerRoot } from '../../const';
 import { User } from '../../model/user';
-import { fakeContext, setConnection, until, type FakeContext } from '../../test/fakeContext';
+import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
 import { closedPort, ScriptedServer, type ScriptedReply } from '../../test/scriptedServer';
 import { TextHolder } from '../../widget/TextHolder';
 import { phoneMissingText } from './AccountFormState';
@@ -59,7 +59,7 @@ const screens = {
   },
   accountSave: (ctx: FakeContext, values: Holders<AccountPageState> = {}): Form => {
     const s = fill(new AccountPageState(ctx), { surname: 'Бат', name: 'Дорж', phone: '99112233', ...values });
-    return { state: s, press: () => s.pressSave(), busy: () => s.saving };
+    return { state: s, press: () => s.pressSave(), busy: () => s.saving.on };
   },
   accountRefresh: (ctx: FakeContext): Form => {
     const s = new AccountPageState(ctx);
@@ -331,7 +331,7 @@ describe('account page', () => {
     expect(server.requests[1]!.body).toBe('{"surname":null,"name":"Сараа","phone":null,"password":null,"password_confirmation":null}');
     expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
     expect([state.user!.surname, state.user!.name, state.user!.phone]).toEqual([null, 'Сараа', null]);
-    expect([state.editing, state.saving, state.surname.text, state.phone.text]).toEqual([true, false, '', '']);
+    expect([state.editing, state.saving.on, state.surname.text, state.phone.text]).toEqual([true, false, '', '']);
   });
 
   it('a save refused in the server’s words shows them and downloads the user again', async () => {
@@ -343,7 +343,7 @@ describe('account page', () => {
     expect(server.requests[1]!.body).toContain('"phone":88001122,');
     expect(ctx.snacks).toEqual(['{phone: [has already been taken]}']);
     expect(server.requests).toHaveLength(3);
-    expect([state.saving, state.editing, state.phone.text]).toEqual([false, true, '88001122']);
+    expect([state.saving.on, state.editing, state.phone.text]).toEqual([false, true, '88001122']);
     expect(ctx.nav.log).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { Scaffold } from '../../widget/Scaffold';
 
-/** The positions map; given a point above latitude 1.0 it shows that point. */
-export function LocationPage(_props: { latitude: number; longitude: number }) {
+/** The positions map; opened by a launching link (`fromLink`) it shows that one point. */
+export function LocationPage(_props: { latitude: number; longitude: number; fromLink?: boolean }) {
   return <Scaffold title="Байршил" />;
 }

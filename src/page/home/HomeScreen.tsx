@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -12,15 +12,17 @@ import GpsFixed from '@mui/icons-material/GpsFixed';
 import Sort from '@mui/icons-material/Sort';
 import { usePageState } from '../../app/appContext';
 import { PageStorageContext } from '../../app/pageStorage';
-import { lazyScreen } from '../../app/routes';
+import { lazyScreen } from '../../app/screens';
 import { bottomBarHeight } from '../../app/SnackHost';
 import { grey500, velmoraColor } from '../../const';
 import { HomeScreenState, homeTabs, type HomeTab } from './HomeScreenState';
-import { PostNewsPage } from '../post/PostNewsPage';
 import { HorsePage } from '../horse/HorsePage';
-import { GPSLocationPage } from '../gps/GPSLocationPage';
-import { SortPage } from '../sort/SortPage';
-import { LocationPageLazy } from '../gps/LocationPageLazy';
+
+// The other tabs come with their own chunks, loaded when first shown.
+const PostNewsPage = lazy(() => import('../post/PostNewsPage').then((m) => ({ default: m.PostNewsPage })));
+const LocationPage = lazy(() => import('../gps/LocationPage').then((m) => ({ default: m.LocationPage })));
+const GPSLocationPage = lazy(() => import('../gps/GPSLocationPage').then((m) => ({ default: m.GPSLocationPage })));
+const SortPage = lazy(() => import('../sort/SortPage').then((m) => ({ default: m.SortPage })));
 
 const icons: Record<HomeTab['screen'], { icon: ReactNode; selected: ReactNode }> = {
   PostNewsPage: { icon: <PostAdd />, selected: <PostAdd /> },
@@ -33,15 +35,15 @@ const icons: Record<HomeTab['screen'], { icon: ReactNode; selected: ReactNode }>
 function tabScreen(screen: HomeTab['screen']): ReactNode {
   switch (screen) {
     case 'PostNewsPage':
-      return <PostNewsPage />;
+      return lazyScreen(PostNewsPage, {});
     case 'HorsePage':
       return <HorsePage />;
     case 'LocationPage':
-      return lazyScreen(LocationPageLazy, { latitude: 0.0, longitude: 0.0 });
+      return lazyScreen(LocationPage, { latitude: 0.0, longitude: 0.0 });
     case 'GPSLocationPage':
-      return <GPSLocationPage />;
+      return lazyScreen(GPSLocationPage, {});
     case 'SortPage':
-      return <SortPage />;
+      return lazyScreen(SortPage, {});
   }
 }
 

@@ -1,12 +1,11 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { usePageState } from '../../app/appContext';
 import { black54, blueColor, orangeColor, velmoraColor } from '../../const';
 import { PullToRefresh } from '../../widget/PullToRefresh';
 import { RichTextWidget } from '../../widget/RichTextWidget';
 import { RoundButtonWidget } from '../../widget/RoundButtonWidget';
 import { Scaffold } from '../../widget/Scaffold';
+import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { detailLines, HorseDetailPageState } from './HorseDetailPageState';
 
 /** One horse in full, with the ways to its measurements, successes and pictures. */
@@ -16,22 +15,14 @@ export function HorseDetailPage({ horseId }: { horseId: number }) {
   return (
     <Scaffold title="Адууны дэлгэрэнгүй" back>
       <PullToRefresh onRefresh={() => void state.onRefresh()}>
-        {state.loading ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Ачаалж байна" />
-          </Box>
-        ) : horse === null ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography>Хоосон байна</Typography>
-          </Box>
-        ) : (
+        <LoadingOrEmpty flags={state.load} empty={horse === null}>
+          {horse && (
           <Box>
             <Box data-testid="horse-detail" sx={{ p: '15px', borderBottom: `1px solid ${black54}` }}>
               {detailLines(horse).map(([label, value]) => (
                 <RichTextWidget key={label} label={label} value={value} labelSize={15} valueSize={16} />
               ))}
             </Box>
-            {/* The screens behind these come with the horse records; until then they open nothing. */}
             <Box
               sx={{
                 mt: '10px',
@@ -41,12 +32,13 @@ export function HorseDetailPage({ horseId }: { horseId: number }) {
                 '& > .MuiButtonBase-root': { width: 'calc((100% - 24px) / 3)' },
               }}
             >
-              <RoundButtonWidget text="Биологийн үзүүлэлт" color={blueColor} />
-              <RoundButtonWidget text="Амжилт" color={velmoraColor} />
-              <RoundButtonWidget text="Зураг" color={orangeColor} />
+              <RoundButtonWidget text="Биологийн үзүүлэлт" color={blueColor} onTap={() => state.openBodies()} />
+              <RoundButtonWidget text="Амжилт" color={velmoraColor} onTap={() => state.openSuccesses()} />
+              <RoundButtonWidget text="Зураг" color={orangeColor} onTap={() => state.openImages()} />
             </Box>
           </Box>
-        )}
+          )}
+        </LoadingOrEmpty>
       </PullToRefresh>
     </Scaffold>
   );

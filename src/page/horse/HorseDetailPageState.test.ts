@@ -3,10 +3,10 @@ import { setCurrentUser } from '../../app/currentUser';
 import { noNetworkText, setServerRoot } from '../../const';
 import { User } from '../../model/user';
 import { dataUtil } from '../../utils/dataUtil';
-import { fakeContext, setConnection, until, type FakeContext } from '../../test/fakeContext';
+import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
 import { ScriptedServer } from '../../test/scriptedServer';
 import { detailLines, HorseDetailPageState } from './HorseDetailPageState';
-import { startStandIn, type StandIn } from './testStandIn';
+import { startStandIn, type StandIn } from '../../test/fixtures';
 
 let ctx: FakeContext;
 

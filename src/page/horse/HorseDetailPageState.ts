@@ -3,7 +3,6 @@ import { routes } from '../../app/routes';
 import type { HorseDetail } from '../../model/horseDetailResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import { realToText } from '../../utils/formats';
-import { errorText } from '../../utils/errorText';
 
 /** The fifteen label and value lines of the detail block, in order. */
 export function detailLines(horse: HorseDetail): Array<[label: string, value: string]> {
@@ -30,7 +29,6 @@ export function detailLines(horse: HorseDetail): Array<[label: string, value: st
 /** One horse in full, read when the screen opens and after a pull. */
 export class HorseDetailPageState extends PageState {
   horse: HorseDetail | null = null;
-  loading = true;
 
   constructor(
     ctx: PageContext,
@@ -44,30 +42,30 @@ export class HorseDetailPageState extends PageState {
   }
 
   async downloadHorse(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    try {
-      const result = await dataUtil.downloadHorse(this.horseId);
-      if (result.hasError) {
-        this.showSnackBar(result.message);
-        this.ctx.nav.push(routes.login());
-        return;
-      }
-      this.loading = false;
-      this.horse = result.horse;
-      this.redraw();
-    } catch (error) {
-      // No answer to show: say why instead of spinning forever.
-      this.loading = false;
-      this.showSnackBar(errorText(error));
-      this.redraw();
-    }
+    await this.download(() => dataUtil.downloadHorse(this.horseId), {
+      keep: (result) => {
+        this.horse = result.horse;
+      },
+    });
   }
 
-  /** Pull to refresh; the indicator ends at once. */
+  /** Pull to refresh; the gesture's indicator ends at once, the screen's spinner shows. */
   async onRefresh(): Promise<void> {
     if (!(await this.networkCheck())) return;
-    this.loading = true;
+    this.load.loading = true;
     this.redraw();
     void this.downloadHorse();
+  }
+
+  openBodies(): void {
+    this.ctx.nav.push(routes.horseBody(this.horseId));
+  }
+
+  openSuccesses(): void {
+    this.ctx.nav.push(routes.horseSuccess(this.horseId));
+  }
+
+  openImages(): void {
+    this.ctx.nav.push(routes.horseImages(this.horseId));
   }
 }

@@ -1,12 +1,12 @@
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { grey300, redColor, velmoraColor } from '../../const';
 import type { HorseModel } from '../../model/horseResponse';
 import { RichTextWidget } from '../../widget/RichTextWidget';
 import { HorsePicture } from './horsePicture';
+import type { LoadFlags } from '../../app/pageState';
+import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 
 export interface HorseRowActions {
   onOpen: (horse: HorseModel) => void;
@@ -57,31 +57,15 @@ const HorseRow = memo(function HorseRow({ horse, onOpen, onDelete, onEdit }: { h
   );
 });
 
-function Centred({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{children}</Box>;
-}
-
-/** The list area of the horses tab: a progress indicator, the rows, or "Хоосон байна". */
-export function HorseList({ horses, loading, ...actions }: { horses: readonly HorseModel[]; loading: boolean } & HorseRowActions) {
-  if (loading) {
-    return (
-      <Centred>
-        <CircularProgress aria-label="Ачаалж байна" />
-      </Centred>
-    );
-  }
-  if (horses.length === 0) {
-    return (
-      <Centred>
-        <Typography>Хоосон байна</Typography>
-      </Centred>
-    );
-  }
+/** The list area of the horses tab: a progress indicator, the rows, "Хоосон байна", or why nothing came. */
+export function HorseList({ horses, flags, ...actions }: { horses: readonly HorseModel[]; flags: LoadFlags } & HorseRowActions) {
   return (
-    <Box component="ul" aria-label="Адуунууд" sx={{ m: '5px', p: 0, listStyle: 'none' }}>
-      {horses.map((horse, index) => (
-        <HorseRow key={horse.id ?? `row-${index}`} horse={horse} {...actions} />
-      ))}
-    </Box>
+    <LoadingOrEmpty flags={flags} empty={horses.length === 0}>
+      <Box component="ul" aria-label="Адуунууд" sx={{ m: '5px', p: 0, listStyle: 'none' }}>
+        {horses.map((horse, index) => (
+          <HorseRow key={horse.id ?? `row-${index}`} horse={horse} {...actions} />
+        ))}
+      </Box>
+    </LoadingOrEmpty>
   );
 }

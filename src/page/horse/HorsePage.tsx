@@ -140,7 +140,7 @@ export function HorsePage() {
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: '80px' }}>
             <HorseList
               horses={state.horses}
-              loading={state.loading}
+              flags={state.load}
               {...rowActions}
             />
           </Box>

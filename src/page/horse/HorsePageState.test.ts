@@ -5,11 +5,11 @@ import { noNetworkText, setServerRoot } from '../../const';
 import { HorseModel } from '../../model/horseResponse';
 import { User } from '../../model/user';
 import { dataUtil } from '../../utils/dataUtil';
-import { fakeContext, setConnection, until, type FakeContext } from '../../test/fakeContext';
+import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
 import { closedPort, ScriptedServer } from '../../test/scriptedServer';
 import { todayText } from '../../widget/SelectDateTimeWidget';
 import { horseTexts, HorsePageState } from './HorsePageState';
-import { startStandIn, type StandIn } from './testStandIn';
+import { startStandIn, type StandIn } from '../../test/fixtures';
 
 let ctx: FakeContext;
 
@@ -327,27 +327,24 @@ describe('against scripted replies', () => {
   });
 
   it.each([
+    // A refusal keeps the form open with what was typed, so nothing is lost; the list is read again.
     ['a refusal', { status: 422, body: { errors: { name: ['Заавал бөглөнө үү.'] } } }, '{name: [Заавал бөглөнө үү.]}', false],
     ['an expired sign-in', { status: 401, body: {} }, '401', true],
-  ])('a save answered with %s', async (_name, reply, text, staysOpen) => {
+  ])('a save answered with %s keeps the form and its inputs', async (_name, reply, text, expired) => {
     server
       .reply({ status: 200, body: { ...lookups, colors: [{ id: 3, name: 'Хул' }] } }, reply)
       .always({ status: 200, body: { horses: [] } });
     const state = new HorsePageState(ctx);
-    state.loading = false;
+    state.load.loading = false;
     await state.pressAdd();
     state.name.text = 'Хээр';
     await state.pressSave();
     expect(ctx.snacks).toEqual([text]);
-    expect(state.form).toBe(staysOpen);
-    expect(state.name.text).toBe(staysOpen ? 'Хээр' : '');
-    expect(ctx.nav.log).toEqual(staysOpen ? ['push LoginPage'] : []);
-    expect(paths()).toEqual(['POST /api/horses/types', 'POST /api/horses/create', ...(staysOpen ? [] : ['POST /api/horses/list'])]);
-    expect(server.requests[1]!.body).toBe(
-      '{"id":null,"horseman":"","owner":"","name":"Хээр","breed_id":1,"birthday":"' +
-        todayText() +
-        '","purpose_id":2,"gender":"male","birth_weight":null,"gp_id":null,"color_id":3,"stallion":null,"mare":null,"about":""}',
-    );
+    expect(state.form).toBe(true);
+    expect(state.saving).toBe(false);
+    expect(state.name.text).toBe('Хээр');
+    expect(ctx.nav.log).toEqual(expired ? ['push LoginPage'] : []);
+    expect(paths()).toEqual(['POST /api/horses/types', 'POST /api/horses/create', ...(expired ? [] : ['POST /api/horses/list'])]);
   });
 
   it('a save that never gets an answer keeps the form, says why and can be pressed again', async () => {

@@ -10,7 +10,6 @@ import { parseDecimal, parseWholeNumber, realToText } from '../../utils/formats'
 import type { RadioValue } from '../../widget/RadioBtnWidget';
 import { todayText } from '../../widget/SelectDateTimeWidget';
 import { TextHolder } from '../../widget/TextHolder';
-import { errorText } from '../../utils/errorText';
 
 export const horseTexts = {
   deleteTitle: 'Адуу устгах',
@@ -28,7 +27,6 @@ export const horseTexts = {
 export class HorsePageState extends PageState {
   // List mode
   horses: HorseModel[] = [];
-  loading = true;
   /** The body shows the form instead of the list. */
   form = false;
   /** The horse the form edits; null adds a new one. */
@@ -53,37 +51,23 @@ export class HorsePageState extends PageState {
   readonly about = new TextHolder();
   birthday = '';
   gender: RadioValue = 1;
-  /** A save is on its way; a second tap must not send the horse twice. */
   /** The form whose save is under way; another form opened meanwhile can still be saved. */
   private savingForm: number | null = null;
   /** Counts form openings, so the date and gender elements start afresh from each one. */
   formVersion = 0;
 
   protected override initState(): void {
-    this.loading = true;
+    this.load.loading = true;
     void this.downloadHorses();
   }
 
-  private openLogin(): void {
-    this.ctx.nav.push(routes.login());
-  }
-
-  /** The list download; it leaves the loading flag to its caller, so a reload keeps the old rows. */
+  /** The list download; it leaves the spinner to its caller, so a reload keeps the old rows. */
   async downloadHorses(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    try {
-      const result = await dataUtil.downloadHorses();
-      if (result.hasError) {
-        this.showSnackBar(result.message);
-        this.openLogin();
-        return;
-      }
-      this.loading = false;
-      this.horses = result.horses ?? [];
-      this.redraw();
-    } catch (error) {
-      this.failed(error, 'list');
-    }
+    await this.download(() => dataUtil.downloadHorses(), {
+      keep: (result) => {
+        this.horses = result.horses ?? [];
+      },
+    });
   }
 
   /** True while the shown form's save is under way; "Хадгалах" then does nothing. */
@@ -91,20 +75,10 @@ export class HorsePageState extends PageState {
     return this.form && this.savingForm === this.formVersion;
   }
 
-  /**
-   * A request that never got a usable answer: say why, and stop what was waiting for it. Only a
-   * list download clears the list's indicator; a failed form step leaves the list as it was.
-   */
-  private failed(error: unknown, waiting: 'list' | 'form'): void {
-    if (waiting === 'list') this.loading = false;
-    this.showSnackBar(errorText(error));
-    this.redraw();
-  }
-
-  /** Pull to refresh; only the list offers it, and the indicator ends at once. */
+  /** Pull to refresh; only the list offers it, and the gesture's indicator ends at once. */
   async onRefresh(): Promise<void> {
     if (!(await this.networkCheck())) return;
-    this.loading = true;
+    this.load.loading = true;
     this.editTarget = null;
     this.redraw();
     void this.downloadHorses();
@@ -122,46 +96,27 @@ export class HorsePageState extends PageState {
   }
 
   async deleteHorse(horseId: number): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    let text: string;
-    try {
-      text = await dataUtil.deleteHorse(horseId);
-    } catch (error) {
-      this.failed(error, 'form');
-      return;
-    }
-    this.showSnackBar(text);
-    if (text === '401') {
-      this.openLogin();
-      return;
-    }
-    await this.downloadHorses();
+    await this.action(() => dataUtil.deleteHorse(horseId), { after: () => this.downloadHorses() });
   }
 
   /** The add button: the form for a new horse. */
   async pressAdd(): Promise<void> {
     // An edit whose opening failed must not turn this add into a change of that horse.
     this.editTarget = null;
-    if (!(await this.networkCheck())) return;
-    try {
-      const types = await dataUtil.downHorseType(null);
-      if (types.hasError) {
-        this.showSnackBar(types.message);
-        this.openLogin();
-        return;
-      }
-      this.setLists(types.breeds ?? [], types.purposes ?? [], types.colors ?? [], types.gps ?? []);
-      this.breed = this.breeds[0] ?? null;
-      this.purpose = this.purposes[0] ?? null;
-      this.color = this.colors[0] ?? null;
-      this.tracker = this.trackers[0] ?? null;
-      this.clearHolders();
-      this.birthday = todayText();
-      this.gender = 1;
-      this.showForm(null);
-    } catch (error) {
-      this.failed(error, 'form');
-    }
+    await this.download(() => dataUtil.downHorseType(null), {
+      flags: null,
+      keep: (types) => {
+        this.setLists(types.breeds ?? [], types.purposes ?? [], types.colors ?? [], types.gps ?? []);
+        this.breed = this.breeds[0] ?? null;
+        this.purpose = this.purposes[0] ?? null;
+        this.color = this.colors[0] ?? null;
+        this.tracker = this.trackers[0] ?? null;
+        this.clearHolders();
+        this.birthday = todayText();
+        this.gender = 1;
+        this.showForm(null);
+      },
+    });
   }
 
   /** "Засах": the same form, filled with the stored horse. */
@@ -169,43 +124,38 @@ export class HorsePageState extends PageState {
     const horseId = horse.id;
     if (horseId === null) return;
     this.editTarget = horseId;
-    try {
-      const detail = await dataUtil.downloadHorse(horseId);
-      if (detail.hasError || detail.horse === null) {
-        this.showSnackBar(detail.message);
-        this.openLogin();
-        return;
-      }
-      this.loadedHorse = detail.horse;
-      if (!(await this.networkCheck())) return;
-      const types = await dataUtil.downHorseType(horseId);
-      if (types.hasError) {
-        this.showSnackBar(types.message);
-        this.openLogin();
-        return;
-      }
-      const stored = detail.horse;
-      this.herder.text = stored.horseman;
-      this.owner.text = stored.owner;
-      this.name.text = stored.name;
-      this.birthWeight.text = realToText(stored.birthWeight ?? 0);
-      this.stallion.text = stored.stallion === null ? '' : String(stored.stallion);
-      this.mare.text = stored.mare === null ? '' : String(stored.mare);
-      this.about.text = stored.about;
-      // Kept as the server wrote it, even when it is not yyyy/MM/dd, until a date is picked.
-      this.birthday = stored.birthday;
-      this.gender = stored.genderName === 'Эр' ? 1 : 2;
-      this.setLists(types.breeds ?? [], types.purposes ?? [], types.colors ?? [], types.gps ?? []);
-      // An id missing from its list leaves the choice empty; the save then asks for one.
-      this.breed = this.breeds.find((b) => b.id === stored.breedId) ?? null;
-      this.purpose = this.purposes.find((p) => p.id === stored.purposeId) ?? null;
-      this.color = this.colors.find((c) => c.id === stored.colorId) ?? null;
-      this.tracker = this.trackers.find((t) => t.id === stored.gpId) ?? null;
-      // A pull while this opening was under way cleared the target; the form still edits this horse.
-      this.showForm(horseId);
-    } catch (error) {
-      this.failed(error, 'form');
-    }
+    const detail = await this.download(() => dataUtil.downloadHorse(horseId), {
+      flags: null,
+      skipCheck: true,
+      keep: (result) => {
+        this.loadedHorse = result.horse;
+      },
+    });
+    const stored = detail?.horse;
+    if (!detail || detail.hasError || !stored) return;
+    await this.download(() => dataUtil.downHorseType(horseId), {
+      flags: null,
+      keep: (types) => {
+        this.herder.text = stored.horseman;
+        this.owner.text = stored.owner;
+        this.name.text = stored.name;
+        this.birthWeight.text = realToText(stored.birthWeight ?? 0);
+        this.stallion.text = stored.stallion === null ? '' : String(stored.stallion);
+        this.mare.text = stored.mare === null ? '' : String(stored.mare);
+        this.about.text = stored.about;
+        // Kept as the server wrote it, even when it is not yyyy/MM/dd, until a date is picked.
+        this.birthday = stored.birthday;
+        this.gender = stored.genderName === 'Эр' ? 1 : 2;
+        this.setLists(types.breeds ?? [], types.purposes ?? [], types.colors ?? [], types.gps ?? []);
+        // An id missing from its list leaves the choice empty; the save then asks for one.
+        this.breed = this.breeds.find((b) => b.id === stored.breedId) ?? null;
+        this.purpose = this.purposes.find((p) => p.id === stored.purposeId) ?? null;
+        this.color = this.colors.find((c) => c.id === stored.colorId) ?? null;
+        this.tracker = this.trackers.find((t) => t.id === stored.gpId) ?? null;
+        // A pull while this opening was under way cleared the target; the form still edits this horse.
+        this.showForm(horseId);
+      },
+    });
   }
 
   private setLists(breeds: Breed[], purposes: Purpose[], colors: HorseColor[], trackers: HorseGps[]): void {
@@ -219,7 +169,6 @@ export class HorsePageState extends PageState {
     this.editTarget = editTarget;
     this.form = true;
     this.formVersion++;
-    this.redraw();
   }
 
   private clearHolders(): void {
@@ -301,38 +250,39 @@ export class HorsePageState extends PageState {
     return { horse, colorId };
   }
 
-  /** "Хадгалах". */
+  /**
+   * "Хадгалах". The success text closes the form; a refusal keeps it open with everything typed,
+   * so the user can put it right. The answer belongs to this form: one closed with "Болих"
+   * meanwhile, or replaced by another opening, is not closed again when it arrives.
+   */
   async pressSave(): Promise<void> {
     if (this.saving) return;
-    if (!(await this.networkCheck())) return;
-    const built = this.buildHorse();
-    if (typeof built === 'string') {
-      this.showSnackBar(built);
-      return;
-    }
-    // The answer belongs to this form: one closed with "Болих" meanwhile, or replaced by
-    // another opening, is not closed again when it arrives.
     const form = this.formVersion;
+    // Taken before the first await, so a second tap cannot pass.
     this.savingForm = form;
     this.redraw();
-    let text: string;
-    try {
-      text = await dataUtil.saveHorse(built.horse, this.tracker?.id ?? null, built.colorId);
-    } catch (error) {
+    const release = () => {
       if (this.savingForm === form) this.savingForm = null;
-      this.failed(error, 'form');
-      return;
-    }
-    if (this.savingForm === form) this.savingForm = null;
-    this.showSnackBar(text);
-    if (text === '401') {
-      this.openLogin();
+    };
+    let built: { horse: HorseDetail; colorId: number } | null = null;
+    try {
+      await this.action(() => dataUtil.saveHorse(built!.horse, this.tracker?.id ?? null, built!.colorId), {
+        validate: () => {
+          const checked = this.buildHorse();
+          if (typeof checked === 'string') return checked;
+          built = checked;
+          return null;
+        },
+        after401: release,
+        after: async (text) => {
+          release();
+          if (text === dataUtil.savedText && this.form && this.formVersion === form) this.closeForm();
+          await this.downloadHorses();
+        },
+      });
+    } finally {
+      release();
       this.redraw();
-      return;
     }
-    // Success and refusal alike close the form; the server's text says which it was.
-    if (this.form && this.formVersion === form) this.closeForm();
-    else this.redraw();
-    await this.downloadHorses();
   }
 }

@@ -1,12 +1,12 @@
-// Test support: the stand-in server on a free port, signed in as its demo user.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../../server/app';
-import { setServerRoot } from '../../const';
-import { dataUtil } from '../../utils/dataUtil';
-import { MemoryStore, setStore } from '../../platform/store';
+import { buildServer } from '../../server/app';
+import { setServerRoot } from '../const';
+import { dataUtil } from '../utils/dataUtil';
+import { MemoryStore } from '../platform/store';
+import { useStore } from './fixtures';
 
 export const demoUser = { phone: 99112233, password: 'velmora123' };
 
@@ -18,13 +18,13 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-/** A fresh database with the demo user and horses; the app points at it and is signed in. */
+/** The stand-in server on a free port with a fresh database with the demo user and horses; the app points at it and is signed in. */
 export async function startStandIn(): Promise<StandIn> {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-horse-'));
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-standin-'));
   const app = buildServer({ dbFile: join(dir, 'test.db'), uploadsDir: join(dir, 'uploads'), staticDir: join(dir, 'no-app'), demo: demoUser });
   const root = await app.listen({ port: 0, host: '127.0.0.1' });
   setServerRoot(root);
-  setStore(new MemoryStore());
+  useStore(new MemoryStore());
   const signIn = await dataUtil.requestLoginAPI(String(demoUser.phone), demoUser.password);
   if (signIn.hasError) throw new Error(`demo sign-in failed: ${signIn.message}`);
 

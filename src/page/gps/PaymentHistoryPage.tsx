@@ -1,0 +1,6 @@
+import { Scaffold } from '../../widget/Scaffold';
+
+/** Not built yet: the GPS area replaces this screen. */
+export function PaymentHistoryPage(_props: { gpsId: number }) {
+  return <Scaffold title="PaymentHistoryPage" back />;
+}

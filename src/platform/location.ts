@@ -1,0 +1,60 @@
+/** Permission answers, as a phone's location service gives them. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** The phone's location service and its permission. */
+export interface LocationService {
+  serviceEnabled(): Promise<boolean>;
+  /** Asks the user to turn the service on; true when it is on afterwards. */
+  requestService(): Promise<boolean>;
+  permissionStatus(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** The current position, or null when none could be had. */
+  currentPosition(): Promise<Position | null>;
+  /** Opens the app's settings screen, where the user can allow the location. */
+  openAppSettings(): Promise<void>;
+}
+
+/**
+ * The browser's geolocation. A browser can neither turn the service on nor open the app's
+ * settings, so those do the nearest honest thing; the GPS screens build the full flow on it.
+ */
+export function createWebLocationService(): LocationService {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  const query = async (): Promise<LocationPermission | null> => {
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'deniedForever' : 'denied';
+    } catch {
+      return null;
+    }
+  };
+  const position = (timeoutMs: number) =>
+    new Promise<Position | null>((resolve) => {
+      if (!geo) return resolve(null);
+      geo.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        () => resolve(null),
+        { timeout: timeoutMs, maximumAge: 60_000 },
+      );
+    });
+  return {
+    serviceEnabled: async () => geo !== undefined,
+    requestService: async () => geo !== undefined,
+    permissionStatus: async () => (await query()) ?? 'denied',
+    async requestPermission() {
+      // Asking for a position is how a page asks for the permission.
+      const got = await position(15_000);
+      if (got) return 'granted';
+      return (await query()) ?? 'denied';
+    },
+    currentPosition: () => position(15_000),
+    async openAppSettings() {
+      // No settings screen to open from a page: the caller's flow goes on as if it had closed.
+    },
+  };
+}

@@ -1,0 +1,70 @@
+// The one place of test set-up: the scripted and stand-in servers, a signed-in user, fake
+// platform services and the recording page context.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setCurrentUser } from '../app/currentUser';
+import { setServerRoot } from '../const';
+import { User } from '../model/user';
+import type { LinkService } from '../platform/links';
+import type { ConnectionKind } from '../platform/network';
+import { installPlatform, type Platform } from '../platform/platform';
+import { MemoryStore, type KeyValueStore } from '../platform/store';
+import { closedPort, ScriptedServer } from './scriptedServer';
+
+export { fakeContext, settle, until, RecordingNavigator, RecordingSnackQueue, type FakeContext } from './fakeContext';
+export { closedPort, ScriptedServer, type ScriptedReply } from './scriptedServer';
+export { startStandIn, demoUser, type StandIn } from './standIn';
+
+/** The store every later read and write goes to. */
+export function useStore(store: KeyValueStore): void {
+  installPlatform({ store: async () => store });
+}
+
+/** The link service the start-up reads. */
+export function useLinks(links: LinkService): void {
+  installPlatform({ links });
+}
+
+/** The kind of connection the network check sees. */
+export function setConnection(kind: ConnectionKind): void {
+  installPlatform({ network: { connectionKind: async () => kind } });
+}
+
+/** Puts fake services in place; the rest stay as they are. */
+export function usePlatform(services: Partial<Platform>): void {
+  installPlatform(services);
+}
+
+/** A signed-in user with credentials, as after a sign-in. */
+export function signIn(fields: Partial<User> = {}): User {
+  const user = Object.assign(new User(), { id: 7, name: 'Дорж', phone: 99112233, uid: 'uid-7', accessToken: 'token-7', client: 'client-7' }, fields);
+  setCurrentUser(user);
+  return user;
+}
+
+/**
+ * A scripted server for the whole file: started once, emptied before each test, with the app
+ * pointed at it, signed in, on Wi-Fi and with a memory store.
+ */
+export function scriptedServerSuite(): ScriptedServer {
+  const server = new ScriptedServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    server.reset();
+    setServerRoot(server.root);
+    signIn();
+    setConnection('wifi');
+    useStore(new MemoryStore());
+  });
+  return server;
+}
+
+/** Runs the body with the app pointed at a port where nothing listens, then points it back. */
+export async function withUnreachableServer(root: string, body: () => Promise<void>): Promise<void> {
+  setServerRoot(`http://127.0.0.1:${await closedPort()}`);
+  try {
+    await body();
+  } finally {
+    setServerRoot(root);
+  }
+}

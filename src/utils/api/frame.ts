@@ -1,0 +1,168 @@
+import { Consts } from '../../const';
+import { currentUser } from '../../app/currentUser';
+import { jsonContentType } from '../../model/user';
+import type { ResultRecord } from '../../model/resultRecord';
+import { isJsonObject, parseJson, read, ReplyFormatError, textForm, writeJson, type JsonObject, type JsonValue } from '../json';
+import { RequestFailedError, unreachableText, unreadableText } from '../errors';
+
+export type Verb = 'GET' | 'POST' | 'DELETE';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  bytes: Uint8Array;
+}
+
+export interface RequestSpec {
+  verb: Verb;
+  path: string;
+  /** A JSON body, written with its keys in insertion order; GET never has one. */
+  body?: Record<string, unknown>;
+  /** The plain header set, for requests made before anybody is signed in. */
+  plain?: boolean;
+}
+
+/** A file to upload, as the photo picker hands it over. */
+export interface UploadFile {
+  /** The picked file's own name, sent as the part's file name. */
+  name: string;
+  blob: Blob;
+}
+
+/** The text fields of a multipart upload, in order; a null value is left out. */
+export type MultipartFields = ReadonlyArray<readonly [name: string, value: string | null]>;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function isSuccess(status: number): boolean {
+  return status === 200 || status === 201;
+}
+
+function parseBody(bytes: Uint8Array): JsonValue {
+  return parseJson(utf8.decode(bytes));
+}
+
+/**
+ * The request frame every operation shares: URL, header set, body, sending, and the status
+ * mapping into a result record or a text. The only code that calls `fetch`.
+ */
+export class Frame {
+  readonly savedText = 'Амжилттай хадгаллаа.';
+  readonly deletedText = 'Амжилттай устгалаа.';
+  readonly registeredText = 'Амжилттай бүртгэлээ.';
+  readonly sentText = 'Амжилттай илгээлээ';
+
+  /** The HTTP transport; replaceable so a native wrapper can bring its own. */
+  fetcher: typeof fetch = (input, init) => fetch(input, init);
+
+  /** The plain header set. */
+  getHeaders(): Record<string, string> {
+    return { 'Content-Type': jsonContentType };
+  }
+
+  signedInHeaders(): Record<string, string> {
+    if (!currentUser) throw new RequestFailedError('Нэвтрээгүй байна: хүсэлт илгээгдсэнгүй');
+    return currentUser.getHeader();
+  }
+
+  async send(spec: RequestSpec): Promise<Reply> {
+    const headers = spec.plain ? this.getHeaders() : this.signedInHeaders();
+    const url = new URL(Consts.httpUrl + spec.path);
+    const body = spec.verb === 'GET' || spec.body === undefined ? undefined : writeJson(spec.body);
+    return this.exchange(url, { method: spec.verb, headers, body });
+  }
+
+  private async exchange(url: URL, init: RequestInit): Promise<Reply> {
+    try {
+      const res = await this.fetcher(url, init);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, headers: res.headers, bytes };
+    } catch (error) {
+      const cause = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error);
+      throw new RequestFailedError(unreachableText, cause);
+    }
+  }
+
+  /**
+   * The error text of a reply: the text form of "errors", else "error", else "message",
+   * else of the whole body; a body that is not JSON gives a sentence saying so.
+   */
+  handleError(bytes: Uint8Array): string {
+    let json: JsonValue;
+    try {
+      json = parseBody(bytes);
+    } catch (error) {
+      console.warn(unreadableText, error instanceof Error ? error.message : String(error));
+      return unreadableText;
+    }
+    if (!isJsonObject(json)) throw new ReplyFormatError('Серверийн алдааны хариу буруу байна', null, 'the error reply is not a JSON object');
+    for (const key of ['errors', 'error', 'message']) {
+      const value = json[key] as JsonValue | undefined;
+      if (value !== undefined && value !== null) return textForm(value);
+    }
+    return textForm(json);
+  }
+
+  /** The body of a reply as a JSON object; a body that is not one fails the operation. */
+  replyObject(reply: Reply): JsonObject {
+    let json: JsonValue;
+    try {
+      json = parseBody(reply.bytes);
+    } catch (error) {
+      throw new ReplyFormatError(unreadableText, null, error instanceof Error ? error.message : String(error));
+    }
+    return read.object(json, 'reply');
+  }
+
+  /** A download: the record gets its payload on success, or hasError and a message. */
+  async download<R extends ResultRecord>(record: R, spec: RequestSpec, fill: (reply: JsonObject, record: R) => void): Promise<R> {
+    return this.downloadReply(record, await this.send(spec), fill);
+  }
+
+  downloadReply<R extends ResultRecord>(record: R, reply: Reply, fill: (reply: JsonObject, record: R) => void): R {
+    if (isSuccess(reply.status)) {
+      fill(this.replyObject(reply), record);
+    } else {
+      record.hasError = true;
+      record.message = reply.status === 401 ? '401' : this.handleError(reply.bytes);
+    }
+    return record;
+  }
+
+  /**
+   * A save, delete or account action: the success text, "401", or the error text. With
+   * `parseFirst` the body must be JSON whatever the status, as a few operations read it first.
+   */
+  async action(spec: RequestSpec, successText: string, options: { parseFirst?: boolean } = {}): Promise<string> {
+    const reply = await this.send(spec);
+    if (options.parseFirst && isSuccess(reply.status)) this.replyObject(reply);
+    return this.actionText(reply, successText);
+  }
+
+  actionText(reply: Reply, successText: string): string {
+    if (isSuccess(reply.status)) return successText;
+    if (reply.status === 401) return '401';
+    return this.handleError(reply.bytes);
+  }
+
+  /**
+   * A multipart POST with text fields (in the given order, null ones left out) and one file part
+   * named "image". The file goes as the picked Blob, streamed by the browser and never read
+   * here; the multipart content type with its boundary takes the place of the JSON one.
+   */
+  async sendMultipart(path: string, fields: MultipartFields, file: UploadFile): Promise<Reply> {
+    const { 'Content-Type': _json, ...headers } = this.signedInHeaders();
+    const form = new FormData();
+    for (const [name, value] of fields) {
+      if (value !== null) form.append(name, value);
+    }
+    // A Blob slice shares the picked file's bytes; only the part's content type changes.
+    form.append('image', file.blob.slice(0, file.blob.size, 'application/octet-stream'), file.name);
+    return this.exchange(new URL(Consts.httpUrl + path), { method: 'POST', headers, body: form });
+  }
+
+  /** An upload mapped like the JSON saves: 200/201 the success text, 401 "401", else the error text. */
+  async upload(path: string, fields: MultipartFields, file: UploadFile, successText: string): Promise<string> {
+    return this.actionText(await this.sendMultipart(path, fields, file), successText);
+  }
+}

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { LoadFlags } from '../app/pageState';
+
+export const emptyText = 'Хоосон байна';
+
+function Centred({ children, minHeight = 200 }: { children: ReactNode; minHeight?: number }) {
+  return <Box sx={{ flex: 1, minHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>{children}</Box>;
+}
+
+/** A spinner in the middle of the free space. */
+export function LoadingBlock() {
+  return (
+    <Centred>
+      <CircularProgress aria-label="Ачаалж байна" />
+    </Centred>
+  );
+}
+
+/** A centred text in place of content: "Хоосон байна", or why nothing could be shown. */
+export function MessageBlock({ text, role }: { text: string; role?: 'alert' }) {
+  return (
+    <Centred>
+      <Typography role={role}>{text}</Typography>
+    </Centred>
+  );
+}
+
+/**
+ * The content area of a download: the spinner while it runs, the failure text when nothing
+ * could be shown yet, "Хоосон байна" when what arrived is empty, the content otherwise. A
+ * failure after a success keeps the content.
+ */
+export function LoadingOrEmpty({ flags, empty, children }: { flags: LoadFlags; empty: boolean; children: ReactNode }) {
+  switch (flags.view) {
+    case 'loading':
+      return <LoadingBlock />;
+    case 'error':
+      return <MessageBlock text={flags.error ?? ''} role="alert" />;
+    case 'content':
+      return empty ? <MessageBlock text={emptyText} /> : <>{children}</>;
+  }
+}
