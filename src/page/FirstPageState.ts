@@ -35,6 +35,9 @@ export class FirstPageState extends PageState {
   }
 
   protected override initState(): void {
+    // Opening the store (its key, its decryption) takes a while on a slow phone; it runs during
+    // the splash, so the sign-in check at its end finds it ready.
+    void platform().store();
     void this.initPlatformStateForStringUniLinks();
     this.startAnimation();
     this.startTime();
