@@ -62,6 +62,8 @@ interface Load {
   login: number;
   /** Milliseconds until the first paint of anything. */
   firstPaint: number;
+  /** Bytes that came over the network for the page until then. */
+  bytes: number;
 }
 
 async function untilLogin(page: Page): Promise<Load> {
@@ -72,7 +74,9 @@ async function untilLogin(page: Page): Promise<Load> {
         const box = button.getBoundingClientRect();
         if (box.width > 0 && box.height > 0 && getComputedStyle(button).visibility !== 'hidden') {
           const paint = performance.getEntriesByName('first-paint')[0];
-          return { login: performance.now(), firstPaint: paint ? paint.startTime : NaN };
+          const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+          const bytes = entries.reduce((sum, e) => sum + e.transferSize, 0);
+          return { login: performance.now(), firstPaint: paint ? paint.startTime : NaN, bytes };
         }
       }
       return null;
@@ -144,14 +148,23 @@ export async function benchColdLoad(rounds = 3, distDir = 'dist'): Promise<Bench
       const p = median(runs[kind].plain.map((l) => l.login));
       const fa = median(runs[kind].app.map((l) => l.firstPaint));
       const fp = median(runs[kind].plain.map((l) => l.firstPaint));
+      const kb = (loads: Load[]) => (median(loads.map((l) => l.bytes)) / 1024).toFixed(0);
       results.push({
         name: `${kind} load of the login screen, slow phone: app server / plain server without compression and splash`,
         ratio: a / p,
         detail:
-          `login button ${a.toFixed(0)} ms against ${p.toFixed(0)} ms, first paint ${fa.toFixed(0)} ms against ${fp.toFixed(0)} ms ` +
+          `login button ${a.toFixed(0)} ms against ${p.toFixed(0)} ms, first paint ${fa.toFixed(0)} ms against ${fp.toFixed(0)} ms, ` +
+          `${kb(runs[kind].app)} kB against ${kb(runs[kind].plain)} kB over the network ` +
           `(median of ${rounds}; the splash's own 2 s are in both)${kind === 'cold' ? '; goal at most 0.60' : ''}`,
       });
     }
+    const paintApp = median(runs.cold.app.map((l) => l.firstPaint));
+    const paintPlain = median(runs.cold.plain.map((l) => l.firstPaint));
+    results.push({
+      name: 'first paint of a cold load, slow phone: app server / plain server',
+      ratio: paintApp / paintPlain,
+      detail: `${paintApp.toFixed(0)} ms against ${paintPlain.toFixed(0)} ms: the page's own splash against the app's (median of ${rounds})`,
+    });
     return results;
   } finally {
     await browser.close();
