@@ -36,7 +36,7 @@ export function withoutSplash(html: string): string {
 }
 
 /** A plain static server of the built app: no compression, no cache headers, the splash stripped. */
-function baselineServer(distDir: string): Promise<Server> {
+export function baselineServer(distDir: string): Promise<Server> {
   const root = resolve(distDir);
   const index = withoutSplash(readFileSync(join(root, 'index.html'), 'utf8'));
   const server = createServer((request, reply) => {
