@@ -16,5 +16,8 @@ test('once opened, the app starts without a network, and its screens still load'
   const home = topScreen(page, 'HomeScreen');
   await expect(home.getByRole('heading', { name: 'Зар мэдээ' })).toBeVisible({ timeout: 10_000 });
   await home.getByRole('button', { name: 'Адуу', exact: true }).click();
-  await expect(page.getByText('Интернэт холболтоо шалгана уу')).toBeVisible();
+  // The list says why it has nothing to show (the browser may or may not report the lost link
+  // itself), and never claims the user has no horses.
+  await expect(home.getByRole('alert')).toHaveText(/^(Интернэт холболтоо шалгана уу|Сервертэй холбогдож чадсангүй)$/);
+  await expect(home.getByText('Хоосон байна')).toHaveCount(0);
 });

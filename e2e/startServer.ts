@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +7,37 @@ import { buildServer } from '../server/app';
 
 // Each run gets a fresh database and uploads folder, so journeys start from the demo data alone.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+const dataPrefix = 'velmora-e2e-';
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as { code?: unknown }).code === 'EPERM';
+  }
+}
+
+// A run that was killed outright (no signal handler ran) leaves its folder: remove those whose
+// server is gone. Folders of servers still running (other runs at the same time) are kept.
+for (const name of readdirSync(tmpdir())) {
+  const pid = Number(/^velmora-e2e-(\d+)-/.exec(name)?.[1]);
+  if (name.startsWith(dataPrefix) && Number.isInteger(pid) && pid > 0 && !isRunning(pid)) {
+    rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+}
+const dataDir = mkdtempSync(join(tmpdir(), `${dataPrefix}${process.pid}-`));
+
+// The test runner may stop this server with SIGKILL, which runs no handler: a detached watcher
+// removes the folder once this process is gone.
+const watcher = `const [pid, dir] = process.argv.slice(1);
+const timer = setInterval(() => {
+  try { process.kill(Number(pid), 0); } catch {
+    clearInterval(timer);
+    require('node:fs').rmSync(dir, { recursive: true, force: true });
+  }
+}, 300);`;
+spawn(process.execPath, ['-e', watcher, String(process.pid), dataDir], { detached: true, stdio: 'ignore' }).unref();
 const port = Number(process.env.PORT ?? 18080);
 const demo = { phone: Number(process.env.DEMO_PHONE ?? 99112233), password: process.env.DEMO_PASSWORD ?? 'velmora123' };
 

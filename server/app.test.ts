@@ -3,9 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
+import { buildServer, requestTexts } from './app';
+import { securityFromEnv } from './security';
 import { jsonHeaders } from './testServer';
 
+const security = {
+  tileOrigins: ['http://127.0.0.1:9', 'https://a.tiles.example', 'https://b.tiles.example', 'https://c.tiles.example'],
+  apiOrigin: 'https://api.example.mn',
+  corsOrigins: [],
+};
+const bigScript = 'console.log("velmora");\n'.repeat(2000);
 let dir: string;
 let app: FastifyInstance;
 
@@ -15,11 +22,19 @@ beforeAll(async () => {
   mkdirSync(join(staticDir, 'assets'), { recursive: true });
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(staticDir, 'assets', 'main.js'), 'console.log(1)');
+  writeFileSync(join(staticDir, 'assets', 'big.js'), bigScript);
+  mkdirSync(join(staticDir, 'assets', 'images'));
+  writeFileSync(join(staticDir, 'assets', 'images', 'logo.png'), 'png');
+  for (const name of ['sw.js', 'workbox-1a2b3c.js', 'manifest.webmanifest']) writeFileSync(join(staticDir, name), '{}');
   writeFileSync(join(dir, 'secret.txt'), 'outside');
   mkdirSync(join(dir, 'uploads', 'horses'), { recursive: true });
   writeFileSync(join(dir, 'uploads', 'horses', 'a.png'), 'png bytes');
 
-  app = buildServer({ dbFile: join(dir, 'data', 'test.db'), uploadsDir: join(dir, 'uploads'), staticDir });
+  app = buildServer({ dbFile: join(dir, 'data', 'test.db'), uploadsDir: join(dir, 'uploads'), staticDir, security });
+  // Mounted the way the areas are.
+  app.register(async (scope) => {
+    scope.post('/api/test/big', async () => ({ rows: Array.from({ length: 200 }, (_, i) => ({ id: i, name: 'Хурдан хээр' })) }));
+  });
   // Faults a route might meet, to see what a client is told.
   app.get('/api/test/sql', async () => app.velmora.db.prepare('SELECT secret_column FROM missing_table').all());
   app.get('/api/test/throw', async () => {
@@ -78,15 +93,125 @@ describe('server frame', () => {
     }
   });
 
-  it('lets other origins call the API and read the credential headers', async () => {
-    const preflight = await app.inject({
-      method: 'OPTIONS',
-      url: '/api/users',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+  it.each([
+    ['a lone surrogate escape in a value', '{"name": "a\\ud800b"}'],
+    ['a lone low surrogate in a nested key', '{"x": [{"\\udc00": 1}]}'],
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xed, 0xa0, 0x80, 0x22, 0x7d])],
+  ])('refuses %s with 422 and an error text', async (_, payload) => {
+    const reply = await app.inject({ method: 'POST', url: '/api/auth/register', headers: jsonHeaders, payload });
+    expect([reply.statusCode, reply.json()]).toEqual([422, { error: requestTexts.badCharacters }]);
+  });
+
+  it.each([
+    ['deeply nested', `${'['.repeat(200_000)}"\\ud800"${']'.repeat(200_000)}`],
+    ['very wide', `[${'1,'.repeat(300_000)}"\\ud800"]`],
+  ])('checks a %s body without overflowing', async (_, payload) => {
+    const reply = await app.inject({ method: 'POST', url: '/api/auth/register', headers: jsonHeaders, payload });
+    expect(reply.statusCode).toBeLessThan(500);
+  });
+
+  it('takes a correct surrogate pair as text', async () => {
+    const reply = await app.inject({ method: 'POST', url: '/api/auth/register', headers: jsonHeaders, payload: '{"name": "\\ud83d\\udc0e"}' });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toHaveProperty('errors'); // the form's field errors, not the character refusal
+  });
+
+  it.each([['GET', '/api/horses/5//show'], ['GET', '/api/nothing'], ['POST', '/api/nothing/else'], ['PUT', '/api/horses/list']])(
+    'answers %s %s with a JSON 404',
+    async (method, url) => {
+      const reply = await app.inject({ method: method as 'GET', url, headers: jsonHeaders });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ error: expect.any(String) });
+    },
+  );
+
+  it('refuses a cross-origin preflight unless the origin is listed, and then exposes the credential headers', async () => {
+    const preflight = (server: FastifyInstance, origin: string) =>
+      server.inject({ method: 'OPTIONS', url: '/api/users', headers: { origin, 'access-control-request-method': 'GET' } });
+    const refused = await preflight(app, 'capacitor://localhost');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+
+    const cors = buildServer({
+      dbFile: ':memory:',
+      uploadsDir: join(dir, 'uploads'),
+      staticDir: join(dir, 'none'),
+      security: { ...security, corsOrigins: ['capacitor://localhost', 'https://app.example.mn'] },
     });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    expect(String(preflight.headers['access-control-allow-headers'])).toContain('access-token');
+    try {
+      const allowed = await preflight(cors, 'capacitor://localhost');
+      expect(allowed.statusCode).toBe(204);
+      expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(String(allowed.headers['access-control-allow-headers'])).toContain('access-token');
+      expect((await preflight(cors, 'https://evil.example')).statusCode).toBe(403);
+      const call = await cors.inject({ url: '/api/health', headers: { origin: 'https://app.example.mn' } });
+      expect(call.headers['access-control-allow-origin']).toBe('https://app.example.mn');
+      expect(String(call.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(['access-token', 'client', 'uid']);
+      const other = await cors.inject({ url: '/api/health', headers: { origin: 'https://evil.example' } });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await cors.close();
+    }
+  });
+});
+
+describe('security headers', () => {
+  it.each([['/'], ['/api/health'], ['/assets/main.js']])('guards %s', async (url) => {
+    const reply = await app.inject(url);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('same-origin');
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+    const csp = Object.fromEntries(
+      String(reply.headers['content-security-policy'])
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
+    expect(csp['script-src']).toEqual(["'self'"]);
+    expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.mn', 'http://127.0.0.1:9', 'https://a.tiles.example', 'https://b.tiles.example', 'https://c.tiles.example']);
+    expect(csp['connect-src']).toEqual(["'self'", 'https://api.example.mn', 'http://127.0.0.1:9', 'https://a.tiles.example', 'https://b.tiles.example', 'https://c.tiles.example']);
+    for (const [name, value] of [['worker-src', "'self'"], ['manifest-src', "'self'"], ['frame-ancestors', "'none'"], ['base-uri', "'self'"], ['object-src', "'none'"]]) {
+      expect(csp[name!], name).toEqual([value]);
+    }
+  });
+
+  it('reads the tile hosts from the app build settings, with the public servers by default', () => {
+    expect(securityFromEnv({}).tileOrigins).toEqual([
+      'https://a.tile.openstreetmap.org', 'https://b.tile.openstreetmap.org', 'https://c.tile.openstreetmap.org',
+      'https://a.tile-cyclosm.openstreetmap.fr', 'https://b.tile-cyclosm.openstreetmap.fr', 'https://c.tile-cyclosm.openstreetmap.fr',
+    ]);
+    const env = { VITE_OSM_TILE_URL: 'http://127.0.0.1:4000/osm/{z}/{x}/{y}.png', VITE_CYCLOSM_TILE_URL: 'http://127.0.0.1:4000/c/{z}/{x}/{y}.png', CORS_ORIGINS: ' capacitor://localhost , https://a.mn/' };
+    expect(securityFromEnv(env)).toEqual({ tileOrigins: ['http://127.0.0.1:4000'], apiOrigin: null, corsOrigins: ['capacitor://localhost', 'https://a.mn'] });
+  });
+});
+
+describe('compression and caching', () => {
+  it('compresses files and API answers with brotli or gzip as asked', async () => {
+    for (const encoding of ['br', 'gzip']) {
+      const file = await app.inject({ url: '/assets/big.js', headers: { 'accept-encoding': encoding } });
+      expect(file.headers['content-encoding']).toBe(encoding);
+      expect(file.rawPayload.length).toBeLessThan(bigScript.length / 10);
+    }
+    const plain = await app.inject('/assets/big.js');
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, bigScript]);
+    const api = await app.inject({ method: 'POST', url: '/api/test/big', headers: { 'accept-encoding': 'br' } });
+    expect(api.headers['content-encoding']).toBe('br');
+    expect(String(api.headers.vary)).toMatch(/accept-encoding/i);
+  });
+
+  it.each([
+    ['/assets/main.js', 'public, max-age=31536000, immutable'],
+    ['/assets/images/logo.png', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/workbox-1a2b3c.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/home/horses', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    const reply = await app.inject(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
   });
 });
 

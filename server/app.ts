@@ -1,19 +1,37 @@
+/**
+ * The stand-in server. An area (horse records, GPS, posts, ...) fills four places, each already
+ * wired in:
+ *   1. its tables: server/migrations/00N_<area>.ts (never edit a migration that has shipped; add one
+ *      to the list in migrations/index.ts instead);
+ *   2. its demo data: server/seed/<area>.ts (runs on an empty database, after the user and horses);
+ *   3. its routes: server/routes/<area>.ts, mounted under /api/ by `areas` below; routes that name a
+ *      user's record use guards.ts (`requireOwned`, `ownedHorse`), uploads use uploads.ts
+ *      (`readUpload`, `storeImage`, `removeImage`), bodies use validate.ts (`BodyReader`);
+ *   4. its tests: server/routes/<area>.test.ts with testServer.ts (`startTestServer`, `signedInAccount`).
+ */
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCompress from '@fastify/compress';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Sessions } from './auth';
 import type { Routes, ServerContext } from './context';
 import { isEmpty, openDb } from './db';
-import { HttpError, texts } from './http';
+import { HttpError, notFound, texts } from './http';
 import { toJson } from './json';
+import { contentSecurityPolicy, securityFromEnv, type SecuritySettings } from './security';
+import { maxUploadBytes } from './uploads';
 import { accountRoutes } from './routes/account';
+import { gpsRoutes } from './routes/gps';
+import { horseRecordRoutes } from './routes/horseRecords';
 import { horseRoutes } from './routes/horses';
-import { seedDemo, seedLookups, type DemoUser } from './seed';
+import { postRoutes } from './routes/posts';
+import { seedDemo, seedLookups, type DemoUser } from './seed/index';
 
 /** One routes file per area, each mounted under /api/. */
-const areas: Routes[] = [accountRoutes, horseRoutes];
+const areas: Routes[] = [accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, postRoutes];
 
 export const credentialHeaders = ['access-token', 'client', 'uid'] as const;
 
@@ -29,6 +47,8 @@ export interface BuildOptions {
   sendSms?: (phone: number, text: string) => void;
   /** Serve over HTTPS with this key and certificate (PEM). */
   tls?: { key: Buffer; cert: Buffer };
+  /** CSP sources and CORS origins; read from the environment when not given. */
+  security?: SecuritySettings;
 }
 
 export interface ServerState extends ServerContext {
@@ -50,10 +70,47 @@ function printSms(phone: number, text: string): void {
 }
 
 function isApiPath(path: string): boolean {
-  return path === '/api' || path.startsWith('/api/');
+  return path === '/api' || path.startsWith('/api/') || path.startsWith('/api?');
+}
+
+export const requestTexts = {
+  badCharacters: 'Хүсэлтэд буруу тэмдэгт байна.',
+  originRefused: 'Энэ хаягаас хандах эрхгүй.',
+} as const;
+
+/** False when any text of a parsed JSON value (a key or a string) holds a lone UTF-16 surrogate. */
+export function wellFormed(value: unknown): boolean {
+  // A loop, not recursion: a body of deeply nested arrays must not overflow the stack.
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (!item.isWellFormed()) return false;
+    } else if (Array.isArray(item)) {
+      for (const inner of item) pending.push(inner);
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, inner] of Object.entries(item)) {
+        if (!key.isWellFormed()) return false;
+        pending.push(inner);
+      }
+    }
+  }
+  return true;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Built files under /assets/ carry a content hash in their names; pictures under /assets/images/ keep theirs. */
+function cacheControlFor(relativePath: string): string {
+  const path = relativePath.split(sep).join('/');
+  if (path.startsWith('assets/') && !path.startsWith('assets/images/')) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
 }
 
 export function buildServer(options: BuildOptions): FastifyInstance {
+  const security = options.security ?? securityFromEnv();
+  const csp = contentSecurityPolicy(security);
+  const corsOrigins = new Set(security.corsOrigins);
   const app = (
     options.tls
       ? Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, https: options.tls })
@@ -74,6 +131,10 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     demoSeeded: false,
   };
   app.decorate('velmora', state);
+  // Registered first so that every reply after it, files and API answers alike, is compressed.
+  app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  // Upload forms (read with readUpload): a file over the limit answers 413.
+  app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024, parts: 60 } });
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
     db.close();
@@ -97,13 +158,25 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // Bodiless DELETEs still carry the JSON content type of the app's header set: an empty body is no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text === '') {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (bytes.length === 0) {
       done(null, undefined);
       return;
     }
-    defaultJson(request, text, done);
+    // Broken UTF-8 and lone surrogates ("\ud800") would be stored as texts no client can show.
+    let text: string;
+    try {
+      text = utf8.decode(bytes);
+    } catch {
+      done(new HttpError(422, { error: requestTexts.badCharacters }), undefined);
+      return;
+    }
+    void defaultJson(request, text, (err, parsed) => {
+      if (err) done(err, undefined);
+      else if (!wellFormed(parsed)) done(new HttpError(422, { error: requestTexts.badCharacters }), undefined);
+      else done(null, parsed);
+    });
   });
   // Real numbers keep their fraction in replies (see json.ts).
   app.setReplySerializer((payload) => toJson(payload));
@@ -120,25 +193,49 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return reply.code(500).send({ error: texts.serverError });
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  /** The caller's origin when CORS_ORIGINS lets it call the API, else null. */
+  function allowedOrigin(request: FastifyRequest): string | null {
+    const origin = request.headers.origin;
+    return typeof origin === 'string' && corsOrigins.has(origin) ? origin : null;
+  }
+
+  app.addHook('onSend', async function securityHeaders(request, reply, payload) {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    reply.header('x-frame-options', 'DENY');
+    // Uploads carry their own stricter policy.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
     if (isApiPath(request.url)) {
-      // Credentials travel in headers, never cookies, so any origin may call (a wrapped app has its own).
-      reply.header('access-control-allow-origin', '*');
+      // Same-origin callers read them anyway; listed origins need them exposed.
       reply.header('access-control-expose-headers', credentialHeaders.join(', '));
+      const origin = allowedOrigin(request);
+      if (origin) reply.header('access-control-allow-origin', origin);
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Origin` : 'Origin');
     }
     return payload;
   });
-  app.options('/api/*', async (_request, reply) => {
-    reply
+  app.options('/api/*', async function preflight(request, reply) {
+    if (!allowedOrigin(request)) return reply.code(403).send({ error: requestTexts.originRefused });
+    return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
       .header('access-control-allow-headers', ['content-type', ...credentialHeaders].join(', '))
-      .header('access-control-max-age', '600');
-    return reply.send();
+      .header('access-control-max-age', '600')
+      .send();
   });
 
-  app.get('/api/health', async () => ({ ok: true }));
+  app.get('/api/health', async function health() {
+    return { ok: true };
+  });
+  // Any other API address is a JSON 404, never the app page or a file error.
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/api/*',
+    handler: async function noSuchApi() {
+      throw notFound();
+    },
+  });
   for (const routes of areas) {
     app.register(
       async (scope) => {
@@ -163,7 +260,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const staticDir = resolve(options.staticDir ?? defaultStaticDir);
   const hasApp = existsSync(join(staticDir, 'index.html'));
   if (hasApp) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', dotfiles: 'ignore' });
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      dotfiles: 'ignore',
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlFor(relative(staticDir, path)));
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -55,6 +55,8 @@ export interface Credentials {
 }
 
 const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
+/** Signed-in devices kept per user. */
+export const maxSessionsPerUser = 20;
 
 interface SessionRow {
   id: number;
@@ -93,6 +95,13 @@ export class Sessions {
     this.db
       .prepare('INSERT INTO sessions (user_id, client, uid, token_hash, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, client, uid, sha256(accessToken).toString('hex'), now);
+    // The newest sessions stay; a user signing in again and again ends the oldest.
+    this.db
+      .prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
+           (SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+      )
+      .run(userId, userId, maxSessionsPerUser);
     return { accessToken, client, uid };
   }
 

@@ -1,3 +1,5 @@
+import { realText } from '../src/utils/realText';
+
 /**
  * A number that must be written as a real one: the app's readers tell 35 from 35.0 by the text,
  * and JSON.stringify drops the fraction. Wrap values with real() and send them through toJson.
@@ -12,15 +14,13 @@ export function real(value: number | null): Real | null {
   return value === null ? null : new Real(value);
 }
 
-function realText(value: number): string {
-  if (!Number.isFinite(value)) return 'null';
-  const text = String(value);
-  return /[.eE]/.test(text) ? text : `${text}.0`;
+function finiteRealText(value: number): string {
+  return Number.isFinite(value) ? realText(value) : 'null';
 }
 
 /** JSON.stringify with Real values written with a fractional part. */
 export function toJson(value: unknown): string {
-  if (value instanceof Real) return realText(value.value);
+  if (value instanceof Real) return finiteRealText(value.value);
   if (Array.isArray(value)) {
     return `[${value.map((v) => (v === undefined || typeof v === 'function' ? 'null' : toJson(v))).join(',')}]`;
   }

@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { buildServer } from './app';
+import { verifyPassword } from './auth';
 import { isPhone } from './routes/account';
 
 function setting(name: string, fallback: string): string {
@@ -21,10 +22,13 @@ const demoPhone = Number(setting('DEMO_PHONE', '99112233'));
 const demoPassword = setting('DEMO_PASSWORD', 'velmora123');
 const tlsKey = setting('TLS_KEY', '');
 const tlsCert = setting('TLS_CERT', '');
+const logLevel = setting('LOG_LEVEL', 'warn');
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}"`);
 if (!isPhone(demoPhone)) fail('DEMO_PHONE must be an 8-digit phone number');
 if (demoPassword.length < 6) fail('DEMO_PASSWORD must have at least 6 characters');
+if (!logLevels.includes(logLevel)) fail(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
 if ((tlsKey === '') !== (tlsCert === '')) fail('TLS_KEY and TLS_CERT go together: set both or neither');
 
 function readPem(name: string, path: string): Buffer {
@@ -42,27 +46,54 @@ mkdirSync(uploadsDir, { recursive: true });
 const app = buildServer({
   dbFile,
   uploadsDir,
-  logger: { level: setting('LOG_LEVEL', 'info') },
+  // Each request is logged from "info" on; the default keeps the console to the banner and faults.
+  logger: { level: logLevel },
   demo: { phone: demoPhone, password: demoPassword },
   tls,
 });
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    // A second Ctrl-C does not wait for the first.
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log('Stopping the server...');
+    // Closing the server also closes the database (an onClose hook).
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
     );
   });
 }
 
+/** Whether the demo user still signs in with the configured password (then the banner may show it). */
+async function demoPasswordUnchanged(): Promise<boolean> {
+  const row = app.velmora.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(demoPhone) as
+    | { password_hash: string }
+    | undefined;
+  return row !== undefined && (await verifyPassword(demoPassword, row.password_hash));
+}
+
 try {
   const address = await app.listen({ port, host });
-  if (app.velmora.demoSeeded) {
-    console.log(`Empty database: added the demo user, phone ${demoPhone}, password ${demoPassword}`);
-  }
-  console.log(`Velmora server: ${address} (database ${dbFile}, uploads ${uploadsDir})`);
+  const lines = [`Velmora server: ${address}`];
+  if (app.velmora.demoSeeded) lines.push(`  empty database: added the demo user`);
+  if (await demoPasswordUnchanged()) lines.push(`  demo user: phone ${demoPhone}, password ${demoPassword}`);
+  lines.push(`  data: database ${dbFile}, pictures ${uploadsDir}`);
+  lines.push(`  log level ${logLevel}${logLevel === 'warn' ? ' (LOG_LEVEL=info logs every request)' : ''}; Ctrl-C stops`);
+  console.log(lines.join('\n'));
 } catch (err) {
+  const code = (err as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') {
+    fail(`Port ${port} on ${host} is already in use (is the server running already?). Stop it or choose another with PORT.`);
+  }
+  if (code === 'EACCES') fail(`Port ${port} on ${host} may not be used by this user: choose another with PORT.`);
+  if (code === 'EADDRNOTAVAIL') fail(`HOST ${host} is not an address of this machine.`);
   console.error(err);
+  await app.close().catch(() => undefined);
   process.exit(1);
 }

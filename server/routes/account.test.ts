@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sha256 } from '../auth';
+import { maxSessionsPerUser, sha256 } from '../auth';
+import { accountTexts, maxSignInsInFlight } from './account';
 import { freshPhone, jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
 
 let server: TestServer;
@@ -93,12 +94,57 @@ describe('sign-in', () => {
     expect((await signIn(phone, account.password)).statusCode).toBe(exists ? 200 : 401);
   });
 
-  it('counts guesses sent in parallel', async () => {
+  it('caps guesses sent in parallel, then locks the phone', async () => {
     const account = await signedInAccount(server.app);
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn(String(account.phone), `guess-${i}`)));
+    const count = maxSignInsInFlight + 5;
+    const replies = await Promise.all(Array.from({ length: count }, (_, i) => signIn(String(account.phone), `guess-${i}`)));
     const statuses = replies.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(maxSignInsInFlight);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(429);
+  });
+
+  it('lets simultaneous correct sign-ins of one phone all in', async () => {
+    const account = await signedInAccount(server.app);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => signIn(String(account.phone), account.password)));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(200));
+  });
+
+  it('limits failed sign-ins spread over many phones from one address', async () => {
+    const account = await signedInAccount(server.app);
+    for (let i = 0; i < 30; i++) expect((await signIn(String(freshPhone()), 'guess')).statusCode).toBe(401);
+    const limited = await signIn(String(account.phone), account.password);
+    expect([limited.statusCode, limited.json()]).toEqual([429, { errors: [accountTexts.tooManyFromAddress] }]);
+    const elsewhere = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign_in',
+      headers: jsonHeaders,
+      remoteAddress: '10.0.0.7',
+      payload: { phone: String(account.phone), password: account.password },
+    });
+    expect(elsewhere.statusCode).toBe(200);
+    server.clock.advance(fifteenMinutes);
+    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(200);
+  });
+
+  it('keeps the newest sessions of a user and ends the older ones', async () => {
+    const account = await signedInAccount(server.app); // session 1
+    const headersOf = (reply: Awaited<ReturnType<typeof signIn>>) => ({
+      ...jsonHeaders,
+      'access-token': String(reply.headers['access-token']),
+      client: String(reply.headers.client),
+      uid: String(reply.headers.uid),
+    });
+    const later = [];
+    for (let i = 0; i < maxSessionsPerUser; i++) {
+      server.clock.advance(1000);
+      later.push(headersOf(await signIn(String(account.phone), account.password)));
+    }
+    const rows = server.app.velmora.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ?').pluck().get(account.userId);
+    expect(rows).toBe(maxSessionsPerUser);
+    expect((await getUser(account.headers)).statusCode).toBe(401);
+    expect((await getUser(later[0]!)).statusCode).toBe(200);
+    expect((await getUser(later.at(-1)!)).statusCode).toBe(200);
   });
 
   it('forgets failures older than the window', async () => {

@@ -10,6 +10,7 @@ import { BodyReader, fieldTexts } from '../validate';
 export const accountTexts = {
   signInRefused: 'Утасны дугаар эсвэл нууц үг буруу байна.',
   tooManySignIns: 'Хэт олон удаа буруу оролдлоо. 15 минутын дараа дахин оролдоно уу.',
+  tooManyFromAddress: 'Энэ хаягаас хэт олон удаа буруу оролдлоо. 15 минутын дараа дахин оролдоно уу.',
   tooManyCodes: 'Хэт олон удаа код хүслээ. 15 минутын дараа дахин оролдоно уу.',
   phoneTaken: 'Энэ утасны дугаар бүртгэлтэй байна.',
   phoneInvalid: 'Утасны дугаар 8 оронтой тоо байх ёстой.',
@@ -24,6 +25,8 @@ export const accountTexts = {
 const minute = 60_000;
 export const resetCodeLifetimeMs = 15 * minute;
 export const resetCodeMaxTries = 5;
+/** Sign-in checks of one phone running at once. */
+export const maxSignInsInFlight = 20;
 const passwordMin = 6;
 const passwordMax = 128;
 const nameMax = 100;
@@ -118,24 +121,41 @@ function codeMatches(code: string, stored: string): boolean {
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, sessions } = ctx;
   const signInFailures = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
+  // Guesses spread over many phones from one address.
+  const addressFailures = new AttemptLimiter({ max: 30, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
+  const inFlight = new Map<string, number>();
   const codeRequests = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
 
-  app.post('/auth/sign_in', async (request, reply) => {
+  app.post('/auth/sign_in', async function signIn(request, reply) {
     const body = bodyObject(request.body);
     const phoneText = typeof body.phone === 'string' ? body.phone : typeof body.phone === 'number' ? String(body.phone) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const key = signInKey(phoneText);
-    if (signInFailures.isLocked(key)) {
-      throw new HttpError(429, { errors: [accountTexts.tooManySignIns] });
+    if (addressFailures.isLocked(request.ip)) throw new HttpError(429, { errors: [accountTexts.tooManyFromAddress] });
+    if (signInFailures.isLocked(key)) throw new HttpError(429, { errors: [accountTexts.tooManySignIns] });
+    // Only refusals are counted; checks still running are capped instead, so a burst of parallel
+    // guesses gets no more tries than that cap, and parallel correct sign-ins are not refused.
+    const running = inFlight.get(key) ?? 0;
+    if (running >= maxSignInsInFlight) throw new HttpError(429, { errors: [accountTexts.tooManySignIns] });
+    inFlight.set(key, running + 1);
+    let user: UserRow | undefined;
+    let passwordOk: boolean;
+    try {
+      const digits = phoneText.trim();
+      const phone = /^[0-9]{1,15}$/.test(digits) ? Number(digits) : null;
+      user = phone !== null && isPhone(phone) ? userByPhone(db, phone) : undefined;
+      // Unknown phones are checked against a dummy hash: the refusal must not tell which part was wrong.
+      passwordOk = await verifyPassword(password, user?.password_hash ?? (await sessions.dummyPasswordHash()));
+    } finally {
+      const left = (inFlight.get(key) ?? 1) - 1;
+      if (left > 0) inFlight.set(key, left);
+      else inFlight.delete(key);
     }
-    // Counted before the slow hash check, so a burst of parallel guesses is counted too; a success clears it.
-    signInFailures.record(key);
-    const digits = phoneText.trim();
-    const phone = /^[0-9]{1,15}$/.test(digits) ? Number(digits) : null;
-    const user = phone !== null && isPhone(phone) ? userByPhone(db, phone) : undefined;
-    // Unknown phones are checked against a dummy hash: the refusal must not tell which part was wrong.
-    const passwordOk = await verifyPassword(password, user?.password_hash ?? (await sessions.dummyPasswordHash()));
-    if (!user || !passwordOk) throw new HttpError(401, { errors: [accountTexts.signInRefused] });
+    if (!user || !passwordOk) {
+      signInFailures.record(key);
+      addressFailures.record(request.ip);
+      throw new HttpError(401, { errors: [accountTexts.signInRefused] });
+    }
     signInFailures.clear(key);
     const credentials = sessions.issue(user.id, user.phone);
     reply
@@ -146,7 +166,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { data: userJson(user) };
   });
 
-  app.post('/auth/register', async (request, reply) => {
+  app.post('/auth/register', async function register(request, reply) {
     const reader = new BodyReader(bodyObject(request.body));
     const surname = reader.text('surname', { required: true, max: nameMax });
     const name = reader.text('name', { required: true, max: nameMax });
@@ -176,7 +196,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { data: userJson(user), message: accountTexts.registered };
   });
 
-  app.post('/passwords/reset', async (request) => {
+  app.post('/passwords/reset', async function requestResetCode(request) {
     const reader = new BodyReader(bodyObject(request.body));
     const phone = readPhone(reader, true);
     reader.finish();
@@ -199,7 +219,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { message: accountTexts.codeSent };
   });
 
-  app.post('/passwords/change', async (request) => {
+  app.post('/passwords/change', async function changePassword(request) {
     const reader = new BodyReader(bodyObject(request.body));
     const code = reader.text('reset_code', { required: true, max: 32 });
     const phone = readPhone(reader, true);
@@ -244,13 +264,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { message: texts.saved };
   });
 
-  app.get('/users', { preHandler: sessions.requireUser }, async (request) => {
+  app.get('/users', { preHandler: sessions.requireUser }, async function showUser(request) {
     const user = userById(db, signedInUser(request));
     if (!user) throw new HttpError(401, { errors: [texts.signInRequired] });
     return { user: userJson(user) };
   });
 
-  app.post('/users/update', { preHandler: sessions.requireUser }, async (request) => {
+  app.post('/users/update', { preHandler: sessions.requireUser }, async function updateUser(request) {
     const userId = signedInUser(request);
     const reader = new BodyReader(bodyObject(request.body));
     const surname = reader.text('surname', { max: nameMax });

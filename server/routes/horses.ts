@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { bodyObject, fieldErrors, notFound, pathId, texts, type JsonObject } from '../http';
+import { guardTexts, isOwned, ownedHorse } from '../guards';
+import { bodyObject, fieldErrors, notFound, texts, type JsonObject } from '../http';
 import { real } from '../json';
-import { removeUpload } from '../uploads';
+import { removeImage } from '../uploads';
 import { BodyReader } from '../validate';
 
 export const horseTexts = {
-  notFound: 'Адуу олдсонгүй.',
+  notFound: guardTexts.horse,
   breedMissing: 'Үүлдэр олдсонгүй.',
   purposeMissing: 'Зориулалт олдсонгүй.',
   colorMissing: 'Зүс олдсонгүй.',
@@ -96,10 +97,6 @@ function horseDetail(db: Db, userId: number, horseId: number) {
   };
 }
 
-function ownsHorse(db: Db, userId: number, horseId: number): boolean {
-  return db.prepare('SELECT 1 FROM horses WHERE id = ? AND user_id = ?').get(horseId, userId) !== undefined;
-}
-
 function exists(db: Db, table: 'breeds' | 'purposes' | 'colors', id: number): boolean {
   return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
 }
@@ -128,7 +125,7 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   app.addHook('preHandler', ctx.sessions.requireUser);
 
-  app.post('/horses/list', async (request) => {
+  app.post('/horses/list', async function listHorses(request) {
     const userId = signedInUser(request);
     const body = bodyObject(request.body);
     const errors: Record<string, string[]> = {};
@@ -172,21 +169,21 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { horses };
   });
 
-  app.get<{ Params: { id: string } }>('/horses/:id/show', async (request) => {
+  app.get<{ Params: { id: string } }>('/horses/:id/show', async function showHorse(request) {
     const userId = signedInUser(request);
-    const id = pathId(request.params.id);
-    const horse = id === null ? null : horseDetail(db, userId, id);
+    const id = ownedHorse(ctx, userId, request.params.id);
+    const horse = horseDetail(db, userId, id);
     if (!horse) throw notFound(horseTexts.notFound);
     return { horse };
   });
 
-  app.post('/horses/create', async (request, reply) => {
+  app.post('/horses/create', async function saveHorse(request, reply) {
     const userId = signedInUser(request);
     const reader = new BodyReader(bodyObject(request.body));
     const id = reader.integer('id', { min: 1 });
     reader.finish();
     // Someone else's horse (or none) is not found; nothing about it is checked or changed.
-    if (id !== null && !ownsHorse(db, userId, id)) throw notFound(horseTexts.notFound);
+    if (id !== null) ownedHorse(ctx, userId, id);
 
     const horseman = reader.text('horseman', { max: 100 }) ?? '';
     const owner = reader.text('owner', { max: 100 }) ?? '';
@@ -207,8 +204,7 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (colorId !== null && !exists(db, 'colors', colorId)) reader.fail('color_id', horseTexts.colorMissing);
     if (genderText !== null && genderText !== 'male' && genderText !== 'female') reader.fail('gender', horseTexts.gender);
     if (gpId !== null) {
-      const mine = db.prepare('SELECT 1 FROM gps_devices WHERE id = ? AND user_id = ?').get(gpId, userId);
-      if (!mine) reader.fail('gp_id', horseTexts.gpsMissing);
+      if (!isOwned(db, 'gps_devices', gpId, userId)) reader.fail('gp_id', horseTexts.gpsMissing);
     }
     reader.finish();
 
@@ -254,29 +250,24 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { horse: horseDetail(db, userId, horseId), message: texts.saved };
   });
 
-  app.delete<{ Params: { id: string } }>('/horses/:id/delete', async (request) => {
+  app.delete<{ Params: { id: string } }>('/horses/:id/delete', async function deleteHorse(request) {
     const userId = signedInUser(request);
-    const id = pathId(request.params.id);
-    if (id === null || !ownsHorse(db, userId, id)) throw notFound(horseTexts.notFound);
+    const id = ownedHorse(ctx, userId, request.params.id);
     const pictures = db.prepare('SELECT path FROM horse_images WHERE horse_id = ?').pluck().all(id) as string[];
     // The horse's measurements and picture rows go with it (ON DELETE CASCADE).
     db.prepare('DELETE FROM horses WHERE id = ? AND user_id = ?').run(id, userId);
     for (const path of pictures) {
-      try {
-        removeUpload(ctx.uploadsDir, path);
-      } catch (err) {
-        request.log.warn({ err }, 'could not remove a picture of a deleted horse');
-      }
+      if (!removeImage(ctx, path)) request.log.warn({ path }, 'could not remove a picture of a deleted horse');
     }
     return { message: texts.deleted };
   });
 
-  app.post('/horses/types', async (request) => {
+  app.post('/horses/types', async function horseChoices(request) {
     const userId = signedInUser(request);
     const reader = new BodyReader(bodyObject(request.body));
     const id = reader.integer('id', { min: 1 });
     reader.finish();
-    if (id !== null && !ownsHorse(db, userId, id)) throw notFound(horseTexts.notFound);
+    if (id !== null) ownedHorse(ctx, userId, id);
     return {
       breeds: db.prepare('SELECT id, name FROM breeds ORDER BY id').all(),
       purposes: db.prepare('SELECT id, name FROM purposes ORDER BY id').all(),

@@ -1,3 +1,4 @@
+import { Emitter } from './emitter';
 import type { ReactNode } from 'react';
 
 /** The two answers of a confirmation dialog. */
@@ -26,26 +27,23 @@ export interface OpenDialog {
   close: (answer?: unknown) => void;
 }
 
-type Listener = () => void;
-
 /** Modal dialogs; `show` resolves with the answer the dialog was closed with. */
 export class Dialogs {
   private open: OpenDialog[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   get stack(): readonly OpenDialog[] {
     return this.open;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
   }
 
   private changed(): void {
     this.open = [...this.open];
-    for (const l of this.listeners) l();
+    this.changes.emit();
   }
 
   show<T>(spec: DialogSpec<T>): Promise<T | undefined> {

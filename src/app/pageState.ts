@@ -199,8 +199,10 @@ export abstract class PageState {
       this.redraw();
     }
     if (!options.skipCheck && !(await this.networkCheck(options.quietCheck))) {
-      if (options.showLoading && flags) {
+      // The spinner set for this download goes; a screen with nothing to show says why instead.
+      if (flags) {
         flags.loading = false;
+        if (!flags.loaded) flags.error = noNetworkText;
         this.redraw();
       }
       return null;

@@ -1,16 +1,15 @@
+import { Emitter } from './emitter';
 export interface Snack {
   id: number;
   text: string;
 }
-
-type Listener = () => void;
 
 /** Snack messages are queued: a new one shows after the one already on screen. */
 export class SnackQueue {
   private waiting: Snack[] = [];
   private shown: Snack | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   get current(): Snack | null {
     return this.shown;
@@ -20,13 +19,12 @@ export class SnackQueue {
     return this.waiting;
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return this.changes.subscribe(listener);
   }
 
   private changed(): void {
-    for (const l of this.listeners) l();
+    this.changes.emit();
   }
 
   show(text: string): void {

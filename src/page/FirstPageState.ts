@@ -5,7 +5,7 @@ import { User } from '../model/user';
 import { linkPositionText, parseLinkPosition } from '../platform/links';
 import { platform } from '../platform/platform';
 import { prefKeys } from '../utils/sharedPref';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../utils/errors';
 import { staticSplashStart } from './staticSplash';
 
 export const splashMillis = 2000;

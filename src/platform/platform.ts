@@ -3,6 +3,7 @@ import { webLinkService, type LinkService } from './links';
 import { webNetworkService, type NetworkService } from './network';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
 import { openWebStore, type KeyValueStore } from './store';
+import { createWebTileCache, type TileCache } from './tileCache';
 
 /**
  * What the phone gives the app, as one registry: each service an interface with its web
@@ -15,6 +16,8 @@ export interface Platform {
   links: LinkService;
   location: LocationService;
   photos: PhotoPicker;
+  /** The map tile cache (IndexedDB), shared by every map and the region download. */
+  tiles: TileCache;
 }
 
 function once<T>(make: () => T): () => T {
@@ -25,6 +28,7 @@ function once<T>(make: () => T): () => T {
 function webPlatform(): Platform {
   const location = once(createWebLocationService);
   const photos = once(createWebPhotoPicker);
+  const tiles = once(() => createWebTileCache());
   return {
     store: once(openWebStore),
     network: webNetworkService,
@@ -34,6 +38,9 @@ function webPlatform(): Platform {
     },
     get photos() {
       return photos();
+    },
+    get tiles() {
+      return tiles();
     },
   };
 }

@@ -19,6 +19,7 @@ type PostApi = typeof postApi;
  * The API client, the only code that talks to the server: the shared request frame plus one
  * file of operations per area. Creating another gives back the one instance.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the area files add the methods below
 export class DataUtil extends Frame {
   private static shared: DataUtil | undefined;
 
@@ -29,7 +30,7 @@ export class DataUtil extends Frame {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- one method bag per area
 export interface DataUtil extends AccountApi, HorseApi, HorseRecordsApi, GpsApi, PostApi {}
 
 Object.assign(DataUtil.prototype, accountApi, horseApi, horseRecordsApi, gpsApi, postApi);

@@ -1,4 +1,3 @@
-import dayjs from 'dayjs';
 
 /** A whole decimal number written in digits alone ("99112233"), or null when the text is not one. */
 export function parseWholeNumber(text: string): number | null {
@@ -16,14 +15,18 @@ export function parseDecimal(text: string): number | null {
 }
 
 /** A real number with at least one digit after the point: 35 gives "35.0". */
-export function realToText(n: number): string {
-  const s = String(n);
-  return /[.eE]/.test(s) || !Number.isFinite(n) ? s : `${s}.0`;
+export { realText as realToText } from './realText';
+
+/** The date picker's pattern of the form date text. */
+export const formDateFormat = 'YYYY/MM/DD';
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
 }
 
 /** A date as "yyyy/MM/dd", the form dates travel in from forms. */
-export function formDate(date: Date | dayjs.Dayjs = new Date()): string {
-  return dayjs(date).format('YYYY/MM/DD');
+export function formDate(date: Date = new Date()): string {
+  return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`;
 }
 
 /** Reads "yyyy/MM/dd" strictly; null when the text is not a real date in that form. */

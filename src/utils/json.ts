@@ -1,3 +1,5 @@
+import { realText } from './realText';
+
 /**
  * JSON as the server speaks it. JavaScript's own parser forgets two things that matter here:
  * whether a number was written as a real (35.0 against 35), and the exact value of an integer
@@ -221,16 +223,15 @@ export function real(value: number): JsonReal {
   return new JsonReal(value);
 }
 
-function realText(n: number): string {
+function finiteRealText(n: number): string {
   if (!Number.isFinite(n)) throw new RangeError('A JSON number must be finite');
-  const s = String(n);
-  return /[.eE]/.test(s) ? s : `${s}.0`;
+  return realText(n);
 }
 
 /** Writes JSON; `JsonReal` values keep a fractional part, keys keep their insertion order. */
 export function writeJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  if (value instanceof JsonReal) return realText(value.value);
+  if (value instanceof JsonReal) return finiteRealText(value.value);
   if (value instanceof JsonBigInt) return value.digits;
   switch (typeof value) {
     case 'string':
@@ -256,7 +257,7 @@ export function writeJson(value: unknown): string {
  */
 export function textForm(value: JsonValue | undefined): string {
   if (value === null || value === undefined) return 'null';
-  if (value instanceof JsonReal) return realText(value.value);
+  if (value instanceof JsonReal) return finiteRealText(value.value);
   if (value instanceof JsonBigInt) return value.digits;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);

@@ -5,11 +5,12 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { useBackAction } from '../app/appContext';
+import { formDateFormat } from '../utils/formats';
 
 dayjs.extend(customParseFormat);
 
 /** The text form of a picked date. */
-export const dateTextFormat = 'YYYY/MM/DD';
+export const dateTextFormat = formDateFormat;
 export const earliestDate = dayjs('1900-01-01');
 export const latestDate = dayjs('2101-01-01');
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import { formDate } from '../utils/formats';
 import { black54, blackColor, orangeColor, whiteColor } from '../const';
 
 type PickerModule = typeof import('./DatePickerDialog');
@@ -16,13 +17,9 @@ function loadPicker(): Promise<PickerModule> {
   return pickerModule;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Today as yyyy/MM/dd. */
 export function todayText(now = new Date()): string {
-  return `${now.getFullYear()}/${two(now.getMonth() + 1)}/${two(now.getDate())}`;
+  return formDate(now);
 }
 
 export interface SelectDateTimeWidgetProps {

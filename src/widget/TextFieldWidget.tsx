@@ -70,9 +70,7 @@ export function TextFieldWidget({
         id={id}
         label={label}
         value={text}
-        onChange={(event) => {
-          holder.text = event.target.value;
-        }}
+        onChange={(event) => holder.setText(event.target.value)}
         onKeyDown={onKeyDown}
         type={hidden ? 'password' : 'text'}
         inputProps={{

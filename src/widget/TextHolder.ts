@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { Emitter } from '../app/emitter';
 
 /**
  * Editable text owned by a screen's state and shared with a TextFieldWidget.
@@ -7,7 +7,7 @@ type Listener = () => void;
  */
 export class TextHolder {
   private value: string;
-  private readonly listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   constructor(text = '') {
     this.value = text;
@@ -18,9 +18,14 @@ export class TextHolder {
   }
 
   set text(next: string) {
+    this.setText(next);
+  }
+
+  /** What the input calls as the user types. */
+  setText(next: string): void {
     if (next === this.value) return;
     this.value = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   clear(): void {
@@ -28,12 +33,5 @@ export class TextHolder {
   }
 
   /** Returns the matching unsubscribe, so it can be handed to useSyncExternalStore. */
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.unsubscribe(listener);
-  };
-
-  unsubscribe = (listener: Listener): void => {
-    this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 }

@@ -101,7 +101,9 @@ describe('RoundButtonWidget and RoundContainerWidget', () => {
     );
     const withAction = getComputedStyle(screen.getByRole('button', { name: 'A' }));
     const without = screen.getByRole('button', { name: 'B' });
-    expect(() => fireEvent.click(without)).not.toThrow();
+    // No action: the button takes no tap at all, and still looks like the one with an action.
+    expect(without).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'A' })).toBeEnabled();
     for (const key of ['background-color', 'height', 'width', 'border-radius', 'opacity'] as const) {
       expect(getComputedStyle(without).getPropertyValue(key)).toBe(withAction.getPropertyValue(key));
     }

@@ -1,7 +1,5 @@
 import { PageState } from '../../app/pageState';
 import { parseWholeNumber } from '../../utils/formats';
-import { errorText } from '../../utils/errorText';
-import { routes } from '../../app/routes';
 import type { TextHolder } from '../../widget/TextHolder';
 
 /** Shown when a phone text cannot be read as a number, so nothing could be sent. */
@@ -11,61 +9,46 @@ export const phoneMissingText = 'Утасны дугаар оруулна уу?'
 export const moveOnMillis = 2000;
 
 
+/** What a form sends and how its answer moves on. */
+export interface FormSend {
+  /** Checks the inputs after the network check; a text is shown and nothing is sent. */
+  validate?(): string | null;
+  /** The text that means done: it empties the inputs and moves on after the delay. */
+  successText: string;
+  inputs: readonly TextHolder[];
+  moveOn(): void;
+}
+
 /**
- * A form with one button that turns into a progress indicator while its request runs. Every
- * step that stops the request clears the busy flag, so the button always comes back.
+ * A form with one button that turns into a progress indicator while its request runs. These
+ * screens act on their exact success text and open the login screen on "401" without a message.
  */
 export abstract class AccountFormState extends PageState {
-  busy = false;
+  readonly sending = this.busyFlag();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  protected setBusy(busy: boolean): void {
-    this.busy = busy;
-    this.redraw();
+  /** The button shows a progress indicator. */
+  get busy(): boolean {
+    return this.sending.on;
   }
 
-  /** The network check; false after telling the user. */
-  protected async networkReady(): Promise<boolean> {
-    if (await this.networkCheck()) return true;
-    this.setBusy(false);
-    return false;
+  /** The phone text as a whole number, or the text that asks for one. */
+  protected phoneRefusal(text: string): string | null {
+    return parseWholeNumber(text) === null ? phoneMissingText : null;
   }
 
-  /** The phone text as a whole number; null after telling the user. */
-  protected phoneNumber(text: string): number | null {
-    const phone = parseWholeNumber(text);
-    if (phone !== null) return phone;
-    this.showSnackBar(phoneMissingText);
-    this.setBusy(false);
-    return null;
-  }
-
-  /** Sends the request; undefined after a failure to send, which the user is told about. */
-  protected async request(send: () => Promise<string>): Promise<string | undefined> {
-    try {
-      return await send();
-    } catch (error) {
-      this.showSnackBar(errorText(error));
-      this.setBusy(false);
-      return undefined;
-    }
-  }
-
-  /**
-   * Acts on a form's answer: "401" opens the login screen on top; any other text is shown, and
-   * the success text also empties the inputs and moves on after the delay. The button comes back
-   * in every case, so the form works again when the user returns from the login screen.
-   */
-  protected finish(text: string, successText: string, inputs: readonly TextHolder[], moveOn: () => void): void {
-    this.setBusy(false);
-    if (text === '401') {
-      this.ctx.nav.push(routes.login());
-      return;
-    }
-    this.showSnackBar(text);
-    if (text !== successText) return;
-    for (const input of inputs) input.clear();
-    this.later(moveOn);
+  /** Sends the form; the button comes back in every case, before the login screen opens on "401". */
+  protected async sendForm(request: () => Promise<string>, form: FormSend): Promise<void> {
+    await this.action(request, {
+      busy: this.sending,
+      quiet401: true,
+      validate: form.validate,
+      after: (text) => {
+        if (text !== form.successText) return;
+        for (const input of form.inputs) input.clear();
+        this.later(form.moveOn);
+      },
+    });
   }
 
   /** Runs the action after the move-on delay, unless the screen has closed by then. */

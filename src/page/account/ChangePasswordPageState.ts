@@ -21,15 +21,11 @@ export class ChangePasswordPageState extends AccountFormState {
   }
 
   async pressSave(): Promise<void> {
-    if (this.busy) return;
-    this.setBusy(true);
-    if (!(await this.networkReady())) return;
-    const phone = this.phoneNumber(this.phone.text);
-    if (phone === null) return;
-    const text = await this.request(() =>
-      dataUtil.changePassword(this.code.text, phone, this.password.text, this.passwordAgain.text),
-    );
-    if (text === undefined) return;
-    this.finish(text, dataUtil.savedText, this.inputs, () => this.ctx.nav.push(routes.login()));
+    await this.sendForm(() => dataUtil.changePassword(this.code.text, Number(this.phone.text), this.password.text, this.passwordAgain.text), {
+      validate: () => this.phoneRefusal(this.phone.text),
+      successText: dataUtil.savedText,
+      inputs: this.inputs,
+      moveOn: () => this.ctx.nav.push(routes.login()),
+    });
   }
 }

@@ -16,15 +16,14 @@ export class RegisterPageState extends AccountFormState {
   }
 
   async pressSave(): Promise<void> {
-    if (this.busy) return;
-    this.setBusy(true);
-    if (!(await this.networkReady())) return;
-    const phone = this.phoneNumber(this.phone.text);
-    if (phone === null) return;
-    const text = await this.request(() =>
-      dataUtil.registerUser(this.surname.text, this.name.text, phone, this.password.text, this.passwordAgain.text),
+    await this.sendForm(
+      () => dataUtil.registerUser(this.surname.text, this.name.text, Number(this.phone.text), this.password.text, this.passwordAgain.text),
+      {
+        validate: () => this.phoneRefusal(this.phone.text),
+        successText: dataUtil.registeredText,
+        inputs: this.inputs,
+        moveOn: () => this.ctx.nav.push(routes.login()),
+      },
     );
-    if (text === undefined) return;
-    this.finish(text, dataUtil.registeredText, this.inputs, () => this.ctx.nav.push(routes.login()));
   }
 }

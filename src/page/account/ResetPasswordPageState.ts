@@ -17,20 +17,11 @@ export class ResetPasswordPageState extends AccountFormState {
       this.showSnackBar(phoneMissingText);
       return;
     }
-    this.setBusy(true);
-    if (!(await this.networkReady())) return;
-    if (this.phoneNumber(phoneText) === null) return;
-    const text = await this.request(() => dataUtil.resetPassword(phoneText));
-    if (text === undefined) return;
-    this.showSnackBar(text);
-    if (text === '401') {
-      // The button comes back too, so the form works again when the user returns from the login screen.
-      this.setBusy(false);
-      this.ctx.nav.push(routes.login());
-      return;
-    }
-    this.setBusy(false);
-    // The code may have been sent even when the server complains, so the next step opens anyway.
-    this.ctx.nav.push(routes.changePassword(phoneText));
+    await this.action(() => dataUtil.resetPassword(phoneText), {
+      busy: this.sending,
+      validate: () => this.phoneRefusal(phoneText),
+      // The code may have been sent even when the server complains, so the next step opens anyway.
+      after: () => this.ctx.nav.push(routes.changePassword(phoneText)),
+    });
   }
 }

@@ -24,12 +24,10 @@ export class UpdatePasswordPageState extends AccountFormState {
         return;
       }
     }
-    this.setBusy(true);
-    if (!(await this.networkReady())) return;
-    const text = await this.request(() =>
-      dataUtil.updateUser(null, null, null, this.newPassword.text, this.passwordAgain.text),
-    );
-    if (text === undefined) return;
-    this.finish(text, dataUtil.savedText, missing.map(([input]) => input), () => this.ctx.nav.pop());
+    await this.sendForm(() => dataUtil.updateUser(null, null, null, this.newPassword.text, this.passwordAgain.text), {
+      successText: dataUtil.savedText,
+      inputs: missing.map(([input]) => input),
+      moveOn: () => this.ctx.nav.pop(),
+    });
   }
 }

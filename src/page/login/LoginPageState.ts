@@ -4,43 +4,45 @@ import { messageDialog } from '../../app/standardDialogs';
 import { checkNetwork, noNetworkText } from '../../const';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../utils/errors';
 
 export { ConfirmAction } from '../../app/dialogs';
 
 export class LoginPageState extends PageState {
   readonly loginName = new TextHolder();
   readonly password = new TextHolder();
-  busy = false;
+  readonly signingIn = this.busyFlag();
+
+  get busy(): boolean {
+    return this.signingIn.on;
+  }
 
   showMessageDialog(text: string): Promise<void> {
     return messageDialog(this.ctx.dialogs, text);
   }
 
+  /** The sign-in; this screen shows every refusal and failure in its message dialog. */
   async pressLogin(): Promise<void> {
-    if (this.busy) return;
-    if (!(await checkNetwork())) {
+    if (!this.signingIn.take()) return;
+    if (!(await checkNetwork(this.ctx.platform.network))) {
+      this.signingIn.release();
       void this.showMessageDialog(noNetworkText);
       return;
     }
-    this.busy = true;
-    this.redraw();
     await this._sign();
   }
 
   async _sign(): Promise<void> {
     try {
       const result = await dataUtil.requestLoginAPI(this.loginName.text, this.password.text);
-      this.busy = false;
-      this.redraw();
+      this.signingIn.release();
       if (result.hasError) {
         void this.showMessageDialog(result.message);
         return;
       }
       this.ctx.nav.pushReplacement(routes.home(0));
     } catch (error) {
-      this.busy = false;
-      this.redraw();
+      this.signingIn.release();
       void this.showMessageDialog(errorText(error));
     }
   }

@@ -1,0 +1,37 @@
+import { runnerImport } from 'vite';
+import type { BenchResult } from './bundleSize';
+
+type RenderModule = typeof import('./navigationRender');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * A push and a pop on a level that holds five costly screens against one that holds one, timed
+ * alternately in one run. Near 1 means the hidden screens are not drawn again.
+ */
+export default async function benchNavigation(rounds = 15): Promise<BenchResult> {
+  const { module } = await runnerImport<RenderModule>(new URL('./navigationRender.tsx', import.meta.url).pathname, { configFile: false, logLevel: 'error' });
+  const one = await module.levelWith(1);
+  const five = await module.levelWith(5);
+  for (let i = 0; i < 3; i++) {
+    await one.pushPop();
+    await five.pushPop();
+  }
+  const small: number[] = [];
+  const large: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    small.push(await one.pushPop());
+    large.push(await five.pushPop());
+  }
+  one.close();
+  five.close();
+  const ratio = median(large) / median(small);
+  return {
+    name: 'navigation: push+pop, 5 screens vs 1',
+    ratio,
+    detail: `median ${median(large).toFixed(1)} ms vs ${median(small).toFixed(1)} ms over ${rounds} rounds (goal: near 1)`,
+  };
+}

@@ -1,0 +1,31 @@
+import type { Db } from '../db';
+import { base } from './001_base';
+import { horseRecords } from './002_horse_records';
+import { gps } from './003_gps';
+import { posts } from './004_posts';
+
+export interface Migration {
+  /** Kept in schema_migrations once applied; never rename one that has shipped. */
+  name: string;
+  up(db: Db): void;
+}
+
+/** Applied in this order, each once; add new ones at the end. */
+export const migrations: readonly Migration[] = [base, horseRecords, gps, posts];
+
+/** Applies the migrations this database has not had yet, each in its own transaction. */
+export function migrate(db: Db, list: readonly Migration[] = migrations): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    name       TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  for (const migration of list) {
+    if (applied.has(migration.name)) continue;
+    db.transaction(() => {
+      migration.up(db);
+      record.run(migration.name, new Date().toISOString());
+    })();
+  }
+}

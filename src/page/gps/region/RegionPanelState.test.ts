@@ -1,0 +1,208 @@
+import 'fake-indexeddb/auto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTileServer, type TileServer } from '../../../../server/tileServer';
+import { createWebTileCache, mainCache, type TileCache } from '../../../platform/tileCache';
+import { regionTiles } from '../../../platform/tileMath';
+import { fakeContext, settle, until, type FakeContext } from '../../../test/fakeContext';
+import { setConnection } from '../../../test/fixtures';
+import { RegionPanelState } from './RegionPanelState';
+import { regionTexts } from './regionTexts';
+
+let server: TileServer;
+beforeAll(async () => {
+  server = await startTileServer(0);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  setConnection('wifi');
+});
+
+let dbs = 0;
+function setUp(cache: TileCache = createWebTileCache({ dbName: `region-test-${++dbs}` })) {
+  const ctx = fakeContext();
+  let removed = 0;
+  const state = new RegionPanelState({
+    ctx,
+    cache,
+    devicePosition: () => ({ latitude: 47.918694, longitude: 106.91757 }),
+    tileTemplate: `${server.url}/{z}/{x}/{y}.png`,
+    subdomains: ['a', 'b', 'c'],
+    onRemoved: () => removed++,
+  });
+  return { ctx, state, cache, removed: () => removed };
+}
+
+/** The snack messages once the frame they wait for has passed. */
+async function snacksAfterFrame(ctx: FakeContext): Promise<string[]> {
+  await settle(5);
+  return ctx.snacks;
+}
+
+describe('region panel', () => {
+  it('opens filled with the phone position and a 20 km circle that follows valid input, and closes without it', () => {
+    const { state } = setUp();
+    let draws = 0;
+    state.subscribe(() => draws++);
+    state.togglePanel();
+    expect([state.latitudeText.text, state.longitudeText.text, state.radiusText.text, state.lowZoomText.text, state.highZoomText.text]).toEqual([
+      '47.918694',
+      '106.91757',
+      '20',
+      '13',
+      '14',
+    ]);
+    expect(state.circle).toEqual({ latitude: 47.918694, longitude: 106.91757, radiusKm: 20 });
+    expect(draws).toBeGreaterThan(0);
+
+    state.radiusText.text = '';
+    expect(state.circle?.radiusKm).toBe(20);
+    state.radiusText.text = '30';
+    expect(state.circle?.radiusKm).toBe(30);
+    state.latitudeText.text = '48.5';
+    expect(state.circle).toEqual({ latitude: 48.5, longitude: 106.91757, radiusKm: 30 });
+    // Off the globe or not a number: the circle stays.
+    state.latitudeText.text = '123';
+    state.longitudeText.text = '106,9';
+    state.radiusText.text = '-4';
+    expect(state.circle).toEqual({ latitude: 48.5, longitude: 106.91757, radiusKm: 30 });
+
+    state.togglePanel();
+    expect(state.shown).toBe(false);
+    expect(state.circle).toBeNull();
+  });
+
+  it.each([
+    ['no lowest zoom', '', '14', true, regionTexts.noLowZoom],
+    ['the lowest zoom is looked at first', '', '25', false, regionTexts.noLowZoom],
+    ['lowest zoom 0', '0', '', true, regionTexts.zoomRange],
+    ['lowest zoom 20', '20', '', true, regionTexts.zoomRange],
+    ['highest zoom 20', '13', '20', true, regionTexts.zoomRange],
+    ['range before order', '15', '20', false, regionTexts.zoomRange],
+    ['lowest above highest', '15', '14', true, regionTexts.lowAboveHigh],
+    ['order before the circle', '15', '14', false, regionTexts.lowAboveHigh],
+    ['no circle: the panel is hidden', '13', '14', false, regionTexts.noCircle],
+  ])('checks: %s', async (_name, low, high, shown, text) => {
+    const { ctx, state } = setUp();
+    if (shown) state.togglePanel();
+    state.lowZoomText.text = low;
+    state.highZoomText.text = high;
+    await state.downloadPressed();
+    expect(await snacksAfterFrame(ctx)).toEqual([text]);
+    expect(ctx.topDialog()).toBeUndefined();
+    expect(server.stats().requests).toBe(0);
+  });
+
+  it('refuses more than 20000 tiles with the count, passes exactly 20000, and needs a network', async () => {
+    const { ctx, state } = setUp();
+    state.togglePanel();
+    state.lowZoomText.text = '8';
+    state.highZoomText.text = '11';
+    state.radiusText.text = '887.86';
+    await state.downloadPressed();
+    expect(await snacksAfterFrame(ctx)).toEqual(['20001  хэмжээ их байна (20000). Радиусын утгыг багасгана уу.']);
+
+    state.radiusText.text = '887.84';
+    const pressed = state.downloadPressed();
+    await until(() => ctx.topDialog() !== undefined);
+    expect(ctx.topDialog()?.spec.title).toBe(regionTexts.downloadTitle);
+    await until(() => (state.progress?.report.done ?? 0) > 0);
+    expect(state.progress?.report.total).toBe(20000);
+    ctx.topDialog()?.close();
+    await pressed;
+
+    setConnection('none');
+    await state.downloadPressed();
+    expect(ctx.snacks.at(-1)).toBe(regionTexts.noNetwork);
+  });
+
+  it('downloads the circle with its failures into the cache, keeps the dialog open at the end, and an empty highest zoom means the lowest', async () => {
+    const { ctx, state, cache } = setUp();
+    state.togglePanel();
+    state.radiusText.text = '20';
+    state.lowZoomText.text = '11';
+    state.highZoomText.text = '';
+    const tiles = Array.from(regionTiles(state.circle!, 11, 11), (t) => `${t.z}/${t.x}/${t.y}`);
+    server.fail([tiles[1]!]);
+    const pressed = state.downloadPressed();
+    await until(() => state.progress?.report.percent === 100);
+    const report = state.progress!.report;
+    expect(report.total).toBe(tiles.length);
+    expect(report.failed).toEqual([`${server.url}/${tiles[1]}.png`]);
+    expect(ctx.topDialog()?.spec.kind).toBe('regionDownload');
+    expect(await cache.storeLength(mainCache)).toBe(tiles.length - 1);
+    ctx.topDialog()?.close();
+    await pressed;
+    expect(state.progress).toBeNull();
+  });
+
+  it('closing the dialog stops the download after the tile in progress', async () => {
+    const { ctx, state, cache } = setUp();
+    state.togglePanel();
+    server.setDelay(20);
+    const pressed = state.downloadPressed();
+    await until(() => (state.progress?.report.done ?? 0) >= 3);
+    ctx.topDialog()?.close();
+    await pressed;
+    const asked = server.stats().requests;
+    await settle(150);
+    expect(server.stats().requests).toBe(asked);
+    expect(asked).toBeLessThanOrEqual(5);
+    expect(await cache.storeLength(mainCache)).toBeLessThanOrEqual(asked);
+  });
+});
+
+describe('cached map removal', () => {
+  it('shows the size and the store line, removes nothing on "Буцах", everything on "Бүх газрын зураг устгах"', async () => {
+    const { ctx, state, cache, removed } = setUp();
+    await cache.put(mainCache, 1, 0, 0, new Blob([new Uint8Array(5242880 - 1000)]));
+    await cache.put(mainCache, 1, 1, 0, new Blob([new Uint8Array(1000)]));
+
+    const open = state._deleteCachedMap();
+    await until(() => ctx.topDialog() !== undefined);
+    const dialog = ctx.topDialog()!;
+    expect(dialog.spec.title).toBe('Газрын зураг устгах');
+    expect(dialog.spec.dismissible).toBe(false);
+    expect(dialog.spec.content).toBe("Газрын зураг хэмжээ: 5.00 MB\nCached Tiles In 'mainCache': 2\nГазрын зураг устгахдаа итгэлтэй байна уу?");
+    expect((await state.deleteDialogModel()).actions).toEqual([
+      { text: 'Буцах', answer: 'false' },
+      { text: 'Бүх газрын зураг устгах', answer: 'all' },
+      { text: "Устгах 'mainCache'", answer: 'mainCache' },
+    ]);
+    dialog.close('false');
+    await open;
+    expect(await snacksAfterFrame(ctx)).toEqual([]);
+    expect(await cache.storeLength(mainCache)).toBe(2);
+
+    const again = state._deleteCachedMap();
+    await until(() => ctx.topDialog() !== undefined);
+    ctx.topDialog()!.close('all');
+    await again;
+    expect(await snacksAfterFrame(ctx)).toEqual(['Амжилттай устгалаа']);
+    expect(removed()).toBe(1);
+
+    const model = await state.deleteDialogModel();
+    expect(model.content).toBe('Газрын зураг хэмжээ: 0.00 MB\nГазрын зураг устгахдаа итгэлтэй байна уу?');
+    expect(model.actions.map((a) => a.text)).toEqual(['Буцах', 'Бүх газрын зураг устгах']);
+  });
+
+  it('removes one store by its button, and the back action removes nothing', async () => {
+    const { ctx, state, cache } = setUp();
+    await cache.put(mainCache, 2, 0, 0, new Blob(['x']));
+    await cache.put('other', 2, 0, 0, new Blob(['yy']));
+    expect((await state.deleteDialogModel()).content).toContain("\nCached Tiles In 'mainCache': 1\nCached Tiles In 'other': 1\n");
+
+    const back = state._deleteCachedMap();
+    await until(() => ctx.topDialog() !== undefined);
+    ctx.dialogs.closeTop();
+    await back;
+    expect(await cache.storeNames()).toEqual(['mainCache', 'other']);
+
+    const one = state._deleteCachedMap();
+    await until(() => ctx.topDialog() !== undefined);
+    ctx.topDialog()!.close('other');
+    await one;
+    expect(await cache.storeNames()).toEqual(['mainCache']);
+    expect(await snacksAfterFrame(ctx)).toEqual(['Амжилттай устгалаа']);
+  });
+});

@@ -1,0 +1,241 @@
+import { Emitter } from '../../../app/emitter';
+import { afterFrame, DownloadProgressState } from './DownloadProgressState';
+import { regionTexts, tooManyTilesText } from './regionTexts';
+import type { PageContext } from '../../../app/pageState';
+import { checkNetwork } from '../../../const';
+import { downloadRegion, mainCache, type TileCache } from '../../../platform/tileCache';
+import { countRegionTiles, tileLimit, type RegionCircle } from '../../../platform/tileMath';
+import { errorText } from '../../../utils/errors';
+import { parseDecimal, realToText } from '../../../utils/formats';
+import { TextHolder } from '../../../widget/TextHolder';
+import { renderDeleteDialog, renderDownloadDialog, type DeleteDialogModel } from './RegionDialogs';
+
+/** What the region tools take from the map screen that shows them. */
+export interface RegionHost {
+  ctx: PageContext;
+  cache: TileCache;
+  /** The phone's position as the map screen knows it. */
+  devicePosition(): { latitude: number; longitude: number };
+  /** The positions map's tile layer: the download asks the same addresses. */
+  tileTemplate: string;
+  subdomains: readonly string[];
+  /** Called after cached tiles were removed, for the screen to draw again. */
+  onRemoved?: () => void;
+}
+
+function blurInputs(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function parseZoom(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  return Number(t);
+}
+
+/**
+ * The region panel of the positions map and its two tools: the download of a circle's tiles over
+ * a zoom range, and the removal of cached tiles. It redraws through its own listeners, so the
+ * panel, the circle layer and the dialogs draw without the whole map screen.
+ */
+export class RegionPanelState {
+  shown = false;
+  circle: RegionCircle | null = null;
+  readonly latitudeText = new TextHolder();
+  readonly longitudeText = new TextHolder();
+  readonly radiusText = new TextHolder();
+  readonly lowZoomText = new TextHolder();
+  readonly highZoomText = new TextHolder();
+  /** The progress of the latest download, while its dialog is open. */
+  progress: DownloadProgressState | null = null;
+  /** A download is being checked or shown; a second tap waits for it. */
+  private loading = false;
+  private version = 0;
+  private readonly emitter = new Emitter();
+  private readonly unsubscribes: Array<() => void>;
+
+  constructor(private readonly host: RegionHost) {
+    const follow = () => this.rebuildCircle();
+    this.unsubscribes = [this.latitudeText.subscribe(follow), this.longitudeText.subscribe(follow), this.radiusText.subscribe(follow)];
+  }
+
+  subscribe = (listener: () => void): (() => void) => this.emitter.subscribe(listener);
+  getVersion = (): number => this.version;
+
+  redraw(): void {
+    this.version++;
+    this.emitter.emit();
+  }
+
+  /** Stops following the inputs; the screen is closing. */
+  dispose(): void {
+    for (const u of this.unsubscribes) u();
+  }
+
+  /** The green plus button: shows the panel filled with the phone's position, or hides it. */
+  togglePanel(): void {
+    if (this.shown) {
+      this.shown = false;
+      this.circle = null;
+      this.redraw();
+      return;
+    }
+    this.shown = true;
+    const { latitude, longitude } = this.host.devicePosition();
+    this.longitudeText.text = realToText(longitude);
+    this.latitudeText.text = realToText(latitude);
+    this.radiusText.text = '20';
+    this.lowZoomText.text = '13';
+    this.highZoomText.text = '14';
+    this.circle = { latitude, longitude, radiusKm: 20.0 };
+    this.redraw();
+  }
+
+  /** The circle follows every valid change of the three inputs; an invalid one keeps the last value. */
+  rebuildCircle(): void {
+    const read = (text: string, current: number | undefined, valid: (n: number) => boolean) => {
+      const n = parseDecimal(text);
+      return n !== null && valid(n) ? n : current;
+    };
+    const latitude = read(this.latitudeText.text, this.circle?.latitude, (n) => n >= -90 && n <= 90);
+    const longitude = read(this.longitudeText.text, this.circle?.longitude, (n) => n >= -180 && n <= 180);
+    const radiusKm = read(this.radiusText.text, this.circle?.radiusKm, (n) => n >= 0);
+    if (latitude === undefined || longitude === undefined || radiusKm === undefined) return;
+    const c = this.circle;
+    if (c && c.latitude === latitude && c.longitude === longitude && c.radiusKm === radiusKm) return;
+    this.circle = { latitude, longitude, radiusKm };
+    this.redraw();
+  }
+
+  private tell(text: string): void {
+    afterFrame(() => this.host.ctx.snack.show(text));
+  }
+
+  /** The download button: the network check, then the checks and the download. */
+  async downloadPressed(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      if (!(await checkNetwork(this.host.ctx.platform.network))) {
+        this.host.ctx.snack.show(regionTexts.noNetwork);
+        return;
+      }
+      await this.runLoadMap();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  /** The checks before a download, in order; the first that fails is told and ends it. */
+  async _loadMap(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    try {
+      await this.runLoadMap();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  private async runLoadMap(): Promise<void> {
+    blurInputs();
+    const low = parseZoom(this.lowZoomText.text);
+    if (low === null) return this.tell(regionTexts.noLowZoom);
+    const high = parseZoom(this.highZoomText.text) ?? low;
+    if (low < 1 || low > 19 || high < 1 || high > 19) return this.tell(regionTexts.zoomRange);
+    if (high < low) return this.tell(regionTexts.lowAboveHigh);
+    const circle = this.circle;
+    if (!circle) return this.tell(regionTexts.noCircle);
+    const count = countRegionTiles(circle, low, high);
+    if (count > tileLimit) return this.tell(tooManyTilesText(count));
+    await this.download(circle, low, high);
+  }
+
+  /** Opens the download dialog and downloads while it is open; closing it stops the download. */
+  private async download(circle: RegionCircle, minZoom: number, maxZoom: number): Promise<void> {
+    const progress = new DownloadProgressState();
+    this.progress = progress;
+    const controller = new AbortController();
+    const closed = this.host.ctx.dialogs.show<void>({
+      kind: 'regionDownload',
+      title: regionTexts.downloadTitle,
+      dismissible: true,
+      render: (close) => renderDownloadDialog(progress, () => close()),
+    });
+    void downloadRegion({
+      cache: this.host.cache,
+      store: mainCache,
+      circle,
+      minZoom,
+      maxZoom,
+      urlTemplate: this.host.tileTemplate,
+      subdomains: this.host.subdomains,
+      signal: controller.signal,
+      onProgress: (report) => {
+        if (!controller.signal.aborted) progress.set(report);
+      },
+    }).catch((error: unknown) => {
+      if (!controller.signal.aborted) progress.fail(error);
+    });
+    await closed;
+    controller.abort();
+    this.progress = null;
+  }
+
+  /** The content and buttons of the removal dialog, from what the cache holds now. */
+  async deleteDialogModel(): Promise<DeleteDialogModel> {
+    const cache = this.host.cache;
+    const bytes = await cache.storageSize();
+    const megabytes = bytes / 1024 / 1024;
+    let storeText = '';
+    const names: string[] = [];
+    for (const name of await cache.storeNames()) {
+      const count = await cache.storeLength(name);
+      storeText += `\nCached Tiles In '${name}': ${count}`;
+      names.push(name);
+    }
+    const actions: DeleteDialogModel['actions'] = [
+      { text: regionTexts.back, answer: 'false' },
+      { text: regionTexts.deleteAll, answer: 'all' },
+    ];
+    if (storeText.trim() !== '') {
+      for (const name of names) if (name.trim() !== '') actions.push({ text: `Устгах '${name}'`, answer: name });
+    }
+    return {
+      content: `Газрын зураг хэмжээ: ${megabytes.toFixed(2)} MB${storeText}\n${regionTexts.deleteQuestion}`,
+      actions,
+    };
+  }
+
+  /** The delete button: shows what is cached and removes all of it or one store's tiles. */
+  async _deleteCachedMap(): Promise<void> {
+    blurInputs();
+    let model: DeleteDialogModel;
+    try {
+      model = await this.deleteDialogModel();
+    } catch (error) {
+      this.host.ctx.snack.show(errorText(error));
+      return;
+    }
+    const answer = await this.host.ctx.dialogs.show<string>({
+      kind: 'deleteCachedMap',
+      title: regionTexts.deleteTitle,
+      content: model.content,
+      dismissible: false,
+      render: (close) => renderDeleteDialog(model, close),
+    });
+    if (answer === undefined || answer === 'false') return;
+    try {
+      if (answer === 'all') await this.host.cache.removeAll();
+      else await this.host.cache.removeStore(answer);
+    } catch (error) {
+      this.host.ctx.snack.show(errorText(error));
+      return;
+    }
+    this.tell(regionTexts.deleted);
+    this.redraw();
+    this.host.onRemoved?.();
+  }
+}
