@@ -13,7 +13,7 @@ test('each tab shows its own screen, and coming back to a tab loads it afresh', 
   });
   const tabs = [
     ['Адуу', 'Адуу'],
-    ['Байршил', 'Байршил'],
+    ['Байршил', 'GPS байршил'],
     ['GPS', 'GPS'],
     ['Эрэмбэ', 'Эрэмбэ'],
     ['Адуу', 'Адуу'],

@@ -6,7 +6,7 @@ import { notFound, pathId } from './http';
  * Tables whose rows belong to one user through a user_id column. Only these names ever reach the
  * SQL text; an area adds its own table here.
  */
-const ownedTables = ['horses', 'gps_devices'] as const;
+const ownedTables = ['horses', 'gps_devices', 'posts', 'post_comments'] as const;
 export type OwnedTable = (typeof ownedTables)[number];
 
 export const guardTexts = {

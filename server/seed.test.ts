@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { jsonHeaders, startTestServer } from './testServer';
+import { feedWriters } from './seed/posts';
 
 const demo = { phone: 99112233, password: 'velmora123' };
 
@@ -57,7 +58,8 @@ it('seeds only an empty database', async () => {
     const counts = second.app.velmora.db
       .prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM horses) AS horses, (SELECT COUNT(*) FROM breeds) AS breeds')
       .get() as { users: number; horses: number; breeds: number };
-    expect(counts.users).toBe(1);
+    // The demo user and the other writers of the demo feed.
+    expect(counts.users).toBe(1 + feedWriters.length);
     expect(counts.horses).toBeGreaterThanOrEqual(4);
     expect(counts.horses).toBeLessThanOrEqual(6);
     expect(counts.breeds).toBeGreaterThanOrEqual(5);

@@ -28,7 +28,9 @@ export const routes = {
   // GPS
   /** The positions map; `fromLink` when a launching link opened it at that point. */
   location: (latitude: number, longitude: number, fromLink = false) => route('LocationPage', { latitude, longitude, fromLink }),
-  gpsDetail: (gpsId: number) => route('GPSLocationDtlPage', { gpsId }),
+  /** The device list on top of another screen (the GPS tab shows it too). */
+  gpsList: () => route('GPSLocationPage'),
+  gpsDetail: (gpsId: number, deviceNumber = '') => route('GPSLocationDtlPage', { gpsId, deviceNumber }),
   fence: (gpsId: number) => route('FencePage', { gpsId }),
   payment: (gpsId: number) => route('PaymentPage', { gpsId }),
   paymentHistory: (gpsId: number) => route('PaymentHistoryPage', { gpsId }),

@@ -23,6 +23,7 @@ const HorseDetailPage = lazyPage(() => import('../page/horse/HorseDetailPage').t
 const HorseBodyPage = lazyPage(() => import('../page/horse/HorseBodyPage').then((m) => m.HorseBodyPage));
 const HorseImagesPage = lazyPage(() => import('../page/horse/HorseImagesPage').then((m) => m.HorseImagesPage));
 const HorseSuccessPage = lazyPage(() => import('../page/horse/HorseSuccessPage').then((m) => m.HorseSuccessPage));
+const GPSLocationPage = lazyPage(() => import('../page/gps/GPSLocationPage').then((m) => m.GPSLocationPage));
 const LocationPage = lazyPage(() => import('../page/gps/LocationPage').then((m) => m.LocationPage));
 const GPSLocationDtlPage = lazyPage(() => import('../page/gps/GPSLocationDtlPage').then((m) => m.GPSLocationDtlPage));
 const FencePage = lazyPage(() => import('../page/gps/FencePage').then((m) => m.FencePage));
@@ -82,7 +83,8 @@ const screens: Record<string, (args: Args | undefined) => ReactNode> = {
   // GPS
   LocationPage: (a) =>
     lazyScreen(LocationPage, { latitude: arg<number>(a, 'latitude'), longitude: arg<number>(a, 'longitude'), fromLink: arg<boolean>(a, 'fromLink') }),
-  GPSLocationDtlPage: (a) => lazyScreen(GPSLocationDtlPage, { gpsId: arg<number>(a, 'gpsId') }),
+  GPSLocationPage: () => lazyScreen(GPSLocationPage, { back: true }),
+  GPSLocationDtlPage: (a) => lazyScreen(GPSLocationDtlPage, { gpsId: arg<number>(a, 'gpsId'), deviceNumber: arg<string | undefined>(a, 'deviceNumber') }),
   FencePage: (a) => lazyScreen(FencePage, { gpsId: arg<number>(a, 'gpsId') }),
   PaymentPage: (a) => lazyScreen(PaymentPage, { gpsId: arg<number>(a, 'gpsId') }),
   PaymentHistoryPage: (a) => lazyScreen(PaymentHistoryPage, { gpsId: arg<number>(a, 'gpsId') }),

@@ -1,4 +1,4 @@
-import { read, type JsonObject } from '../utils/json';
+import { badReplyText, read, ReplyFormatError, type JsonObject } from '../utils/json';
 import { ResultRecord } from './resultRecord';
 
 /**
@@ -66,6 +66,20 @@ export const f = {
     return field<T | null>(key, 'record', null, (o) => (o[key] === undefined || o[key] === null ? null : read.record(o, key, (json) => element.fromJson(json))), {
       element,
     });
+  },
+  /** A required integer: a reply without it, or with null, fails. Null until read. */
+  requiredInt(key: string): Field<number | null> {
+    return field<number | null>(
+      key,
+      'int',
+      null,
+      (o) => {
+        const value = read.int(o, key, null);
+        if (value === null) throw new ReplyFormatError(`${badReplyText}: "${key}" бүхэл тоо байх ёстой`, key, `"${key}": got ${o[key] === null ? 'null' : 'nothing'}`);
+        return value;
+      },
+      { required: true },
+    );
   },
 };
 

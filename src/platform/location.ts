@@ -23,7 +23,7 @@ export interface LocationService {
  * The browser's geolocation. A browser can neither turn the service on nor open the app's
  * settings, so those do the nearest honest thing; the GPS screens build the full flow on it.
  */
-export function createWebLocationService(): LocationService {
+export function createWebLocationService(positionTimeoutMs = 15_000, graceMs = 5_000): LocationService {
   const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   const query = async (): Promise<LocationPermission | null> => {
     try {
@@ -33,14 +33,25 @@ export function createWebLocationService(): LocationService {
       return null;
     }
   };
+  // The browser's own timeout starts only once the permission is given; a prompt left
+  // unanswered would wait forever, so the whole request has a limit of its own too.
   const position = (timeoutMs: number) =>
     new Promise<Position | null>((resolve) => {
       if (!geo) return resolve(null);
-      geo.getCurrentPosition(
-        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-        () => resolve(null),
-        { timeout: timeoutMs, maximumAge: 60_000 },
-      );
+      const limit = setTimeout(() => resolve(null), timeoutMs + graceMs);
+      const done = (p: Position | null) => {
+        clearTimeout(limit);
+        resolve(p);
+      };
+      try {
+        geo.getCurrentPosition(
+          (p) => done({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          () => done(null),
+          { timeout: timeoutMs, maximumAge: 60_000 },
+        );
+      } catch {
+        done(null);
+      }
     });
   return {
     serviceEnabled: async () => geo !== undefined,
@@ -48,11 +59,11 @@ export function createWebLocationService(): LocationService {
     permissionStatus: async () => (await query()) ?? 'denied',
     async requestPermission() {
       // Asking for a position is how a page asks for the permission.
-      const got = await position(15_000);
+      const got = await position(positionTimeoutMs);
       if (got) return 'granted';
       return (await query()) ?? 'denied';
     },
-    currentPosition: () => position(15_000),
+    currentPosition: () => position(positionTimeoutMs),
     async openAppSettings() {
       // No settings screen to open from a page: the caller's flow goes on as if it had closed.
     },

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setServerRoot } from '../const';
-import { setCurrentUser } from '../app/currentUser';
-import { User } from '../model/user';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HorseDetail } from '../model/horseDetailResponse';
-import { ScriptedServer } from '../test/scriptedServer';
+import { scriptedServerSuite, signIn } from '../test/fixtures';
 import { dataUtil } from './dataUtil';
 
-const server = new ScriptedServer();
-
-beforeAll(async () => {
-  await server.start();
-  setServerRoot(server.root);
-  const user = new User();
-  user.accessToken = 'tok-1';
-  user.client = 'cli-1';
-  user.uid = '99112233';
-  setCurrentUser(user);
+const server = scriptedServerSuite();
+beforeEach(() => {
+  signIn({ accessToken: 'tok-1', client: 'cli-1', uid: '99112233' });
 });
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
 
 /** A horse as the form fills it for the save. */
 function formHorse(changes: Partial<HorseDetail> = {}): HorseDetail {

@@ -66,7 +66,7 @@ function validObjects(fields: Schema, depth = 0): fc.Arbitrary<JsonObject> {
 }
 
 it('finds the declared records', () => {
-  expect([...records.keys()]).toEqual(expect.arrayContaining(['User', 'HorseModel', 'HorseDetail', 'HorseResponse', 'HorseTypeResponse']));
+  expect([...records.keys()]).toEqual(expect.arrayContaining(['User', 'HorseModel', 'HorseDetail', 'HorseResponse', 'HorseTypeResponse', 'PostModel', 'CommentModel', 'PostResponse']));
 });
 
 describe.each([...records].map(([name, cls]) => ({ name, cls })))('$name reader on generated JSON', ({ cls }) => {

@@ -19,6 +19,7 @@ export function Scaffold({
   title,
   drawer = false,
   back = false,
+  onBack,
   actions,
   children,
   fab,
@@ -26,6 +27,8 @@ export function Scaffold({
   title: string;
   drawer?: boolean;
   back?: boolean;
+  /** What the back arrow does in place of closing the screen. */
+  onBack?: () => void;
   actions?: ReactNode;
   children?: ReactNode;
   fab?: ReactNode;
@@ -44,7 +47,7 @@ export function Scaffold({
             </IconButton>
           )}
           {back && (
-            <IconButton edge="start" aria-label="Буцах" sx={{ color: whiteColor }} onClick={() => ctx.nav.pop()}>
+            <IconButton edge="start" aria-label="Буцах" sx={{ color: whiteColor }} onClick={() => (onBack ? onBack() : ctx.nav.pop())}>
               <ArrowBack />
             </IconButton>
           )}

@@ -53,7 +53,8 @@ export function SelectDateTimeWidget({ callback, caption, initial }: SelectDateT
     <>
       <Button
         variant="contained"
-        aria-label={caption ? `${caption} ${text}` : text}
+        // With a caption the name comes from what is shown, so a spoken name matches the visible one.
+        aria-label={caption ? undefined : text}
         onPointerDown={() => void loadPicker().catch(() => undefined)}
         onClick={openPicker}
         sx={{
@@ -72,6 +73,7 @@ export function SelectDateTimeWidget({ callback, caption, initial }: SelectDateT
             {caption}
           </Box>
         )}
+        {caption !== '' && ' '}
         <Box component="span" sx={{ display: 'flex', alignItems: 'center' }}>
           <Box component="span" sx={{ fontSize: 16, lineHeight: 1.5 }}>
             {text}

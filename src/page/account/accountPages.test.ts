@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentUser } from '../../app/currentUser';
 import type { PageState } from '../../app/pageState';
 import { noNetworkText, setServerRoot } from '../../const';
 import { User } from '../../model/user';
 import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
-import { closedPort, ScriptedServer, type ScriptedReply } from '../../test/scriptedServer';
+import { closedPort, scriptedServerSuite, type ScriptedReply } from '../../test/fixtures';
 import { TextHolder } from '../../widget/TextHolder';
 import { phoneMissingText } from './AccountFormState';
 import { AccountPageState } from './AccountPageState';
@@ -13,7 +13,7 @@ import { RegisterPageState } from './RegisterPageState';
 import { ResetPasswordPageState } from './ResetPasswordPageState';
 import { UpdatePasswordPageState } from './UpdatePasswordPageState';
 
-const server = new ScriptedServer();
+const server = scriptedServerSuite();
 
 const signedIn = Object.assign(new User(), { id: 7, name: 'Дорж', phone: 99112233, uid: 'uid-7', accessToken: 'token-7', client: 'client-7' });
 
@@ -80,15 +80,7 @@ function busyTimeline(form: Form): boolean[] {
 
 let ctx: FakeContext;
 
-beforeAll(async () => {
-  await server.start();
-});
-afterAll(() => server.stop());
-
 beforeEach(() => {
-  server.reset();
-  setServerRoot(server.root);
-  setConnection('wifi');
   setCurrentUser(signedIn);
   ctx = fakeContext();
 });

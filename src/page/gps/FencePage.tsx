@@ -1,6 +1,60 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { usePageState } from '../../app/appContext';
+import { greenColor, tileUrls } from '../../const';
+import { LoadingBlock, MessageBlock } from '../../widget/LoadingOrEmpty';
+import { CircleArea } from '../../widget/map/CircleArea';
+import { MapView } from '../../widget/map/MapView';
+import { MapTiles } from '../../widget/map/MapTiles';
+import { PinLayer } from '../../widget/map/PinLayer';
+import { RoundButtonWidget } from '../../widget/RoundButtonWidget';
 import { Scaffold } from '../../widget/Scaffold';
+import { TextFieldWidget } from '../../widget/TextFieldWidget';
+import { FencePageState } from './FencePageState';
+import { locationTexts } from './LocationPageState';
 
-/** Not built yet: the GPS area replaces this screen. */
-export function FencePage(_props: { gpsId: number }) {
-  return <Scaffold title="FencePage" back />;
+function Editor({ state }: { state: FencePageState }) {
+  return (
+    <>
+      <Box component="form" noValidate aria-label="Хашаа" onSubmit={(e) => e.preventDefault()} sx={{ minHeight: 120 }}>
+        <TextFieldWidget label="Тайлбар" holder={state.remarkText} height={60} textKeyboard />
+        <Box sx={{ display: 'flex', alignItems: 'center', pr: '8px' }}>
+          <Box sx={{ flex: 1 }}>
+            <TextFieldWidget label="Радиус (км)" holder={state.radiusText} height={40} textKeyboard={false} />
+          </Box>
+          {state.saving.on ? (
+            <CircularProgress size={32} aria-label="Хадгалж байна" sx={{ mx: 2 }} />
+          ) : (
+            <RoundButtonWidget text="Хадгалах" color={greenColor} onTap={() => void state.pressSave()} />
+          )}
+        </Box>
+      </Box>
+      <MapView center={state.mapCenter} label="Хашааны газрын зураг" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
+        <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />
+        <PinLayer pins={state.markers} />
+        <CircleArea circle={state.circle} />
+      </MapView>
+    </>
+  );
+}
+
+/** The fence editor of one tracker. */
+export function FencePage({ gpsId }: { gpsId: number }) {
+  const state = usePageState((ctx) => new FencePageState(ctx, gpsId));
+  const view = state.view;
+  return (
+    <Scaffold title="GPS байршил" back>
+      {view === 'editor' && <Editor state={state} />}
+      {view === 'loading' && <LoadingBlock />}
+      {view === 'error' && <MessageBlock text={state.load.error ?? ''} role="alert" />}
+      {view === 'denied' && (
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2 }}>
+          <Typography sx={{ textAlign: 'center' }}>{locationTexts.askPermission}</Typography>
+          <Button onClick={() => void state.locate()}>{locationTexts.grant}</Button>
+        </Box>
+      )}
+    </Scaffold>
+  );
 }

@@ -1,6 +1,91 @@
+import { memo, useMemo } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { usePageState } from '../../app/appContext';
+import { blueColor, grey300 } from '../../const';
+import type { GpsModel } from '../../model/gpsResponse';
+import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { PullToRefresh } from '../../widget/PullToRefresh';
+import { RichTextWidget } from '../../widget/RichTextWidget';
 import { Scaffold } from '../../widget/Scaffold';
+import { moneyText, timeText } from './gpsFormats';
+import { GPSLocationPageState } from './GPSLocationPageState';
 
-/** The signed-in user's trackers. */
-export function GPSLocationPage() {
-  return <Scaffold title="GPS" />;
+interface RowActions {
+  onOpen: (t: GpsModel) => void;
+  onPayment: (t: GpsModel) => void;
+  onHistory: (t: GpsModel) => void;
+  onFence: (t: GpsModel) => void;
+}
+
+function yesNo(value: boolean | null, yes: string, no: string): string {
+  return value === null ? '' : value ? yes : no;
+}
+
+function LinkPair({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+      sx={{ borderRadius: '4px', px: '2px', minHeight: 32 }}
+    >
+      <RichTextWidget label={label} value={value} valueColor={blueColor} />
+    </ButtonBase>
+  );
+}
+
+const TrackerRow = memo(function TrackerRow({ tracker, onOpen, onPayment, onHistory, onFence }: { tracker: GpsModel } & RowActions) {
+  return (
+    <Box component="li" data-testid="gps-row" sx={{ borderBottom: `1px solid ${grey300}` }}>
+      <Box
+        role="button"
+        tabIndex={0}
+        onClick={() => onOpen(tracker)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') onOpen(tracker);
+        }}
+        sx={{ p: '8px', cursor: 'pointer' }}
+      >
+        <RichTextWidget label="GPS №: " value={tracker.deviceNumber} />
+        <RichTextWidget label="Адууны нэр: " value={tracker.horseName} />
+        <RichTextWidget label="Үйлчилгээний төрөл: " value={tracker.serviceType} />
+        <RichTextWidget label="Байршил: " value={timeText(tracker.gpsLocation?.date)} />
+        <RichTextWidget label="Үнэ: " value={moneyText(tracker.devicePrice)} />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', px: '8px', pb: '8px' }}>
+        <LinkPair label="Идэвхитэй эсэх: " value={yesNo(tracker.isActive, 'Тийм', 'Үгүй')} onTap={() => onPayment(tracker)} />
+        <LinkPair label="Төлбөрийн түүх: " value="харах" onTap={() => onHistory(tracker)} />
+        <LinkPair label="Хашаа: " value={yesNo(tracker.hasGpsFence, 'Татсан', 'Татаагүй')} onTap={() => onFence(tracker)} />
+      </Box>
+    </Box>
+  );
+});
+
+/** The signed-in user's trackers; a tab of the home screen, or opened on top with a back arrow. */
+export function GPSLocationPage({ back = false }: { back?: boolean }) {
+  const state = usePageState((ctx) => new GPSLocationPageState(ctx));
+  const actions = useMemo<RowActions>(
+    () => ({
+      onOpen: (t) => state.openTrack(t),
+      onPayment: (t) => state.openPayment(t),
+      onHistory: (t) => state.openHistory(t),
+      onFence: (t) => state.openFence(t),
+    }),
+    [state],
+  );
+  return (
+    <Scaffold title="GPS" back={back}>
+      <PullToRefresh onRefresh={() => void state.onRefresh()} scrollKey="GPSLocationPage">
+        <LoadingOrEmpty flags={state.load} empty={state.trackers.length === 0}>
+          <Box component="ul" aria-label="GPS төхөөрөмжүүд" sx={{ m: '5px', p: 0, listStyle: 'none' }}>
+            {state.trackers.map((tracker, index) => (
+              <TrackerRow key={tracker.id ?? `row-${index}`} tracker={tracker} {...actions} />
+            ))}
+          </Box>
+        </LoadingOrEmpty>
+      </PullToRefresh>
+    </Scaffold>
+  );
 }

@@ -1,6 +1,38 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { usePageState } from '../../app/appContext';
+import { velmoraColor } from '../../const';
+import { DropDownTariffWidget } from '../../widget/DropDownTariffWidget';
+import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { RichTextWidget } from '../../widget/RichTextWidget';
+import { RoundButtonWidget } from '../../widget/RoundButtonWidget';
 import { Scaffold } from '../../widget/Scaffold';
+import { PaymentPageState } from './PaymentPageState';
 
-/** Not built yet: the GPS area replaces this screen. */
-export function PaymentPage(_props: { gpsId: number }) {
-  return <Scaffold title="PaymentPage" back />;
+/** How to pay for a tracker's service, and the payment request. */
+export function PaymentPage({ gpsId }: { gpsId: number }) {
+  const state = usePageState((ctx) => new PaymentPageState(ctx, gpsId));
+  const payment = state.payment;
+  return (
+    <Scaffold title="Төлбөрийн хүсэлт" back>
+      <LoadingOrEmpty flags={state.load} empty={state.tariffs.length === 0}>
+        <Box sx={{ p: '8px', overflowY: 'auto' }}>
+          <DropDownTariffWidget label={`Тариф: ${state.tariff?.fullName ?? ''}`} shownText={state.tariff?.fullName ?? ''} items={state.tariffs} onChange={(t) => state.chooseTariff(t)} />
+          <Box sx={{ height: 10 }} />
+          <RichTextWidget label="Гүйлгээний утга: " value={payment?.code} />
+          <RichTextWidget label="Банк: " value={payment?.bank} />
+          <RichTextWidget label="Данс: " value={payment?.account} />
+          <RichTextWidget label="Дансны нэр: " value={payment?.accountName} />
+          <Box sx={{ height: 20 }} />
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            {state.sending.on ? (
+              <CircularProgress aria-label="Илгээж байна" />
+            ) : (
+              <RoundButtonWidget text="Хадгалах" color={velmoraColor} onTap={() => void state.pressSend()} />
+            )}
+          </Box>
+        </Box>
+      </LoadingOrEmpty>
+    </Scaffold>
+  );
 }

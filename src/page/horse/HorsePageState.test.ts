@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setCurrentUser } from '../../app/currentUser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText, setServerRoot } from '../../const';
 import { HorseModel } from '../../model/horseResponse';
-import { User } from '../../model/user';
 import { dataUtil } from '../../utils/dataUtil';
 import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
-import { closedPort, ScriptedServer } from '../../test/scriptedServer';
+import { closedPort, scriptedServerSuite } from '../../test/fixtures';
 import { todayText } from '../../widget/SelectDateTimeWidget';
 import { horseTexts, HorsePageState } from './HorsePageState';
 import { startStandIn, type StandIn } from '../../test/fixtures';
@@ -113,7 +111,7 @@ describe('against the stand-in server', () => {
     expect(state.form).toBe(true);
     expect(state.editTarget).toBeNull();
     expect(state.breeds.map((b) => b.name)).toContain('Монгол адуу');
-    expect(state.trackers.map((t) => t.gpsName)).toEqual(['Трекер №1', 'Трекер №2', 'Трекер №3']);
+    expect(state.trackers.map((t) => t.gpsName)).toEqual(['Трекер №1', 'Трекер №2', 'Трекер №3', 'Трекер №4']);
     expect(formView(state)).toEqual({
       herder: '',
       owner: '',
@@ -265,17 +263,11 @@ describe('against the stand-in server', () => {
 });
 
 describe('against scripted replies', () => {
-  const server = new ScriptedServer();
+  const server = scriptedServerSuite();
   const lookups = { breeds: [{ id: 1, name: 'Монгол адуу' }], purposes: [{ id: 2, name: 'Унаа' }], colors: [], gps: [] };
   const horse = { id: 17, name: 'Хээр', breed_id: 99, purpose_id: 2, color_id: 3, gender_name: 'Эм', birthday: '12-04-2018', gp_id: null };
 
-  beforeAll(() => server.start());
-  afterAll(() => server.stop());
   beforeEach(() => {
-    server.reset();
-    setServerRoot(server.root);
-    setCurrentUser(Object.assign(new User(), { uid: 'u', accessToken: 't', client: 'c' }));
-    setConnection('wifi');
     ctx = fakeContext();
   });
 

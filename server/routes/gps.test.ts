@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+import { gpsTexts, localStamp, paymentCode, trackDay } from './gps';
+
+let server: TestServer;
+let owner: Account;
+let stranger: Account;
+let tracker: number;
+
+function db() {
+  return server.app.velmora.db;
+}
+
+function addTracker(account: Account, number: string, active = 1): number {
+  return Number(
+    db()
+      .prepare("INSERT INTO gps_devices (user_id, gps_name, device_number, created_at, service_type, is_active, device_price) VALUES (?, ?, ?, '', 'Стандарт', ?, 25000)")
+      .run(account.userId, `Трекер ${number}`, number, active).lastInsertRowid,
+  );
+}
+
+function addLocation(deviceId: number, at: string, latitude = '47.9'): void {
+  db().prepare("INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at) VALUES (?, ?, '106.9', 'Туул', '80', ?)").run(deviceId, latitude, at);
+}
+
+function call(account: Account, method: 'GET' | 'POST', url: string, payload?: unknown) {
+  return server.app.inject({ method, url: `/api/${url}`, headers: account.headers, ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }) });
+}
+
+beforeEach(async () => {
+  server = await startTestServer();
+  owner = await signedInAccount(server.app);
+  stranger = await signedInAccount(server.app);
+  tracker = addTracker(owner, '860000000123456');
+  db().prepare("INSERT INTO gps_tariffs (full_name, amount) VALUES ('1 сар', 25000), ('3 сар', 70000)").run();
+  db().prepare("INSERT INTO gps_payment_account (id, bank, account_number, account_name) VALUES (1, 'Хаан банк', '5012345678', 'Велмора')").run();
+});
+afterEach(() => server.close());
+
+describe('GPS routes', () => {
+  it('lists only the user\'s own trackers with the latest position, or none', async () => {
+    const quiet = addTracker(owner, '860000000000002', 0);
+    addTracker(stranger, '860000000000003');
+    addLocation(tracker, '2024-06-14 10:00:00', '47.1');
+    addLocation(tracker, '2024-06-15 09:00:00', '47.2');
+    const reply = await call(owner, 'POST', 'gps/location', { name: '', active: '' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().gps).toEqual([
+      {
+        id: tracker,
+        device_number: '860000000123456',
+        horse_name: null,
+        service_type: 'Стандарт',
+        is_active: true,
+        device_price: 25000,
+        has_gps_fence: false,
+        gps_location: { device_name: 'Трекер 860000000123456', address: 'Туул', latitude: '47.2', longitude: '106.9', date: '2024-06-15 09:00:00', battery: '80' },
+      },
+      expect.objectContaining({ id: quiet, is_active: false, gps_location: null }),
+    ]);
+  });
+
+  it.each([
+    ['2024-6-14', '2024/6/15'],
+    ['2024/06/14', '2024-06-15'],
+  ])('a track from %s to %s holds both days whole, in time order', async (start, finish) => {
+    for (const at of ['2024-06-13 23:59:59', '2024-06-15 23:59:59', '2024-06-14 00:00:00', '2024-06-16 00:00:00', '2024-06-15 12:00:00']) addLocation(tracker, at);
+    const reply = await call(owner, 'POST', `gps/${tracker}/locations`, { start, finish });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().locations.map((l: { date: string }) => l.date)).toEqual(['2024-06-14 00:00:00', '2024-06-15 12:00:00', '2024-06-15 23:59:59']);
+  });
+
+  it('refuses a date that is not one', async () => {
+    const reply = await call(owner, 'POST', `gps/${tracker}/locations`, { start: '2024-02-30', finish: 'tomorrow' });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors).toEqual({ start: [gpsTexts.badDate], finish: [gpsTexts.badDate] });
+  });
+
+  it('creates a fence, reads it back with a real radius, then changes it by its id', async () => {
+    expect((await call(owner, 'GET', `gps/${tracker}/fence`)).body).toBe('{"fence":null}');
+    const created = await call(owner, 'POST', `gps/${tracker}/fence`, { fence_id: null, radius: 5.0, latitude: '47.9', longitude: '106.0', explanation: '' });
+    expect(created.statusCode).toBe(201);
+    const read = await call(owner, 'GET', `gps/${tracker}/fence`);
+    expect(read.body).toMatch(/"radius":5\.0/);
+    const fenceId = read.json().fence.id as number;
+    const changed = await call(owner, 'POST', `gps/${tracker}/fence`, { fence_id: fenceId, radius: 2.5, latitude: '47.8', longitude: '106.1', explanation: 'Өвөлжөө' });
+    expect(changed.statusCode).toBe(200);
+    expect((await call(owner, 'GET', `gps/${tracker}/fence`)).json().fence).toEqual({ id: fenceId, latitude: '47.8', longitude: '106.1', radius: 2.5, explanation: 'Өвөлжөө' });
+    const list = await call(owner, 'POST', 'gps/location', { name: '', active: '' });
+    expect(list.json().gps[0].has_gps_fence).toBe(true);
+  });
+
+  it.each([
+    [{ fence_id: null, radius: 0, latitude: '47.9', longitude: '106.0', explanation: '' }, 'radius'],
+    [{ fence_id: null, radius: 5.0, latitude: '91', longitude: '106.0', explanation: '' }, 'latitude'],
+    [{ fence_id: null, radius: 5.0, latitude: '47.9', longitude: 'east', explanation: '' }, 'longitude'],
+  ])('refuses a fence with a wrong %#', async (body, key) => {
+    const reply = await call(owner, 'POST', `gps/${tracker}/fence`, body);
+    expect(reply.statusCode).toBe(422);
+    expect(Object.keys(reply.json().errors)).toEqual([key]);
+  });
+
+  it('gives the tariffs and instructions; a request joins the history as pending', async () => {
+    const instructions = (await call(owner, 'GET', `gps/${tracker}/payment`)).json();
+    expect(instructions.tariffs).toMatchObject([{ full_name: '1 сар' }, { full_name: '3 сар' }]);
+    expect(instructions.payment).toEqual({ bank: 'Хаан банк', account_number: '5012345678', account_name: 'Велмора', code: paymentCode('860000000123456') });
+    const sent = await call(owner, 'POST', `gps/${tracker}/payment`, { tariff_id: instructions.tariffs[1].id, code: instructions.payment.code });
+    expect(sent.statusCode).toBe(201);
+    expect((await call(owner, 'GET', `gps/${tracker}/payments`)).json().payments).toEqual([
+      { status_name: 'Хүлээгдэж байна', created_at: localStamp(server.clock.now), tariff: 70000, code: 'GPS-123456', service_type: '3 сар', device_number: '860000000123456' },
+    ]);
+    const wrong = await call(owner, 'POST', `gps/${tracker}/payment`, { tariff_id: 999, code: 'GPS-000000' });
+    expect(wrong.json().errors).toEqual({ tariff_id: [gpsTexts.tariffMissing], code: [gpsTexts.wrongCode] });
+  });
+
+  it.each([
+    ['GET', 'fence', undefined],
+    ['POST', 'fence', { fence_id: null, radius: 5.0, latitude: '47.9', longitude: '106.0', explanation: '' }],
+    ['POST', 'locations', { start: '2024-6-15', finish: '2024/6/15' }],
+    ['GET', 'payment', undefined],
+    ['POST', 'payment', { tariff_id: 1, code: 'GPS-123456' }],
+    ['GET', 'payments', undefined],
+  ] as const)('%s gps/<another user\'s>/%s answers 404 and changes nothing', async (method, tail, body) => {
+    addLocation(tracker, '2024-06-15 09:00:00');
+    const before = db().prepare('SELECT (SELECT COUNT(*) FROM gps_fences) + (SELECT COUNT(*) FROM gps_payments)').pluck().get();
+    for (const id of [String(tracker), '999999', 'abc']) {
+      const reply = await call(stranger, method, `gps/${id}/${tail}`, body);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ error: gpsTexts.notFound });
+    }
+    expect(db().prepare('SELECT (SELECT COUNT(*) FROM gps_fences) + (SELECT COUNT(*) FROM gps_payments)').pluck().get()).toBe(before);
+  });
+
+  it('reads the two date forms of the track screen', () => {
+    expect(['2021-7-5', '2021/07/05', ' 2021/7/05 ', '2021-13-01', '2021/7'].map(trackDay)).toEqual(['2021-07-05', '2021-07-05', '2021-07-05', null, null]);
+  });
+});

@@ -1,0 +1,125 @@
+import { f, readRecord, record, response } from './schema';
+
+/** One position report: the latest one of a tracker, or one point of a track. */
+export class GpsLocationModel extends record('gps_location', {
+  deviceName: f.str('device_name', null),
+  address: f.str('address', null),
+  latitude: f.str('latitude', null),
+  longitude: f.str('longitude', null),
+  date: f.str('date', null),
+  battery: f.str('battery', null),
+}) {
+  static fromJson(json: unknown): GpsLocationModel {
+    return readRecord(GpsLocationModel, json);
+  }
+}
+
+/** One tracker of the signed-in user, with its latest position when it has one. */
+export class GpsModel extends record('gps', {
+  id: f.int('id', null),
+  deviceNumber: f.str('device_number', null),
+  horseName: f.str('horse_name', null),
+  serviceType: f.str('service_type', null),
+  isActive: f.bool('is_active', null),
+  devicePrice: f.int('device_price', null),
+  hasGpsFence: f.bool('has_gps_fence', null),
+  gpsLocation: f.optionalRecord('gps_location', GpsLocationModel),
+}) {
+  static fromJson(json: unknown): GpsModel {
+    return readRecord(GpsModel, json);
+  }
+}
+
+/** The circular fence of a tracker; the radius is in kilometres. */
+export class FenceModel extends record('fence', {
+  id: f.int('id', null),
+  latitude: f.str('latitude', ''),
+  longitude: f.str('longitude', ''),
+  radius: f.real('radius', 0.0),
+  explanation: f.str('explanation', ''),
+}) {
+  static fromJson(json: unknown): FenceModel {
+    return readRecord(FenceModel, json);
+  }
+}
+
+export class Tariff extends record('tariff', { id: f.int('id', null), fullName: f.str('full_name', '') }) {
+  static fromJson(json: unknown): Tariff {
+    return readRecord(Tariff, json);
+  }
+}
+
+/** How to pay for one tracker's service; `account` is the account number to pay into. */
+export class PaymentModel extends record('payment', {
+  bank: f.str('bank', ''),
+  account: f.str('account_number', ''),
+  accountName: f.str('account_name', ''),
+  code: f.str('code', ''),
+}) {
+  static fromJson(json: unknown): PaymentModel {
+    return readRecord(PaymentModel, json);
+  }
+}
+
+export class PaymentHistoryModel extends record('payment', {
+  statusName: f.str('status_name', ''),
+  createdAt: f.str('created_at', ''),
+  tariff: f.int('tariff', 0),
+  code: f.str('code', ''),
+  serviceType: f.str('service_type', ''),
+  deviceNumber: f.str('device_number', ''),
+}) {
+  static fromJson(json: unknown): PaymentHistoryModel {
+    return readRecord(PaymentHistoryModel, json);
+  }
+}
+
+/** One tracker of the stored position copy. */
+export class OfflineModel extends record('gps', {
+  horseName: f.str('horse_name', ''),
+  address: f.str('address', null),
+  latitude: f.str('latitude', null),
+  longitude: f.str('longitude', null),
+  isActive: f.bool('is_active', null),
+}) {
+  static fromJson(json: unknown): OfflineModel {
+    return readRecord(OfflineModel, json);
+  }
+}
+
+export class GpsResponse extends response({ gps: f.list('gps', GpsModel) }) {
+  static fromJson(json: unknown, into = new GpsResponse()): GpsResponse {
+    return readRecord(GpsResponse, json, into);
+  }
+}
+
+export class GpsResponseDtl extends response({ locations: f.list('locations', GpsLocationModel) }) {
+  static fromJson(json: unknown, into = new GpsResponseDtl()): GpsResponseDtl {
+    return readRecord(GpsResponseDtl, json, into);
+  }
+}
+
+export class PaymentHistoryResponse extends response({ payments: f.list('payments', PaymentHistoryModel) }) {
+  static fromJson(json: unknown, into = new PaymentHistoryResponse()): PaymentHistoryResponse {
+    return readRecord(PaymentHistoryResponse, json, into);
+  }
+}
+
+export class GpsPaymentResponse extends response({ tariffs: f.list('tariffs', Tariff), payment: f.record('payment', PaymentModel) }) {
+  static fromJson(json: unknown, into = new GpsPaymentResponse()): GpsPaymentResponse {
+    return readRecord(GpsPaymentResponse, json, into);
+  }
+}
+
+export class FenceResponse extends response({ fence: f.optionalRecord('fence', FenceModel) }) {
+  static fromJson(json: unknown, into = new FenceResponse()): FenceResponse {
+    return readRecord(FenceResponse, json, into);
+  }
+}
+
+/** The stored position copy, read back: its "gps" array must be there. */
+export class OfflineCopy extends record('offline copy', { gps: f.list('gps', OfflineModel) }) {
+  static fromJson(json: unknown): OfflineCopy {
+    return readRecord(OfflineCopy, json);
+  }
+}

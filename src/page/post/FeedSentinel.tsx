@@ -1,0 +1,53 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+
+export const retryMoreText = 'Дахин ачаалах';
+
+export interface FeedSentinelProps {
+  /** Reaching the end asks for more: there is more, and the screen is on top. */
+  armed: boolean;
+  /** The next page is being waited for. */
+  loading: boolean;
+  /** The next page failed; a button asks for it again. */
+  failed: boolean;
+  /** Changes whenever the feed grows, so an end still in view after a page asks again. */
+  length: number;
+  onReached: () => void;
+  onRetry: () => void;
+}
+
+/**
+ * The end of a scrolled feed: when it comes into view, more is asked for. It watches itself
+ * afresh after each page, since an end that stays in view sends no new change of visibility.
+ */
+export function FeedSentinel({ armed, loading, failed, length, onReached, onRetry }: FeedSentinelProps) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const reached = useRef(onReached);
+  useLayoutEffect(() => {
+    reached.current = onReached;
+  });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !armed || failed) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) reached.current();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [armed, failed, length]);
+  return (
+    <Box ref={ref} data-testid="feed-end" sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {loading ? (
+        <CircularProgress size={24} aria-label="Ачаалж байна" />
+      ) : (
+        failed && (
+          <Button size="small" onClick={onRetry}>
+            {retryMoreText}
+          </Button>
+        )
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,16 @@
+import { platform } from '../../platform/platform';
+import { mainCache } from '../../platform/tileCache';
+import { CachedTileLayer } from './CachedTileLayer';
+
+export interface MapTilesProps {
+  /** URL template with {s}, {z}, {x} and {y}. */
+  url: string;
+  subdomains: readonly string[];
+}
+
+const attribution = '&copy; OpenStreetMap contributors';
+
+/** The tile layer of every map screen: tiles through the tile cache's "mainCache". */
+export function MapTiles({ url, subdomains }: MapTilesProps) {
+  return <CachedTileLayer url={url} subdomains={subdomains} cache={platform().tiles} store={mainCache} maxZoom={19} attribution={attribution} />;
+}

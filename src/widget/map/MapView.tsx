@@ -1,0 +1,50 @@
+import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { MapContainer, useMap, useMapEvents } from 'react-leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useActive } from '../../app/appContext';
+
+export interface MapViewProps {
+  /** Taken when the map is first shown; later changes do not move it. */
+  center: { latitude: number; longitude: number };
+  zoom?: number;
+  /** A tap on the map (not on a pin that has its own action). */
+  onTap?: (latitude: number, longitude: number) => void;
+  label: string;
+  children?: ReactNode;
+}
+
+function TapHandler({ onTap }: { onTap?: MapViewProps['onTap'] }) {
+  useMapEvents({
+    click(event) {
+      onTap?.(event.latlng.lat, event.latlng.lng);
+    },
+  });
+  return null;
+}
+
+/** A map under another screen may have changed size meanwhile; it measures again when shown. */
+function ResizeWhenShown() {
+  const map = useMap();
+  const active = useActive();
+  useEffect(() => {
+    if (active) map.invalidateSize();
+  }, [map, active]);
+  return null;
+}
+
+/**
+ * A map with panning and zooming (pinch, double tap) and no rotation. Vector layers and pins are
+ * drawn on one canvas, which keeps a map of thousands of pins fast.
+ */
+export function MapView({ center, zoom = 13, onTap, label, children }: MapViewProps) {
+  return (
+    <Box role="region" aria-label={label} sx={{ flex: 1, minHeight: 0, position: 'relative', '& .leaflet-container': { height: '100%', width: '100%' } }}>
+      <MapContainer center={[center.latitude, center.longitude]} zoom={zoom} preferCanvas zoomControl={false} style={{ height: '100%', width: '100%' }}>
+        <TapHandler onTap={onTap} />
+        <ResizeWhenShown />
+        {children}
+      </MapContainer>
+    </Box>
+  );
+}
