@@ -26,7 +26,7 @@ export function HorsePicture({ path, radius }: { path: string; radius: number })
   const size = radius * 2;
   if (url === null || failed === url) {
     return (
-      <Avatar aria-label="Зураггүй" sx={{ width: size, height: size, bgcolor: grey400, flexShrink: 0 }}>
+      <Avatar role="img" aria-label="Зураггүй" sx={{ width: size, height: size, bgcolor: grey400, flexShrink: 0 }}>
         <Pets sx={{ fontSize: radius }} />
       </Avatar>
     );
