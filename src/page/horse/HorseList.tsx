@@ -1,4 +1,4 @@
-import { memo, useId } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -20,14 +20,11 @@ const actionRowHeight = 31;
 
 const HorseRow = memo(function HorseRow({ horse, onOpen, onDelete, onEdit }: { horse: HorseModel } & HorseRowActions) {
   // The row opens the horse as one button; its two actions sit beside it, not inside it, so
-  // each is a control of its own for the keyboard and for screen readers. The button is named
-  // by the texts alone, the picture's "no picture" left out.
-  const textsId = useId();
+  // each is a control of its own for the keyboard and for screen readers.
   return (
     <Box component="li" data-testid="horse-row" sx={{ position: 'relative', borderBottom: `1px solid ${grey300}` }}>
       <ButtonBase
         onClick={() => onOpen(horse)}
-        aria-labelledby={textsId}
         sx={{
           width: '100%',
           display: 'flex',
@@ -40,7 +37,7 @@ const HorseRow = memo(function HorseRow({ horse, onOpen, onDelete, onEdit }: { h
         }}
       >
         <HorsePicture path={horse.image} radius={30} />
-        <Box id={textsId} sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <RichTextWidget label="Адууны нэр: " value={horse.name} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
             <RichTextWidget label="Хүйс: " value={horse.genderName} />

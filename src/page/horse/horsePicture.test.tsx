@@ -56,7 +56,7 @@ describe('HorseList rows', () => {
     const actions = { onOpen: vi.fn(), onDelete: vi.fn(), onEdit: vi.fn() };
     render(<HorseList horses={[horse]} flags={flags} {...actions} />);
 
-    const row = screen.getByRole('button', { name: /^Адууны нэр: ?Хүрэн/ });
+    const row = screen.getByRole('button', { name: /Адууны нэр: ?Хүрэн/ });
     row.focus();
     await user.keyboard('{Enter}');
     await user.keyboard(' ');
