@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { createApp, MyApp } from '../app/MyApp';
 import { MemoryStore } from '../platform/store';
-import { useLinks, useStore } from '../test/fixtures';
+import { installPlatform } from '../platform/platform';
 import { logoScale } from './FirstPageState';
 
 function startApp() {
-  useStore(new MemoryStore());
-  useLinks({ getInitialLink: async () => null, linkStream: () => () => undefined });
+  const store = new MemoryStore();
+  installPlatform({ store: async () => store, links: { getInitialLink: async () => null, linkStream: () => () => undefined } });
   render(<MyApp app={createApp()} />);
   return parseFloat(screen.getByRole('img', { name: 'Велмора' }).style.width);
 }
