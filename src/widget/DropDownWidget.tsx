@@ -72,6 +72,8 @@ export function DropDownWidget<T>({ shownText, items, onChange, entryText, label
           justifyContent: 'space-between',
           textAlign: 'left',
           gap: '4px',
+          // A bare ButtonBase draws no focus; a keyboard user needs to see where they are.
+          '&.Mui-focusVisible': { outline: `2px solid ${blackColor}`, outlineOffset: '2px' },
         }}
       >
         {label && (
