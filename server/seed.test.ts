@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { jsonHeaders, startTestServer } from './testServer';
 import { feedWriters } from './seed/posts';
+import { rankingOwners } from './seed/horseRecords';
 
 const demo = { phone: 99112233, password: 'velmora123' };
 
@@ -56,10 +57,13 @@ it('seeds only an empty database', async () => {
     const second = await startTestServer({ demo, dbFile });
     expect(second.app.velmora.demoSeeded).toBe(false);
     const counts = second.app.velmora.db
-      .prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM horses) AS horses, (SELECT COUNT(*) FROM breeds) AS breeds')
-      .get() as { users: number; horses: number; breeds: number };
-    // The demo user and the other writers of the demo feed.
-    expect(counts.users).toBe(1 + feedWriters.length);
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM breeds) AS breeds,
+                (SELECT COUNT(*) FROM horses WHERE user_id = (SELECT id FROM users WHERE phone = ?)) AS horses`,
+      )
+      .get(demo.phone) as { users: number; horses: number; breeds: number };
+    // The demo user, the other writers of the demo feed and the owners of the ranked horses.
+    expect(counts.users).toBe(1 + feedWriters.length + rankingOwners.length);
     expect(counts.horses).toBeGreaterThanOrEqual(4);
     expect(counts.horses).toBeLessThanOrEqual(6);
     expect(counts.breeds).toBeGreaterThanOrEqual(5);

@@ -150,13 +150,24 @@ describe('horse registry', () => {
     const keep = await create(owner, { name: 'Үлдэх' });
     const picture = writeUpload(server.uploadsDir, 'horses', 'png', encodePng(2, 2, () => [9, 9, 9]));
     server.app.velmora.db.prepare("INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, ?, '')").run(id, picture);
+    const successPicture = writeUpload(server.uploadsDir, 'successes', 'png', encodePng(2, 2, () => [7, 7, 7]));
+    const db = server.app.velmora.db;
+    const point = db.prepare('SELECT id, race_id FROM race_points LIMIT 1').get() as { id: number; race_id: number };
+    db.prepare("INSERT INTO horse_successes (horse_id, race_id, race_point_id, rider_child, explanation, img, created_at) VALUES (?, ?, ?, '', '', ?, '')").run(
+      id,
+      point.race_id,
+      point.id,
+      successPicture,
+    );
 
     const reply = await call(owner, 'DELETE', `horses/${id}/delete`);
     expect(reply.statusCode, reply.body).toBe(200);
     expect((await call(owner, 'GET', `horses/${id}/show`)).statusCode).toBe(404);
     expect((await list(owner)).map((h) => h.id)).toEqual([keep]);
     expect(existsSync(uploadFile(server.uploadsDir, picture) ?? '')).toBe(false);
-    expect(server.app.velmora.db.prepare('SELECT COUNT(*) AS n FROM horse_images').get()).toEqual({ n: 0 });
+    expect(existsSync(uploadFile(server.uploadsDir, successPicture) ?? '')).toBe(false);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM horse_images WHERE horse_id = ?').get(id)).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM horse_successes WHERE horse_id = ?').get(id)).toEqual({ n: 0 });
   });
 
   it('filters the list by name, breed, gender and age, ignoring empty filters', async () => {

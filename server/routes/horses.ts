@@ -253,8 +253,11 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.delete<{ Params: { id: string } }>('/horses/:id/delete', async function deleteHorse(request) {
     const userId = signedInUser(request);
     const id = ownedHorse(ctx, userId, request.params.id);
-    const pictures = db.prepare('SELECT path FROM horse_images WHERE horse_id = ?').pluck().all(id) as string[];
-    // The horse's measurements and picture rows go with it (ON DELETE CASCADE).
+    const pictures = [
+      ...(db.prepare('SELECT path FROM horse_images WHERE horse_id = ?').pluck().all(id) as string[]),
+      ...(db.prepare("SELECT img FROM horse_successes WHERE horse_id = ? AND img <> ''").pluck().all(id) as string[]),
+    ];
+    // The horse's measurements, pictures and successes go with it (ON DELETE CASCADE); so do their files.
     db.prepare('DELETE FROM horses WHERE id = ? AND user_id = ?').run(id, userId);
     for (const path of pictures) {
       if (!removeImage(ctx, path)) request.log.warn({ path }, 'could not remove a picture of a deleted horse');

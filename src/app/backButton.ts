@@ -55,6 +55,10 @@ export class BackButton {
   private onPopState = (): void => {
     if (this.ignoreNext) {
       this.ignoreNext = false;
+      // A dialog opened while the step back was on its way (one closes, the next opens at once)
+      // pushed its entry before the step landed; where it landed says whether that entry is left.
+      this.guarded = (this.win.history.state as { velmoraGuard?: boolean } | null)?.velmoraGuard === true;
+      this.sync();
       return;
     }
     if (!this.guarded) return;

@@ -10,24 +10,35 @@ export interface PhotoPicker {
   pickImage(): Promise<PickedPhoto | null>;
 }
 
-/** The browser's file picker for one image; a browser gives no full local path, only the name. */
+/**
+ * The browser's file picker for one image. A browser gives no full local path, only the file's
+ * name, and the File itself is the Blob: its bytes are read only when an upload streams them.
+ * Call it straight from a tap, as browsers open a file picker only on a user's gesture.
+ */
 export function createWebPhotoPicker(): PhotoPicker {
+  let pending: (() => void) | null = null;
   return {
     pickImage() {
+      // A picker left open without an answer (no cancel event in older browsers) counts as cancelled.
+      pending?.();
       return new Promise((resolve) => {
         const input = document.createElement('input');
         input.type = 'file';
         input.accept = 'image/*';
-        input.style.display = 'none';
+        input.hidden = true;
         const done = (picked: PickedPhoto | null) => {
+          if (pending !== cancel) return;
+          pending = null;
           input.remove();
           resolve(picked);
         };
+        const cancel = () => done(null);
+        pending = cancel;
         input.addEventListener('change', () => {
           const file = input.files?.[0];
           done(file ? { name: file.name, blob: file } : null);
         });
-        input.addEventListener('cancel', () => done(null));
+        input.addEventListener('cancel', cancel);
         document.body.append(input);
         input.click();
       });

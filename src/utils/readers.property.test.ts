@@ -67,6 +67,9 @@ function validObjects(fields: Schema, depth = 0): fc.Arbitrary<JsonObject> {
 
 it('finds the declared records', () => {
   expect([...records.keys()]).toEqual(expect.arrayContaining(['User', 'HorseModel', 'HorseDetail', 'HorseResponse', 'HorseTypeResponse', 'PostModel', 'CommentModel', 'PostResponse']));
+  expect([...records.keys()]).toEqual(
+    expect.arrayContaining(['HorseBody', 'HorseBodyResponse', 'ImageModel', 'ImagesResponse', 'HorseSuccess', 'HorseSuccessResponse', 'RaceModel', 'RaceResponse', 'RacePointModel', 'RacePointResponse', 'HorseSortModel', 'HorseSortResponse']),
+  );
 });
 
 describe.each([...records].map(([name, cls]) => ({ name, cls })))('$name reader on generated JSON', ({ cls }) => {

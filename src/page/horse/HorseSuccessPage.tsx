@@ -1,6 +1,120 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Add from '@mui/icons-material/Add';
+import FileUpload from '@mui/icons-material/FileUpload';
+import { usePageState } from '../../app/appContext';
+import { blackColor, greenColor, grey300, redColor, velmoraColor, whiteColor } from '../../const';
+import type { HorseSuccess } from '../../model/horseSuccessResponse';
+import { DropDownPointWidget } from '../../widget/DropDownPointWidget';
+import { DropDownRaceWidget } from '../../widget/DropDownRaceWidget';
+import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { PullToRefresh } from '../../widget/PullToRefresh';
+import { RichTextWidget } from '../../widget/RichTextWidget';
+import { RoundContainerWidget } from '../../widget/RoundContainerWidget';
 import { Scaffold } from '../../widget/Scaffold';
+import { TextFieldWidget } from '../../widget/TextFieldWidget';
+import { TextWidget } from '../../widget/TextWidget';
+import { HorsePicture } from './horsePicture';
+import { PickedPreview } from './HorseImagesPage';
+import { HorseSuccessPageState } from './HorseSuccessPageState';
 
-/** Not built yet: the horse records area replaces this screen. */
-export function HorseSuccessPage(_props: { horseId: number }) {
-  return <Scaffold title="HorseSuccessPage" back />;
+function SuccessRow({ success, state }: { success: HorseSuccess; state: HorseSuccessPageState }) {
+  return (
+    <Box component="li" data-testid="success-row" sx={{ display: 'flex', gap: '8px', p: '8px', borderBottom: `1px solid ${grey300}` }}>
+      <HorsePicture path={success.img} radius={50} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <RichTextWidget label="Уралдааны төрөл: " value={success.raceName} />
+        <RichTextWidget label="Амжилт: " value={success.pointName} />
+        <RichTextWidget label="Унаач хүүхэд: " value={success.riderChild} />
+        <RichTextWidget label="Оноо: " value={success.pointPoint} />
+        <RichTextWidget label="Тайлбар: " value={success.explanation} />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Button size="small" sx={{ color: velmoraColor }} onClick={() => void state.pressEdit(success)}>
+            Засах
+          </Button>
+          <Button size="small" sx={{ color: redColor }} onClick={() => void state.pressDelete(success)}>
+            Устгах
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function SuccessForm({ state }: { state: HorseSuccessPageState }) {
+  const placings = state.placings;
+  return (
+    <LoadingOrEmpty flags={state.formLoad} empty={state.race === null}>
+      <Box component="form" noValidate aria-label="Амжилт" onSubmit={(e) => e.preventDefault()} sx={{ p: '8px', pb: 2 }}>
+        <DropDownRaceWidget label={`Уралдааны төрөл: ${state.race?.name ?? ''}`} shownText={state.race?.name ?? ''} items={state.races} onChange={(race) => void state.chooseRace(race)} />
+        {placings !== null && placings.length > 0 && (
+          <Box sx={{ pt: '8px' }}>
+            <DropDownPointWidget label={`Амжилт: ${state.placing?.name ?? ''}`} shownText={state.placing?.name ?? ''} items={placings} onChange={(placing) => state.choosePlacing(placing)} />
+            <Box sx={{ pt: '6px', pl: '4px' }}>
+              <TextWidget text={` Оноо:   ${state.placing?.point ?? ''}`} color={blackColor} size={16} weight="normal" />
+            </Box>
+          </Box>
+        )}
+        <TextFieldWidget label="Унаач хүүхэд:" holder={state.rider} height={40} textKeyboard />
+        <TextFieldWidget label="Тайлбар:" holder={state.remark} height={60} textKeyboard />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', px: '8px' }}>
+          <TextWidget text="Зураг" color={blackColor} size={16} weight="normal" />
+          <IconButton aria-label="Зураг сонгох" onClick={() => void state.pickImage()} sx={{ color: velmoraColor }}>
+            <FileUpload />
+          </IconButton>
+          <PickedPreview blob={state.picked?.blob ?? null} />
+        </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: '8px' }}>
+          {state.saving.on ? (
+            <CircularProgress aria-label="Хадгалж байна" size={30} />
+          ) : (
+            <Button aria-label="Хадгалах" sx={{ p: 0, minWidth: 0 }} onClick={() => void state.pressSave()}>
+              <RoundContainerWidget text="Хадгалах" color={greenColor} />
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </LoadingOrEmpty>
+  );
+}
+
+/** The race successes of one horse, and in their place the add and edit form. */
+export function HorseSuccessPage({ horseId }: { horseId: number }) {
+  const state = usePageState((ctx) => new HorseSuccessPageState(ctx, horseId));
+  return (
+    <Scaffold
+      title="Амжилт"
+      back
+      fab={
+        !state.form && (
+          <Fab
+            aria-label="Амжилт нэмэх"
+            onClick={() => void state.pressAdd()}
+            sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: greenColor, color: whiteColor, '&:hover': { bgcolor: greenColor } }}
+          >
+            <Add />
+          </Fab>
+        )
+      }
+    >
+      <PullToRefresh onRefresh={() => void state.onRefresh()}>
+        {state.form ? (
+          <SuccessForm state={state} />
+        ) : (
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: '80px' }}>
+            <LoadingOrEmpty flags={state.load} empty={state.successes.length === 0}>
+              <Box component="ul" aria-label="Амжилтууд" sx={{ m: '5px', p: 0, listStyle: 'none' }}>
+                {state.successes.map((success, index) => (
+                  <SuccessRow key={success.id ?? `row-${index}`} success={success} state={state} />
+                ))}
+              </Box>
+            </LoadingOrEmpty>
+          </Box>
+        )}
+      </PullToRefresh>
+    </Scaffold>
+  );
 }

@@ -12,8 +12,8 @@ export interface FeedSentinelProps {
   loading: boolean;
   /** The next page failed; a button asks for it again. */
   failed: boolean;
-  /** Changes whenever the feed grows, so an end still in view after a page asks again. */
-  length: number;
+  /** Changes after each download of the feed, so an end still in view afterwards asks again. */
+  version: number;
   onReached: () => void;
   onRetry: () => void;
 }
@@ -22,7 +22,7 @@ export interface FeedSentinelProps {
  * The end of a scrolled feed: when it comes into view, more is asked for. It watches itself
  * afresh after each page, since an end that stays in view sends no new change of visibility.
  */
-export function FeedSentinel({ armed, loading, failed, length, onReached, onRetry }: FeedSentinelProps) {
+export function FeedSentinel({ armed, loading, failed, version, onReached, onRetry }: FeedSentinelProps) {
   const ref = useRef<HTMLDivElement | null>(null);
   const reached = useRef(onReached);
   useLayoutEffect(() => {
@@ -36,7 +36,7 @@ export function FeedSentinel({ armed, loading, failed, length, onReached, onRetr
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [armed, failed, length]);
+  }, [armed, failed, version]);
   return (
     <Box ref={ref} data-testid="feed-end" sx={{ minHeight: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {loading ? (

@@ -139,3 +139,14 @@ export const PostCard = memo(function PostCard({ post, commenting, actions }: { 
     </Paper>
   );
 });
+
+/** The cards of the feed; a card whose record and flags stay the same is not drawn again. */
+export function PostList({ posts, commenting, actions }: { posts: readonly PostModel[]; commenting: boolean; actions: PostCardActions }) {
+  return (
+    <>
+      {posts.map((post, index) => (
+        <PostCard key={post.id ?? `p-${index}`} post={post} commenting={commenting} actions={actions} />
+      ))}
+    </>
+  );
+}

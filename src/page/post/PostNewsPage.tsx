@@ -14,7 +14,7 @@ import { RoundContainerWidget } from '../../widget/RoundContainerWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { FeedSentinel } from './FeedSentinel';
-import { PostCard, type PostCardActions } from './PostCard';
+import { PostList, type PostCardActions } from './PostCard';
 import { isMine, PostNewsPageState } from './PostNewsPageState';
 import { postTexts } from './postTexts';
 
@@ -84,15 +84,13 @@ export function PostNewsPage() {
         <PullToRefresh onRefresh={() => void state.onRefresh()} scrollKey="PostNewsPage">
           <LoadingOrEmpty flags={state.load} empty={state.posts !== null && posts.length === 0}>
             <Box aria-label={postTexts.title} role="feed" aria-busy={state.loadingMore}>
-              {posts.map((post, index) => (
-                <PostCard key={post.id ?? `p-${index}`} post={post} commenting={state.commenting.on} actions={actions} />
-              ))}
+              <PostList posts={posts} commenting={state.commenting.on} actions={actions} />
             </Box>
             <FeedSentinel
               armed={active && state.hasMore}
               loading={state.loadingMore}
               failed={state.moreFailed}
-              length={posts.length}
+              version={state.feedVersion}
               onReached={() => state.pullUp()}
               onRetry={() => state.retryMore()}
             />

@@ -73,6 +73,8 @@ export class PostNewsPageState extends PageState {
   private moreTimer: ReturnType<typeof setTimeout> | null = null;
   /** The next page failed; reaching the end does not ask again until the user says so. */
   moreFailed = false;
+  /** Grows after each feed download ends, so an end of the feed still in view asks again. */
+  feedVersion = 0;
 
   protected override initState(): void {
     // A restart while the first page is on its way (StrictMode does one) waits for that page.
@@ -158,6 +160,7 @@ export class PostNewsPageState extends PageState {
       this.shown();
     } finally {
       if (this.inFlight === load) this.inFlight = null;
+      this.feedVersion++;
       this.redraw();
     }
   }
@@ -186,6 +189,7 @@ export class PostNewsPageState extends PageState {
       this.shown();
     } finally {
       if (this.inFlight === load) this.inFlight = null;
+      this.feedVersion++;
       this.redraw();
     }
   }
@@ -248,7 +252,10 @@ export class PostNewsPageState extends PageState {
       this.moreTimer = null;
       // A refresh during the wait decides the feed; this page would belong to the old one.
       if (generation === this.generation && this.mounted) void this.loadNext();
-      else this.redraw();
+      else {
+        this.feedVersion++;
+        this.redraw();
+      }
     }, nextPageDelayMs);
     this.redraw();
   }

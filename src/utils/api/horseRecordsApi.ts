@@ -1,2 +1,105 @@
-/** Horse records: measurements, photographs, race successes, races and the ranking. Each operation is a method with `this: Frame` (see horseApi.ts). */
-export const horseRecordsApi = {};
+import { HorseBodyResponse, type HorseBody } from '../../model/horseBodyResponse';
+import { HorseSortResponse } from '../../model/horseSortResponse';
+import { HorseSuccessResponse, RacePointResponse, RaceResponse, type RaceSend } from '../../model/horseSuccessResponse';
+import { ImagesResponse } from '../../model/imagesResponse';
+import { readFields, type RecordClass } from '../../model/schema';
+import type { ResultRecord } from '../../model/resultRecord';
+import { real } from '../json';
+import type { Frame, UploadFile } from './frame';
+
+function get<R extends ResultRecord>(frame: Frame, cls: RecordClass<R>, path: string, body?: Record<string, unknown>): Promise<R> {
+  return frame.download(new cls(), body === undefined ? { verb: 'GET', path } : { verb: 'POST', path, body }, (reply, record) =>
+    readFields(reply, 'reply', cls.fields, record),
+  );
+}
+
+const horsePath = (horseId: number, what: string) => 'horses/' + horseId + '/' + what;
+
+/** Horse records: measurements, photographs, race successes, the race lookups and the ranking. */
+export const horseRecordsApi = {
+  downloadHorseBody(this: Frame, horseId: number): Promise<HorseBodyResponse> {
+    return get(this, HorseBodyResponse, horsePath(horseId, 'bodies'));
+  },
+
+  /** Adds the measurement when its id is null, changes it otherwise; the size always goes out as a real. */
+  saveHorseBody(this: Frame, horseId: number, body: HorseBody): Promise<string> {
+    return this.action(
+      { verb: 'POST', path: horsePath(horseId, 'bodies'), body: { body_id: body.id, name: body.name, size: real(body.size), date: body.date } },
+      this.savedText,
+    );
+  },
+
+  deleteBody(this: Frame, horseId: number, bodyId: number): Promise<string> {
+    return this.action({ verb: 'DELETE', path: horsePath(horseId, 'bodies'), body: { body_id: bodyId } }, this.deletedText, { parseFirst: true });
+  },
+
+  downloadHorseImages(this: Frame, horseId: number): Promise<ImagesResponse> {
+    return get(this, ImagesResponse, horsePath(horseId, 'images'));
+  },
+
+  /** Uploads a new photograph, or replaces the one whose id is given. */
+  saveHorseImage(this: Frame, horseId: number, imageId: number | null, file: UploadFile): Promise<string> {
+    return this.upload(horsePath(horseId, 'images'), [['image_id', imageId === null ? null : String(imageId)]], file, this.savedText);
+  },
+
+  deleteHorseImage(this: Frame, horseId: number, imageId: number): Promise<string> {
+    return this.action({ verb: 'DELETE', path: horsePath(horseId, 'images'), body: { image_id: imageId } }, this.deletedText);
+  },
+
+  downloadHorseSuccess(this: Frame, horseId: number): Promise<HorseSuccessResponse> {
+    return get(this, HorseSuccessResponse, horsePath(horseId, 'successes'));
+  },
+
+  /** JSON without a picture; with one, multipart with the same texts (no "success_id" when adding). */
+  saveHorseSuccess(this: Frame, horseId: number, send: RaceSend, file: UploadFile | null): Promise<string> {
+    const path = horsePath(horseId, 'successes');
+    if (file) {
+      return this.upload(
+        path,
+        [
+          ['success_id', send.successId],
+          ['race_id', send.raceId ?? ''],
+          ['race_point_id', send.racePointId ?? ''],
+          ['rider_child', send.riderChild ?? ''],
+          ['explanation', send.explanation ?? ''],
+        ],
+        file,
+        this.savedText,
+      );
+    }
+    return this.action(
+      {
+        verb: 'POST',
+        path,
+        body: {
+          success_id: send.successId,
+          race_id: send.raceId,
+          race_point_id: send.racePointId,
+          rider_child: send.riderChild,
+          explanation: send.explanation,
+          image: null,
+        },
+      },
+      this.savedText,
+    );
+  },
+
+  deleteHorseSuccess(this: Frame, horseId: number, successId: number): Promise<string> {
+    return this.action({ verb: 'DELETE', path: horsePath(horseId, 'successes'), body: { success_id: successId } }, this.deletedText, {
+      parseFirst: true,
+    });
+  },
+
+  downloadRaces(this: Frame): Promise<RaceResponse> {
+    return get(this, RaceResponse, 'horses/races');
+  },
+
+  downloadRacePoints(this: Frame, raceId: number): Promise<RacePointResponse> {
+    return get(this, RacePointResponse, 'horses/race_point', { race_id: raceId });
+  },
+
+  /** The ranking; the four filters go as typed, as strings, "" for none. */
+  downloadHorseOrders(this: Frame, name: string, owner: string, minPoint: string, maxPoint: string): Promise<HorseSortResponse> {
+    return get(this, HorseSortResponse, 'horses/orders', { name, owner, min_point: minPoint, max_point: maxPoint });
+  },
+};

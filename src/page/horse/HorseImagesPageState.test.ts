@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ConfirmAction } from '../../app/dialogs';
+import { noNetworkText } from '../../const';
+import type { PickedPhoto } from '../../platform/photoPicker';
+import { dataUtil } from '../../utils/dataUtil';
+import { afterEach } from 'vitest';
+import { startStandIn, type StandIn } from '../../test/fixtures';
+import { encodePng } from '../../../server/png';
+import { fakeContext, scriptedServerSuite, setConnection, settle, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
+import { HorseImagesPageState, imageTexts } from './HorseImagesPageState';
+
+const server = scriptedServerSuite();
+let ctx: FakeContext;
+/** What the fake gallery hands over next; null is a cancel. */
+let gallery: PickedPhoto | null;
+
+beforeEach(() => {
+  ctx = fakeContext();
+  gallery = null;
+  usePlatform({ photos: { pickImage: async () => gallery } });
+});
+
+const paths = () => server.requests.map((r) => `${r.method} ${r.path.replace('/api/', '')}`);
+const photo = (name = 'a.png'): PickedPhoto => ({ name, blob: new Blob(['PNG'], { type: 'image/png' }) });
+const unreachable = /^Сервертэй холбогдож чадсангүй/;
+
+async function answerDialog(answer: ConfirmAction): Promise<void> {
+  await until(() => ctx.dialogs.stack.length === 1);
+  ctx.topDialog()!.close(answer);
+  await settle();
+}
+
+describe('photographs', () => {
+  async function listed(): Promise<HorseImagesPageState> {
+    server.always({ status: 200, body: { images: [{ id: 8, img: '/uploads/horses/a.png' }, { id: 9, img: '/uploads/horses/b.png' }] } });
+    const state = new HorseImagesPageState(ctx, 17);
+    state.start();
+    await until(() => !state.loading);
+    server.reset();
+    return state;
+  }
+
+  const imageIdSent = () => server.requests[0]!.body.includes('name="image_id"\r\n\r\n9\r\n');
+
+  it('"Зураг нэмэх" without a picture asks for one and sends nothing', async () => {
+    const state = await listed();
+    await state.pressUpload();
+    expect(ctx.snacks).toEqual([imageTexts.pickFirst]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('"Засах" then a cancelled gallery keeps the choice: the next upload replaces that photograph', async () => {
+    const state = await listed();
+    state.getImageId(9, 'edit');
+    await settle();
+    expect(state).toMatchObject({ selectedId: 9, picked: null });
+    gallery = photo();
+    await state.pickImage();
+    server.reply({ status: 201, body: {} }).always({ status: 200, body: { images: [] } });
+    await state.pressUpload();
+    expect(imageIdSent()).toBe(true);
+    expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
+    expect(state).toMatchObject({ selectedId: null, picked: null, images: [] });
+    expect(state.uploading.on).toBe(false);
+    expect(paths()).toEqual(['POST horses/17/images', 'GET horses/17/images']);
+  });
+
+  it('"Устгах" and "Үгүй" keep the choice too; "Тийм" deletes it by id', async () => {
+    const state = await listed();
+    state.getImageId(9, 'delete');
+    await answerDialog(ConfirmAction.CANCEL);
+    expect(state.selectedId).toBe(9);
+    expect(server.requests).toEqual([]);
+
+    state.getImageId(9, 'delete');
+    server.reply({ status: 200, body: {} }).always({ status: 200, body: { images: [] } });
+    await answerDialog(ConfirmAction.ACCEPT);
+    await until(() => server.requests.length === 2);
+    await settle(10);
+    expect(server.requests[0]).toMatchObject({ method: 'DELETE', body: '{"image_id":9}' });
+    expect(state.selectedId).toBeNull();
+  });
+
+  it.each([
+    ['"401": the flag clears before the login opens', { status: 401, body: {} }, '401', ['push LoginPage'], 1],
+    ['a refusal: its text, the picture and choice kept, the list read again', { status: 413, body: { error: 'Зураг хэт том байна.' } }, 'Зураг хэт том байна.', [], 2],
+  ] as const)('an upload answered with %s', async (_name, reply, text, nav, sent) => {
+    const state = await listed();
+    state.getImageId(9, 'edit');
+    gallery = photo();
+    await state.pickImage();
+    server.reply(reply).always({ status: 200, body: { images: [] } });
+    await state.pressUpload();
+    expect(ctx.snacks).toEqual([text]);
+    expect(ctx.nav.log).toEqual(nav);
+    expect(state.uploading.on).toBe(false);
+    expect(state.picked).not.toBeNull();
+    expect(state.selectedId).toBe(9);
+    expect(server.requests).toHaveLength(sent);
+  });
+
+  it('an upload that cannot be sent says why and clears the flag; without a connection nothing goes', async () => {
+    const state = await listed();
+    gallery = photo();
+    await state.pickImage();
+    await withUnreachableServer(server.root, () => state.pressUpload());
+    setConnection('none');
+    await state.pressUpload();
+    expect(ctx.snacks).toEqual([expect.stringMatching(unreachable), noNetworkText]);
+    expect(state.uploading.on).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+
+let standIn: StandIn;
+/** The demo horse of that name, by its id. */
+async function demoHorse(name: string): Promise<number> {
+  const horses = (await dataUtil.downloadHorses()).horses ?? [];
+  const id = horses.find((h) => h.name === name)?.id;
+  if (id == null) throw new Error(`no demo horse ${name}`);
+  return id;
+}
+
+describe('photographs against the stand-in server', () => {
+  beforeEach(async () => {
+    standIn = await startStandIn();
+  });
+  afterEach(() => standIn.close());
+
+  const png = (name: string, shade: number): PickedPhoto => ({ name, blob: new Blob([new Uint8Array(encodePng(4, 4, () => [shade, 40, 40]))]) });
+
+  it('uploads a picture, replaces it and deletes it', async () => {
+    const horseId = await demoHorse('Сартуул зээрд');
+    const state = new HorseImagesPageState(ctx, horseId);
+    state.start();
+    await until(() => !state.loading);
+    expect(state.images).toHaveLength(3);
+    expect(state.images[0]!.img).toMatch(/^\/uploads\/horses\/[0-9a-f]+\.png$/);
+
+    gallery = png('first.png', 200);
+    await state.pickImage();
+    await state.pressUpload();
+    expect(state.images).toHaveLength(4);
+    const uploaded = state.images[3]!;
+
+    gallery = png('second.png', 100);
+    state.getImageId(uploaded.id, 'edit');
+    await until(() => state.picked?.name === 'second.png');
+    await state.pressUpload();
+    expect(state.images).toHaveLength(4);
+    expect(state.images[3]).toMatchObject({ id: uploaded.id, img: expect.not.stringMatching(uploaded.img) });
+
+    state.getImageId(uploaded.id, 'delete');
+    await answerDialog(ConfirmAction.ACCEPT);
+    await until(() => state.images.length === 3);
+    expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.', 'Амжилттай хадгаллаа.', 'Амжилттай устгалаа.']);
+    expect(state.selectedId).toBeNull();
+  });
+});
