@@ -51,6 +51,12 @@ export function DropDownWidget<T>({ shownText, items, onChange, entryText, label
 
   return (
     <>
+      {/* Outside the box, so the box's own text stays what it shows. */}
+      {label && (
+        <Box component="span" id={labelId} sx={unseen}>
+          {label}
+        </Box>
+      )}
       <ButtonBase
         component="div"
         aria-labelledby={label ? `${labelId} ${valueId}` : valueId}
@@ -76,11 +82,6 @@ export function DropDownWidget<T>({ shownText, items, onChange, entryText, label
           '&.Mui-focusVisible': { outline: `2px solid ${blackColor}`, outlineOffset: '2px' },
         }}
       >
-        {label && (
-          <Box component="span" id={labelId} sx={unseen}>
-            {label}
-          </Box>
-        )}
         <Box component="span" id={valueId} sx={{ ...twoLines, typography: 'body1', flex: 1, fontSize: 16, color: blackColor }}>
           {shownText}
         </Box>

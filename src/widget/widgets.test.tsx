@@ -317,7 +317,7 @@ describe('lookup drop-downs', () => {
 
   it('is named by its label followed by the shown text', () => {
     render(<DropDownRaceWidget shownText="Наадам" label="Уралдаан" items={races} onChange={() => undefined} />);
-    expect(screen.getByRole('button', { name: 'Уралдаан Наадам' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Уралдаан Наадам' })).toHaveTextContent(/^Наадам$/);
   });
 
   it('shows a text that matches no item unchanged', () => {
