@@ -1,9 +1,26 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Puts the logo picture into index.html as a data: address, for the splash's first paint. */
+function inlineLogo(): Plugin {
+  return {
+    name: 'velmora-inline-logo',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const png = readFileSync(new URL('./public/assets/images/logo.png', import.meta.url)).toString('base64');
+        return html.replace('%VELMORA_LOGO%', `"data:image/png;base64,${png}"`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    inlineLogo(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',

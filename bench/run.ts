@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { benchBundleSize, type BenchResult } from './bundleSize';
+import { benchColdLoad } from './coldLoad';
 import { benchHorseList } from './horseList';
 
 /**
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   const results: BenchResult[] = [];
   if (wanted('bundleSize')) results.push(...benchBundleSize());
   if (wanted('horseList')) results.push(await benchHorseList());
+  if (wanted('coldLoad')) results.push(...(await benchColdLoad()));
   const here = dirname(fileURLToPath(import.meta.url));
   for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts') && wanted(f)).sort()) {
     const mod = (await import(pathToFileURL(`${here}/${file}`).href)) as { default: () => Promise<BenchResult | BenchResult[]> };

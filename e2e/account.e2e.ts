@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demo, freshPhone, lastCode, openToLogin, shot, signIn, signInStored, snack, topScreen } from './helpers';
+import { demo, expectNoSeriousA11yViolations, freshPhone, lastCode, openToLogin, shot, signIn, signInStored, snack, topScreen } from './helpers';
 
 test('first start shows the splash for 2 seconds, then the login screen', async ({ page }) => {
   const start = Date.now();
@@ -8,11 +8,13 @@ test('first start shows the splash for 2 seconds, then the login screen', async 
   await expect(logo).toBeVisible();
   await page.waitForTimeout(600);
   const early = (await logo.boundingBox())!.width;
+  await expectNoSeriousA11yViolations(page, 'the splash');
   await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible({ timeout: 10_000 });
   expect(Date.now() - start).toBeGreaterThanOrEqual(2000);
   expect(early).toBeGreaterThan(0);
   expect(early).toBeLessThan(220);
   await expect(page.getByText('Велмора апп')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the login screen');
   await shot(page, 'login');
 });
 
@@ -22,6 +24,7 @@ test('a refused sign-in shows the server’s words in the message dialog', async
   const dialog = page.getByRole('dialog', { name: 'Мэдэгдэл' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('буруу');
+  await expectNoSeriousA11yViolations(page, 'the refused sign-in dialog');
   await shot(page, 'login-refused');
   await dialog.getByRole('button', { name: 'Хаах' }).click();
   await expect(dialog).toBeHidden();
@@ -39,6 +42,7 @@ test('register, sign in, change the profile and the password, log out', async ({
   await register.getByLabel('Утасны дугаар').fill(phone);
   await register.getByLabel('Нууц үг', { exact: true }).fill('secret12');
   await register.getByLabel('Нууц үг давтах').fill('secret12');
+  await expectNoSeriousA11yViolations(page, 'the registration screen');
   await shot(page, 'register');
   await register.getByRole('button', { name: 'Хадгалах' }).click();
   await expect(snack(page)).toHaveText('Амжилттай бүртгэлээ.');
@@ -51,19 +55,23 @@ test('register, sign in, change the profile and the password, log out', async ({
   const home = topScreen(page, 'HomeScreen');
   await expect(home.getByRole('heading', { name: 'Зар мэдээ' })).toBeVisible();
   await expect(home.getByRole('button', { name: 'Зар мэдээ' })).toHaveClass(/Mui-selected/);
+  await expectNoSeriousA11yViolations(page, 'the home screen');
   await shot(page, 'home');
 
   // The drawer shows the plain given name right after a sign-in.
   await home.getByRole('button', { name: 'Цэс' }).click();
   await expect(home.getByTestId('drawer-name')).toHaveText('Сараа');
+  await expectNoSeriousA11yViolations(page, 'the drawer');
   await shot(page, 'drawer');
   await home.getByRole('button', { name: 'Миний бүртгэл' }).click();
 
   const account = topScreen(page, 'AccountPage');
   await expect(account.getByText('Батбаяр')).toBeVisible();
   await expect(account.getByText(phone)).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'my account');
   await account.getByRole('button', { name: 'Засах' }).click();
   await expect(account.getByLabel('Нэр', { exact: true })).toHaveValue('Сараа');
+  await expectNoSeriousA11yViolations(page, 'the account edit form');
   await account.getByLabel('Нэр', { exact: true }).fill('Сарангэрэл');
   await account.getByRole('button', { name: 'Хадгалах' }).click();
   await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
@@ -80,6 +88,7 @@ test('register, sign in, change the profile and the password, log out', async ({
   await expect(snack(page).last()).toContainText('Шинэ нууц үг оруулна уу');
   await passwordPage.getByLabel('Шинэ нууц үг').fill('changed34');
   await passwordPage.getByLabel('Нууц үг давтах').fill('changed34');
+  await expectNoSeriousA11yViolations(page, 'the password change screen');
   await shot(page, 'update-password');
   await passwordPage.getByRole('button', { name: 'Хадгалах' }).click();
   await expect(page.getByText('Амжилттай хадгаллаа.')).toBeVisible({ timeout: 10_000 });
@@ -89,6 +98,7 @@ test('register, sign in, change the profile and the password, log out', async ({
   await home.getByRole('button', { name: 'Гарах' }).click();
   const question = page.getByRole('dialog', { name: 'Гарах уу?' });
   await expect(question.getByText('Гарах уу?')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the logout question');
   await question.getByRole('button', { name: 'Үгүй' }).click();
   await expect(question).toBeHidden();
   await home.getByRole('button', { name: 'Гарах' }).click();
@@ -114,6 +124,8 @@ test('a stored sign-in opens the home screen after a reload, with the stored nam
   await expect(home).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toHaveCount(0);
   await home.getByRole('button', { name: 'Цэс' }).click();
+  await expect(home.getByTestId('drawer-name')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the drawer after a restart');
   await expect(home.getByTestId('drawer-name')).toHaveText(/^.\..+/);
 });
 
@@ -130,6 +142,7 @@ test('a forgotten password is reset with the code sent to the phone', async ({ p
   await reset.getByLabel('Утасны дугаар').fill(phone.slice(0, 7));
   await reset.getByRole('button', { name: 'Илгээх' }).click();
   await expect(snack(page)).toHaveText('Утасны дугаар оруулна уу?');
+  await expectNoSeriousA11yViolations(page, 'the password recovery screen');
   await reset.getByLabel('Утасны дугаар').fill(phone);
   await reset.getByRole('button', { name: 'Илгээх' }).click();
 
@@ -138,8 +151,10 @@ test('a forgotten password is reset with the code sent to the phone', async ({ p
   await change.getByLabel('Код').fill(await lastCode(request, phone));
   await change.getByLabel('Шинэ нууц үг').fill('second45');
   await change.getByLabel('Нууц үг давтах').fill('second45');
+  await expectNoSeriousA11yViolations(page, 'the recovery code screen');
   await shot(page, 'change-password');
-  await change.getByRole('button', { name: 'Хадгалах' }).click();
+  // Enter in the last input submits the form, as the button does.
+  await change.getByLabel('Нууц үг давтах').press('Enter');
   await expect(page.getByText('Амжилттай хадгаллаа.')).toBeVisible({ timeout: 10_000 });
   await expect(topScreen(page, 'LoginPage')).toBeVisible({ timeout: 5000 });
   await signIn(page, phone, 'second45');
@@ -150,6 +165,7 @@ test('a launching link with a position opens the map screen instead of the login
   await page.goto('/?pos=47.91,106.92');
   const map = topScreen(page, 'LocationPage');
   await expect(map.getByRole('heading', { name: 'Байршил' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the map opened by a link');
   // Past the splash's 2 seconds the sign-in check has run and opened nothing.
   await page.waitForTimeout(2500);
   await expect(topScreen(page, 'LocationPage')).toBeVisible();

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const demo = { phone: process.env.DEMO_PHONE ?? '99112233', password: process.env.DEMO_PASSWORD ?? 'velmora123' };
@@ -81,4 +82,22 @@ export async function pullDown(page: Page): Promise<void> {
   }
   await touch('touchEnd', 330);
   await cdp.detach();
+}
+
+// Accessibility rules left out, each because what it flags is a text or a colour the app is
+// made with, not a fault of the screens:
+// - color-contrast: the named colours (white on the light blue and green buttons, the light
+//   blue texts and labels on white) are the app's own fixed colours;
+// - document-title: the app's title is the empty text by design; the installed app takes its
+//   name from the manifest.
+const fixedByDesign = ['color-contrast', 'document-title'];
+
+/** Fails on any serious or critical accessibility violation of the page as it stands now. */
+export async function expectNoSeriousA11yViolations(page: Page, label: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(fixedByDesign).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    serious.map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    `serious accessibility violations on ${label}`,
+  ).toEqual([]);
 }

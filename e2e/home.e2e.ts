@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { demo, freshPhone, openToLogin, pullDown, signIn, signInStored, topScreen } from './helpers';
+import { demo, expectNoSeriousA11yViolations, freshPhone, openToLogin, pullDown, signIn, signInStored, topScreen } from './helpers';
 
 test('each tab shows its own screen, and coming back to a tab loads it afresh', async ({ page }) => {
   await openToLogin(page);
@@ -22,6 +22,7 @@ test('each tab shows its own screen, and coming back to a tab loads it afresh', 
     await home.getByRole('button', { name: tab, exact: true }).click();
     await expect(home.getByRole('heading', { name: title, exact: true })).toBeVisible();
     await expect(home.getByRole('button', { name: tab, exact: true })).toHaveClass(/Mui-selected/);
+    await expectNoSeriousA11yViolations(page, `the ${title} tab`);
   }
   await expect(home.getByText('Адууны нэр:').first()).toBeVisible();
   expect(listRequests).toBe(2);
@@ -29,6 +30,7 @@ test('each tab shows its own screen, and coming back to a tab loads it afresh', 
   // The browser's back action pops the screen on top, here the horse detail.
   await home.getByText('Адууны нэр:').first().click();
   await expect(topScreen(page, 'HorseDetailPage').getByRole('heading', { name: 'Адууны дэлгэрэнгүй' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the horse detail');
   await page.goBack();
   await expect(topScreen(page, 'HomeScreen').getByRole('heading', { name: 'Адуу', exact: true })).toBeVisible();
   await expect(page.locator('[data-screen="HorseDetailPage"]')).toHaveCount(0);
@@ -44,6 +46,7 @@ test('the back action closes an open date picker, not the form under it, and wor
   await home.getByRole('button', { name: /^\d{4}\/\d{2}\/\d{2}$/ }).click();
   const picker = page.getByRole('dialog');
   await expect(picker.getByRole('button', { name: 'Сонгох' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the date picker');
   await page.goBack();
   await expect(picker).toBeHidden();
   await expect(home.getByText('Адуу нэмэх')).toBeVisible();
@@ -65,6 +68,7 @@ test('a pull reloads the horse list and the account page', async ({ page }) => {
   const home = topScreen(page, 'HomeScreen');
   await home.getByRole('button', { name: 'Адуу', exact: true }).click();
   await expect(home.getByText('Адууны нэр:').first()).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the horse list');
 
   const loads = (path: string) => {
     const seen: string[] = [];
@@ -81,6 +85,7 @@ test('a pull reloads the horse list and the account page', async ({ page }) => {
   await home.getByRole('button', { name: 'Цэс' }).click();
   await home.getByRole('button', { name: 'Миний бүртгэл' }).click();
   await expect(topScreen(page, 'AccountPage').getByText('Утас:')).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'my account');
   const users = loads('/api/users');
   await pullDown(page);
   await expect.poll(() => users.length).toBe(1);
@@ -131,6 +136,7 @@ test('the horse list keeps its scroll position across tab changes', async ({ pag
   await expect(home.getByText('Морь 1', { exact: true })).toBeAttached();
   await list.evaluate((el) => el.scrollTo(0, 600));
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
+  await expectNoSeriousA11yViolations(page, 'a long horse list');
 
   await home.getByRole('button', { name: 'GPS', exact: true }).click();
   await expect(home.getByRole('heading', { name: 'GPS', exact: true })).toBeVisible();

@@ -1,9 +1,16 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demo, openToLogin, shot as shoot, signIn, snack, topScreen } from './helpers';
+import { demo, expectNoSeriousA11yViolations, openToLogin, shot as shoot, signIn, snack, topScreen } from './helpers';
+
+/** A lookup drop-down, which is named by its label followed by what it shows. */
+function dropDown(form: Locator, label: string): Locator {
+  return form.getByRole('button', { name: new RegExp(`^${label}( |$)`) });
+}
 
 /** Opens a lookup drop-down by its label and picks an entry. */
-async function pick(page: Page, form: Locator, label: string, entry: string): Promise<void> {
-  await form.getByRole('button', { name: label, exact: true }).click();
+async function pick(page: Page, form: Locator, label: string, entry: string, check = false): Promise<void> {
+  await dropDown(form, label).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  if (check) await expectNoSeriousA11yViolations(page, `the ${label} menu`);
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
   await expect(page.getByRole('menu')).toHaveCount(0);
 }
@@ -12,6 +19,8 @@ async function pick(page: Page, form: Locator, label: string, entry: string): Pr
 async function pickDate(page: Page, field: Locator, year: number, monthName: string, day: number): Promise<void> {
   await field.click();
   const picker = page.getByRole('dialog');
+  await expect(picker.getByRole('button', { name: 'Сонгох' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the date picker');
   await picker.getByRole('button', { name: /switch to year view/i }).click();
   await picker.getByRole('radio', { name: String(year) }).click();
   const header = picker.locator('.MuiPickersCalendarHeader-label');
@@ -45,6 +54,7 @@ test('add a horse with every field, find it, read its detail, edit it and delete
   // Every demo picture has loaded: none shows the placeholder.
   await expect(rows.getByLabel('Зураггүй')).toHaveCount(0);
   await expect(rows.locator('img')).toHaveCount(before);
+  await expectNoSeriousA11yViolations(page, 'the horse list');
   await shoot(page, 'list');
 
   // Add, touching every input and every drop-down.
@@ -52,10 +62,11 @@ test('add a horse with every field, find it, read its detail, edit it and delete
   const form = home.getByRole('form', { name: 'Адуу нэмэх' });
   await expect(form).toBeVisible();
   await expect(home.getByRole('button', { name: 'Адуу нэмэх' })).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, 'the empty horse form');
   await form.getByLabel('Велмора', { exact: true }).fill('Ганбат');
   await form.getByLabel('Эзэн', { exact: true }).fill('Дорж Болд');
   await form.getByLabel('Адууны нэр', { exact: true }).fill(name);
-  await pick(page, form, 'Үүлдэр', 'Араб');
+  await pick(page, form, 'Үүлдэр', 'Араб', true);
   await pickDate(page, form.getByRole('button', { name: /^\d{4}\/\d{2}\/\d{2}$/ }), 2015, 'March', 5);
   await expect(form.getByRole('button', { name: '2015/03/05' })).toBeVisible();
   await pick(page, form, 'Зориулалт', 'Унаа');
@@ -66,8 +77,9 @@ test('add a horse with every field, find it, read its detail, edit it and delete
   await form.getByLabel('Эцэг малын дугаар', { exact: true }).fill('1021');
   await form.getByLabel('Эх малын дугаар', { exact: true }).fill('2043');
   await form.getByLabel('Адууны тухай', { exact: true }).fill('Хурдан, номхон.');
-  await expect(form.getByRole('button', { name: 'Үүлдэр', exact: true })).toHaveText('Араб');
-  await expect(form.getByRole('button', { name: 'GPS', exact: true })).toHaveText('Трекер №2');
+  await expect(dropDown(form, 'Үүлдэр')).toHaveAccessibleName('Үүлдэр Араб');
+  await expect(dropDown(form, 'GPS')).toHaveAccessibleName('GPS Трекер №2');
+  await expectNoSeriousA11yViolations(page, 'the filled horse form');
   await form.evaluate((el) => el.parentElement!.scrollTo(0, 0));
   await shoot(page, 'form-top');
   await form.getByRole('button', { name: 'Хадгалах' }).scrollIntoViewIfNeeded();
@@ -83,7 +95,8 @@ test('add a horse with every field, find it, read its detail, edit it and delete
   await expect(row).toContainText(`Нас: ${wholeYearsSince(2015, 3, 5)}`);
   await expect(row).toContainText('Үйлдэр: Араб');
   // A new horse has no picture yet: the placeholder, not a broken image.
-  await expect(row.getByLabel('Зураггүй')).toBeVisible();
+  await expect(row.getByRole('img', { name: 'Зураггүй' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the horse list with the new horse');
   await shoot(page, 'list-added');
 
   // The detail, line by line.
@@ -108,6 +121,7 @@ test('add a horse with every field, find it, read its detail, edit it and delete
     'Зураг: 0',
   ]);
   for (const button of ['Биологийн үзүүлэлт', 'Амжилт', 'Зураг']) await expect(detail.getByRole('button', { name: button, exact: true })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'the horse detail');
   await shoot(page, 'detail');
   await detail.getByRole('button', { name: 'Буцах' }).click();
   await expect(detail).toHaveCount(0);
@@ -118,20 +132,22 @@ test('add a horse with every field, find it, read its detail, edit it and delete
   await expect(form.getByLabel('Велмора', { exact: true })).toHaveValue('Ганбат');
   await expect(form.getByLabel('Эзэн', { exact: true })).toHaveValue('Дорж Болд');
   await expect(form.getByLabel('Адууны нэр', { exact: true })).toHaveValue(name);
-  await expect(form.getByRole('button', { name: 'Үүлдэр', exact: true })).toHaveText('Араб');
+  await expect(dropDown(form, 'Үүлдэр')).toHaveAccessibleName('Үүлдэр Араб');
   await expect(form.getByRole('button', { name: '2015/03/05' })).toBeVisible();
-  await expect(form.getByRole('button', { name: 'Зориулалт', exact: true })).toHaveText('Унаа');
+  await expect(dropDown(form, 'Зориулалт')).toHaveAccessibleName('Зориулалт Унаа');
   await expect(form.getByRole('radio', { name: 'Эм' })).toBeChecked();
   await expect(form.getByLabel('Төрөх үеийн жин', { exact: true })).toHaveValue('35.0');
-  await expect(form.getByRole('button', { name: 'GPS', exact: true })).toHaveText('Трекер №2');
-  await expect(form.getByRole('button', { name: 'Зүс', exact: true })).toHaveText('Хул');
+  await expect(dropDown(form, 'GPS')).toHaveAccessibleName('GPS Трекер №2');
+  await expect(dropDown(form, 'Зүс')).toHaveAccessibleName('Зүс Хул');
   await expect(form.getByLabel('Эцэг малын дугаар', { exact: true })).toHaveValue('1021');
   await expect(form.getByLabel('Эх малын дугаар', { exact: true })).toHaveValue('2043');
   await expect(form.getByLabel('Адууны тухай', { exact: true })).toHaveValue('Хурдан, номхон.');
+  await expectNoSeriousA11yViolations(page, 'the horse form of a stored horse');
   await shoot(page, 'form-edit');
   await form.getByLabel('Адууны нэр', { exact: true }).fill(`${name} II`);
   await pick(page, form, 'Зүс', 'Хар');
-  await form.getByRole('button', { name: 'Хадгалах' }).click();
+  // Enter in the last input saves, as the button does.
+  await form.getByLabel('Адууны тухай', { exact: true }).press('Enter');
   await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
   // Changed in place, not added again.
   const edited = rows.filter({ hasText: `${name} II` });
@@ -142,6 +158,7 @@ test('add a horse with every field, find it, read its detail, edit it and delete
   await edited.getByRole('button', { name: 'Устгах' }).click();
   const question = page.getByRole('dialog', { name: 'Адуу устгах' });
   await expect(question).toContainText('Та адуу устгахдаа итгэлтэй байна уу!!!');
+  await expectNoSeriousA11yViolations(page, 'the deletion question');
   await question.getByRole('button', { name: 'Тийм' }).click();
   await expect(snack(page)).toHaveText('Амжилттай устгалаа.');
   await expect(rows.filter({ hasText: name })).toHaveCount(0);

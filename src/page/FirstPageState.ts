@@ -6,24 +6,38 @@ import { linkPositionText, parseLinkPosition } from '../platform/links';
 import { platform } from '../platform/platform';
 import { prefKeys } from '../utils/sharedPref';
 import { errorText } from '../utils/errors';
+import { staticSplashStart } from './staticSplash';
 
 export const splashMillis = 2000;
+
+/** The logo's scale after the given milliseconds: eased out, fast at first, settling at full size. */
+export function logoScale(elapsed: number): number {
+  const t = Math.min(1, Math.max(0, elapsed / splashMillis));
+  return 1 - Math.pow(1 - t, 3);
+}
 
 /** The splash screen: grows the logo, reads the launching link, then the stored sign-in. */
 export class FirstPageState extends PageState {
   /** Logo scale, 0 to 1 over the splash's 2 seconds, eased out. */
   animationValue = 0;
   private animationFrame = 0;
-  private animationStart = 0;
+  /** On the clock of requestAnimationFrame; set by the first frame unless index.html's splash began it. */
+  private animationStart: number | null = null;
   /** Only the first replacement of the splash screen takes effect. */
   private replaced = false;
   private unsubscribeLinks: (() => void) | null = null;
 
   constructor(ctx: PageContext) {
     super(ctx);
+    // Go on from where the splash of index.html has grown to.
+    this.animationStart = staticSplashStart();
+    if (this.animationStart !== null) this.animationValue = logoScale(performance.now() - this.animationStart);
   }
 
   protected override initState(): void {
+    // Opening the store (its key, its decryption) takes a while on a slow phone; it runs during
+    // the splash, so the sign-in check at its end finds it ready.
+    void platform().store();
     void this.initPlatformStateForStringUniLinks();
     this.startAnimation();
     this.startTime();
@@ -39,12 +53,10 @@ export class FirstPageState extends PageState {
     if (typeof requestAnimationFrame === 'undefined') return;
     const tick = (now: number) => {
       if (!this.mounted) return;
-      if (!this.animationStart) this.animationStart = now;
-      const t = Math.min(1, (now - this.animationStart) / splashMillis);
-      // Ease out: fast at first, settling at full size.
-      this.animationValue = 1 - Math.pow(1 - t, 3);
+      this.animationStart ??= now;
+      this.animationValue = logoScale(now - this.animationStart);
       this.redraw();
-      if (t < 1) this.animationFrame = requestAnimationFrame(tick);
+      if (this.animationValue < 1) this.animationFrame = requestAnimationFrame(tick);
     };
     this.animationFrame = requestAnimationFrame(tick);
   }

@@ -5,7 +5,7 @@ import { currentUser, setCurrentUser } from '../app/currentUser';
 import { ConfirmAction } from '../app/dialogs';
 import { NavLevel, type Route } from '../app/navigation';
 import { User } from '../model/user';
-import { linkPositionText, parseLinkPosition } from '../platform/links';
+import { createWebLinkService, linkPositionText, parseLinkPosition } from '../platform/links';
 import { platform } from '../platform/platform';
 import { MemoryStore } from '../platform/store';
 import { fakeContext, setConnection, settle, until, useLinks, useStore } from '../test/fixtures';
@@ -34,6 +34,16 @@ describe('launching link', () => {
 
   it('a link without "=" has no position text', () => {
     expect(linkPositionText('https://app.example/')).toBeNull();
+  });
+
+  it.each([
+    ['https://app.example/', null],
+    ['https://app.example/?pos=', null],
+    ['https://app.example/#login', null],
+    ['https://app.example/?pos=47.91,106.92', 'https://app.example/?pos=47.91,106.92'],
+    ['https://app.example/?pos=abc', 'https://app.example/?pos=abc'],
+  ])('opened at %s, the web gives the launching link %j', async (address, link) => {
+    expect(await createWebLinkService(address, undefined).getInitialLink()).toBe(link);
   });
 });
 
@@ -113,6 +123,23 @@ describe('splash screen', () => {
   it.each(['https://app.example/', 'https://app.example/?pos=abc'])('%s leads only to the normal start-up', async (link) => {
     const ctx = await startWith({}, link);
     await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx.nav.log).toEqual(['pushReplacement LoginPage']);
+  });
+
+  it('a plain start of the web app writes no error', async () => {
+    useStore(new MemoryStore());
+    useLinks(createWebLinkService('https://app.example/', undefined));
+    const ctx = fakeContext();
+    new FirstPageState(ctx).start();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx.nav.log).toEqual(['pushReplacement LoginPage']);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('a link the platform hands over without "=" is written to the console as an error and opens nothing', async () => {
+    const ctx = await startWith({}, 'velmora://open');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(console.error).toHaveBeenCalledWith('the link has no "=": velmora://open');
     expect(ctx.nav.log).toEqual(['pushReplacement LoginPage']);
   });
 });

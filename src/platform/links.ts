@@ -5,47 +5,52 @@ export interface LinkService {
   linkStream(onLink: (link: string | null) => void, onError: (error: unknown) => void): () => void;
 }
 
-interface LaunchParamsLike {
+export interface LaunchParamsLike {
   targetURL?: string | null;
 }
 
-interface LaunchQueueLike {
+export interface LaunchQueueLike {
   setConsumer(consumer: (params: LaunchParamsLike) => void): void;
 }
 
-// The address the app was opened with, taken before anything can change it.
-const launchAddress = typeof location !== 'undefined' ? location.href : null;
-
 /**
- * On the web the launching link is the address the app was opened with. Later links come from
- * the installed app being opened again by a link, where the browser offers a launch queue.
+ * On the web the launching link is the address the app was opened with, when it carries a text
+ * after "=": a plain start of the app is no link. Later links come from the installed app being
+ * opened again by a link, where the browser offers a launch queue.
  */
-export const webLinkService: LinkService = {
-  async getInitialLink() {
-    return launchAddress;
-  },
-  linkStream(onLink, onError) {
-    let active = true;
-    const queue = (globalThis as { launchQueue?: LaunchQueueLike }).launchQueue;
-    if (queue) {
-      let first = true;
-      try {
-        queue.setConsumer((params) => {
-          const link = params.targetURL ?? null;
-          // The launch that opened the app is delivered here too; it is not a later link.
-          const isLaunch = first && link === launchAddress;
-          first = false;
-          if (active && !isLaunch) onLink(link);
-        });
-      } catch (error) {
-        onError(error);
+export function createWebLinkService(launchAddress: string | null, queue: LaunchQueueLike | undefined): LinkService {
+  return {
+    async getInitialLink() {
+      return launchAddress !== null && linkPositionText(launchAddress) ? launchAddress : null;
+    },
+    linkStream(onLink, onError) {
+      let active = true;
+      if (queue) {
+        let first = true;
+        try {
+          queue.setConsumer((params) => {
+            const link = params.targetURL ?? null;
+            // The launch that opened the app is delivered here too; it is not a later link.
+            const isLaunch = first && link === launchAddress;
+            first = false;
+            if (active && !isLaunch) onLink(link);
+          });
+        } catch (error) {
+          onError(error);
+        }
       }
-    }
-    return () => {
-      active = false;
-    };
-  },
-};
+      return () => {
+        active = false;
+      };
+    },
+  };
+}
+
+// The address the app was opened with, taken before anything can change it.
+export const webLinkService: LinkService = createWebLinkService(
+  typeof location !== 'undefined' ? location.href : null,
+  (globalThis as { launchQueue?: LaunchQueueLike }).launchQueue,
+);
 
 /**
  * The map position a link carries: the text after the first "=" (up to the next one) holds

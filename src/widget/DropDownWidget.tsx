@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
@@ -12,13 +12,23 @@ export interface DropDownMemberProps<T> {
   shownText: string;
   items: T[];
   onChange: (item: T) => void;
-  /** Accessible name of the box; the shown text when absent. */
+  /** Names the box for assistive technology, which reads it before the shown text. */
   label?: string;
 }
 
 export interface DropDownWidgetProps<T> extends DropDownMemberProps<T> {
   entryText: (item: T) => string;
 }
+
+// Read by assistive technology, not drawn.
+const unseen = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 
 const twoLines = {
   display: '-webkit-box',
@@ -35,12 +45,21 @@ const twoLines = {
 export function DropDownWidget<T>({ shownText, items, onChange, entryText, label }: DropDownWidgetProps<T>) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const empty = items.length === 0;
+  const id = useId();
+  const labelId = `${id}-label`;
+  const valueId = `${id}-value`;
 
   return (
     <>
+      {/* Outside the box, so the box's own text stays what it shows. */}
+      {label && (
+        <Box component="span" id={labelId} sx={unseen}>
+          {label}
+        </Box>
+      )}
       <ButtonBase
         component="div"
-        aria-label={label ?? shownText}
+        aria-labelledby={label ? `${labelId} ${valueId}` : valueId}
         aria-haspopup="menu"
         aria-expanded={anchor ? 'true' : 'false'}
         aria-disabled={empty ? 'true' : undefined}
@@ -59,9 +78,11 @@ export function DropDownWidget<T>({ shownText, items, onChange, entryText, label
           justifyContent: 'space-between',
           textAlign: 'left',
           gap: '4px',
+          // A bare ButtonBase draws no focus; a keyboard user needs to see where they are.
+          '&.Mui-focusVisible': { outline: `2px solid ${blackColor}`, outlineOffset: '2px' },
         }}
       >
-        <Box component="span" sx={{ ...twoLines, typography: 'body1', flex: 1, fontSize: 16, color: blackColor }}>
+        <Box component="span" id={valueId} sx={{ ...twoLines, typography: 'body1', flex: 1, fontSize: 16, color: blackColor }}>
           {shownText}
         </Box>
         <ArrowDropDownIcon sx={{ color: black54 }} />

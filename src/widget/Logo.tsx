@@ -1,24 +1,8 @@
-/** The app's logo picture, tinted: the picture's shape filled with one colour. */
+/**
+ * The app's logo picture, tinted: the picture's shape filled with one colour. The shape comes
+ * from the "velmora-logo" class of index.html, which holds the picture inline, so the logo is
+ * drawn at once, without waiting for a download.
+ */
 export function Logo({ color, width, height }: { color: string; width: number; height: number }) {
-  const src = `${import.meta.env.BASE_URL}assets/images/logo.png`;
-  return (
-    <div
-      role="img"
-      aria-label="Велмора"
-      style={{
-        width,
-        height,
-        backgroundColor: color,
-        WebkitMaskImage: `url(${src})`,
-        maskImage: `url(${src})`,
-        WebkitMaskSize: 'contain',
-        maskSize: 'contain',
-        WebkitMaskRepeat: 'no-repeat',
-        maskRepeat: 'no-repeat',
-        WebkitMaskPosition: 'center',
-        maskPosition: 'center',
-        flexShrink: 0,
-      }}
-    />
-  );
+  return <div role="img" aria-label="Велмора" className="velmora-logo" style={{ width, height, backgroundColor: color, flexShrink: 0 }} />;
 }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -38,7 +39,8 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
       disableScrollLock
       // Confined to its screen, so the home screen's bottom bar stays visible and usable.
       slotProps={{
-        paper: { sx: { width: 'min(304px, 85%)', position: 'absolute' } },
+        // The menu is announced by the name of the button that opens it.
+        paper: { 'aria-label': 'Цэс', sx: { width: 'min(304px, 85%)', position: 'absolute' } } as object,
         backdrop: { sx: { position: 'absolute' } },
       }}
       sx={{ position: 'absolute' }}
@@ -64,10 +66,12 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
       </Box>
       <List>
         {navItems.map((item) => (
-          <ListItemButton key={item.key} onClick={() => actions.getNavItem(item.key)}>
-            <ListItemIcon>{icons[item.key]}</ListItemIcon>
-            <ListItemText primary={item.title} slotProps={{ primary: { sx: { color: 'rgba(0,0,0,0.87)' } } }} />
-          </ListItemButton>
+          <ListItem key={item.key} disablePadding>
+            <ListItemButton onClick={() => actions.getNavItem(item.key)}>
+              <ListItemIcon>{icons[item.key]}</ListItemIcon>
+              <ListItemText primary={item.title} slotProps={{ primary: { sx: { color: 'rgba(0,0,0,0.87)' } } }} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>

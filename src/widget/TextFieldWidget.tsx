@@ -21,6 +21,8 @@ export interface TextFieldWidgetProps {
   enterKeyHint?: 'next' | 'done';
   /** Refuses copy and cut, so a typed password cannot be taken from the edit menu. */
   noCopy?: boolean;
+  /** What the browser may fill in ("tel", "current-password", "new-password", ...). */
+  autoComplete?: string;
 }
 
 // Line height of a 16px MUI input; used to centre the resting label in any height.
@@ -35,6 +37,7 @@ export function TextFieldWidget({
   hidden = false,
   enterKeyHint,
   noCopy = false,
+  autoComplete,
 }: TextFieldWidgetProps) {
   const text = useSyncExternalStore(holder.subscribe, () => holder.text);
 
@@ -42,7 +45,9 @@ export function TextFieldWidget({
     // An IME confirming a composed word also sends Enter; that is not a submit.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    callback?.(holder.text);
+    // Without an action of its own, Enter submits the form the input is in, as a browser does.
+    if (callback) callback(holder.text);
+    else event.currentTarget.form?.requestSubmit();
   };
   const refuse = noCopy ? (event: ClipboardEvent) => event.preventDefault() : undefined;
   const labelTop = Math.max(0, (height - inputLineHeight) / 2);
@@ -76,6 +81,7 @@ export function TextFieldWidget({
         inputProps={{
           inputMode: textKeyboard ? 'text' : 'decimal',
           enterKeyHint,
+          autoComplete,
           onCopy: refuse,
           onCut: refuse,
         }}

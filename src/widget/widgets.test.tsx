@@ -45,6 +45,20 @@ describe('TextFieldWidget', () => {
     expect(holder.text).toBe(long);
   });
 
+  it('without a callback of its own, Enter submits the form it is in', async () => {
+    const user = userEvent.setup();
+    const onSubmit = vi.fn((event: { preventDefault(): void }) => event.preventDefault());
+    render(
+      <form onSubmit={onSubmit}>
+        <TextFieldWidget label="Утас" holder={new TextHolder()} height={40} textKeyboard={false} autoComplete="tel" />
+        <TextFieldWidget label="Нууц үг" holder={new TextHolder()} height={40} textKeyboard hidden autoComplete="new-password" />
+      </form>,
+    );
+    expect(screen.getByLabelText('Утас')).toHaveAttribute('autocomplete', 'tel');
+    await user.type(screen.getByLabelText('Нууц үг'), 'secret{Enter}');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+
   it('tells the callback the holder text on the keyboard action key only', async () => {
     const user = userEvent.setup();
     const holder = new TextHolder();
@@ -299,6 +313,11 @@ describe('lookup drop-downs', () => {
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
     expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it('is named by its label followed by the shown text', () => {
+    render(<DropDownRaceWidget shownText="Наадам" label="Уралдаан" items={races} onChange={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'Уралдаан Наадам' })).toHaveTextContent(/^Наадам$/);
   });
 
   it('shows a text that matches no item unchanged', () => {

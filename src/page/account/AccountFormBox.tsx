@@ -24,7 +24,6 @@ export function AccountFormBox({ padding, gap, busy, busyLabel, buttonText, onPr
       <Box
         component="form"
         noValidate
-        autoComplete="off"
         onSubmit={(event) => {
           event.preventDefault();
           onPress();

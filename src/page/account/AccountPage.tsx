@@ -18,10 +18,18 @@ function Row({ label, value }: { label: string; value: string | number | null })
 
 function EditForm({ state }: { state: AccountPageState }) {
   return (
-    <Box component="form" noValidate autoComplete="off" onSubmit={(event) => event.preventDefault()} sx={{ pt: '15px' }}>
-      <TextFieldWidget label="Овог" holder={state.surname} height={40} textKeyboard />
-      <TextFieldWidget label="Нэр" holder={state.name} height={40} textKeyboard />
-      <TextFieldWidget label="Утас" holder={state.phone} height={40} textKeyboard={false} />
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void state.pressSave();
+      }}
+      sx={{ pt: '15px' }}
+    >
+      <TextFieldWidget label="Овог" holder={state.surname} height={40} textKeyboard autoComplete="family-name" />
+      <TextFieldWidget label="Нэр" holder={state.name} height={40} textKeyboard autoComplete="given-name" />
+      <TextFieldWidget label="Утас" holder={state.phone} height={40} textKeyboard={false} autoComplete="tel" />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <Button variant="text" sx={{ p: 0 }} onClick={() => state.pressCancel()}>
           <RoundContainerWidget text="Болих" color={velmoraColor} height={30} />

@@ -17,10 +17,10 @@ export function ChangePasswordPage({ phone }: { phone: string }) {
         buttonText="Хадгалах"
         onPress={() => void state.pressSave()}
       >
-        <TextFieldWidget label="Утасны дугаар" holder={state.phone} height={40} textKeyboard={false} />
-        <TextFieldWidget label="Код" holder={state.code} height={40} textKeyboard />
-        <TextFieldWidget label="Шинэ нууц үг" holder={state.password} height={40} textKeyboard hidden />
-        <TextFieldWidget label="Нууц үг давтах" holder={state.passwordAgain} height={40} textKeyboard hidden />
+        <TextFieldWidget label="Утасны дугаар" holder={state.phone} height={40} textKeyboard={false} autoComplete="tel" />
+        <TextFieldWidget label="Код" holder={state.code} height={40} textKeyboard autoComplete="one-time-code" />
+        <TextFieldWidget label="Шинэ нууц үг" holder={state.password} height={40} textKeyboard hidden autoComplete="new-password" />
+        <TextFieldWidget label="Нууц үг давтах" holder={state.passwordAgain} height={40} textKeyboard hidden autoComplete="new-password" />
       </AccountFormBox>
     </Scaffold>
   );

@@ -22,6 +22,7 @@ export function ResetPasswordPage() {
           holder={state.phone}
           height={40}
           textKeyboard={false}
+          autoComplete="tel"
           enterKeyHint="done"
           callback={() => void state.pressSend()}
         />

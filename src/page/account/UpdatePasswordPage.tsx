@@ -17,9 +17,9 @@ export function UpdatePasswordPage() {
         buttonText="Хадгалах"
         onPress={() => void state.pressSave()}
       >
-        <TextFieldWidget label="Хуучин нууц үг" holder={state.oldPassword} height={40} textKeyboard hidden />
-        <TextFieldWidget label="Шинэ нууц үг" holder={state.newPassword} height={40} textKeyboard hidden />
-        <TextFieldWidget label="Нууц үг давтах" holder={state.passwordAgain} height={40} textKeyboard hidden />
+        <TextFieldWidget label="Хуучин нууц үг" holder={state.oldPassword} height={40} textKeyboard hidden autoComplete="current-password" />
+        <TextFieldWidget label="Шинэ нууц үг" holder={state.newPassword} height={40} textKeyboard hidden autoComplete="new-password" />
+        <TextFieldWidget label="Нууц үг давтах" holder={state.passwordAgain} height={40} textKeyboard hidden autoComplete="new-password" />
       </AccountFormBox>
     </Scaffold>
   );

@@ -17,7 +17,7 @@ export function PaymentPage({ gpsId }: { gpsId: number }) {
     <Scaffold title="Төлбөрийн хүсэлт" back>
       <LoadingOrEmpty flags={state.load} empty={state.tariffs.length === 0}>
         <Box sx={{ p: '8px', overflowY: 'auto' }}>
-          <DropDownTariffWidget label={`Тариф: ${state.tariff?.fullName ?? ''}`} shownText={state.tariff?.fullName ?? ''} items={state.tariffs} onChange={(t) => state.chooseTariff(t)} />
+          <DropDownTariffWidget label="Тариф" shownText={state.tariff?.fullName ?? ''} items={state.tariffs} onChange={(t) => state.chooseTariff(t)} />
           <Box sx={{ height: 10 }} />
           <RichTextWidget label="Гүйлгээний утга: " value={payment?.code} />
           <RichTextWidget label="Банк: " value={payment?.bank} />

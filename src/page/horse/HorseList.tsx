@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import { grey300, redColor, velmoraColor } from '../../const';
 import type { HorseModel } from '../../model/horseResponse';
 import { RichTextWidget } from '../../widget/RichTextWidget';
@@ -14,44 +15,45 @@ export interface HorseRowActions {
   onEdit: (horse: HorseModel) => void;
 }
 
+// Height of a small text button: the action row is drawn over this much room below the texts.
+const actionRowHeight = 31;
+
 const HorseRow = memo(function HorseRow({ horse, onOpen, onDelete, onEdit }: { horse: HorseModel } & HorseRowActions) {
+  // The row opens the horse as one button; its two actions sit beside it, not inside it, so
+  // each is a control of its own for the keyboard and for screen readers.
   return (
-    <Box
-      component="li"
-      data-testid="horse-row"
-      onClick={() => onOpen(horse)}
-      sx={{ display: 'flex', alignItems: 'center', gap: '8px', p: '8px', borderBottom: `1px solid ${grey300}`, cursor: 'pointer' }}
-    >
-      <HorsePicture path={horse.image} radius={30} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <RichTextWidget label="Адууны нэр: " value={horse.name} />
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
-          <RichTextWidget label="Хүйс: " value={horse.genderName} />
-          <RichTextWidget label="Нас: " value={horse.age} />
+    <Box component="li" data-testid="horse-row" sx={{ position: 'relative', borderBottom: `1px solid ${grey300}` }}>
+      <ButtonBase
+        onClick={() => onOpen(horse)}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          gap: '8px',
+          p: '8px',
+          textAlign: 'left',
+          '&.Mui-focusVisible': { bgcolor: 'action.focus' },
+        }}
+      >
+        <HorsePicture path={horse.image} radius={30} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <RichTextWidget label="Адууны нэр: " value={horse.name} />
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+            <RichTextWidget label="Хүйс: " value={horse.genderName} />
+            <RichTextWidget label="Нас: " value={horse.age} />
+          </Box>
+          <RichTextWidget label="Үйлдэр: " value={horse.breedName} />
+          <Box sx={{ height: actionRowHeight }} />
         </Box>
-        <RichTextWidget label="Үйлдэр: " value={horse.breedName} />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button
-            size="small"
-            sx={{ color: redColor }}
-            onClick={(event) => {
-              event.stopPropagation();
-              onDelete(horse);
-            }}
-          >
-            Устгах
-          </Button>
-          <Button
-            size="small"
-            sx={{ color: velmoraColor }}
-            onClick={(event) => {
-              event.stopPropagation();
-              onEdit(horse);
-            }}
-          >
-            Засах
-          </Button>
-        </Box>
+      </ButtonBase>
+      <Box sx={{ position: 'absolute', right: 8, bottom: 8, display: 'flex' }}>
+        <Button size="small" sx={{ color: redColor }} onClick={() => onDelete(horse)}>
+          Устгах
+        </Button>
+        <Button size="small" sx={{ color: velmoraColor }} onClick={() => onEdit(horse)}>
+          Засах
+        </Button>
       </Box>
     </Box>
   );

@@ -88,7 +88,14 @@ function HorseForm({ state }: { state: HorsePageState }) {
       </Choice>
       <TextFieldWidget label="Эцэг малын дугаар" holder={state.stallion} height={40} textKeyboard />
       <TextFieldWidget label="Эх малын дугаар" holder={state.mare} height={40} textKeyboard />
-      <TextFieldWidget label="Адууны тухай" holder={state.about} height={40} textKeyboard />
+      <TextFieldWidget
+        label="Адууны тухай"
+        holder={state.about}
+        height={40}
+        textKeyboard
+        enterKeyHint="done"
+        callback={() => void state.pressSave()}
+      />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 40, px: '4px' }}>
         <Button aria-label="Болих" sx={{ p: 0, minWidth: 0 }} onClick={() => state.pressCancel()}>
           <RoundContainerWidget text="Болих" color={velmoraColor} />

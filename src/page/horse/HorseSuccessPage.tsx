@@ -49,10 +49,10 @@ function SuccessForm({ state }: { state: HorseSuccessPageState }) {
   return (
     <LoadingOrEmpty flags={state.formLoad} empty={state.race === null}>
       <Box component="form" noValidate aria-label="Амжилт" onSubmit={(e) => e.preventDefault()} sx={{ p: '8px', pb: 2 }}>
-        <DropDownRaceWidget label={`Уралдааны төрөл: ${state.race?.name ?? ''}`} shownText={state.race?.name ?? ''} items={state.races} onChange={(race) => void state.chooseRace(race)} />
+        <DropDownRaceWidget label="Уралдааны төрөл:" shownText={state.race?.name ?? ''} items={state.races} onChange={(race) => void state.chooseRace(race)} />
         {placings !== null && placings.length > 0 && (
           <Box sx={{ pt: '8px' }}>
-            <DropDownPointWidget label={`Амжилт: ${state.placing?.name ?? ''}`} shownText={state.placing?.name ?? ''} items={placings} onChange={(placing) => state.choosePlacing(placing)} />
+            <DropDownPointWidget label="Амжилт:" shownText={state.placing?.name ?? ''} items={placings} onChange={(placing) => state.choosePlacing(placing)} />
             <Box sx={{ pt: '6px', pl: '4px' }}>
               <TextWidget text={` Оноо:   ${state.placing?.point ?? ''}`} color={blackColor} size={16} weight="normal" />
             </Box>

@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { LoadFlags } from '../../app/pageState';
 import { Consts } from '../../const';
+import { HorseModel } from '../../model/horseResponse';
+import { HorseList } from './HorseList';
 import { HorsePicture, pictureUrl } from './horsePicture';
 
 describe('pictureUrl', () => {
@@ -32,12 +36,35 @@ describe('HorsePicture', () => {
     expect(img.getAttribute('loading')).toBe('lazy');
     fireEvent.error(img);
     expect(container.querySelector('img')).toBeNull();
-    expect(screen.getByLabelText('Зураггүй')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Зураггүй' })).toBeInTheDocument();
   });
 
   it.each(['', '@evil.example/x.png'])('shows the placeholder for %j without asking anybody', (path) => {
     const { container } = render(<HorsePicture path={path} radius={30} />);
     expect(container.querySelector('img')).toBeNull();
-    expect(screen.getByLabelText('Зураггүй')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Зураггүй' })).toBeInTheDocument();
+  });
+});
+
+describe('HorseList rows', () => {
+  it('open the horse as one button, by tap or keyboard; its two actions are buttons of their own', async () => {
+    const user = userEvent.setup();
+    const horse = HorseModel.fromJson({ id: 7, name: 'Хүрэн', gender_name: 'Эр', age: 3, breed_name: 'Монгол', image: '' });
+    const flags = new LoadFlags();
+    flags.loading = false;
+    flags.loaded = true;
+    const actions = { onOpen: vi.fn(), onDelete: vi.fn(), onEdit: vi.fn() };
+    render(<HorseList horses={[horse]} flags={flags} {...actions} />);
+
+    const row = screen.getByRole('button', { name: /Адууны нэр: ?Хүрэн/ });
+    row.focus();
+    await user.keyboard('{Enter}');
+    await user.keyboard(' ');
+    expect(actions.onOpen).toHaveBeenCalledTimes(2);
+    await user.click(screen.getByRole('button', { name: 'Устгах' }));
+    await user.click(screen.getByRole('button', { name: 'Засах' }));
+    expect(actions.onOpen).toHaveBeenCalledTimes(2);
+    expect(actions.onDelete).toHaveBeenCalledWith(horse);
+    expect(actions.onEdit).toHaveBeenCalledWith(horse);
   });
 });

@@ -48,6 +48,7 @@ export function LoginPage() {
           holder={state.loginName}
           height={56}
           textKeyboard
+          autoComplete="tel"
           enterKeyHint="next"
           callback={() => form.current?.querySelector<HTMLInputElement>('input[type="password"]')?.focus()}
         />
@@ -58,6 +59,7 @@ export function LoginPage() {
           textKeyboard
           hidden
           noCopy
+          autoComplete="current-password"
           enterKeyHint="done"
           callback={() => void state.pressLogin()}
         />

@@ -1,0 +1,179 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/browser';
+import { buildServer } from '../server/app';
+import type { BenchResult } from './bundleSize';
+
+// A slow phone: 1.6 Mbps down, 750 kbps up, 150 ms round trip, the processor four times slower.
+const slowNetwork = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const cpuSlowdown = 4;
+const loginText = 'Нэвтрэх';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * index.html as it was before the page drew its own splash: no splash markup, and the logo
+ * fetched as a picture of its own rather than carried inline.
+ */
+export function withoutSplash(html: string): string {
+  const noMarkup = html.replace(/<div id="splash"[^>]*>[\s\S]*?<\/div>\s*<\/div>/, '');
+  const noInline = noMarkup.replace(/url\(["']?data:image\/png;base64,[^)"']*["']?\)/, 'url(/assets/images/logo.png)');
+  if (noMarkup === html || noInline === noMarkup) throw new Error('index.html has no splash to strip: the baseline would be the same page');
+  return noInline;
+}
+
+/** A plain static server of the built app: no compression, no cache headers, the splash stripped. */
+export function baselineServer(distDir: string): Promise<Server> {
+  const root = resolve(distDir);
+  const index = withoutSplash(readFileSync(join(root, 'index.html'), 'utf8'));
+  const server = createServer((request, reply) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path));
+    let isFile = false;
+    try {
+      isFile = file.startsWith(root + sep) && statSync(file).isFile();
+    } catch {
+      // not a file: the app's own page
+    }
+    if (!isFile || file === join(root, 'index.html')) {
+      reply.writeHead(200, { 'content-type': types['.html'] }).end(index);
+      return;
+    }
+    reply.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok(server)));
+}
+
+interface Load {
+  /** Milliseconds from the start of the navigation until the login button is shown. */
+  login: number;
+  /** Milliseconds until the first paint of anything. */
+  firstPaint: number;
+  /** Bytes that came over the network for the page until then. */
+  bytes: number;
+}
+
+async function untilLogin(page: Page): Promise<Load> {
+  const handle = await page.waitForFunction(
+    (text) => {
+      for (const button of document.querySelectorAll('button')) {
+        if (button.textContent?.trim() !== text) continue;
+        const box = button.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && getComputedStyle(button).visibility !== 'hidden') {
+          const paint = performance.getEntriesByName('first-paint')[0];
+          const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+          const bytes = entries.reduce((sum, e) => sum + e.transferSize, 0);
+          return { login: performance.now(), firstPaint: paint ? paint.startTime : NaN, bytes };
+        }
+      }
+      return null;
+    },
+    loginText,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as Load;
+}
+
+/** One load of the login screen in a fresh phone-sized context; `repeat` loads it once before, then again from the service worker. */
+async function load(browser: Browser, url: string, repeat: boolean): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: repeat ? 'allow' : 'block',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(url, { waitUntil: 'commit' });
+    if (!repeat) return await untilLogin(page);
+    await untilLogin(page);
+    // The worker takes over pages opened after it is active: the reload is served by it.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload({ waitUntil: 'commit' });
+    const again = await untilLogin(page);
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error(`${url}: the repeat load was not served by the service worker`);
+    return again;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/**
+ * The login screen's cold load and repeat load (from the service worker) on a slow phone, the
+ * app's own server against a plain one without compression and without the inline splash,
+ * measured alternately in one run.
+ */
+export async function benchColdLoad(rounds = 3, distDir = 'dist'): Promise<BenchResult[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const app = buildServer({ dbFile: join(dataDir, 'bench.db'), uploadsDir: join(dataDir, 'uploads'), staticDir: resolve(distDir) });
+  const plain = await baselineServer(distDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  try {
+    const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+    const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+    const runs = { cold: { app: [] as Load[], plain: [] as Load[] }, repeat: { app: [] as Load[], plain: [] as Load[] } };
+    for (let i = 0; i < rounds; i++) {
+      // Alternate which goes first, so neither side always meets a warmer machine.
+      const order = i % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
+      for (const kind of ['cold', 'repeat'] as const) {
+        for (const side of order) runs[kind][side].push(await load(browser, side === 'app' ? appUrl : plainUrl, kind === 'repeat'));
+      }
+    }
+    const results: BenchResult[] = [];
+    for (const kind of ['cold', 'repeat'] as const) {
+      const a = median(runs[kind].app.map((l) => l.login));
+      const p = median(runs[kind].plain.map((l) => l.login));
+      const fa = median(runs[kind].app.map((l) => l.firstPaint));
+      const fp = median(runs[kind].plain.map((l) => l.firstPaint));
+      const kb = (loads: Load[]) => (median(loads.map((l) => l.bytes)) / 1024).toFixed(0);
+      results.push({
+        name: `${kind} load of the login screen, slow phone: app server / plain server without compression and splash`,
+        ratio: a / p,
+        detail:
+          `login button ${a.toFixed(0)} ms against ${p.toFixed(0)} ms, first paint ${fa.toFixed(0)} ms against ${fp.toFixed(0)} ms, ` +
+          `${kb(runs[kind].app)} kB against ${kb(runs[kind].plain)} kB over the network ` +
+          `(median of ${rounds}; the splash's own 2 s are in both)${kind === 'cold' ? '; goal at most 0.60' : ''}`,
+      });
+    }
+    const paintApp = median(runs.cold.app.map((l) => l.firstPaint));
+    const paintPlain = median(runs.cold.plain.map((l) => l.firstPaint));
+    results.push({
+      name: 'first paint of a cold load, slow phone: app server / plain server',
+      ratio: paintApp / paintPlain,
+      detail: `${paintApp.toFixed(0)} ms against ${paintPlain.toFixed(0)} ms: the page's own splash against the app's (median of ${rounds})`,
+    });
+    return results;
+  } finally {
+    await browser.close();
+    await app.close();
+    await new Promise((ok) => plain.close(ok));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const r of await benchColdLoad(Number(process.argv[2] ?? 3))) console.log(`${r.name} | ${r.ratio.toFixed(2)} | ${r.detail}`);
+}

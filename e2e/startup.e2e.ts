@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { shot } from './helpers';
+
+test('the page paints its splash before the script arrives, and the app goes on from it without a jump', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((ok) => (release = ok));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await page.goto('/', { waitUntil: 'commit' });
+  const staticLogo = page.locator('#splash > div');
+  await expect(staticLogo).toBeVisible();
+  await page.waitForTimeout(700);
+  const before = (await staticLogo.boundingBox())!;
+  expect(before.width).toBeGreaterThan(0);
+  expect(before.width).toBeLessThan(220);
+
+  release();
+  const appLogo = page.getByTestId('splash').getByRole('img');
+  await expect(appLogo).toBeVisible();
+  const after = (await appLogo.boundingBox())!;
+  await expect(page.locator('#splash')).toHaveCount(0);
+  // Still growing from where the page's own splash was, about the same centre.
+  expect(after.width).toBeGreaterThanOrEqual(before.width);
+  expect(after.width).toBeLessThanOrEqual(220);
+  expect(Math.abs(after.x + after.width / 2 - (before.x + before.width / 2))).toBeLessThan(1);
+  expect(Math.abs(after.y + after.height / 2 - (before.y + before.height / 2))).toBeLessThan(1);
+  await shot(page, 'splash');
+
+  await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible({ timeout: 10_000 });
+  // A plain start is no launching link, and says nothing about one.
+  expect(errors).toEqual([]);
+});
+
+test('the splash of the page alone, as it looks before the script arrives', async ({ page }) => {
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  await expect(page.locator('#splash > div')).toBeVisible();
+  await shot(page, 'splash-static');
+});

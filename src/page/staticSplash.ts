@@ -1,0 +1,18 @@
+// index.html paints a splash of its own before the script arrives; the app's splash takes over
+// from it at the same size, so the logo goes on growing without a jump.
+
+const splashId = 'splash';
+
+/** When the static splash's logo began to grow, on the clock of performance.now(); null without one. */
+export function staticSplashStart(): number | null {
+  if (typeof document === 'undefined') return null;
+  const logo = document.getElementById(splashId)?.firstElementChild;
+  const elapsed = logo?.getAnimations?.()[0]?.currentTime;
+  if (typeof elapsed !== 'number') return null;
+  return performance.now() - elapsed;
+}
+
+export function removeStaticSplash(): void {
+  if (typeof document === 'undefined') return;
+  document.getElementById(splashId)?.remove();
+}
