@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demo, openToLogin, shot, signIn, signInStored, snack, topScreen } from './helpers';
+import { demo, openToLogin, shot, signIn, signInStored, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
 
 const here = { latitude: 47.92, longitude: 106.92 };
 
@@ -17,15 +16,7 @@ async function signedIn(page: Page): Promise<void> {
   await expect(topScreen(page, 'HomeScreen')).toBeVisible();
 }
 
-/**
- * No serious or critical accessibility fault on the screen as it stands. The app's colours and
- * its empty document title are the app's own choices, checked where they are made.
- */
-async function accessible(page: Page, label: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast', 'document-title']).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), label).toEqual([]);
-}
+const accessible = expectNoSeriousA11yViolations;
 
 /** Taps a pin whose tip stands at the centre of the map. */
 async function tapCentrePin(page: Page, map: Locator): Promise<void> {

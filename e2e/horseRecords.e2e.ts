@@ -1,14 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodePng } from '../server/png';
-import { demo, openToLogin, shot, signIn, snack, topScreen } from './helpers';
+import { demo, openToLogin, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
 
-/** No serious or critical accessibility fault on the screen as it stands (colours and the title are the app's own choices). */
-async function accessible(page: Page, label: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast', 'document-title']).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), label).toEqual([]);
-}
+const accessible = expectNoSeriousA11yViolations;
 
 /** A small picture of one colour, as the gallery would hand it over. */
 function picture(name: string, rgb: [number, number, number]) {

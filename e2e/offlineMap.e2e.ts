@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { regionTiles } from '../src/platform/tileMath';
-import { demo, openToLogin, shot, signIn, signInStored, snack, topScreen } from './helpers';
+import { demo, openToLogin, shot, signIn, signInStored, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
 
 const tileServer = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 18091}`;
 const phone = { latitude: 47.918694, longitude: 106.91757 };
@@ -56,6 +56,7 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   await expect(panel.getByLabel('их')).toHaveValue('14');
   await expect(page.locator('path.region-circle')).toHaveCount(1);
   await shot(page, 'offline-map-panel');
+  await expectNoSeriousA11yViolations(page, 'offline-map-panel');
 
   // The circle follows the radius (small enough to be seen whole).
   await panel.getByLabel('Радиус (км)').fill('1');
@@ -101,6 +102,7 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   const failedLines = await dialog.getByTestId('failed-tiles').locator('p').allTextContents();
   expect(failedLines).toEqual(failing.flatMap((t) => [host, `${t}.png`]));
   await shot(page, 'offline-map-downloaded');
+  await expectNoSeriousA11yViolations(page, 'offline-map-downloaded');
   await dialog.getByRole('button', { name: 'Татахаа болих' }).click();
   await expect(dialog).toBeHidden();
 
@@ -129,6 +131,7 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   expect(stored).toBeGreaterThanOrEqual(region.length - failing.length);
   await expect(removal.getByRole('button')).toHaveText(['Буцах', 'Бүх газрын зураг устгах', "Устгах 'mainCache'"]);
   await shot(page, 'offline-map-removal');
+  await expectNoSeriousA11yViolations(page, 'offline-map-removal');
   await removal.getByRole('button', { name: 'Буцах' }).click();
   await expect(removal).toBeHidden();
 

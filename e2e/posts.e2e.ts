@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodePng } from '../server/png';
-import { demo, openToLogin, shot, signIn, snack, topScreen } from './helpers';
+import { demo, openToLogin, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
 
 /** A finger pulling the feed down from below the compose box. */
 async function pullFeedDown(page: Page): Promise<void> {
@@ -27,6 +27,7 @@ async function confirmDeletion(page: Page, title: string, question: string, scre
   await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
   await expect(dialog).toContainText(question);
   if (screenshot) await shot(page, screenshot);
+  await expectNoSeriousA11yViolations(page, `the dialog ${title}`);
   await dialog.getByRole('button', { name: 'Тийм' }).click();
   await expect(dialog).toHaveCount(0);
 }
@@ -52,6 +53,7 @@ test('publish with and without a picture, change, comment, change and delete the
   await expect(posts.first().getByText(/^Хурдан морины уралдаан/)).toHaveCount(0);
   await expect(posts.getByText(/^Адууны тэжээл/)).toHaveJSProperty('innerText', 'Адууны тэжээл хямд үнээр зарна.\nУтас: 99xxxxxx');
   await shot(page, 'feed');
+  await expectNoSeriousA11yViolations(page, 'feed');
 
   // A post without a picture, whose text holds markup: it is shown as text.
   const compose = home.getByRole('form', { name: 'Мэдээ нийлтэх' });
@@ -78,6 +80,7 @@ test('publish with and without a picture, change, comment, change and delete the
   await expect(picture).toHaveAttribute('src', /\/uploads\/posts\/[0-9a-f]{32}\.png$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(60);
   await shot(page, 'published');
+  await expectNoSeriousA11yViolations(page, 'published');
 
   // The pencil puts the text back into the box; publishing changes that post.
   await card(feed, withPicture).getByRole('button', { name: 'Пост засах' }).click();
@@ -106,6 +109,7 @@ test('publish with and without a picture, change, comment, change and delete the
   await expect(edit.getByRole('textbox')).toHaveValue('Анхны сэтгэгдэл');
   await edit.getByRole('textbox').fill('Зассан сэтгэгдэл');
   await shot(page, 'comment-edit');
+  await expectNoSeriousA11yViolations(page, 'comment-edit');
   await edit.getByRole('button', { name: 'Хадгалах' }).click();
   await expect(edit).toHaveCount(0);
   await expect(comment).toContainText('Зассан сэтгэгдэл');
@@ -131,6 +135,7 @@ test('publish with and without a picture, change, comment, change and delete the
   await page2;
   await expect(posts).toHaveCount(20);
   await shot(page, 'next-page');
+  await expectNoSeriousA11yViolations(page, 'next-page');
 
   // A pull-down shows page 1 alone again.
   await feed.evaluate((el) => el.closest('[data-testid="pull-to-refresh"]')!.scrollTo(0, 0));
