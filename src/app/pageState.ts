@@ -188,6 +188,17 @@ export abstract class PageState {
   }
 
   /**
+   * Pull to refresh: the network check, then the screen's spinner and the download again. The
+   * gesture's own indicator ends at once; the download is not waited for.
+   */
+  protected async pullToRefresh(reload: () => Promise<void>): Promise<void> {
+    if (!(await this.networkCheck())) return;
+    this.load.loading = true;
+    this.redraw();
+    void reload();
+  }
+
+  /**
    * A download under the screen rules: the network check, then the list-result rule. A failure
    * to send or to read the reply is shown, clears the spinner and keeps what the screen showed.
    * Gives the result when it arrived, null otherwise.

@@ -22,10 +22,7 @@ export class GPSLocationPageState extends PageState {
 
   /** Pull to refresh: the gesture ends at once, the spinner shows until the answer. */
   async onRefresh(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    this.load.loading = true;
-    this.redraw();
-    void this.downloadTrackers();
+    await this.pullToRefresh(() => this.downloadTrackers());
   }
 
   private open(tracker: GpsModel, route: (id: number) => ReturnType<typeof routes.gpsDetail>): void {

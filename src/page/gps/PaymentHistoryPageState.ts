@@ -27,9 +27,6 @@ export class PaymentHistoryPageState extends PageState {
   }
 
   async onRefresh(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    this.load.loading = true;
-    this.redraw();
-    void this.downloadHistory();
+    await this.pullToRefresh(() => this.downloadHistory());
   }
 }

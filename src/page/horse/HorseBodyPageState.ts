@@ -74,10 +74,7 @@ export class HorseBodyPageState extends PageState {
 
   /** Pull to refresh: the spinner shows, the gesture ends at once. */
   async onRefresh(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    this.load.loading = true;
-    this.redraw();
-    void this.downloadBodies();
+    await this.pullToRefresh(() => this.downloadBodies());
   }
 
   /** "Нэмэх": an empty dialog for a new measurement. */

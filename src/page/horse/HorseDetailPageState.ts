@@ -51,10 +51,7 @@ export class HorseDetailPageState extends PageState {
 
   /** Pull to refresh; the gesture's indicator ends at once, the screen's spinner shows. */
   async onRefresh(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    this.load.loading = true;
-    this.redraw();
-    void this.downloadHorse();
+    await this.pullToRefresh(() => this.downloadHorse());
   }
 
   openBodies(): void {

@@ -41,10 +41,7 @@ export class HorseImagesPageState extends PageState {
 
   /** Pull to refresh: the spinner takes the slider's place, so it starts again at the first photograph. */
   async onRefresh(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    this.load.loading = true;
-    this.redraw();
-    void this.downloadImages();
+    await this.pullToRefresh(() => this.downloadImages());
   }
 
   /** The gallery; cancelling changes nothing. */

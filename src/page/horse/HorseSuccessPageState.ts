@@ -55,10 +55,7 @@ export class HorseSuccessPageState extends PageState {
 
   /** Pull to refresh; a shown form stays. */
   async onRefresh(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    this.load.loading = true;
-    this.redraw();
-    void this.downloadSuccesses();
+    await this.pullToRefresh(() => this.downloadSuccesses());
   }
 
   /** Back to the list when the form's lookups did not come, so it never spins without end. */
