@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 import type { BenchResult } from './bundleSize';
 
@@ -12,7 +14,7 @@ function median(values: number[]): number {
  * A push and a pop on a level that holds five costly screens against one that holds one, timed
  * alternately in one run. Near 1 means the hidden screens are not drawn again.
  */
-export default async function benchNavigation(rounds = 15): Promise<BenchResult> {
+export async function measureNavigation(rounds = 15): Promise<BenchResult> {
   const { module } = await runnerImport<RenderModule>(new URL('./navigationRender.tsx', import.meta.url).pathname, { configFile: false, logLevel: 'error' });
   const one = await module.levelWith(1);
   const five = await module.levelWith(5);
@@ -34,4 +36,19 @@ export default async function benchNavigation(rounds = 15): Promise<BenchResult>
     ratio,
     detail: `median ${median(large).toFixed(1)} ms vs ${median(small).toFixed(1)} ms over ${rounds} rounds (goal: near 1)`,
   };
+}
+
+/**
+ * Runs in a process of its own: the drawing needs a DOM in the globals, which would mislead the
+ * benchmarks that run after it in this one.
+ */
+export default async function benchNavigation(): Promise<BenchResult> {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  return JSON.parse(out.trim().split('\n').pop()!) as BenchResult;
+}
+
+if (process.argv.includes('--child')) {
+  const result = await measureNavigation();
+  console.log(JSON.stringify(result));
+  process.exit(0);
 }
