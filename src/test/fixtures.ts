@@ -9,6 +9,9 @@ import type { ConnectionKind } from '../platform/network';
 import { installPlatform, type Platform } from '../platform/platform';
 import { MemoryStore, type KeyValueStore } from '../platform/store';
 import { closedPort, ScriptedServer } from './scriptedServer';
+import { settle, until, type FakeContext } from './fakeContext';
+import type { PickedPhoto } from '../platform/photoPicker';
+import { dataUtil } from '../utils/dataUtil';
 
 export { fakeContext, settle, until, RecordingNavigator, RecordingSnackQueue, type FakeContext } from './fakeContext';
 export { closedPort, ScriptedServer, type ScriptedReply } from './scriptedServer';
@@ -67,4 +70,29 @@ export async function withUnreachableServer(root: string, body: () => Promise<vo
   } finally {
     setServerRoot(root);
   }
+}
+
+/** "GET horses/17/bodies", ... for every request the scripted server got, in order. */
+export function requestPaths(server: ScriptedServer): string[] {
+  return server.requests.map((r) => `${r.method} ${r.path.replace('/api/', '')}`);
+}
+
+/** Waits for the one dialog a screen opens and closes it with the answer. */
+export async function answerDialog(ctx: FakeContext, answer: unknown): Promise<void> {
+  await until(() => ctx.dialogs.stack.length === 1);
+  ctx.topDialog()!.close(answer);
+  await settle();
+}
+
+/** The id of the demo horse of that name on the stand-in server, read through the app. */
+export async function demoHorseId(name: string): Promise<number> {
+  const horses = (await dataUtil.downloadHorses()).horses ?? [];
+  const id = horses.find((h) => h.name === name)?.id;
+  if (id == null) throw new Error(`no demo horse ${name}`);
+  return id;
+}
+
+/** A picture as the gallery hands it over. */
+export function pickedPhoto(name = 'a.png'): PickedPhoto {
+  return { name, blob: new Blob(['PNG'], { type: 'image/png' }) };
 }

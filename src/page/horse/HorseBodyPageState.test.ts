@@ -3,10 +3,9 @@ import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import { HorseBody } from '../../model/horseBodyResponse';
 import type { PickedPhoto } from '../../platform/photoPicker';
-import { dataUtil } from '../../utils/dataUtil';
 import { afterEach } from 'vitest';
 import { startStandIn, type StandIn } from '../../test/fixtures';
-import { fakeContext, scriptedServerSuite, setConnection, settle, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
+import { answerDialog as answerDialogOf, demoHorseId, fakeContext, requestPaths, scriptedServerSuite, setConnection, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
 import { todayText } from '../../widget/SelectDateTimeWidget';
 import { bodyTexts, decimalInput, HorseBodyPageState } from './HorseBodyPageState';
 
@@ -21,14 +20,10 @@ beforeEach(() => {
   usePlatform({ photos: { pickImage: async () => gallery } });
 });
 
-const paths = () => server.requests.map((r) => `${r.method} ${r.path.replace('/api/', '')}`);
+const paths = () => requestPaths(server);
 const unreachable = /^Сервертэй холбогдож чадсангүй/;
 
-async function answerDialog(answer: ConfirmAction): Promise<void> {
-  await until(() => ctx.dialogs.stack.length === 1);
-  ctx.topDialog()!.close(answer);
-  await settle();
-}
+const answerDialog = (answer: ConfirmAction) => answerDialogOf(ctx, answer);
 
 describe('measurements', () => {
   const stored = Object.assign(new HorseBody(), { id: 4, name: 'Өндөр', size: 150, date: '2023/04/01' });
@@ -147,13 +142,7 @@ describe('measurements', () => {
 
 
 let standIn: StandIn;
-/** The demo horse of that name, by its id. */
-async function demoHorse(name: string): Promise<number> {
-  const horses = (await dataUtil.downloadHorses()).horses ?? [];
-  const id = horses.find((h) => h.name === name)?.id;
-  if (id == null) throw new Error(`no demo horse ${name}`);
-  return id;
-}
+const demoHorse = demoHorseId;
 
 describe('measurements against the stand-in server', () => {
   beforeEach(async () => {

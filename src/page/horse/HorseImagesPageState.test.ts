@@ -2,11 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import type { PickedPhoto } from '../../platform/photoPicker';
-import { dataUtil } from '../../utils/dataUtil';
 import { afterEach } from 'vitest';
 import { startStandIn, type StandIn } from '../../test/fixtures';
 import { encodePng } from '../../../server/png';
-import { fakeContext, scriptedServerSuite, setConnection, settle, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
+import { answerDialog as answerDialogOf, demoHorseId, fakeContext, pickedPhoto, requestPaths, scriptedServerSuite, setConnection, settle, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
 import { HorseImagesPageState, imageTexts } from './HorseImagesPageState';
 
 const server = scriptedServerSuite();
@@ -20,15 +19,11 @@ beforeEach(() => {
   usePlatform({ photos: { pickImage: async () => gallery } });
 });
 
-const paths = () => server.requests.map((r) => `${r.method} ${r.path.replace('/api/', '')}`);
-const photo = (name = 'a.png'): PickedPhoto => ({ name, blob: new Blob(['PNG'], { type: 'image/png' }) });
+const paths = () => requestPaths(server);
+const photo = pickedPhoto;
 const unreachable = /^Сервертэй холбогдож чадсангүй/;
 
-async function answerDialog(answer: ConfirmAction): Promise<void> {
-  await until(() => ctx.dialogs.stack.length === 1);
-  ctx.topDialog()!.close(answer);
-  await settle();
-}
+const answerDialog = (answer: ConfirmAction) => answerDialogOf(ctx, answer);
 
 describe('photographs', () => {
   async function listed(): Promise<HorseImagesPageState> {
@@ -114,13 +109,7 @@ describe('photographs', () => {
 
 
 let standIn: StandIn;
-/** The demo horse of that name, by its id. */
-async function demoHorse(name: string): Promise<number> {
-  const horses = (await dataUtil.downloadHorses()).horses ?? [];
-  const id = horses.find((h) => h.name === name)?.id;
-  if (id == null) throw new Error(`no demo horse ${name}`);
-  return id;
-}
+const demoHorse = demoHorseId;
 
 describe('photographs against the stand-in server', () => {
   beforeEach(async () => {

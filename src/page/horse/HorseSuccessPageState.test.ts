@@ -6,7 +6,7 @@ import type { PickedPhoto } from '../../platform/photoPicker';
 import { dataUtil } from '../../utils/dataUtil';
 import { afterEach } from 'vitest';
 import { startStandIn, type StandIn } from '../../test/fixtures';
-import { fakeContext, scriptedServerSuite, setConnection, settle, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
+import { answerDialog as answerDialogOf, demoHorseId, fakeContext, pickedPhoto, requestPaths, scriptedServerSuite, setConnection, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
 import { HorseSuccessPageState, successTexts } from './HorseSuccessPageState';
 
 const server = scriptedServerSuite();
@@ -20,15 +20,11 @@ beforeEach(() => {
   usePlatform({ photos: { pickImage: async () => gallery } });
 });
 
-const paths = () => server.requests.map((r) => `${r.method} ${r.path.replace('/api/', '')}`);
-const photo = (name = 'a.png'): PickedPhoto => ({ name, blob: new Blob(['PNG'], { type: 'image/png' }) });
+const paths = () => requestPaths(server);
+const photo = pickedPhoto;
 const unreachable = /^Сервертэй холбогдож чадсангүй/;
 
-async function answerDialog(answer: ConfirmAction): Promise<void> {
-  await until(() => ctx.dialogs.stack.length === 1);
-  ctx.topDialog()!.close(answer);
-  await settle();
-}
+const answerDialog = (answer: ConfirmAction) => answerDialogOf(ctx, answer);
 
 describe('race successes', () => {
   const races = { races: [{ id: 3, name: 'Наадам' }, { id: 4, name: 'Хаврын уралдаан' }] };
@@ -160,13 +156,7 @@ describe('race successes', () => {
 
 
 let standIn: StandIn;
-/** The demo horse of that name, by its id. */
-async function demoHorse(name: string): Promise<number> {
-  const horses = (await dataUtil.downloadHorses()).horses ?? [];
-  const id = horses.find((h) => h.name === name)?.id;
-  if (id == null) throw new Error(`no demo horse ${name}`);
-  return id;
-}
+const demoHorse = demoHorseId;
 
 describe('race successes against the stand-in server', () => {
   beforeEach(async () => {
