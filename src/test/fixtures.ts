@@ -1,6 +1,6 @@
 // The one place of test set-up: the scripted and stand-in servers, a signed-in user, fake
 // platform services and the recording page context.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { setCurrentUser } from '../app/currentUser';
 import { setServerRoot } from '../const';
 import { User } from '../model/user';
@@ -12,6 +12,7 @@ import { closedPort, ScriptedServer } from './scriptedServer';
 import { settle, until, type FakeContext } from './fakeContext';
 import type { PickedPhoto } from '../platform/photoPicker';
 import { dataUtil } from '../utils/dataUtil';
+import { startStandIn, type StandIn } from './standIn';
 
 export { fakeContext, settle, until, RecordingNavigator, RecordingSnackQueue, type FakeContext } from './fakeContext';
 export { closedPort, ScriptedServer, type ScriptedReply } from './scriptedServer';
@@ -60,6 +61,24 @@ export function scriptedServerSuite(): ScriptedServer {
     useStore(new MemoryStore());
   });
   return server;
+}
+
+/**
+ * The stand-in server for each test of the enclosing block: started fresh with the demo data, the
+ * app signed in to it on Wi-Fi, closed afterwards. Gives the requests the app sent, in order.
+ */
+export function standInSuite(): { readonly sent: string[] } {
+  let current: StandIn | undefined;
+  beforeEach(async () => {
+    current = await startStandIn();
+    setConnection('wifi');
+  });
+  afterEach(() => current?.close());
+  return {
+    get sent() {
+      return current!.sent;
+    },
+  };
 }
 
 /** Runs the body with the app pointed at a port where nothing listens, then points it back. */

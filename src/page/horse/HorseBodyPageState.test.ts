@@ -3,8 +3,7 @@ import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import { HorseBody } from '../../model/horseBodyResponse';
 import type { PickedPhoto } from '../../platform/photoPicker';
-import { afterEach } from 'vitest';
-import { startStandIn, type StandIn } from '../../test/fixtures';
+import { standInSuite } from '../../test/fixtures';
 import { answerDialog as answerDialogOf, demoHorseId, fakeContext, requestPaths, scriptedServerSuite, setConnection, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
 import { todayText } from '../../widget/SelectDateTimeWidget';
 import { bodyTexts, decimalInput, HorseBodyPageState } from './HorseBodyPageState';
@@ -141,14 +140,10 @@ describe('measurements', () => {
 });
 
 
-let standIn: StandIn;
 const demoHorse = demoHorseId;
 
 describe('measurements against the stand-in server', () => {
-  beforeEach(async () => {
-    standIn = await startStandIn();
-  });
-  afterEach(() => standIn.close());
+  const standIn = standInSuite();
 
   it('lists the seeded ones, then adds, edits and deletes one, reading the list after each', async () => {
     const horseId = await demoHorse('Сартуул зээрд');

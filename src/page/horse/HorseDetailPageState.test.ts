@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setCurrentUser } from '../../app/currentUser';
 import { noNetworkText, setServerRoot } from '../../const';
 import { User } from '../../model/user';
@@ -6,7 +6,7 @@ import { dataUtil } from '../../utils/dataUtil';
 import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
 import { ScriptedServer } from '../../test/scriptedServer';
 import { detailLines, HorseDetailPageState } from './HorseDetailPageState';
-import { startStandIn, type StandIn } from '../../test/fixtures';
+import { standInSuite } from '../../test/fixtures';
 
 let ctx: FakeContext;
 
@@ -18,18 +18,15 @@ async function opened(horseId: number): Promise<HorseDetailPageState> {
 }
 
 describe('against the stand-in server', () => {
-  let standIn: StandIn;
+  const standIn = standInSuite();
   let ids: Record<string, number>;
 
   beforeEach(async () => {
-    standIn = await startStandIn();
-    setConnection('wifi');
     ctx = fakeContext();
     const list = await dataUtil.downloadHorses();
     ids = Object.fromEntries(list.horses!.map((h) => [h.name, h.id!]));
     standIn.sent.length = 0;
   });
-  afterEach(() => standIn.close());
 
   it('shows the fifteen lines of a horse in their order', async () => {
     const state = await opened(ids['Хурдан хээр']!);

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import type { PickedPhoto } from '../../platform/photoPicker';
-import { afterEach } from 'vitest';
-import { startStandIn, type StandIn } from '../../test/fixtures';
+import { standInSuite } from '../../test/fixtures';
 import { encodePng } from '../../../server/png';
 import { answerDialog as answerDialogOf, demoHorseId, fakeContext, pickedPhoto, requestPaths, scriptedServerSuite, setConnection, settle, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
 import { HorseImagesPageState, imageTexts } from './HorseImagesPageState';
@@ -108,14 +107,10 @@ describe('photographs', () => {
 });
 
 
-let standIn: StandIn;
 const demoHorse = demoHorseId;
 
 describe('photographs against the stand-in server', () => {
-  beforeEach(async () => {
-    standIn = await startStandIn();
-  });
-  afterEach(() => standIn.close());
+  standInSuite();
 
   const png = (name: string, shade: number): PickedPhoto => ({ name, blob: new Blob([new Uint8Array(encodePng(4, 4, () => [shade, 40, 40]))]) });
 

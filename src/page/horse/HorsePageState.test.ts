@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText, setServerRoot } from '../../const';
 import { HorseModel } from '../../model/horseResponse';
@@ -7,7 +7,7 @@ import { fakeContext, setConnection, until, type FakeContext } from '../../test/
 import { closedPort, scriptedServerSuite } from '../../test/fixtures';
 import { todayText } from '../../widget/SelectDateTimeWidget';
 import { horseTexts, HorsePageState } from './HorsePageState';
-import { startStandIn, type StandIn } from '../../test/fixtures';
+import { standInSuite } from '../../test/fixtures';
 
 let ctx: FakeContext;
 
@@ -55,14 +55,11 @@ function formView(state: HorsePageState) {
 }
 
 describe('against the stand-in server', () => {
-  let standIn: StandIn;
+  const standIn = standInSuite();
 
-  beforeEach(async () => {
-    standIn = await startStandIn();
-    setConnection('wifi');
+  beforeEach(() => {
     ctx = fakeContext();
   });
-  afterEach(() => standIn.close());
 
   it('lists the demo horses newest first, then shows an emptied list as empty', async () => {
     const state = new HorsePageState(ctx);

@@ -4,8 +4,7 @@ import { noNetworkText } from '../../const';
 import { HorseSuccess } from '../../model/horseSuccessResponse';
 import type { PickedPhoto } from '../../platform/photoPicker';
 import { dataUtil } from '../../utils/dataUtil';
-import { afterEach } from 'vitest';
-import { startStandIn, type StandIn } from '../../test/fixtures';
+import { standInSuite } from '../../test/fixtures';
 import { answerDialog as answerDialogOf, demoHorseId, fakeContext, pickedPhoto, requestPaths, scriptedServerSuite, setConnection, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
 import { HorseSuccessPageState, successTexts } from './HorseSuccessPageState';
 
@@ -155,14 +154,10 @@ describe('race successes', () => {
 });
 
 
-let standIn: StandIn;
 const demoHorse = demoHorseId;
 
 describe('race successes against the stand-in server', () => {
-  beforeEach(async () => {
-    standIn = await startStandIn();
-  });
-  afterEach(() => standIn.close());
+  const standIn = standInSuite();
 
   async function listed(horseId: number): Promise<HorseSuccessPageState> {
     const state = new HorseSuccessPageState(ctx, horseId);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import type { PostModel } from '../../model/postResponse';
@@ -6,12 +6,10 @@ import {
   fakeContext,
   scriptedServerSuite,
   setConnection,
-  startStandIn,
-  until,
+  standInSuite, until,
   usePlatform,
   withUnreachableServer,
   type FakeContext,
-  type StandIn,
 } from '../../test/fixtures';
 import type { RecordedRequest } from '../../test/scriptedServer';
 import { PostNewsPageState } from './PostNewsPageState';
@@ -42,14 +40,11 @@ async function scrollToEnd(state: PostNewsPageState): Promise<void> {
 }
 
 describe('paging against the stand-in server', () => {
-  let standIn: StandIn;
+  const standIn = standInSuite();
 
-  beforeEach(async () => {
-    standIn = await startStandIn();
-    setConnection('wifi');
+  beforeEach(() => {
     ctx = fakeContext();
   });
-  afterEach(() => standIn.close());
 
   it('page 1 first; later pages after a second, appended; nothing past the last; a pull-down starts again', async () => {
     const state = new PostNewsPageState(ctx);

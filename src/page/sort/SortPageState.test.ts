@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { noNetworkText } from '../../const';
-import { fakeContext, scriptedServerSuite, setConnection, settle, startStandIn, until, type FakeContext, type StandIn } from '../../test/fixtures';
+import { fakeContext, scriptedServerSuite, setConnection, settle, standInSuite, until, type FakeContext } from '../../test/fixtures';
 import { HorseSortModel } from '../../model/horseSortResponse';
 import { SortPageState } from './SortPageState';
 
@@ -61,11 +61,7 @@ describe('the ranking against scripted replies', () => {
 });
 
 describe('the ranking against the stand-in server', () => {
-  let standIn: StandIn;
-  beforeEach(async () => {
-    standIn = await startStandIn();
-  });
-  afterEach(() => standIn.close());
+  standInSuite();
 
   it('ranks every owner\'s horses by points, highest first, and filters by name and points', async () => {
     const state = new SortPageState(ctx);
