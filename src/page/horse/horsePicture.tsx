@@ -18,13 +18,22 @@ export function pictureUrl(path: string, root: string = Consts.httpDomain): stri
   }
 }
 
+/**
+ * The address to show a server picture from, or null for a placeholder: no path, another
+ * origin, or a picture that failed to load. It remembers which address failed, so a row that
+ * gets another picture tries again.
+ */
+export function useServerPicture(path: string): { url: string | null; onError: () => void } {
+  const url = pictureUrl(path);
+  const [failed, setFailed] = useState<string | null>(null);
+  return { url: url === failed ? null : url, onError: () => setFailed(url) };
+}
+
 /** A round picture of a horse; the placeholder when there is none or it cannot be loaded. */
 export function HorsePicture({ path, radius }: { path: string; radius: number }) {
-  const url = pictureUrl(path);
-  // Remembers which address failed, so a row that gets another picture tries again.
-  const [failed, setFailed] = useState<string | null>(null);
+  const { url, onError } = useServerPicture(path);
   const size = radius * 2;
-  if (url === null || failed === url) {
+  if (url === null) {
     return (
       <Avatar role="img" aria-label="Зураггүй" sx={{ width: size, height: size, bgcolor: grey400, flexShrink: 0 }}>
         <Pets sx={{ fontSize: radius }} />
@@ -38,7 +47,7 @@ export function HorsePicture({ path, radius }: { path: string; radius: number })
       alt=""
       loading="lazy"
       decoding="async"
-      onError={() => setFailed(url)}
+      onError={onError}
       sx={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', flexShrink: 0, bgcolor: grey400 }}
     />
   );

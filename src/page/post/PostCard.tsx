@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -15,7 +15,7 @@ import type { CommentModel, PostModel } from '../../model/postResponse';
 import { RichTextWidget } from '../../widget/RichTextWidget';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import type { TextHolder } from '../../widget/TextHolder';
-import { pictureUrl } from '../horse/horsePicture';
+import { useServerPicture } from '../horse/horsePicture';
 import { postTexts } from './postTexts';
 
 export interface PostCardActions {
@@ -42,9 +42,8 @@ function Writer({ name, created, size }: { name: string; created: string; size: 
 }
 
 function PostPicture({ path }: { path: string }) {
-  const url = pictureUrl(path);
-  const [failed, setFailed] = useState<string | null>(null);
-  if (url === null || failed === url) {
+  const { url, onError } = useServerPicture(path);
+  if (url === null) {
     return (
       <Box aria-label="Зураг ачаалж чадсангүй" role="img" sx={{ height: 120, bgcolor: grey300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <BrokenImage sx={{ color: grey500, fontSize: 40 }} />
@@ -58,7 +57,7 @@ function PostPicture({ path }: { path: string }) {
       alt=""
       loading="lazy"
       decoding="async"
-      onError={() => setFailed(url)}
+      onError={onError}
       sx={{ display: 'block', width: '100%', maxHeight: 400, objectFit: 'contain', bgcolor: grey300 }}
     />
   );
