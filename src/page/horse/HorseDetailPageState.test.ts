@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setCurrentUser } from '../../app/currentUser';
-import { noNetworkText, setServerRoot } from '../../const';
-import { User } from '../../model/user';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { noNetworkText } from '../../const';
 import { dataUtil } from '../../utils/dataUtil';
-import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
-import { ScriptedServer } from '../../test/scriptedServer';
+import { fakeContext, scriptedServerSuite, setConnection, standInSuite, until, type FakeContext } from '../../test/fixtures';
 import { detailLines, HorseDetailPageState } from './HorseDetailPageState';
-import { standInSuite } from '../../test/fixtures';
 
 let ctx: FakeContext;
 
@@ -85,14 +81,8 @@ describe('against the stand-in server', () => {
 });
 
 describe('against scripted replies', () => {
-  const server = new ScriptedServer();
-  beforeAll(() => server.start());
-  afterAll(() => server.stop());
+  const server = scriptedServerSuite();
   beforeEach(() => {
-    server.reset();
-    setServerRoot(server.root);
-    setCurrentUser(Object.assign(new User(), { uid: 'u', accessToken: 't', client: 'c' }));
-    setConnection('wifi');
     ctx = fakeContext();
   });
 
