@@ -6,7 +6,7 @@ import { Emitter } from './emitter';
 import type { ActiveSignal } from './activeSignal';
 import { checkNetwork, noNetworkText } from '../const';
 import type { ResultRecord } from '../model/resultRecord';
-import { platform, type Platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
 import { errorText } from '../utils/errors';
 
 /** What a screen's state is given: its level, the root level, snack messages, dialogs, the platform. */
@@ -71,12 +71,8 @@ export interface DownloadOptions<R extends ResultRecord> {
   keep(result: R): void;
   /** The flags this download drives; none for a step that has no list of its own (a form's lookups). */
   flags?: LoadFlags | null;
-  /** Set the spinner before the network check, and clear it again when the check fails (a pull). */
-  showLoading?: boolean;
   /** Skip the network check (it was run just before). */
   skipCheck?: boolean;
-  /** Say nothing when the network check fails. */
-  quietCheck?: boolean;
   /** In place of the list-result rule's error branch. */
   onError?(result: R): void;
   /** After a failure to send or read; the text was already shown. */
@@ -174,9 +170,9 @@ export abstract class PageState {
   }
 
   /** The network check before a request: false, after telling the user, without a connection. */
-  protected async networkCheck(quiet = false): Promise<boolean> {
+  protected async networkCheck(): Promise<boolean> {
     if (await checkNetwork(this.ctx.platform.network)) return true;
-    if (!quiet) this.showSnackBar(noNetworkText);
+    this.showSnackBar(noNetworkText);
     return false;
   }
 
@@ -205,11 +201,7 @@ export abstract class PageState {
    */
   protected async download<R extends ResultRecord>(request: () => Promise<R>, options: DownloadOptions<R>): Promise<R | null> {
     const flags = options.flags === undefined ? this.load : options.flags;
-    if (options.showLoading && flags) {
-      flags.loading = true;
-      this.redraw();
-    }
-    if (!options.skipCheck && !(await this.networkCheck(options.quietCheck))) {
+    if (!options.skipCheck && !(await this.networkCheck())) {
       // The spinner set for this download goes; a screen with nothing to show says why instead.
       if (flags) {
         flags.loading = false;
@@ -293,9 +285,4 @@ export abstract class PageState {
   protected busyFlag(): BusyFlag {
     return new BusyFlag(() => this.redraw());
   }
-}
-
-/** The platform a state gets when its context names none (tests build contexts by hand). */
-export function defaultPlatform(): Platform {
-  return platform();
 }

@@ -37,8 +37,3 @@ export const routes = {
 
   // Posts
 };
-
-/** What a screen was handed, by name; the screens read their own args with it. */
-export function routeArg<T>(r: Route, name: string): T {
-  return r.args?.[name] as T;
-}
