@@ -151,12 +151,15 @@ describe('region panel', () => {
     server.setDelay(20);
     const pressed = state.downloadPressed();
     await until(() => (state.progress?.report.done ?? 0) >= 3);
+    // Counted at the close itself: a busy machine may have asked for a few more tiles by then.
+    const atClose = server.stats().requests;
     ctx.topDialog()?.close();
     await pressed;
     const asked = server.stats().requests;
     await settle(150);
     expect(server.stats().requests).toBe(asked);
-    expect(asked).toBeLessThanOrEqual(5);
+    // At most the tile in progress at the close is still fetched.
+    expect(asked).toBeLessThanOrEqual(atClose + 1);
     expect(await cache.storeLength(mainCache)).toBeLessThanOrEqual(asked);
   });
 });
