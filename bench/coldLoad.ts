@@ -109,7 +109,8 @@ async function load(browser: Browser, url: string, repeat: boolean): Promise<Loa
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.reload({ waitUntil: 'commit' });
     const again = await untilLogin(page);
-    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) throw new Error(`${url}: the repeat load was not served by the service worker`);
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+      throw new Error(`${url}: the repeat load was not served by the service worker`);
     return again;
   } finally {
     await context.close();

@@ -16,7 +16,13 @@ function feedPage(page: number): PostModel[] {
   return Array.from({ length: perPage }, (_, i) => {
     const id = 100_000 - (page - 1) * perPage - i;
     const comments = Array.from({ length: 3 }, (_, c) =>
-      Object.assign(new CommentModel(), { id: id * 10 + c, userId: c === 0 ? 7 : 8, userName: 'Бат Дорж', created: '2024-06-15 12:00', content: `Сэтгэгдэл ${c + 1}` }),
+      Object.assign(new CommentModel(), {
+        id: id * 10 + c,
+        userId: c === 0 ? 7 : 8,
+        userName: 'Бат Дорж',
+        created: '2024-06-15 12:00',
+        content: `Сэтгэгдэл ${c + 1}`,
+      }),
     );
     return Object.assign(new PostModel(), {
       id,

@@ -81,7 +81,10 @@ if (mode === 'plain') {
   const map = L.map(root, { preferCanvas: true, zoomControl: false }).setView([centre.latitude, centre.longitude], 13);
   const renderer = L.canvas();
   L.polyline(track, { renderer }).addTo(map);
-  for (const p of pins) L.circleMarker([p.latitude, p.longitude], { renderer, radius: 8, color: p.color!, fillOpacity: 1 }).on('click', () => undefined).addTo(map);
+  for (const p of pins)
+    L.circleMarker([p.latitude, p.longitude], { renderer, radius: 8, color: p.color!, fillOpacity: 1 })
+      .on('click', () => undefined)
+      .addTo(map);
   void measure(map, started);
 } else {
   createRoot(root).render(

@@ -43,7 +43,10 @@ export async function measureNavigation(rounds = 15): Promise<BenchResult> {
  * benchmarks that run after it in this one.
  */
 export default async function benchNavigation(): Promise<BenchResult> {
-  const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
   return JSON.parse(out.trim().split('\n').pop()!) as BenchResult;
 }
 

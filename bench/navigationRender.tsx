@@ -3,7 +3,13 @@ const { JSDOM } = (await import('jsdom' as string)) as { JSDOM: new (html: strin
 
 // A document for React DOM to draw into; set up before React loads.
 const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', { pretendToBeVisual: true });
-Object.assign(globalThis, { window: dom.window, document: dom.window.document, navigator: dom.window.navigator, HTMLElement: dom.window.HTMLElement, IS_REACT_ACT_ENVIRONMENT: true });
+Object.assign(globalThis, {
+  window: dom.window,
+  document: dom.window.document,
+  navigator: dom.window.navigator,
+  HTMLElement: dom.window.HTMLElement,
+  IS_REACT_ACT_ENVIRONMENT: true,
+});
 
 const { act } = await import('react');
 const { createRoot } = await import('react-dom/client');

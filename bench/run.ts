@@ -22,7 +22,9 @@ async function main(): Promise<void> {
   if (wanted('horseList')) results.push(await benchHorseList());
   if (wanted('coldLoad')) results.push(...(await benchColdLoad()));
   const here = dirname(fileURLToPath(import.meta.url));
-  for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts') && wanted(f)).sort()) {
+  for (const file of readdirSync(here)
+    .filter((f) => f.endsWith('.bench.ts') && wanted(f))
+    .sort()) {
     const mod = (await import(pathToFileURL(`${here}/${file}`).href)) as { default: () => Promise<BenchResult | BenchResult[]> };
     const got = await mod.default();
     results.push(...(Array.isArray(got) ? got : [got]));

@@ -88,10 +88,13 @@ export default async function benchTileDownload(rounds = 5): Promise<BenchResult
         await page.addScriptTag({ content: await bundlePage() });
         type Api = { plain: (...a: unknown[]) => Promise<number>; download: (...a: unknown[]) => Promise<number> };
         const call = (fn: 'plain' | 'download') =>
-          page.evaluate(
-            ([f, t, c, a, b]) => (globalThis as unknown as { tileBench: Api }).tileBench[f as 'plain'](t, c, a, b),
-            [fn, template, circle, minZoom, maxZoom] as const,
-          );
+          page.evaluate(([f, t, c, a, b]) => (globalThis as unknown as { tileBench: Api }).tileBench[f as 'plain'](t, c, a, b), [
+            fn,
+            template,
+            circle,
+            minZoom,
+            maxZoom,
+          ] as const);
         const got = await measure({ plain: () => call('plain'), download: () => call('download') }, rounds);
         results.push({
           name: `region download rate into the cache / plain fetch rate, ${count} tiles, Chromium`,

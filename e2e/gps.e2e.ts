@@ -44,7 +44,10 @@ test.describe('with the position allowed', () => {
     await shot(page, 'gps-list');
     await accessible(page, 'gps-list');
 
-    await rows.first().getByRole('button', { name: /GPS №: 860001000000011/ }).click();
+    await rows
+      .first()
+      .getByRole('button', { name: /GPS №: 860001000000011/ })
+      .click();
     const track = topScreen(page, 'GPSLocationDtlPage');
     const map = track.getByRole('region', { name: 'Замын түүх' });
     await expect(map).toBeVisible();
@@ -78,7 +81,11 @@ test.describe('with the position allowed', () => {
   test('a fence moved by a tap and saved, the device list opening 2 seconds later', async ({ page }) => {
     await signedIn(page);
     const home = await openTab(page, 'GPS');
-    await home.getByTestId('gps-row').first().getByRole('button', { name: /Хашаа: / }).click();
+    await home
+      .getByTestId('gps-row')
+      .first()
+      .getByRole('button', { name: /Хашаа: / })
+      .click();
     const fence = topScreen(page, 'FencePage');
     await expect(fence.getByLabel('Радиус (км)')).toHaveValue(/^\d+(\.\d+)?$/);
     const map = fence.getByRole('region', { name: 'Хашааны газрын зураг' });
@@ -100,7 +107,11 @@ test.describe('with the position allowed', () => {
   test('a payment request and its history', async ({ page }) => {
     await signedIn(page);
     const home = await openTab(page, 'GPS');
-    await home.getByTestId('gps-row').nth(1).getByRole('button', { name: /Идэвхитэй эсэх: / }).click();
+    await home
+      .getByTestId('gps-row')
+      .nth(1)
+      .getByRole('button', { name: /Идэвхитэй эсэх: / })
+      .click();
     const payment = topScreen(page, 'PaymentPage');
     await expect(payment).toContainText('Данс: 5012345678');
     await expect(payment).toContainText('Банк: Хаан банк');
@@ -112,7 +123,11 @@ test.describe('with the position allowed', () => {
     await expect(snack(page)).toHaveText('Амжилттай илгээлээ');
     await expect(topScreen(page, 'HomeScreen')).toBeVisible({ timeout: 5000 });
 
-    await home.getByTestId('gps-row').nth(1).getByRole('button', { name: /Төлбөрийн түүх: / }).click();
+    await home
+      .getByTestId('gps-row')
+      .nth(1)
+      .getByRole('button', { name: /Төлбөрийн түүх: / })
+      .click();
     const history = topScreen(page, 'PaymentHistoryPage');
     await expect(history.getByTestId('payment-row').first()).toContainText('Төлөв: Хүлээгдэж байна');
     await expect(history.getByTestId('payment-row').first()).toContainText('Төлбөр: 70,000₮');
@@ -179,7 +194,7 @@ test('the position refused shows the request, and "ЭРХ ӨГӨХ" asks again',
   const home = await openTab(page, 'Байршил');
   await expect(home.getByText('Байршил тодорхойлох эрх өгнө үү?')).toBeVisible({ timeout: 30_000 });
   await shot(page, 'gps-denied');
-    await accessible(page, 'gps-denied');
+  await accessible(page, 'gps-denied');
   await context.setGeolocation(here);
   await context.grantPermissions(['geolocation']);
   await home.getByRole('button', { name: 'ЭРХ ӨГӨХ' }).click();

@@ -49,7 +49,7 @@ async function currentDot(dots: Locator): Promise<number> {
   return dots.locator('span').evaluateAll((spans) => spans.findIndex((s) => s.getAttribute('aria-current') === 'true'));
 }
 
-test('a horse\'s measurements, photographs and successes, and the ranking', async ({ page }) => {
+test("a horse's measurements, photographs and successes, and the ranking", async ({ page }) => {
   test.setTimeout(120_000);
   await openToLogin(page);
   await signIn(page, demo.phone, demo.password);
@@ -132,7 +132,14 @@ test('a horse\'s measurements, photographs and successes, and the ranking', asyn
   await pickFile(page, images.getByRole('button', { name: 'Засах' }), picture('replacement.png', [40, 40, 200]));
   await images.getByRole('button', { name: 'Зураг нэмэх' }).click();
   await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
-  await expect.poll(() => pages.nth(total - 1).locator('img').getAttribute('src')).not.toBe(lastSource);
+  await expect
+    .poll(() =>
+      pages
+        .nth(total - 1)
+        .locator('img')
+        .getAttribute('src'),
+    )
+    .not.toBe(lastSource);
   await expect(dots.locator('span')).toHaveCount(total);
   expect(await currentDot(dots)).toBe(total - 1);
 
@@ -168,7 +175,7 @@ test('a horse\'s measurements, photographs and successes, and the ranking', asyn
       await pickFile(page, form.getByRole('button', { name: 'Зураг сонгох' }), file);
       await expect(form.getByRole('img', { name: 'Сонгосон зураг' })).toBeVisible();
       await shot(page, 'records-success-form');
-  await accessible(page, 'records-success-form');
+      await accessible(page, 'records-success-form');
     }
     await form.getByRole('button', { name: 'Хадгалах' }).click();
     await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');

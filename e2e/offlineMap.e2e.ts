@@ -144,7 +144,11 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   const drawn = offlineHome.locator('.leaflet-tile-container img.leaflet-tile-loaded');
   await expect.poll(() => drawn.count()).toBeGreaterThanOrEqual(4);
   await expect
-    .poll(() => offlineHome.locator('.leaflet-tile-container img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).src.startsWith('blob:') && (i as HTMLImageElement).naturalWidth === 256)))
+    .poll(() =>
+      offlineHome
+        .locator('.leaflet-tile-container img')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).src.startsWith('blob:') && (i as HTMLImageElement).naturalWidth === 256)),
+    )
     .toBe(true);
   await shot(page, 'offline-map-offline');
   // Not even tried: every tile came from the cache.

@@ -23,9 +23,7 @@ test('the served app runs under its Content-Security-Policy without a single vio
   // The demo pictures load from the pictures' origin. Other journeys share the demo user and may
   // add horses without a picture meanwhile, so only the rows with a picture are looked at.
   await expect.poll(() => rows.locator('img').count()).toBeGreaterThan(0);
-  await expect
-    .poll(() => rows.locator('img').evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
-    .toBe(true);
+  await expect.poll(() => rows.locator('img').evaluateAll((images) => images.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
   await shot(page, 'csp-horse-list');
   expect(violations).toEqual([]);
 });

@@ -61,17 +61,14 @@ describe('server frame', () => {
     expect(app.velmora.db.pragma('foreign_keys', { simple: true })).toBe(1);
   });
 
-  it.each([['/api/test/sql'], ['/api/test/throw'], ['/api/test/reject']])(
-    'tells the client nothing of the fault behind %s',
-    async (url) => {
-      const reply = await app.inject(url);
-      expect(reply.statusCode).toBe(500);
-      expect(reply.json()).toEqual({ error: expect.any(String) });
-      for (const leak of ['SELECT', 'missing_table', 'secret_column', 'SQLITE', dir, 'test.db', 'at ', 'Error', 'undefined']) {
-        expect(reply.body).not.toContain(leak);
-      }
-    },
-  );
+  it.each([['/api/test/sql'], ['/api/test/throw'], ['/api/test/reject']])('tells the client nothing of the fault behind %s', async (url) => {
+    const reply = await app.inject(url);
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+    for (const leak of ['SELECT', 'missing_table', 'secret_column', 'SQLITE', dir, 'test.db', 'at ', 'Error', 'undefined']) {
+      expect(reply.body).not.toContain(leak);
+    }
+  });
 
   it.each([
     ['JSON that does not parse', jsonHeaders, '{"phone": ', 400],
@@ -116,14 +113,16 @@ describe('server frame', () => {
     expect(reply.json()).toHaveProperty('errors'); // the form's field errors, not the character refusal
   });
 
-  it.each([['GET', '/api/horses/5//show'], ['GET', '/api/nothing'], ['POST', '/api/nothing/else'], ['PUT', '/api/horses/list']])(
-    'answers %s %s with a JSON 404',
-    async (method, url) => {
-      const reply = await app.inject({ method: method as 'GET', url, headers: jsonHeaders });
-      expect(reply.statusCode).toBe(404);
-      expect(reply.json()).toEqual({ error: expect.any(String) });
-    },
-  );
+  it.each([
+    ['GET', '/api/horses/5//show'],
+    ['GET', '/api/nothing'],
+    ['POST', '/api/nothing/else'],
+    ['PUT', '/api/horses/list'],
+  ])('answers %s %s with a JSON 404', async (method, url) => {
+    const reply = await app.inject({ method: method as 'GET', url, headers: jsonHeaders });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+  });
 
   it('refuses a cross-origin preflight unless the origin is listed, and then exposes the credential headers', async () => {
     const preflight = (server: FastifyInstance, origin: string) =>
@@ -168,19 +167,49 @@ describe('security headers', () => {
     );
     expect(csp['script-src']).toEqual(["'self'"]);
     expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.example.mn', 'http://127.0.0.1:9', 'https://a.tiles.example', 'https://b.tiles.example', 'https://c.tiles.example']);
-    expect(csp['connect-src']).toEqual(["'self'", 'https://api.example.mn', 'http://127.0.0.1:9', 'https://a.tiles.example', 'https://b.tiles.example', 'https://c.tiles.example']);
-    for (const [name, value] of [['worker-src', "'self'"], ['manifest-src', "'self'"], ['frame-ancestors', "'none'"], ['base-uri', "'self'"], ['object-src', "'none'"]]) {
+    expect(csp['img-src']).toEqual([
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.example.mn',
+      'http://127.0.0.1:9',
+      'https://a.tiles.example',
+      'https://b.tiles.example',
+      'https://c.tiles.example',
+    ]);
+    expect(csp['connect-src']).toEqual([
+      "'self'",
+      'https://api.example.mn',
+      'http://127.0.0.1:9',
+      'https://a.tiles.example',
+      'https://b.tiles.example',
+      'https://c.tiles.example',
+    ]);
+    for (const [name, value] of [
+      ['worker-src', "'self'"],
+      ['manifest-src', "'self'"],
+      ['frame-ancestors', "'none'"],
+      ['base-uri', "'self'"],
+      ['object-src', "'none'"],
+    ]) {
       expect(csp[name!], name).toEqual([value]);
     }
   });
 
   it('reads the tile hosts from the app build settings, with the public servers by default', () => {
     expect(securityFromEnv({}).tileOrigins).toEqual([
-      'https://a.tile.openstreetmap.org', 'https://b.tile.openstreetmap.org', 'https://c.tile.openstreetmap.org',
-      'https://a.tile-cyclosm.openstreetmap.fr', 'https://b.tile-cyclosm.openstreetmap.fr', 'https://c.tile-cyclosm.openstreetmap.fr',
+      'https://a.tile.openstreetmap.org',
+      'https://b.tile.openstreetmap.org',
+      'https://c.tile.openstreetmap.org',
+      'https://a.tile-cyclosm.openstreetmap.fr',
+      'https://b.tile-cyclosm.openstreetmap.fr',
+      'https://c.tile-cyclosm.openstreetmap.fr',
     ]);
-    const env = { VITE_OSM_TILE_URL: 'http://127.0.0.1:4000/osm/{z}/{x}/{y}.png', VITE_CYCLOSM_TILE_URL: 'http://127.0.0.1:4000/c/{z}/{x}/{y}.png', CORS_ORIGINS: ' capacitor://localhost , https://a.mn/' };
+    const env = {
+      VITE_OSM_TILE_URL: 'http://127.0.0.1:4000/osm/{z}/{x}/{y}.png',
+      VITE_CYCLOSM_TILE_URL: 'http://127.0.0.1:4000/c/{z}/{x}/{y}.png',
+      CORS_ORIGINS: ' capacitor://localhost , https://a.mn/',
+    };
     expect(securityFromEnv(env)).toEqual({ tileOrigins: ['http://127.0.0.1:4000'], apiOrigin: null, corsOrigins: ['capacitor://localhost', 'https://a.mn'] });
   });
 });

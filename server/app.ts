@@ -272,11 +272,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(path) &&
-      !path.startsWith('/uploads/') &&
-      !/\.[^/]*$/.test(path);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !path.startsWith('/uploads/') && !/\.[^/]*$/.test(path);
     // The app routes its own screens: any page address gets the app, a missing file stays missing.
     if (hasApp && isPage) {
       return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');

@@ -112,9 +112,7 @@ export class Sessions {
     const client = singleHeader(request, 'client');
     const uid = singleHeader(request, 'uid');
     if (token === null || client === null || uid === null) throw refused;
-    const row = this.db
-      .prepare('SELECT id, user_id, uid, token_hash, created_at FROM sessions WHERE client = ?')
-      .get(client) as SessionRow | undefined;
+    const row = this.db.prepare('SELECT id, user_id, uid, token_hash, created_at FROM sessions WHERE client = ?').get(client) as SessionRow | undefined;
     // Compare against a stand-in when the client is unknown so the work done is the same.
     const storedHash = Buffer.from(row?.token_hash ?? '0'.repeat(64), 'hex');
     const tokenOk = safeEqual(sha256(token), storedHash);

@@ -38,7 +38,10 @@ it('gives the id of the owner’s record and 404 for anyone else, any odd id and
   expect(ownedHorse(ctx, owner.userId, horseId)).toBe(horseId);
   expect(ownedHorse(ctx, owner.userId, String(horseId))).toBe(horseId);
   for (const raw of [horseId + 1000, 0, -1, 1.5, '1e3', `${horseId}abc`, '', null, undefined]) {
-    expect(status(() => ownedHorse(ctx, owner.userId, raw)), String(raw)).toBe(404);
+    expect(
+      status(() => ownedHorse(ctx, owner.userId, raw)),
+      String(raw),
+    ).toBe(404);
   }
   expect(status(() => ownedHorse(ctx, other.userId, horseId))).toBe(404);
 });

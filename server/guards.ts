@@ -24,13 +24,7 @@ function recordId(raw: string | number | null | undefined): number | null {
  * The id of a record that `userId` owns, else a 404 with `text`: someone else's record and a
  * missing one get the same answer, so ids of other users tell nothing.
  */
-export function requireOwned(
-  db: Db,
-  table: OwnedTable,
-  raw: string | number | null | undefined,
-  userId: number,
-  text: string,
-): number {
+export function requireOwned(db: Db, table: OwnedTable, raw: string | number | null | undefined, userId: number, text: string): number {
   const id = recordId(raw);
   if (id === null || !isOwned(db, table, id, userId)) throw notFound(text);
   return id;

@@ -72,11 +72,7 @@ export function horsePicture(coat: Rgb, size = 160): Buffer {
     const x = px / s;
     const y = py / s;
     const legs = [50, 62, 98, 110].some((lx) => x >= lx && x < lx + 7 && y >= 100 && y < 142);
-    const body =
-      inEllipse(x, y, 80, 95, 40, 20) ||
-      inEllipse(x, y, 112, 72, 24, 9, -0.9) ||
-      inEllipse(x, y, 128, 52, 15, 8, 0.35) ||
-      legs;
+    const body = inEllipse(x, y, 80, 95, 40, 20) || inEllipse(x, y, 112, 72, 24, 9, -0.9) || inEllipse(x, y, 128, 52, 15, 8, 0.35) || legs;
     if (body) return coat;
     if (inEllipse(x, y, 36, 102, 6, 20, 0.3) || inEllipse(x, y, 106, 62, 18, 4, -0.9)) return mane;
     return y > 128 ? grass : sky;

@@ -8,10 +8,7 @@ export interface SecuritySettings {
   corsOrigins: string[];
 }
 
-const defaultTileUrls = [
-  'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
-  'https://{s}.tile-cyclosm.openstreetmap.fr/cyclosm/{z}/{x}/{y}.png',
-];
+const defaultTileUrls = ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://{s}.tile-cyclosm.openstreetmap.fr/cyclosm/{z}/{x}/{y}.png'];
 
 /** The origins a tile URL template reaches: "{s}" stands for the subdomains a, b and c. */
 export function tileOrigins(template: string): string[] {

@@ -7,8 +7,7 @@ import { buildServer } from './app';
 import { encodePng } from './png';
 import { imageKind, maxUploadBytes, readUpload, removeImage, storeImage, uploadTexts } from './uploads';
 
-const bytes = (...parts: (string | number[])[]) =>
-  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
 
 describe('imageKind', () => {
   it.each([
@@ -54,9 +53,7 @@ describe('an upload route', () => {
 
   function form(file: Buffer | null, fields: [string, string][] = []): { headers: Record<string, string>; payload: Buffer } {
     const boundary = 'testboundary42';
-    const parts: Buffer[] = fields.map(([name, value]) =>
-      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    );
+    const parts: Buffer[] = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
     if (file) {
       parts.push(
         Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`),
@@ -69,7 +66,14 @@ describe('an upload route', () => {
   }
 
   it('keeps the fields in order and stores the picture where the path says; removeImage deletes it', async () => {
-    const reply = await app.inject({ method: 'POST', url: '/api/test-upload', ...form(png, [['b', '2'], ['a', 'нэг']]) });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/test-upload',
+      ...form(png, [
+        ['b', '2'],
+        ['a', 'нэг'],
+      ]),
+    });
     expect(reply.statusCode).toBe(200);
     const { fields, path } = reply.json() as { fields: unknown; path: string };
     expect(fields).toEqual([

@@ -33,7 +33,16 @@ describe('sign-in', () => {
     expect(reply.statusCode).toBe(200);
     const data = reply.json().data;
     expect(Object.keys(data)).toEqual([
-      'id', 'provider', 'surname', 'name', 'phone', 'uid', 'deleted_at', 'reset_code', 'allow_password_change', 'device_token',
+      'id',
+      'provider',
+      'surname',
+      'name',
+      'phone',
+      'uid',
+      'deleted_at',
+      'reset_code',
+      'allow_password_change',
+      'device_token',
     ]);
     expect(data).toMatchObject({ provider: 'phone', surname: 'Бат', name: 'Дорж', phone: account.phone, uid: String(account.phone) });
     expect(data).toMatchObject({ deleted_at: null, reset_code: null, allow_password_change: false, device_token: null });
@@ -216,7 +225,11 @@ describe('registration', () => {
     ['a phone beyond 2^53', { phone: 2 ** 60 }, ['phone']],
     ['a short password', { password: 'abc', password_confirmation: 'abc' }, ['password']],
     ['a repetition that differs', { password_confirmation: 'secret-pasS' }, ['password_confirmation']],
-    ['nothing at all', { surname: null, name: null, phone: null, password: null, password_confirmation: null }, ['surname', 'name', 'phone', 'password', 'password_confirmation']],
+    [
+      'nothing at all',
+      { surname: null, name: null, phone: null, password: null, password_confirmation: null },
+      ['surname', 'name', 'phone', 'password', 'password_confirmation'],
+    ],
   ])('refuses %s with 422 naming the field', async (_, change, keys) => {
     const reply = await post('/api/auth/register', { ...valid(), ...change });
     expect(reply.statusCode).toBe(422);

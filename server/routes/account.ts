@@ -56,15 +56,11 @@ export function userJson(user: UserRow) {
 }
 
 function userByPhone(db: Db, phone: number): UserRow | undefined {
-  return db.prepare('SELECT id, surname, name, phone, password_hash FROM users WHERE phone = ?').get(phone) as
-    | UserRow
-    | undefined;
+  return db.prepare('SELECT id, surname, name, phone, password_hash FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
 }
 
 function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT id, surname, name, phone, password_hash FROM users WHERE id = ?').get(id) as
-    | UserRow
-    | undefined;
+  return db.prepare('SELECT id, surname, name, phone, password_hash FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -231,8 +227,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = userByPhone(db, phone);
     if (!user) throw refused;
     const row = db.prepare('SELECT code_hash, expires_at, attempts FROM reset_codes WHERE user_id = ?').get(user.id) as
-      | { code_hash: string; expires_at: number; attempts: number }
-      | undefined;
+      { code_hash: string; expires_at: number; attempts: number } | undefined;
     if (!row) throw refused;
     if (row.expires_at <= ctx.now()) {
       db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
@@ -253,11 +248,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // Checked again inside the transaction: a parallel request may have used the code meanwhile.
       const used = db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND code_hash = ?').run(user.id, row.code_hash);
       if (used.changes !== 1) throw refused;
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        passwordHash,
-        new Date(ctx.now()).toISOString(),
-        user.id,
-      );
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, new Date(ctx.now()).toISOString(), user.id);
       // Whoever knew the old password is signed out everywhere.
       sessions.revokeAll(user.id);
     })();
@@ -278,7 +269,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const phone = readPhone(reader, false);
     const password = readNewPassword(reader, false);
     // null leaves a field as it is; an empty text would blank it, which a profile cannot be.
-    for (const [key, value] of [['surname', surname], ['name', name]] as const) {
+    for (const [key, value] of [
+      ['surname', surname],
+      ['name', name],
+    ] as const) {
       if (value === '') reader.fail(key, fieldTexts.required);
     }
     if (phone !== null) {

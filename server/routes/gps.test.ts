@@ -14,13 +14,17 @@ function db() {
 function addTracker(account: Account, number: string, active = 1): number {
   return Number(
     db()
-      .prepare("INSERT INTO gps_devices (user_id, gps_name, device_number, created_at, service_type, is_active, device_price) VALUES (?, ?, ?, '', 'Стандарт', ?, 25000)")
+      .prepare(
+        "INSERT INTO gps_devices (user_id, gps_name, device_number, created_at, service_type, is_active, device_price) VALUES (?, ?, ?, '', 'Стандарт', ?, 25000)",
+      )
       .run(account.userId, `Трекер ${number}`, number, active).lastInsertRowid,
   );
 }
 
 function addLocation(deviceId: number, at: string, latitude = '47.9'): void {
-  db().prepare("INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at) VALUES (?, ?, '106.9', 'Туул', '80', ?)").run(deviceId, latitude, at);
+  db()
+    .prepare("INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at) VALUES (?, ?, '106.9', 'Туул', '80', ?)")
+    .run(deviceId, latitude, at);
 }
 
 function call(account: Account, method: 'GET' | 'POST', url: string, payload?: unknown) {
@@ -38,7 +42,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('GPS routes', () => {
-  it('lists only the user\'s own trackers with the latest position, or none', async () => {
+  it("lists only the user's own trackers with the latest position, or none", async () => {
     const quiet = addTracker(owner, '860000000000002', 0);
     addTracker(stranger, '860000000000003');
     addLocation(tracker, '2024-06-14 10:00:00', '47.1');
@@ -54,7 +58,14 @@ describe('GPS routes', () => {
         is_active: true,
         device_price: 25000,
         has_gps_fence: false,
-        gps_location: { device_name: 'Трекер 860000000123456', address: 'Туул', latitude: '47.2', longitude: '106.9', date: '2024-06-15 09:00:00', battery: '80' },
+        gps_location: {
+          device_name: 'Трекер 860000000123456',
+          address: 'Туул',
+          latitude: '47.2',
+          longitude: '106.9',
+          date: '2024-06-15 09:00:00',
+          battery: '80',
+        },
       },
       expect.objectContaining({ id: quiet, is_active: false, gps_location: null }),
     ]);
@@ -64,7 +75,8 @@ describe('GPS routes', () => {
     ['2024-6-14', '2024/6/15'],
     ['2024/06/14', '2024-06-15'],
   ])('a track from %s to %s holds both days whole, in time order', async (start, finish) => {
-    for (const at of ['2024-06-13 23:59:59', '2024-06-15 23:59:59', '2024-06-14 00:00:00', '2024-06-16 00:00:00', '2024-06-15 12:00:00']) addLocation(tracker, at);
+    for (const at of ['2024-06-13 23:59:59', '2024-06-15 23:59:59', '2024-06-14 00:00:00', '2024-06-16 00:00:00', '2024-06-15 12:00:00'])
+      addLocation(tracker, at);
     const reply = await call(owner, 'POST', `gps/${tracker}/locations`, { start, finish });
     expect(reply.statusCode).toBe(200);
     expect(reply.json().locations.map((l: { date: string }) => l.date)).toEqual(['2024-06-14 00:00:00', '2024-06-15 12:00:00', '2024-06-15 23:59:59']);
@@ -83,9 +95,21 @@ describe('GPS routes', () => {
     const read = await call(owner, 'GET', `gps/${tracker}/fence`);
     expect(read.body).toMatch(/"radius":5\.0/);
     const fenceId = read.json().fence.id as number;
-    const changed = await call(owner, 'POST', `gps/${tracker}/fence`, { fence_id: fenceId, radius: 2.5, latitude: '47.8', longitude: '106.1', explanation: 'Өвөлжөө' });
+    const changed = await call(owner, 'POST', `gps/${tracker}/fence`, {
+      fence_id: fenceId,
+      radius: 2.5,
+      latitude: '47.8',
+      longitude: '106.1',
+      explanation: 'Өвөлжөө',
+    });
     expect(changed.statusCode).toBe(200);
-    expect((await call(owner, 'GET', `gps/${tracker}/fence`)).json().fence).toEqual({ id: fenceId, latitude: '47.8', longitude: '106.1', radius: 2.5, explanation: 'Өвөлжөө' });
+    expect((await call(owner, 'GET', `gps/${tracker}/fence`)).json().fence).toEqual({
+      id: fenceId,
+      latitude: '47.8',
+      longitude: '106.1',
+      radius: 2.5,
+      explanation: 'Өвөлжөө',
+    });
     const list = await call(owner, 'POST', 'gps/location', { name: '', active: '' });
     expect(list.json().gps[0].has_gps_fence).toBe(true);
   });
@@ -107,7 +131,14 @@ describe('GPS routes', () => {
     const sent = await call(owner, 'POST', `gps/${tracker}/payment`, { tariff_id: instructions.tariffs[1].id, code: instructions.payment.code });
     expect(sent.statusCode).toBe(201);
     expect((await call(owner, 'GET', `gps/${tracker}/payments`)).json().payments).toEqual([
-      { status_name: 'Хүлээгдэж байна', created_at: localStamp(server.clock.now), tariff: 70000, code: 'GPS-123456', service_type: '3 сар', device_number: '860000000123456' },
+      {
+        status_name: 'Хүлээгдэж байна',
+        created_at: localStamp(server.clock.now),
+        tariff: 70000,
+        code: 'GPS-123456',
+        service_type: '3 сар',
+        device_number: '860000000123456',
+      },
     ]);
     const wrong = await call(owner, 'POST', `gps/${tracker}/payment`, { tariff_id: 999, code: 'GPS-000000' });
     expect(wrong.json().errors).toEqual({ tariff_id: [gpsTexts.tariffMissing], code: [gpsTexts.wrongCode] });
@@ -120,7 +151,7 @@ describe('GPS routes', () => {
     ['GET', 'payment', undefined],
     ['POST', 'payment', { tariff_id: 1, code: 'GPS-123456' }],
     ['GET', 'payments', undefined],
-  ] as const)('%s gps/<another user\'s>/%s answers 404 and changes nothing', async (method, tail, body) => {
+  ] as const)("%s gps/<another user's>/%s answers 404 and changes nothing", async (method, tail, body) => {
     addLocation(tracker, '2024-06-15 09:00:00');
     const before = db().prepare('SELECT (SELECT COUNT(*) FROM gps_fences) + (SELECT COUNT(*) FROM gps_payments)').pluck().get();
     for (const id of [String(tracker), '999999', 'abc']) {

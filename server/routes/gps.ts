@@ -86,7 +86,15 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
                 EXISTS (SELECT 1 FROM gps_fences f WHERE f.device_id = d.id) AS has_fence
            FROM gps_devices d WHERE d.user_id = ? ORDER BY d.id`,
       )
-      .all(userId) as { id: number; device_number: string; service_type: string; is_active: number; device_price: number; horse_name: string | null; has_fence: number }[];
+      .all(userId) as {
+      id: number;
+      device_number: string;
+      service_type: string;
+      is_active: number;
+      device_price: number;
+      horse_name: string | null;
+      has_fence: number;
+    }[];
     const latest = db.prepare(
       `SELECT ${locationColumns} FROM gps_locations l JOIN gps_devices d ON d.id = l.device_id
         WHERE l.device_id = ? ORDER BY l.reported_at DESC, l.id DESC LIMIT 1`,
@@ -131,8 +139,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const userId = signedInUser(request);
     const deviceId = ownedDevice(userId, request.params.id);
     const row = db.prepare('SELECT id, latitude, longitude, radius, explanation FROM gps_fences WHERE device_id = ?').get(deviceId) as
-      | { id: number; latitude: string; longitude: string; radius: number; explanation: string }
-      | undefined;
+      { id: number; latitude: string; longitude: string; radius: number; explanation: string } | undefined;
     return { fence: row ? { ...row, radius: real(row.radius) } : null };
   });
 
@@ -169,11 +176,15 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const userId = signedInUser(request);
     const deviceId = ownedDevice(userId, request.params.id);
     const account = db.prepare('SELECT bank, account_number, account_name FROM gps_payment_account WHERE id = 1').get() as
-      | { bank: string; account_number: string; account_name: string }
-      | undefined;
+      { bank: string; account_number: string; account_name: string } | undefined;
     return {
       tariffs: db.prepare('SELECT id, full_name FROM gps_tariffs ORDER BY id').all(),
-      payment: { bank: account?.bank ?? '', account_number: account?.account_number ?? '', account_name: account?.account_name ?? '', code: paymentCode(deviceNumber(db, deviceId)) },
+      payment: {
+        bank: account?.bank ?? '',
+        account_number: account?.account_number ?? '',
+        account_name: account?.account_name ?? '',
+        code: paymentCode(deviceNumber(db, deviceId)),
+      },
     };
   });
 
@@ -184,13 +195,19 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const tariffId = reader.integer('tariff_id', { required: true });
     const code = reader.text('code', { required: true, max: 40 });
     reader.finish();
-    const tariff = db.prepare('SELECT id, full_name, amount FROM gps_tariffs WHERE id = ?').get(tariffId) as { id: number; full_name: string; amount: number } | undefined;
+    const tariff = db.prepare('SELECT id, full_name, amount FROM gps_tariffs WHERE id = ?').get(tariffId) as
+      { id: number; full_name: string; amount: number } | undefined;
     if (!tariff) reader.fail('tariff_id', gpsTexts.tariffMissing);
     if (code !== paymentCode(deviceNumber(db, deviceId))) reader.fail('code', gpsTexts.wrongCode);
     reader.finish();
-    db.prepare(
-      `INSERT INTO gps_payments (device_id, tariff_id, amount, service, code, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
-    ).run(deviceId, tariff!.id, tariff!.amount, tariff!.full_name, code, localStamp(ctx.now()));
+    db.prepare(`INSERT INTO gps_payments (device_id, tariff_id, amount, service, code, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)`).run(
+      deviceId,
+      tariff!.id,
+      tariff!.amount,
+      tariff!.full_name,
+      code,
+      localStamp(ctx.now()),
+    );
     reply.code(201);
     return { message: gpsTexts.sent };
   });

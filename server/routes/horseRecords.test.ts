@@ -65,7 +65,9 @@ const races = () => db().prepare('SELECT id FROM races ORDER BY id').pluck().all
 function addSuccess(horse: number, race: number, position: number, img = ''): number {
   return Number(
     db()
-      .prepare("INSERT INTO horse_successes (horse_id, race_id, race_point_id, rider_child, explanation, img, created_at) VALUES (?, ?, ?, 'Бат', 'Сайн', ?, '')")
+      .prepare(
+        "INSERT INTO horse_successes (horse_id, race_id, race_point_id, rider_child, explanation, img, created_at) VALUES (?, ?, ?, 'Бат', 'Сайн', ?, '')",
+      )
       .run(horse, race, placing(race, position).id, img).lastInsertRowid,
   );
 }
@@ -91,15 +93,38 @@ describe('measurements', () => {
   });
 });
 
-describe('another user\'s horse: 404 with a text, nothing changes', () => {
+describe("another user's horse: 404 with a text, nothing changes", () => {
   it.each([
     ['a measurement saved', () => call(stranger, 'POST', `horses/${horseId}/bodies`, { body_id: null, name: 'Өндөр', size: 1.0, date: '' })],
     ['a measurement deleted', () => call(stranger, 'DELETE', `horses/${horseId}/bodies`, { body_id: 1 })],
     ['a photograph uploaded', () => upload(stranger, `horses/${horseId}/images`, [], png)],
     ['a photograph replaced', () => upload(stranger, `horses/${horseId}/images`, [['image_id', '1']], png)],
     ['a photograph deleted', () => call(stranger, 'DELETE', `horses/${horseId}/images`, { image_id: 1 })],
-    ['a success saved', () => call(stranger, 'POST', `horses/${horseId}/successes`, { success_id: null, race_id: String(races()[0]), race_point_id: String(placing(races()[0]!, 0).id), rider_child: 'Бат', explanation: 'Сайн', image: null })],
-    ['a success with a picture', () => upload(stranger, `horses/${horseId}/successes`, [['race_id', String(races()[0])], ['race_point_id', String(placing(races()[0]!, 0).id)]], png)],
+    [
+      'a success saved',
+      () =>
+        call(stranger, 'POST', `horses/${horseId}/successes`, {
+          success_id: null,
+          race_id: String(races()[0]),
+          race_point_id: String(placing(races()[0]!, 0).id),
+          rider_child: 'Бат',
+          explanation: 'Сайн',
+          image: null,
+        }),
+    ],
+    [
+      'a success with a picture',
+      () =>
+        upload(
+          stranger,
+          `horses/${horseId}/successes`,
+          [
+            ['race_id', String(races()[0])],
+            ['race_point_id', String(placing(races()[0]!, 0).id)],
+          ],
+          png,
+        ),
+    ],
     ['a success deleted', () => call(stranger, 'DELETE', `horses/${horseId}/successes`, { success_id: 1 })],
     ['the measurements read', () => call(stranger, 'GET', `horses/${horseId}/bodies`)],
     ['the photographs read', () => call(stranger, 'GET', `horses/${horseId}/images`)],
@@ -188,7 +213,9 @@ describe('race successes', () => {
     const reply = (await call(owner, 'GET', 'horses/races')).json() as { races: { id: number; name: string }[] };
     expect(reply.races.length).toBeGreaterThanOrEqual(3);
     expect(reply.races[0]!.name).toBe('Улсын баяр наадам');
-    const points = (await call(owner, 'POST', 'horses/race_point', { race_id: reply.races[0]!.id })).json() as { race_points: { name: string; point: number }[] };
+    const points = (await call(owner, 'POST', 'horses/race_point', { race_id: reply.races[0]!.id })).json() as {
+      race_points: { name: string; point: number }[];
+    };
     expect(points.race_points[0]).toMatchObject({ name: 'Түрүүлсэн' });
     expect(points.race_points.map((p) => p.point)).toEqual([...points.race_points.map((p) => p.point)].sort((a, b) => b - a));
   });
@@ -196,16 +223,48 @@ describe('race successes', () => {
   it('adds one from JSON texts, edits it with a picture, then deletes it with its file', async () => {
     const [race] = races();
     const first = placing(race!, 0);
-    const added = await call(owner, 'POST', `horses/${horseId}/successes`, { success_id: null, race_id: String(race), race_point_id: String(first.id), rider_child: 'Бат', explanation: 'Түрүүлсэн', image: null });
+    const added = await call(owner, 'POST', `horses/${horseId}/successes`, {
+      success_id: null,
+      race_id: String(race),
+      race_point_id: String(first.id),
+      rider_child: 'Бат',
+      explanation: 'Түрүүлсэн',
+      image: null,
+    });
     expect(added.statusCode).toBe(201);
     const [row] = await list();
-    expect(row).toMatchObject({ race_id: race, race_point_id: first.id, race_name: 'Улсын баяр наадам', point_name: 'Түрүүлсэн', point_point: first.point, rider_child: 'Бат', img: '' });
+    expect(row).toMatchObject({
+      race_id: race,
+      race_point_id: first.id,
+      race_name: 'Улсын баяр наадам',
+      point_name: 'Түрүүлсэн',
+      point_point: first.point,
+      rider_child: 'Бат',
+      img: '',
+    });
 
     const second = placing(race!, 1);
-    const edited = await upload(owner, `horses/${horseId}/successes`, [['success_id', String(row!.id)], ['race_id', String(race)], ['race_point_id', String(second.id)], ['rider_child', 'Дорж'], ['explanation', 'Аман хүзүү']], jpeg, 'medal.jpg');
+    const edited = await upload(
+      owner,
+      `horses/${horseId}/successes`,
+      [
+        ['success_id', String(row!.id)],
+        ['race_id', String(race)],
+        ['race_point_id', String(second.id)],
+        ['rider_child', 'Дорж'],
+        ['explanation', 'Аман хүзүү'],
+      ],
+      jpeg,
+      'medal.jpg',
+    );
     expect(edited.statusCode).toBe(200);
     const [changed] = await list();
-    expect(changed).toMatchObject({ id: row!.id, race_point_id: second.id, rider_child: 'Дорж', img: expect.stringMatching(/^\/uploads\/successes\/[0-9a-f]{32}\.jpg$/) });
+    expect(changed).toMatchObject({
+      id: row!.id,
+      race_point_id: second.id,
+      rider_child: 'Дорж',
+      img: expect.stringMatching(/^\/uploads\/successes\/[0-9a-f]{32}\.jpg$/),
+    });
 
     expect((await call(owner, 'DELETE', `horses/${horseId}/successes`, { success_id: row!.id })).statusCode).toBe(200);
     expect(existsSync(uploadFile(server.uploadsDir, changed!.img as string)!)).toBe(false);
@@ -214,7 +273,14 @@ describe('race successes', () => {
 
   it('refuses a placing of another race', async () => {
     const [a, b] = races();
-    const reply = await call(owner, 'POST', `horses/${horseId}/successes`, { success_id: null, race_id: String(a), race_point_id: String(placing(b!, 0).id), rider_child: 'Бат', explanation: 'Сайн', image: null });
+    const reply = await call(owner, 'POST', `horses/${horseId}/successes`, {
+      success_id: null,
+      race_id: String(a),
+      race_point_id: String(placing(b!, 0).id),
+      rider_child: 'Бат',
+      explanation: 'Сайн',
+      image: null,
+    });
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toEqual({ errors: { race_point_id: ['Уралдааны амжилт олдсонгүй.'] } });
   });
@@ -231,9 +297,13 @@ describe('the ranking', () => {
   });
 
   const ranking = async (filters: Record<string, unknown>) =>
-    ((await call(owner, 'POST', 'horses/orders', { name: '', owner: '', min_point: '', max_point: '', ...filters })).json() as { horses: Record<string, unknown>[] }).horses;
+    (
+      (await call(owner, 'POST', 'horses/orders', { name: '', owner: '', min_point: '', max_point: '', ...filters })).json() as {
+        horses: Record<string, unknown>[];
+      }
+    ).horses;
 
-  it('ranks every user\'s horses by race points, highest first, with owner, age and successes', async () => {
+  it("ranks every user's horses by race points, highest first, with owner, age and successes", async () => {
     expect(await ranking({})).toEqual([
       { id: horseId, name: 'Хурдан хээр', owner: 'Бат Дорж', gender_name: 'Эр', age: 6, point: 92, successes: 2 },
       expect.objectContaining({ name: 'Бор халзан', point: 60, successes: 1, age: 8 }),
@@ -254,13 +324,15 @@ describe('the ranking', () => {
 });
 
 describe('the demo data', () => {
-  it('gives the demo horses measurements, several photographs and successes, and other owners\' horses to the ranking', async () => {
+  it("gives the demo horses measurements, several photographs and successes, and other owners' horses to the ranking", async () => {
     const demoServer = await startTestServer({ demo: { phone: 99112233, password: 'velmora123' } });
     try {
       const count = (sql: string) => demoServer.app.velmora.db.prepare(sql).pluck().get() as number;
       const demoHorses = 'SELECT h.id FROM horses h JOIN users u ON u.id = h.user_id WHERE u.phone = 99112233';
       expect(count(`SELECT COUNT(*) FROM horse_bodies WHERE horse_id IN (${demoHorses})`)).toBeGreaterThanOrEqual(3);
-      expect(count(`SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM horse_images WHERE horse_id IN (${demoHorses}) GROUP BY horse_id)`)).toBeGreaterThanOrEqual(3);
+      expect(count(`SELECT MAX(n) FROM (SELECT COUNT(*) AS n FROM horse_images WHERE horse_id IN (${demoHorses}) GROUP BY horse_id)`)).toBeGreaterThanOrEqual(
+        3,
+      );
       expect(count(`SELECT COUNT(*) FROM horse_successes WHERE horse_id IN (${demoHorses})`)).toBeGreaterThanOrEqual(2);
       expect(count('SELECT COUNT(DISTINCT h.user_id) FROM horse_successes s JOIN horses h ON h.id = s.horse_id')).toBeGreaterThanOrEqual(3);
     } finally {

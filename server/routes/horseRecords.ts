@@ -146,7 +146,10 @@ export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): voi
     let imageId: number | null = null;
     if (replaced !== undefined) {
       imageId = pathId(replaced.trim());
-      oldPath = imageId === null ? null : ((db.prepare('SELECT path FROM horse_images WHERE id = ? AND horse_id = ?').pluck().get(imageId, horseId) as string | undefined) ?? null);
+      oldPath =
+        imageId === null
+          ? null
+          : ((db.prepare('SELECT path FROM horse_images WHERE id = ? AND horse_id = ?').pluck().get(imageId, horseId) as string | undefined) ?? null);
       if (oldPath === null) throw notFound(recordTexts.imageMissing);
     }
     const path = storeImage(ctx, 'horses', upload.images[0]!);

@@ -79,16 +79,32 @@ describe('horse registry', () => {
     const tracker = addTracker(owner, 'Трекер А');
     const id = await create(owner, { gp_id: tracker });
 
-    expect(await list(owner)).toEqual([
-      { id, name: 'Хурдан хээр', image: '', gender_name: 'Эр', age: 5, breed_name: 'Ахалтеке' },
-    ]);
+    expect(await list(owner)).toEqual([{ id, name: 'Хурдан хээр', image: '', gender_name: 'Эр', age: 5, breed_name: 'Ахалтеке' }]);
 
     const reply = await call(owner, 'GET', `horses/${id}/show`);
     expect(reply.statusCode).toBe(200);
     const horse = reply.json().horse;
     expect(Object.keys(horse)).toEqual([
-      'id', 'horseman', 'owner', 'name', 'device_name', 'stallion', 'mare', 'breed_name', 'birthday', 'purpose_name',
-      'gender_name', 'birth_weight', 'color_name', 'about', 'bodies', 'images', 'breed_id', 'purpose_id', 'color_id', 'gp_id',
+      'id',
+      'horseman',
+      'owner',
+      'name',
+      'device_name',
+      'stallion',
+      'mare',
+      'breed_name',
+      'birthday',
+      'purpose_name',
+      'gender_name',
+      'birth_weight',
+      'color_name',
+      'about',
+      'bodies',
+      'images',
+      'breed_id',
+      'purpose_id',
+      'color_id',
+      'gp_id',
     ]);
     expect(horse).toEqual({
       id,
@@ -119,7 +135,12 @@ describe('horse registry', () => {
   it('counts measurements and pictures, and lists the first picture', async () => {
     const id = await create(owner);
     const db = server.app.velmora.db;
-    const first = writeUpload(server.uploadsDir, 'horses', 'png', encodePng(2, 2, () => [1, 2, 3]));
+    const first = writeUpload(
+      server.uploadsDir,
+      'horses',
+      'png',
+      encodePng(2, 2, () => [1, 2, 3]),
+    );
     db.prepare("INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, ?, '')").run(id, first);
     db.prepare("INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, '/uploads/horses/b.png', '')").run(id);
     for (const name of ['Өндөр', 'Жин', 'Цээж']) {
@@ -140,7 +161,16 @@ describe('horse registry', () => {
     );
     expect(reply.statusCode).toBe(200);
     const horse = (await call(owner, 'GET', `horses/${id}/show`)).json().horse;
-    expect(horse).toMatchObject({ id, name: 'Сартуул', gender_name: 'Эм', birthday: '15.05.2010', birth_weight: null, gp_id: null, device_name: '', stallion: null });
+    expect(horse).toMatchObject({
+      id,
+      name: 'Сартуул',
+      gender_name: 'Эм',
+      birthday: '15.05.2010',
+      birth_weight: null,
+      gp_id: null,
+      device_name: '',
+      stallion: null,
+    });
     // A birthday in another form is kept as sent; its age cannot be read.
     expect(await list(owner)).toEqual([expect.objectContaining({ id, age: 0, gender_name: 'Эм' })]);
   });
@@ -148,9 +178,19 @@ describe('horse registry', () => {
   it('deletes a horse with its records and picture files, from a bodiless DELETE with the JSON content type', async () => {
     const id = await create(owner);
     const keep = await create(owner, { name: 'Үлдэх' });
-    const picture = writeUpload(server.uploadsDir, 'horses', 'png', encodePng(2, 2, () => [9, 9, 9]));
+    const picture = writeUpload(
+      server.uploadsDir,
+      'horses',
+      'png',
+      encodePng(2, 2, () => [9, 9, 9]),
+    );
     server.app.velmora.db.prepare("INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, ?, '')").run(id, picture);
-    const successPicture = writeUpload(server.uploadsDir, 'successes', 'png', encodePng(2, 2, () => [7, 7, 7]));
+    const successPicture = writeUpload(
+      server.uploadsDir,
+      'successes',
+      'png',
+      encodePng(2, 2, () => [7, 7, 7]),
+    );
     const db = server.app.velmora.db;
     const point = db.prepare('SELECT id, race_id FROM race_points LIMIT 1').get() as { id: number; race_id: number };
     db.prepare("INSERT INTO horse_successes (horse_id, race_id, race_point_id, rider_child, explanation, img, created_at) VALUES (?, ?, ?, '', '', ?, '')").run(

@@ -36,7 +36,9 @@ function upload(account: Account, fields: [string, string][], file: Buffer | nul
   const parts: Buffer[] = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   if (file) {
     parts.push(
-      Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="C:\\photos\\a.png"\r\ncontent-type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="C:\\photos\\a.png"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+      ),
       file,
       Buffer.from('\r\n'),
     );
@@ -92,7 +94,7 @@ function uploadsIn(folder: string): string[] {
 }
 
 describe('the feed', () => {
-  it('gives every writer\'s posts newest first, ten a page, with the page count', async () => {
+  it("gives every writer's posts newest first, ten a page, with the page count", async () => {
     const ids: number[] = [];
     for (let i = 1; i <= 23; i++) ids.push(await publish(i % 2 ? writer : stranger, `Пост ${i}`));
     const [first, third, fourth] = [await feed(1, stranger), await feed(3), await feed(4)];
@@ -207,7 +209,18 @@ describe('publishing and changing posts', () => {
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload).toEqual(png);
 
-    expect((await upload(writer, [['id', String(postId)], ['content', 'Шинэ зураг']], png)).statusCode).toBe(200);
+    expect(
+      (
+        await upload(
+          writer,
+          [
+            ['id', String(postId)],
+            ['content', 'Шинэ зураг'],
+          ],
+          png,
+        )
+      ).statusCode,
+    ).toBe(200);
     const second = await onlyPost(postId);
     expect(second.img).not.toBe(first.img);
     expect(existsSync(uploadFile(server.uploadsDir, first.img)!)).toBe(false);
@@ -217,10 +230,17 @@ describe('publishing and changing posts', () => {
     expect(await onlyPost(postId)).toMatchObject({ content: 'Зөвхөн текст', img: second.img });
   });
 
-  it('refuses a stranger\'s picture change and a file that is no picture, storing nothing', async () => {
+  it("refuses a stranger's picture change and a file that is no picture, storing nothing", async () => {
     const postId = (await upload(writer, [['content', 'Минийх']], png).then((r) => r.json())) as { id: number };
     const before = uploadsIn('posts');
-    const stolen = await upload(stranger, [['id', String(postId.id)], ['content', 'Хулгай']], png);
+    const stolen = await upload(
+      stranger,
+      [
+        ['id', String(postId.id)],
+        ['content', 'Хулгай'],
+      ],
+      png,
+    );
     expect(stolen.statusCode).toBe(404);
     const notPicture = await upload(writer, [['content', 'Скрипт']], Buffer.from('<svg onload=alert(1)>'));
     expect(notPicture.statusCode).toBe(422);

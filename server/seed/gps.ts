@@ -50,9 +50,7 @@ export function seedGps(seed: SeedContext): void {
   service.run('Стандарт', 0, 25000, third);
   service.run('Эрчимтэй', 1, 70000, fourth);
 
-  const insertLocation = db.prepare(
-    'INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const insertLocation = db.prepare('INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at) VALUES (?, ?, ?, ?, ?, ?)');
   const startOfToday = new Date(now);
   startOfToday.setHours(0, 0, 0, 0);
   const trackOf = (deviceId: number, pasture: (typeof pastures)[number], randomSeed: number, days: number) => {
@@ -75,12 +73,22 @@ export function seedGps(seed: SeedContext): void {
   trackOf(second, pastures[1]!, 11, 3);
   trackOf(third, pastures[2]!, 13, 1);
 
-  db.prepare(
-    'INSERT INTO gps_fences (device_id, latitude, longitude, radius, explanation, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(first, '47.918694', '106.91757', 2.5, 'Зуны бэлчээр', stamp);
+  db.prepare('INSERT INTO gps_fences (device_id, latitude, longitude, radius, explanation, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    first,
+    '47.918694',
+    '106.91757',
+    2.5,
+    'Зуны бэлчээр',
+    stamp,
+  );
 
   const number = db.prepare('SELECT device_number FROM gps_devices WHERE id = ?').pluck();
-  db.prepare(
-    `INSERT INTO gps_payments (device_id, tariff_id, amount, service, code, status, created_at) VALUES (?, ?, ?, ?, ?, 'paid', ?)`,
-  ).run(first, tariffIds[1], tariffs[1]!.amount, tariffs[1]!.name, paymentCode(number.get(first) as string), localStamp(now - 40 * dayMs));
+  db.prepare(`INSERT INTO gps_payments (device_id, tariff_id, amount, service, code, status, created_at) VALUES (?, ?, ?, ?, ?, 'paid', ?)`).run(
+    first,
+    tariffIds[1],
+    tariffs[1]!.amount,
+    tariffs[1]!.name,
+    paymentCode(number.get(first) as string),
+    localStamp(now - 40 * dayMs),
+  );
 }

@@ -3,13 +3,27 @@ import { writeUpload } from '../uploads';
 import type { SeedContext } from './index';
 
 /** Other owners whose horses fill the ranking; they cannot sign in (their password hash matches nothing). */
-export const rankingOwners: { surname: string; name: string; phone: number; horses: { name: string; gender: 'male' | 'female'; birthday: string; wins: [race: number, placing: number][] }[] }[] = [
+export const rankingOwners: {
+  surname: string;
+  name: string;
+  phone: number;
+  horses: { name: string; gender: 'male' | 'female'; birthday: string; wins: [race: number, placing: number][] }[];
+}[] = [
   {
     surname: 'Ганбаатар',
     name: 'Тэмүүлэн',
     phone: 95000001,
     horses: [
-      { name: 'Бор халзан', gender: 'male', birthday: '2017/05/02', wins: [[0, 0], [1, 0], [2, 1]] },
+      {
+        name: 'Бор халзан',
+        gender: 'male',
+        birthday: '2017/05/02',
+        wins: [
+          [0, 0],
+          [1, 0],
+          [2, 1],
+        ],
+      },
       { name: 'Хул морь', gender: 'male', birthday: '2019/04/18', wins: [[2, 2]] },
     ],
   },
@@ -18,7 +32,15 @@ export const rankingOwners: { surname: string; name: string; phone: number; hors
     name: 'Нарантуяа',
     phone: 95000002,
     horses: [
-      { name: 'Саарал гүү', gender: 'female', birthday: '2015/06/11', wins: [[0, 1], [3, 0]] },
+      {
+        name: 'Саарал гүү',
+        gender: 'female',
+        birthday: '2015/06/11',
+        wins: [
+          [0, 1],
+          [3, 0],
+        ],
+      },
       { name: 'Зээрд үрээ', gender: 'male', birthday: '2021/03/27', wins: [] },
     ],
   },
@@ -26,7 +48,18 @@ export const rankingOwners: { surname: string; name: string; phone: number; hors
     surname: 'Батболд',
     name: 'Энхжин',
     phone: 95000003,
-    horses: [{ name: 'Хээр азарга', gender: 'male', birthday: '2013/07/09', wins: [[1, 2], [2, 0], [3, 3]] }],
+    horses: [
+      {
+        name: 'Хээр азарга',
+        gender: 'male',
+        birthday: '2013/07/09',
+        wins: [
+          [1, 2],
+          [2, 0],
+          [3, 3],
+        ],
+      },
+    ],
   },
 ];
 
@@ -61,11 +94,16 @@ export function seedHorseRecords(seed: SeedContext): void {
   for (const [horse, coat] of demoPhotos) {
     const horseId = ids.horseIds[horse];
     if (horseId === undefined) continue;
-    db.prepare('INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, ?, ?)').run(horseId, writeUpload(seed.uploadsDir, 'horses', 'png', horsePicture(coat)), stamp);
+    db.prepare('INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, ?, ?)').run(
+      horseId,
+      writeUpload(seed.uploadsDir, 'horses', 'png', horsePicture(coat)),
+      stamp,
+    );
   }
   for (const [horse, name, size, date] of demoBodies) {
     const horseId = ids.horseIds[horse];
-    if (horseId !== undefined) db.prepare('INSERT INTO horse_bodies (horse_id, name, size, date, created_at) VALUES (?, ?, ?, ?, ?)').run(horseId, name, size, date, stamp);
+    if (horseId !== undefined)
+      db.prepare('INSERT INTO horse_bodies (horse_id, name, size, date, created_at) VALUES (?, ?, ?, ?, ?)').run(horseId, name, size, date, stamp);
   }
   for (const [horse, race, placing, rider, explanation, coat] of demoSuccesses) {
     const horseId = ids.horseIds[horse];

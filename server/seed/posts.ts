@@ -52,10 +52,7 @@ function landscape(sky: Rgb, seed: number): Buffer {
 export function seedPosts(seed: SeedContext): void {
   const { db } = seed;
   const addUser = db.prepare('INSERT INTO users (surname, name, phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const writerIds = [
-    seed.ids.userId,
-    ...feedWriters.map((w) => Number(addUser.run(w.surname, w.name, w.phone, '!', seed.stamp, seed.stamp).lastInsertRowid)),
-  ];
+  const writerIds = [seed.ids.userId, ...feedWriters.map((w) => Number(addUser.run(w.surname, w.name, w.phone, '!', seed.stamp, seed.stamp).lastInsertRowid))];
   const addPost = db.prepare('INSERT INTO posts (user_id, content, img, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
   const addComment = db.prepare('INSERT INTO post_comments (post_id, user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
   const count = 25;

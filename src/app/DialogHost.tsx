@@ -5,7 +5,11 @@ import type { Dialogs } from './dialogs';
 /** Draws the open modal dialogs, newest on top. */
 export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
   const subscribe = useCallback((l: () => void) => dialogs.subscribe(l), [dialogs]);
-  const stack = useSyncExternalStore(subscribe, () => dialogs.stack, () => dialogs.stack);
+  const stack = useSyncExternalStore(
+    subscribe,
+    () => dialogs.stack,
+    () => dialogs.stack,
+  );
   return (
     <>
       {stack.map((d) => (

@@ -6,7 +6,11 @@ import type { NavEntry, NavLevel, Route } from './navigation';
 /** Draws a level's stack: every screen stays mounted, a pushed screen slides in from the right. */
 export function NavLevelView({ level, build }: { level: NavLevel; build: (route: Route) => ReactNode }) {
   const subscribe = useCallback((l: () => void) => level.subscribe(l), [level]);
-  const entries = useSyncExternalStore(subscribe, () => level.entries, () => level.entries);
+  const entries = useSyncExternalStore(
+    subscribe,
+    () => level.entries,
+    () => level.entries,
+  );
   const top = entries[entries.length - 1]!;
   // A new top with a newer key was pushed (or replaced the old top) and slides in; after a pop
   // the older screen below is simply shown. The first screen of a level appears without a slide.
@@ -25,9 +29,7 @@ export function NavLevelView({ level, build }: { level: NavLevel; build: (route:
           // Screens under the top stay mounted but hidden, so only the top one is seen and
           // reachable; the one right under it stays drawn while the top slides in over it.
           const visible = isTop || (index === entries.length - 2 && sliding === top.key);
-          return (
-            <ScreenFrame key={entry.key} entry={entry} isTop={isTop} visible={visible} slide={sliding === entry.key} onSlid={finish} build={build} />
-          );
+          return <ScreenFrame key={entry.key} entry={entry} isTop={isTop} visible={visible} slide={sliding === entry.key} onSlid={finish} build={build} />;
         })}
       </Box>
     </NavLevelContext.Provider>

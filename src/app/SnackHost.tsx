@@ -12,9 +12,17 @@ export const snackLift = 64;
 /** Shows the queued snack messages one after another, above a bottom bar when there is one. */
 export function SnackHost({ queue, root, navEvents }: { queue: SnackQueue; root: NavLevel; navEvents: Emitter }) {
   const subscribeQueue = useCallback((l: () => void) => queue.subscribe(l), [queue]);
-  const current = useSyncExternalStore(subscribeQueue, () => queue.current, () => queue.current);
+  const current = useSyncExternalStore(
+    subscribeQueue,
+    () => queue.current,
+    () => queue.current,
+  );
   const subscribeNav = useCallback((l: () => void) => navEvents.subscribe(l), [navEvents]);
-  const lifted = useSyncExternalStore(subscribeNav, () => root.visibleRoute().bottomBar === true, () => false);
+  const lifted = useSyncExternalStore(
+    subscribeNav,
+    () => root.visibleRoute().bottomBar === true,
+    () => false,
+  );
   return (
     <Snackbar
       key={current?.id}

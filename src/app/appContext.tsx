@@ -76,5 +76,9 @@ export function useSubscription(source: { subscribe(l: () => void): () => void }
 export function useActive(): boolean {
   const signal = useContext(ActiveContext);
   const subscribe = useCallback((l: () => void) => signal?.subscribe(l) ?? (() => undefined), [signal]);
-  return useSyncExternalStore(subscribe, () => signal?.active ?? true, () => signal?.active ?? true);
+  return useSyncExternalStore(
+    subscribe,
+    () => signal?.active ?? true,
+    () => signal?.active ?? true,
+  );
 }

@@ -41,7 +41,11 @@ describe('the download helper', () => {
     ['401', { status: 401, body: {} }, { snacks: ['401'], nav: ['push LoginPage'], view: 'loading', shown: false }],
     ['an error reply', { status: 422, body: { error: 'Буруу' } }, { snacks: ['Буруу'], nav: ['push LoginPage'], view: 'loading', shown: false }],
     // A failure is never "empty": the screen says why in place of the content.
-    ['a reply without its payload', { status: 200, body: { other: 1 } }, { snacks: [/^Серверийн хариу буруу байна: "user"/], nav: [], view: 'error', shown: false }],
+    [
+      'a reply without its payload',
+      { status: 200, body: { other: 1 } },
+      { snacks: [/^Серверийн хариу буруу байна: "user"/], nav: [], view: 'error', shown: false },
+    ],
     ['a reply that is not JSON', { status: 200, body: '<html>' }, { snacks: ['Серверийн хариуг уншиж чадсангүй'], nav: [], view: 'error', shown: false }],
     ['no server', 'unreachable', { snacks: ['Сервертэй холбогдож чадсангүй'], nav: [], view: 'error', shown: false }],
     ['no network', 'offline', { snacks: [noNetworkText], nav: [], view: 'error', shown: false }],

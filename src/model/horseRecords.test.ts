@@ -50,7 +50,18 @@ describe('horse records read their defaults', () => {
           '"color_name":"Хээр","about":"Хурдан","bodies":2,"images":1,"breed_id":4,"purpose_id":5,"color_id":6,"gp_id":7}',
       ),
     );
-    expect(horse).toMatchObject({ deviceName: 'Трекер', stallion: 1021, mare: 2043, birthWeight: 32.5, bodies: 2, images: 1, breedId: 4, purposeId: 5, colorId: 6, gpId: 7 });
+    expect(horse).toMatchObject({
+      deviceName: 'Трекер',
+      stallion: 1021,
+      mare: 2043,
+      birthWeight: 32.5,
+      bodies: 2,
+      images: 1,
+      breedId: 4,
+      purposeId: 5,
+      colorId: 6,
+      gpId: 7,
+    });
   });
 
   it('an integral birth weight (35 rather than 35.0) is taken, and shown and sent back as 35.0', () => {
@@ -96,9 +107,7 @@ describe('result records', () => {
     const list = HorseResponse.fromJson(json('{"horses":[{"id":2,"name":"Б"},{"id":1,"name":"А"}]}'));
     expect(list.horses?.map((h) => h.id)).toEqual([2, 1]);
     expect(list).toMatchObject({ hasError: false, message: '' });
-    const types = HorseTypeResponse.fromJson(
-      json('{"breeds":[{"id":1,"name":"a"}],"purposes":[{"id":2,"name":"b"}],"colors":[{"id":3,"name":"c"}],"gps":[]}'),
-    );
+    const types = HorseTypeResponse.fromJson(json('{"breeds":[{"id":1,"name":"a"}],"purposes":[{"id":2,"name":"b"}],"colors":[{"id":3,"name":"c"}],"gps":[]}'));
     expect([types.breeds?.[0]?.id, types.purposes?.[0]?.id, types.colors?.[0]?.id, types.gps]).toEqual([1, 2, 3, []]);
   });
 });

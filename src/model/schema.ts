@@ -55,7 +55,9 @@ export const f = {
   },
   /** An array of records that may be absent or null: it then reads as empty. */
   optionalList<T>(key: string, element: RecordClass<T>): Field<T[]> {
-    return field<T[]>(key, 'list', [], (o) => (o[key] === undefined || o[key] === null ? [] : read.list(o, key, (json) => element.fromJson(json))), { element });
+    return field<T[]>(key, 'list', [], (o) => (o[key] === undefined || o[key] === null ? [] : read.list(o, key, (json) => element.fromJson(json))), {
+      element,
+    });
   },
   /** A required nested record. Null until read. */
   record<T>(key: string, element: RecordClass<T>): Field<T | null> {
@@ -63,9 +65,15 @@ export const f = {
   },
   /** A nested record that may be absent or null ("no record"). */
   optionalRecord<T>(key: string, element: RecordClass<T>): Field<T | null> {
-    return field<T | null>(key, 'record', null, (o) => (o[key] === undefined || o[key] === null ? null : read.record(o, key, (json) => element.fromJson(json))), {
-      element,
-    });
+    return field<T | null>(
+      key,
+      'record',
+      null,
+      (o) => (o[key] === undefined || o[key] === null ? null : read.record(o, key, (json) => element.fromJson(json))),
+      {
+        element,
+      },
+    );
   },
   /** A required integer: a reply without it, or with null, fails. Null until read. */
   requiredInt(key: string): Field<number | null> {
@@ -75,7 +83,8 @@ export const f = {
       null,
       (o) => {
         const value = read.int(o, key, null);
-        if (value === null) throw new ReplyFormatError(`${badReplyText}: "${key}" бүхэл тоо байх ёстой`, key, `"${key}": got ${o[key] === null ? 'null' : 'nothing'}`);
+        if (value === null)
+          throw new ReplyFormatError(`${badReplyText}: "${key}" бүхэл тоо байх ёстой`, key, `"${key}": got ${o[key] === null ? 'null' : 'nothing'}`);
         return value;
       },
       { required: true },

@@ -181,7 +181,11 @@ describe('login screen', () => {
   });
 
   it('a successful sign-in replaces the login screen with the home screen', async () => {
-    server.always({ status: 200, body: { data: { id: 1, surname: 'Бат', name: 'Дорж', phone: 99112233 } }, headers: { 'access-token': 'a', client: 'b', uid: 'c' } });
+    server.always({
+      status: 200,
+      body: { data: { id: 1, surname: 'Бат', name: 'Дорж', phone: 99112233 } },
+      headers: { 'access-token': 'a', client: 'b', uid: 'c' },
+    });
     const ctx = fakeContext();
     const state = new LoginPageState(ctx);
     state.loginName.text = '99112233';

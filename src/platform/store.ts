@@ -123,11 +123,7 @@ class EncryptedStore extends MemoryStore {
     this.memory.set(key, value);
     return this.enqueue(async () => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-        this.key,
-        encoder.encode(JSON.stringify(value)),
-      );
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, this.key, encoder.encode(JSON.stringify(value)));
       await this.db.put(entryStore, { iv, data } satisfies Sealed, key);
     });
   }

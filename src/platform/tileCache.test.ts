@@ -129,7 +129,9 @@ describe('region download', () => {
     expect(Object.keys(server.stats().tiles)).toEqual(order);
 
     expect(await cache.storeLength(mainCache)).toBe(18);
-    const sizes = await Promise.all(order.map(async (t) => (await cache.getFresh(mainCache, ...(t.split('/').map(Number) as [number, number, number])))?.size ?? 0));
+    const sizes = await Promise.all(
+      order.map(async (t) => (await cache.getFresh(mainCache, ...(t.split('/').map(Number) as [number, number, number])))?.size ?? 0),
+    );
     expect(await cache.storageSize()).toBe(sizes.reduce((a, b) => a + b, 0));
 
     // Again: only the two that failed are asked for.
@@ -174,7 +176,15 @@ describe('region download', () => {
   it('refuses a region over the limit before fetching anything', async () => {
     const cache = freshCache({ now: 1 });
     await expect(
-      downloadRegion({ cache, circle: { ...circle, radiusKm: 887.86 }, minZoom: 8, maxZoom: 11, urlTemplate: `${server.url}/{z}/{x}/{y}.png`, subdomains: [], onProgress: () => undefined }),
+      downloadRegion({
+        cache,
+        circle: { ...circle, radiusKm: 887.86 },
+        minZoom: 8,
+        maxZoom: 11,
+        urlTemplate: `${server.url}/{z}/{x}/{y}.png`,
+        subdomains: [],
+        onProgress: () => undefined,
+      }),
     ).rejects.toThrow('20001');
     expect(server.stats().requests).toBe(0);
   });

@@ -30,7 +30,7 @@ function touches(circle: RegionCircle, z: number, x: number, y: number): boolean
     const g = Math.abs(edge - circle.longitude) % 360;
     return g > 180 ? 360 - g : g;
   };
-  const inBand = ((circle.longitude - lonW) % 360 + 360) % 360 < lonE - lonW;
+  const inBand = (((circle.longitude - lonW) % 360) + 360) % 360 < lonE - lonW;
   const dLon = (inBand ? 0 : Math.min(gap(lonW), gap(lonE))) * toRad;
   const lat0 = circle.latitude * toRad;
   const alpha = Math.atan2(Math.sin(lat0), Math.cos(lat0) * Math.cos(dLon));
@@ -72,7 +72,12 @@ describe('tile set of a circle', () => {
       const [x0, x1, y0, y1] =
         n <= 512
           ? [0, n - 1, 0, n - 1]
-          : [Math.min(...tiles.map((t) => t.x)) - margin, Math.max(...tiles.map((t) => t.x)) + margin, Math.min(...tiles.map((t) => t.y)) - margin, Math.max(...tiles.map((t) => t.y)) + margin];
+          : [
+              Math.min(...tiles.map((t) => t.x)) - margin,
+              Math.max(...tiles.map((t) => t.x)) + margin,
+              Math.min(...tiles.map((t) => t.y)) - margin,
+              Math.max(...tiles.map((t) => t.y)) + margin,
+            ];
       const want = new Set<string>();
       for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) if (touches(circle, z, x, y)) want.add(`${x}/${y}`);
       expect(got).toEqual(want);
@@ -85,9 +90,10 @@ describe('tile set of a circle', () => {
         const outline = outlineTileSet(circle, z);
         const columns = regionColumns(circle, z);
         if (z <= 10) {
-          expect(columns.map((c) => [c.x, c.minY, c.maxY]), `zoom ${z}`).toEqual(
-            [...outline.entries()].sort((a, b) => a[0] - b[0]).map(([x, [minY, maxY]]) => [x, minY, maxY]),
-          );
+          expect(
+            columns.map((c) => [c.x, c.minY, c.maxY]),
+            `zoom ${z}`,
+          ).toEqual([...outline.entries()].sort((a, b) => a[0] - b[0]).map(([x, [minY, maxY]]) => [x, minY, maxY]));
         }
         // Higher up, the outline misses columns and rows the circle covers; never the other way.
         for (const [x, [minY, maxY]] of outline) {

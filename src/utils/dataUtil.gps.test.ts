@@ -14,8 +14,20 @@ const fence = (changes: Partial<FenceModel> = {}) =>
 describe('GPS requests', () => {
   it.each([
     ['the tracker list, with both filters empty', () => dataUtil.getLocations(), 'POST', '/api/gps/location', '{"name":"","active":""}'],
-    ['a first track, dashes and slashes as handed', () => dataUtil.getLocationDtl(4, '2021-7-5', '2021/7/5'), 'POST', '/api/gps/4/locations', '{"start":"2021-7-5","finish":"2021/7/5"}'],
-    ['a picked track', () => dataUtil.getLocationDtl(4, '2021/07/01', '2021/07/05'), 'POST', '/api/gps/4/locations', '{"start":"2021/07/01","finish":"2021/07/05"}'],
+    [
+      'a first track, dashes and slashes as handed',
+      () => dataUtil.getLocationDtl(4, '2021-7-5', '2021/7/5'),
+      'POST',
+      '/api/gps/4/locations',
+      '{"start":"2021-7-5","finish":"2021/7/5"}',
+    ],
+    [
+      'a picked track',
+      () => dataUtil.getLocationDtl(4, '2021/07/01', '2021/07/05'),
+      'POST',
+      '/api/gps/4/locations',
+      '{"start":"2021/07/01","finish":"2021/07/05"}',
+    ],
     ['the fence', () => dataUtil.downloadFence(4), 'GET', '/api/gps/4/fence', ''],
     [
       'a new fence: id null, 5 as 5.0',
@@ -49,7 +61,15 @@ describe('GPS replies', () => {
       status: 200,
       body: {
         gps: [
-          { id: 1, device_number: 'A1', horse_name: 'Хээр', is_active: true, device_price: 25000, has_gps_fence: false, gps_location: { latitude: '47.9', longitude: '106.9', address: 'Туул', date: '2021-07-05 14:03:22', battery: '80' } },
+          {
+            id: 1,
+            device_number: 'A1',
+            horse_name: 'Хээр',
+            is_active: true,
+            device_price: 25000,
+            has_gps_fence: false,
+            gps_location: { latitude: '47.9', longitude: '106.9', address: 'Туул', date: '2021-07-05 14:03:22', battery: '80' },
+          },
           { id: 2, gps_location: null },
         ],
       },
@@ -74,11 +94,17 @@ describe('GPS replies', () => {
 
   it('reads the payment instructions and history with their defaults', async () => {
     server.reply(
-      { status: 200, body: { tariffs: [{ id: 1, full_name: '1 сар' }, { id: 2 }], payment: { bank: 'Хаан банк', account_number: '5012345678', code: 'GPS-1' } } },
+      {
+        status: 200,
+        body: { tariffs: [{ id: 1, full_name: '1 сар' }, { id: 2 }], payment: { bank: 'Хаан банк', account_number: '5012345678', code: 'GPS-1' } },
+      },
       { status: 200, body: { payments: [{ status_name: 'Хүлээгдэж буй', code: 'GPS-1' }] } },
     );
     const payments = await dataUtil.downloadPayments(4);
-    expect(payments.tariffs).toMatchObject([{ id: 1, fullName: '1 сар' }, { id: 2, fullName: '' }]);
+    expect(payments.tariffs).toMatchObject([
+      { id: 1, fullName: '1 сар' },
+      { id: 2, fullName: '' },
+    ]);
     expect(payments.payment).toMatchObject({ bank: 'Хаан банк', account: '5012345678', accountName: '', code: 'GPS-1' });
     const history = await dataUtil.downloadPaymentHistory(4);
     expect(history.payments![0]).toMatchObject({ tariff: 0, createdAt: '', serviceType: '', deviceNumber: '', statusName: 'Хүлээгдэж буй' });

@@ -12,7 +12,8 @@ const server: ScriptedServer = scriptedServerSuite();
 const json = (text: string) => parseJson(text);
 
 const body = (fields: Partial<HorseBody>) => Object.assign(new HorseBody(), fields);
-const raceSend = (fields: Partial<RaceSend>) => Object.assign(new RaceSend(), { raceId: '3', racePointId: '12', riderChild: 'Бат', explanation: 'Түрүүлсэн', ...fields });
+const raceSend = (fields: Partial<RaceSend>) =>
+  Object.assign(new RaceSend(), { raceId: '3', racePointId: '12', riderChild: 'Бат', explanation: 'Түрүүлсэн', ...fields });
 const photo = (text = 'PNGBYTES', name = 'IMG_0001.png') => ({ name, blob: new Blob([text], { type: 'image/png' }) });
 
 interface Part {
@@ -42,7 +43,11 @@ function parts(req: RecordedRequest): Part[] {
 
 describe('record readers', () => {
   it.each([
-    ['a measurement without size or id', () => HorseBody.fromJson(json('{"name":"Өндөр","date":"2024/05/01"}')), { id: null, name: 'Өндөр', size: 0, date: '2024/05/01' }],
+    [
+      'a measurement without size or id',
+      () => HorseBody.fromJson(json('{"name":"Өндөр","date":"2024/05/01"}')),
+      { id: null, name: 'Өндөр', size: 0, date: '2024/05/01' },
+    ],
     ['a measurement with an integral size', () => HorseBody.fromJson(json('{"id":4,"size":150}')), { id: 4, size: 150 }],
     ['a photograph without keys', () => ImageModel.fromJson(json('{}')), { id: 0, img: '' }],
     [
@@ -51,7 +56,11 @@ describe('record readers', () => {
       { id: 9, raceId: 0, racePointId: 0, raceName: '', pointName: '', pointPoint: 0, riderChild: '', explanation: '', img: '' },
     ],
     ['a placing', () => RacePointModel.fromJson(json('{"id":1,"name":"Түрүүлсэн","point":30}')), { id: 1, name: 'Түрүүлсэн', point: 30 }],
-    ['a ranking row without age or successes', () => HorseSortModel.fromJson(json('{"id":2,"owner":"Болд"}')), { id: 2, owner: 'Болд', age: 0, point: 0, successes: 0 }],
+    [
+      'a ranking row without age or successes',
+      () => HorseSortModel.fromJson(json('{"id":2,"owner":"Болд"}')),
+      { id: 2, owner: 'Болд', age: 0, point: 0, successes: 0 },
+    ],
   ])('%s', (_name, read, expected) => {
     expect({ ...read() }).toMatchObject(expected);
   });
@@ -70,8 +79,20 @@ describe('record readers', () => {
 describe('JSON requests, byte for byte', () => {
   it.each([
     ['the measurements', () => dataUtil.downloadHorseBody(17), 'GET', '/api/horses/17/bodies', ''],
-    ['a new measurement: body_id null, 150 as 150.0', () => dataUtil.saveHorseBody(17, body({ name: 'Өндөр', size: 150, date: '2024/05/01' })), 'POST', '/api/horses/17/bodies', '{"body_id":null,"name":"Өндөр","size":150.0,"date":"2024/05/01"}'],
-    ['a changed measurement', () => dataUtil.saveHorseBody(17, body({ id: 4, name: 'Бүсэлхий', size: 152.5, date: '' })), 'POST', '/api/horses/17/bodies', '{"body_id":4,"name":"Бүсэлхий","size":152.5,"date":""}'],
+    [
+      'a new measurement: body_id null, 150 as 150.0',
+      () => dataUtil.saveHorseBody(17, body({ name: 'Өндөр', size: 150, date: '2024/05/01' })),
+      'POST',
+      '/api/horses/17/bodies',
+      '{"body_id":null,"name":"Өндөр","size":150.0,"date":"2024/05/01"}',
+    ],
+    [
+      'a changed measurement',
+      () => dataUtil.saveHorseBody(17, body({ id: 4, name: 'Бүсэлхий', size: 152.5, date: '' })),
+      'POST',
+      '/api/horses/17/bodies',
+      '{"body_id":4,"name":"Бүсэлхий","size":152.5,"date":""}',
+    ],
     ['a measurement deleted, its id in the body', () => dataUtil.deleteBody(17, 4), 'DELETE', '/api/horses/17/bodies', '{"body_id":4}'],
     ['the photographs', () => dataUtil.downloadHorseImages(17), 'GET', '/api/horses/17/images', ''],
     ['a photograph deleted', () => dataUtil.deleteHorseImage(17, 8), 'DELETE', '/api/horses/17/images', '{"image_id":8}'],
@@ -93,8 +114,20 @@ describe('JSON requests, byte for byte', () => {
     ['a success deleted', () => dataUtil.deleteHorseSuccess(17, 9), 'DELETE', '/api/horses/17/successes', '{"success_id":9}'],
     ['the races', () => dataUtil.downloadRaces(), 'GET', '/api/horses/races', ''],
     ['the placings of race 3', () => dataUtil.downloadRacePoints(3), 'POST', '/api/horses/race_point', '{"race_id":3}'],
-    ['the ranking, all filters empty', () => dataUtil.downloadHorseOrders('', '', '', ''), 'POST', '/api/horses/orders', '{"name":"","owner":"","min_point":"","max_point":""}'],
-    ['the ranking, filters as typed', () => dataUtil.downloadHorseOrders('Хээр', 'Болд', 'арав', '50'), 'POST', '/api/horses/orders', '{"name":"Хээр","owner":"Болд","min_point":"арав","max_point":"50"}'],
+    [
+      'the ranking, all filters empty',
+      () => dataUtil.downloadHorseOrders('', '', '', ''),
+      'POST',
+      '/api/horses/orders',
+      '{"name":"","owner":"","min_point":"","max_point":""}',
+    ],
+    [
+      'the ranking, filters as typed',
+      () => dataUtil.downloadHorseOrders('Хээр', 'Болд', 'арав', '50'),
+      'POST',
+      '/api/horses/orders',
+      '{"name":"Хээр","owner":"Болд","min_point":"арав","max_point":"50"}',
+    ],
   ])('%s', async (_name, call, method, path, sent) => {
     server.always({ status: 200, body: { bodies: [], images: [], successes: [], races: [], race_points: [], horses: [] } });
     await call();
@@ -129,7 +162,12 @@ describe('multipart uploads', () => {
     expect(await call()).toBe('Амжилттай хадгаллаа.');
     const req = server.last!;
     expect(req).toMatchObject({ method: 'POST', path });
-    expect(req.headers).toMatchObject({ 'access-token': 'token-7', client: 'client-7', uid: 'uid-7', 'content-type': expect.stringMatching(/^multipart\/form-data; boundary=/) });
+    expect(req.headers).toMatchObject({
+      'access-token': 'token-7',
+      client: 'client-7',
+      uid: 'uid-7',
+      'content-type': expect.stringMatching(/^multipart\/form-data; boundary=/),
+    });
     expect(req.headers['content-length']).toBe(String(Buffer.byteLength(req.body)));
     expect(parts(req)).toEqual(expected);
   });
@@ -161,13 +199,27 @@ describe('replies', () => {
   it('downloads read their lists in reply order', async () => {
     server.reply(
       { status: 200, body: '{"bodies":[{"id":2,"name":"Өндөр","size":150.0,"date":"2024/05/01"},{"id":1,"size":12.5}]}' },
-      { status: 200, body: { horses: [{ id: 5, point: 40, successes: 2 }, { id: 3, point: 10 }] } },
+      {
+        status: 200,
+        body: {
+          horses: [
+            { id: 5, point: 40, successes: 2 },
+            { id: 3, point: 10 },
+          ],
+        },
+      },
     );
     const bodies = await dataUtil.downloadHorseBody(17);
     expect(bodies).toMatchObject({ hasError: false, message: '' });
-    expect(bodies.bodies?.map((b) => [b.id, b.size])).toEqual([[2, 150], [1, 12.5]]);
+    expect(bodies.bodies?.map((b) => [b.id, b.size])).toEqual([
+      [2, 150],
+      [1, 12.5],
+    ]);
     const ranking = await dataUtil.downloadHorseOrders('', '', '', '');
-    expect(ranking.horses?.map((h) => [h.id, h.point, h.successes])).toEqual([[5, 40, 2], [3, 10, 0]]);
+    expect(ranking.horses?.map((h) => [h.id, h.point, h.successes])).toEqual([
+      [5, 40, 2],
+      [3, 10, 0],
+    ]);
   });
 
   it.each([
@@ -175,7 +227,14 @@ describe('replies', () => {
     [404, { error: 'Адуу олдсонгүй.' }, 'Адуу олдсонгүй.'],
   ])('downloads, saves and deletes answered %i', async (status, reply, text) => {
     server.always({ status, body: reply });
-    for (const download of [dataUtil.downloadHorseBody(1), dataUtil.downloadHorseImages(1), dataUtil.downloadHorseSuccess(1), dataUtil.downloadRaces(), dataUtil.downloadRacePoints(1), dataUtil.downloadHorseOrders('', '', '', '')]) {
+    for (const download of [
+      dataUtil.downloadHorseBody(1),
+      dataUtil.downloadHorseImages(1),
+      dataUtil.downloadHorseSuccess(1),
+      dataUtil.downloadRaces(),
+      dataUtil.downloadRacePoints(1),
+      dataUtil.downloadHorseOrders('', '', '', ''),
+    ]) {
       expect(await download).toMatchObject({ hasError: true, message: text });
     }
     expect(await dataUtil.saveHorseBody(1, body({}))).toBe(text);

@@ -39,8 +39,20 @@ const credentials = { 'access-token': 'token-7', client: 'client-7', uid: 'uid-7
 describe('post requests', () => {
   it.each([
     ['the third page', () => dataUtil.downloadPosts(3), 'POST', '/api/posts/list', '{"page":3}'],
-    ['a new post without a picture', () => dataUtil.savePost(null, 'Сайн уу', null), 'POST', '/api/posts/create', '{"id":null,"content":"Сайн уу","image":null}'],
-    ['a change of post 8', () => dataUtil.savePost(8, 'Засвар\nхоёр мөр', null), 'POST', '/api/posts/create', '{"id":8,"content":"Засвар\\nхоёр мөр","image":null}'],
+    [
+      'a new post without a picture',
+      () => dataUtil.savePost(null, 'Сайн уу', null),
+      'POST',
+      '/api/posts/create',
+      '{"id":null,"content":"Сайн уу","image":null}',
+    ],
+    [
+      'a change of post 8',
+      () => dataUtil.savePost(8, 'Засвар\nхоёр мөр', null),
+      'POST',
+      '/api/posts/create',
+      '{"id":8,"content":"Засвар\\nхоёр мөр","image":null}',
+    ],
     ['a new comment on post 8', () => dataUtil.saveComment(8, null, ''), 'POST', '/api/posts/8/comment', '{"comment_id":null,"content":""}'],
     ['a change of comment 21', () => dataUtil.saveComment(8, 21, 'Тийм ээ'), 'POST', '/api/posts/8/comment', '{"comment_id":21,"content":"Тийм ээ"}'],
     ['deleting post 8', () => dataUtil.deleteComment(8, null), 'DELETE', '/api/posts/8/delete', '{"comment_id":null}'],
@@ -56,7 +68,14 @@ describe('post requests', () => {
   // Form encoding writes a line break as CRLF; the server stores it as LF again.
   it.each([
     ['a new post sends no "id" part', null, [{ name: 'content', value: 'Шинэ\r\nмэдээ' }]],
-    ['a change of post 8 sends "id" 8 first', 8, [{ name: 'id', value: '8' }, { name: 'content', value: 'Шинэ\r\nмэдээ' }]],
+    [
+      'a change of post 8 sends "id" 8 first',
+      8,
+      [
+        { name: 'id', value: '8' },
+        { name: 'content', value: 'Шинэ\r\nмэдээ' },
+      ],
+    ],
   ])('with a picture, %s', async (_name, postId, textParts) => {
     server.always({ status: 201, body: {} });
     expect(await dataUtil.savePost(postId, 'Шинэ\nмэдээ', picture)).toBe('Амжилттай хадгаллаа.');

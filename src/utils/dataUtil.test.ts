@@ -46,11 +46,21 @@ const replies: Array<{ reply: ScriptedReply; download: Outcome; save: Outcome; s
   { reply: { status: 422, body: { errors: ['a', 'b'] } }, download: '[a, b]', save: '[a, b]', signIn: '[a, b]' },
   { reply: { status: 422, body: { error: 'Bad' } }, download: 'Bad', save: 'Bad', signIn: 'Bad' },
   { reply: { status: 422, body: { errors: null, message: 'Bad' } }, download: 'Bad', save: 'Bad', signIn: 'Bad' },
-  { reply: { status: 404, body: '{"foo": 1, "bar": 2.0, "baz": [true, null]}' }, download: '{foo: 1, bar: 2.0, baz: [true, null]}', save: '{foo: 1, bar: 2.0, baz: [true, null]}', signIn: '{foo: 1, bar: 2.0, baz: [true, null]}' },
+  {
+    reply: { status: 404, body: '{"foo": 1, "bar": 2.0, "baz": [true, null]}' },
+    download: '{foo: 1, bar: 2.0, baz: [true, null]}',
+    save: '{foo: 1, bar: 2.0, baz: [true, null]}',
+    signIn: '{foo: 1, bar: 2.0, baz: [true, null]}',
+  },
   // A body that is not JSON gives a text that describes the parse failure.
   { reply: { status: 500, body: '<html>Internal error</html>' }, download: { matches: notJson }, save: { matches: notJson }, signIn: { matches: notJson } },
   // JSON that is not an object has no keys to look up: the operation fails.
-  { reply: { status: 500, body: '[1, 2]' }, download: { fails: /^Серверийн алдааны хариу буруу байна$/ }, save: { fails: /^Серверийн алдааны хариу буруу байна$/ }, signIn: { fails: /^Серверийн алдааны хариу буруу байна$/ } },
+  {
+    reply: { status: 500, body: '[1, 2]' },
+    download: { fails: /^Серверийн алдааны хариу буруу байна$/ },
+    save: { fails: /^Серверийн алдааны хариу буруу байна$/ },
+    signIn: { fails: /^Серверийн алдааны хариу буруу байна$/ },
+  },
 ];
 
 async function expectOutcome(run: () => Promise<unknown>, outcome: Outcome, read: (r: never) => { hasError: boolean; message: string } | string) {
@@ -74,9 +84,21 @@ async function expectOutcome(run: () => Promise<unknown>, outcome: Outcome, read
 describe('status mapping', () => {
   it.each(replies)('$reply.status $reply.body', async ({ reply, download, save, signIn }) => {
     server.always(reply);
-    await expectOutcome(() => dataUtil.downloadUser(), download, (r: { hasError: boolean; message: string }) => r);
-    await expectOutcome(() => dataUtil.updateUser('a', 'b', 1, null, null), save, (r: string) => r);
-    await expectOutcome(() => dataUtil.requestLoginAPI('99112233', 'pw'), signIn, (r: { hasError: boolean; message: string }) => r);
+    await expectOutcome(
+      () => dataUtil.downloadUser(),
+      download,
+      (r: { hasError: boolean; message: string }) => r,
+    );
+    await expectOutcome(
+      () => dataUtil.updateUser('a', 'b', 1, null, null),
+      save,
+      (r: string) => r,
+    );
+    await expectOutcome(
+      () => dataUtil.requestLoginAPI('99112233', 'pw'),
+      signIn,
+      (r: { hasError: boolean; message: string }) => r,
+    );
   });
 
   it('a successful download holds its payload; an error leaves it empty', async () => {
@@ -122,11 +144,27 @@ describe('request frame', () => {
 
   it.each([
     ['sign-in: phone as typed, a JSON string', () => dataUtil.requestLoginAPI(' 9911 ', ''), '{"phone":" 9911 ","password":""}'],
-    ['registration: phone as an integer', () => dataUtil.registerUser('Бат', 'Дорж', 99112233, 'p', 'p'), '{"surname":"Бат","name":"Дорж","phone":99112233,"password":"p","password_confirmation":"p"}'],
+    [
+      'registration: phone as an integer',
+      () => dataUtil.registerUser('Бат', 'Дорж', 99112233, 'p', 'p'),
+      '{"surname":"Бат","name":"Дорж","phone":99112233,"password":"p","password_confirmation":"p"}',
+    ],
     ['recovery', () => dataUtil.resetPassword('99112233'), '{"phone":99112233}'],
-    ['new password', () => dataUtil.changePassword('123456', 99112233, 'n', 'n'), '{"reset_code":"123456","phone":99112233,"password":"n","password_confirmation":"n"}'],
-    ['profile with an empty phone', () => dataUtil.updateUser('Бат', 'Дорж', null, null, null), '{"surname":"Бат","name":"Дорж","phone":null,"password":null,"password_confirmation":null}'],
-    ['password change', () => dataUtil.updateUser(null, null, null, 'n', 'n'), '{"surname":null,"name":null,"phone":null,"password":"n","password_confirmation":"n"}'],
+    [
+      'new password',
+      () => dataUtil.changePassword('123456', 99112233, 'n', 'n'),
+      '{"reset_code":"123456","phone":99112233,"password":"n","password_confirmation":"n"}',
+    ],
+    [
+      'profile with an empty phone',
+      () => dataUtil.updateUser('Бат', 'Дорж', null, null, null),
+      '{"surname":"Бат","name":"Дорж","phone":null,"password":null,"password_confirmation":null}',
+    ],
+    [
+      'password change',
+      () => dataUtil.updateUser(null, null, null, 'n', 'n'),
+      '{"surname":null,"name":null,"phone":null,"password":"n","password_confirmation":"n"}',
+    ],
   ])('%s', async (_name, call, body) => {
     server.always({ status: 200, body: { data: userJson } });
     await call();

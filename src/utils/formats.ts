@@ -1,4 +1,3 @@
-
 /** A whole decimal number written in digits alone ("99112233"), or null when the text is not one. */
 export function parseWholeNumber(text: string): number | null {
   if (!/^\d+$/.test(text)) return null;

@@ -17,15 +17,7 @@ export class JsonBigInt {
   constructor(readonly digits: string) {}
 }
 
-export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | JsonReal
-  | JsonBigInt
-  | JsonValue[]
-  | { [key: string]: JsonValue };
+export type JsonValue = null | boolean | number | string | JsonReal | JsonBigInt | JsonValue[] | { [key: string]: JsonValue };
 
 /**
  * The order keys came in. A JavaScript object lists integer-like keys ("1", "2") first whatever

@@ -66,9 +66,24 @@ function validObjects(fields: Schema, depth = 0): fc.Arbitrary<JsonObject> {
 }
 
 it('finds the declared records', () => {
-  expect([...records.keys()]).toEqual(expect.arrayContaining(['User', 'HorseModel', 'HorseDetail', 'HorseResponse', 'HorseTypeResponse', 'PostModel', 'CommentModel', 'PostResponse']));
   expect([...records.keys()]).toEqual(
-    expect.arrayContaining(['HorseBody', 'HorseBodyResponse', 'ImageModel', 'ImagesResponse', 'HorseSuccess', 'HorseSuccessResponse', 'RaceModel', 'RaceResponse', 'RacePointModel', 'RacePointResponse', 'HorseSortModel', 'HorseSortResponse']),
+    expect.arrayContaining(['User', 'HorseModel', 'HorseDetail', 'HorseResponse', 'HorseTypeResponse', 'PostModel', 'CommentModel', 'PostResponse']),
+  );
+  expect([...records.keys()]).toEqual(
+    expect.arrayContaining([
+      'HorseBody',
+      'HorseBodyResponse',
+      'ImageModel',
+      'ImagesResponse',
+      'HorseSuccess',
+      'HorseSuccessResponse',
+      'RaceModel',
+      'RaceResponse',
+      'RacePointModel',
+      'RacePointResponse',
+      'HorseSortModel',
+      'HorseSortResponse',
+    ]),
   );
 });
 

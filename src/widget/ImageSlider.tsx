@@ -114,10 +114,18 @@ export function ImageSlider({ images, onAction }: ImageSliderProps) {
         )}
         {current && (
           <Box sx={{ position: 'absolute', top: 4, right: 4, display: 'flex', gap: '4px' }}>
-            <Button size="small" sx={{ bgcolor: 'rgba(255, 255, 255, 0.85)', color: blackColor, '&:hover': { bgcolor: whiteColor } }} onClick={() => onAction(current.id, 'edit')}>
+            <Button
+              size="small"
+              sx={{ bgcolor: 'rgba(255, 255, 255, 0.85)', color: blackColor, '&:hover': { bgcolor: whiteColor } }}
+              onClick={() => onAction(current.id, 'edit')}
+            >
               Засах
             </Button>
-            <Button size="small" sx={{ bgcolor: 'rgba(255, 255, 255, 0.85)', color: redColor, '&:hover': { bgcolor: whiteColor } }} onClick={() => onAction(current.id, 'delete')}>
+            <Button
+              size="small"
+              sx={{ bgcolor: 'rgba(255, 255, 255, 0.85)', color: redColor, '&:hover': { bgcolor: whiteColor } }}
+              onClick={() => onAction(current.id, 'delete')}
+            >
               Устгах
             </Button>
           </Box>

@@ -28,9 +28,7 @@ export function RichTextWidget({
   return (
     <Typography component="p" sx={{ m: '2px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
       <span style={{ color: labelColor, fontSize: labelSize, fontWeight: labelWeight }}>{label}</span>
-      <span style={{ color: valueColor, fontSize: valueSize, fontWeight: valueWeight }}>
-        {value == null ? '' : String(value)}
-      </span>
+      <span style={{ color: valueColor, fontSize: valueSize, fontWeight: valueWeight }}>{value == null ? '' : String(value)}</span>
     </Typography>
   );
 }

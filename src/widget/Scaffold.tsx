@@ -36,7 +36,11 @@ export function Scaffold({
   const [drawerOpen, setDrawerOpen] = useState(false);
   const ctx = usePageContext();
   const subscribeSnack = useCallback((l: () => void) => ctx.snack.subscribe(l), [ctx.snack]);
-  const snackShown = useSyncExternalStore(subscribeSnack, () => ctx.snack.current !== null, () => false);
+  const snackShown = useSyncExternalStore(
+    subscribeSnack,
+    () => ctx.snack.current !== null,
+    () => false,
+  );
   return (
     <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>

@@ -87,9 +87,7 @@ describe('TextFieldWidget', () => {
     { noCopy: true, allowed: false },
     { noCopy: false, allowed: true },
   ])('noCopy=$noCopy: copy and cut allowed=$allowed', ({ noCopy, allowed }) => {
-    render(
-      <TextFieldWidget label="Нууц үг" holder={new TextHolder('secret')} height={40} textKeyboard hidden noCopy={noCopy} enterKeyHint="done" />,
-    );
+    render(<TextFieldWidget label="Нууц үг" holder={new TextHolder('secret')} height={40} textKeyboard hidden noCopy={noCopy} enterKeyHint="done" />);
     const input = screen.getByLabelText('Нууц үг');
     expect(input).toHaveAttribute('enterkeyhint', 'done');
     expect(fireEvent.copy(input)).toBe(allowed);
@@ -347,7 +345,7 @@ describe('lookup drop-downs', () => {
     { name: 'DropDownPointWidget', Widget: DropDownPointWidget as unknown as Member, field: 'name' },
     { name: 'DropDownTariffWidget', Widget: DropDownTariffWidget as unknown as Member, field: 'fullName' },
   ];
-  it.each(members)('$name shows the record\'s $field', async ({ Widget, field }) => {
+  it.each(members)("$name shows the record's $field", async ({ Widget, field }) => {
     const user = userEvent.setup();
     const onChange = vi.fn();
     // Every record also carries the other fields, so a member reading the wrong one shows up.

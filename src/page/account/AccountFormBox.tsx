@@ -33,11 +33,7 @@ export function AccountFormBox({ padding, gap, busy, busyLabel, buttonText, onPr
         {children}
         <Box sx={{ height: gap }} />
         <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48, alignItems: 'center' }}>
-          {busy ? (
-            <CircularProgress aria-label={busyLabel} />
-          ) : (
-            <RoundButtonWidget text={buttonText} color={greenColor} onTap={onPress} />
-          )}
+          {busy ? <CircularProgress aria-label={busyLabel} /> : <RoundButtonWidget text={buttonText} color={greenColor} onTap={onPress} />}
         </Box>
       </Box>
     </Box>

@@ -8,7 +8,6 @@ export const phoneMissingText = 'Утасны дугаар оруулна уу?'
 /** How long a finished form stays on screen before it moves on. */
 export const moveOnMillis = 2000;
 
-
 /** What a form sends and how its answer moves on. */
 export interface FormSend {
   /** Checks the inputs after the network check; a text is shown and nothing is sent. */

@@ -9,14 +9,7 @@ export function RegisterPage() {
   const state = usePageState((ctx) => new RegisterPageState(ctx));
   return (
     <Scaffold title="Бүртгүүлэх" back>
-      <AccountFormBox
-        padding={20}
-        gap={10}
-        busy={state.busy}
-        busyLabel="Бүртгэж байна"
-        buttonText="Хадгалах"
-        onPress={() => void state.pressSave()}
-      >
+      <AccountFormBox padding={20} gap={10} busy={state.busy} busyLabel="Бүртгэж байна" buttonText="Хадгалах" onPress={() => void state.pressSave()}>
         <TextFieldWidget label="Овог" holder={state.surname} height={40} textKeyboard autoComplete="family-name" />
         <TextFieldWidget label="Нэр" holder={state.name} height={40} textKeyboard autoComplete="given-name" />
         <TextFieldWidget label="Утасны дугаар" holder={state.phone} height={40} textKeyboard={false} autoComplete="tel" />

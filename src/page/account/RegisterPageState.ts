@@ -16,14 +16,11 @@ export class RegisterPageState extends AccountFormState {
   }
 
   async pressSave(): Promise<void> {
-    await this.sendForm(
-      () => dataUtil.registerUser(this.surname.text, this.name.text, Number(this.phone.text), this.password.text, this.passwordAgain.text),
-      {
-        validate: () => this.phoneRefusal(this.phone.text),
-        successText: dataUtil.registeredText,
-        inputs: this.inputs,
-        moveOn: () => this.ctx.nav.push(routes.login()),
-      },
-    );
+    await this.sendForm(() => dataUtil.registerUser(this.surname.text, this.name.text, Number(this.phone.text), this.password.text, this.passwordAgain.text), {
+      validate: () => this.phoneRefusal(this.phone.text),
+      successText: dataUtil.registeredText,
+      inputs: this.inputs,
+      moveOn: () => this.ctx.nav.push(routes.login()),
+    });
   }
 }

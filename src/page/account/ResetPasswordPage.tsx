@@ -9,14 +9,7 @@ export function ResetPasswordPage() {
   const state = usePageState((ctx) => new ResetPasswordPageState(ctx));
   return (
     <Scaffold title="Нууц үг сэргээх" back>
-      <AccountFormBox
-        padding={20}
-        gap={10}
-        busy={state.busy}
-        busyLabel="Илгээж байна"
-        buttonText="Илгээх"
-        onPress={() => void state.pressSend()}
-      >
+      <AccountFormBox padding={20} gap={10} busy={state.busy} busyLabel="Илгээж байна" buttonText="Илгээх" onPress={() => void state.pressSend()}>
         <TextFieldWidget
           label="Утасны дугаар"
           holder={state.phone}

@@ -103,7 +103,12 @@ describe('a press that cannot send', () => {
     ['account save', 'no network', () => screens.accountSave(ctx), noNetworkText],
     ['account save', 'a phone that is not a number', () => screens.accountSave(ctx, { phone: '9911223x' }), phoneMissingText],
     ['account refresh', 'no network', () => screens.accountRefresh(ctx), noNetworkText],
-    ['update password', 'nothing typed', () => screens.updatePassword(ctx, { oldPassword: '', newPassword: '', passwordAgain: '' }), 'Хуучин нууц үг оруулна уу'],
+    [
+      'update password',
+      'nothing typed',
+      () => screens.updatePassword(ctx, { oldPassword: '', newPassword: '', passwordAgain: '' }),
+      'Хуучин нууц үг оруулна уу',
+    ],
     ['update password', 'only the old password', () => screens.updatePassword(ctx, { newPassword: '', passwordAgain: '' }), 'Шинэ нууц үг оруулна уу'],
     ['update password', 'no repetition', () => screens.updatePassword(ctx, { passwordAgain: '' }), 'Нууц үг давтаж оруулна уу'],
     ['update password', 'no network', () => screens.updatePassword(ctx), noNetworkText],
@@ -272,9 +277,7 @@ describe('password recovery request', () => {
     expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([['POST', '/api/passwords/reset', '{"phone":88001122}']]);
     expect(ctx.snacks).toEqual([text]);
     expect(form.busy()).toBe(false);
-    expect(ctx.nav.calls.map((c) => [c.op, c.route?.name, c.route?.args])).toEqual([
-      ['push', 'ChangePasswordPage', { phone: '88001122' }],
-    ]);
+    expect(ctx.nav.calls.map((c) => [c.op, c.route?.name, c.route?.args])).toEqual([['push', 'ChangePasswordPage', { phone: '88001122' }]]);
   });
 });
 
@@ -327,7 +330,11 @@ describe('account page', () => {
   });
 
   it('a save refused in the server’s words shows them and downloads the user again', async () => {
-    server.reply(userReply('Бат', 'Дорж', 99112233), { status: 422, body: { errors: { phone: ['has already been taken'] } } }, userReply('Бат', 'Дорж', 99112233));
+    server.reply(
+      userReply('Бат', 'Дорж', 99112233),
+      { status: 422, body: { errors: { phone: ['has already been taken'] } } },
+      userReply('Бат', 'Дорж', 99112233),
+    );
     const state = await opened();
     state.pressEdit();
     state.phone.text = '88001122';

@@ -30,12 +30,12 @@ function DeniedView({ state }: { state: LocationPageState }) {
 function PositionsMap({ state }: { state: LocationPageState }) {
   return (
     <>
-    <MapView center={state.getCenterVal()} label="Адуунуудын байршил" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
-      <MapTiles url={tileUrls.osm} subdomains={tileUrls.subdomains} />
-      <PinLayer pins={state.markers} />
-      <RegionCircleLayer state={state.region} />
-    </MapView>
-    <PinButtons pins={state.markers} label="Адуунууд" />
+      <MapView center={state.getCenterVal()} label="Адуунуудын байршил" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
+        <MapTiles url={tileUrls.osm} subdomains={tileUrls.subdomains} />
+        <PinLayer pins={state.markers} />
+        <RegionCircleLayer state={state.region} />
+      </MapView>
+      <PinButtons pins={state.markers} label="Адуунууд" />
     </>
   );
 }

@@ -163,7 +163,8 @@ export class LocationPageState extends PageState {
     return list.flatMap((tracker) => {
       const title = tracker.horseName ?? '';
       const location = tracker.gpsLocation;
-      if (!location) return [this.pin(this.devicePosition, tracker.isActive, () => void markerDialog(this.ctx.dialogs, title, locationTexts.myPosition), title)];
+      if (!location)
+        return [this.pin(this.devicePosition, tracker.isActive, () => void markerDialog(this.ctx.dialogs, title, locationTexts.myPosition), title)];
       const at = parsePosition(location.latitude, location.longitude);
       // A position that does not read is left off; the others are still drawn.
       if (!at) return [];
@@ -172,7 +173,14 @@ export class LocationPageState extends PageState {
   }
 
   private pin(at: LatLng, isActive: boolean | null, onTap: () => void, label: string): Pin {
-    return { latitude: at.latitude, longitude: at.longitude, color: isActive === false ? pinColors.red : pinColors.indigo, size: pinSize, onTap, label: label || locationTexts.myPosition };
+    return {
+      latitude: at.latitude,
+      longitude: at.longitude,
+      color: isActive === false ? pinColors.red : pinColors.indigo,
+      size: pinSize,
+      onTap,
+      label: label || locationTexts.myPosition,
+    };
   }
 
   /** The map's centre when it is first shown. */

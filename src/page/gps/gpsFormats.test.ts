@@ -20,10 +20,22 @@ describe('GPS texts', () => {
   });
 
   it.each([
-    ['a full report', { date: '2021-07-05 14:03:22', latitude: '47.918694444444', longitude: '106.917570000001', battery: '80' }, { day: '2021-07-05', time: '14:03', latitude: '47.918694444', longitude: '106.91757000', battery: '80' }],
+    [
+      'a full report',
+      { date: '2021-07-05 14:03:22', latitude: '47.918694444444', longitude: '106.917570000001', battery: '80' },
+      { day: '2021-07-05', time: '14:03', latitude: '47.918694444', longitude: '106.91757000', battery: '80' },
+    ],
     // Shorter texts are shown whole, not dropped.
-    ['short coordinates', { date: '2021-07-05 14:03', latitude: '47.918694', longitude: '106.9', battery: null }, { day: '2021-07-05', time: '14:03', latitude: '47.918694', longitude: '106.9', battery: '' }],
-    ['a date without a time', { date: '2021-07-05', latitude: null, longitude: null, battery: null }, { day: '2021-07-05', time: '', latitude: '', longitude: '', battery: '' }],
+    [
+      'short coordinates',
+      { date: '2021-07-05 14:03', latitude: '47.918694', longitude: '106.9', battery: null },
+      { day: '2021-07-05', time: '14:03', latitude: '47.918694', longitude: '106.9', battery: '' },
+    ],
+    [
+      'a date without a time',
+      { date: '2021-07-05', latitude: null, longitude: null, battery: null },
+      { day: '2021-07-05', time: '', latitude: '', longitude: '', battery: '' },
+    ],
   ])('the track list cuts %s by position', (_name, location, expected) => {
     expect(trackRow(location)).toEqual(expected);
   });
@@ -54,7 +66,9 @@ describe('the GPX file', () => {
     expect(text).toContain('<name>A&amp;B</name>');
     expect(text.match(/<trkseg>/g)).toHaveLength(1);
     expect(text.match(/<trkpt /g)).toHaveLength(2);
-    expect(text).toContain(`<trkpt lat="47.9" lon="106.9"><time>${new Date(2021, 6, 5, 14, 3, 22).toISOString()}</time><extensions><b:battery>80</b:battery></extensions></trkpt>`);
+    expect(text).toContain(
+      `<trkpt lat="47.9" lon="106.9"><time>${new Date(2021, 6, 5, 14, 3, 22).toISOString()}</time><extensions><b:battery>80</b:battery></extensions></trkpt>`,
+    );
     expect(text).toContain('<trkpt lat="47.91" lon="106.91"></trkpt>');
   });
 

@@ -324,7 +324,10 @@ describe('the fence editor', () => {
     expect(state.circle).toEqual({ latitude: 47.92, longitude: 106.92, radius: 5 });
     expect(state.markers).toMatchObject([{ color: null }]);
     await state.pressSave();
-    expect(server.last).toMatchObject({ path: '/api/gps/5/fence', body: '{"fence_id":null,"radius":5.0,"latitude":"47.92","longitude":"106.92","explanation":""}' });
+    expect(server.last).toMatchObject({
+      path: '/api/gps/5/fence',
+      body: '{"fence_id":null,"radius":5.0,"latitude":"47.92","longitude":"106.92","explanation":""}',
+    });
     expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
     expect(ctx.nav.log).toEqual([]);
     await until(() => ctx.nav.log.length === 1, 4000);
@@ -365,7 +368,10 @@ describe('the fence editor', () => {
   });
 
   it('a refused save stays on the editor; no position for a new fence shows the request view', async () => {
-    server.reply({ status: 200, body: { fence: { id: 9, latitude: '47.9', longitude: '106.9', radius: 1 } } }, { status: 422, body: { error: 'Радиус буруу' } });
+    server.reply(
+      { status: 200, body: { fence: { id: 9, latitude: '47.9', longitude: '106.9', radius: 1 } } },
+      { status: 422, body: { error: 'Радиус буруу' } },
+    );
     const state = new FencePageState(ctx, 5);
     state.start();
     await until(() => state.view === 'editor');

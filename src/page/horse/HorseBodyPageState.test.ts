@@ -4,7 +4,18 @@ import { noNetworkText } from '../../const';
 import { HorseBody } from '../../model/horseBodyResponse';
 import type { PickedPhoto } from '../../platform/photoPicker';
 import { standInSuite } from '../../test/fixtures';
-import { answerDialog as answerDialogOf, demoHorseId, fakeContext, requestPaths, scriptedServerSuite, setConnection, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
+import {
+  answerDialog as answerDialogOf,
+  demoHorseId,
+  fakeContext,
+  requestPaths,
+  scriptedServerSuite,
+  setConnection,
+  until,
+  usePlatform,
+  withUnreachableServer,
+  type FakeContext,
+} from '../../test/fixtures';
 import { todayText } from '../../widget/SelectDateTimeWidget';
 import { bodyTexts, decimalInput, HorseBodyPageState } from './HorseBodyPageState';
 
@@ -92,7 +103,14 @@ describe('measurements', () => {
   });
 
   it.each([
-    ['a refusal: its text, the dialog stays with the inputs, the list is read again', { status: 404, body: { error: 'Адуу олдсонгүй.' } }, 'Адуу олдсонгүй.', 'body', ['POST horses/17/bodies', 'GET horses/17/bodies'], []],
+    [
+      'a refusal: its text, the dialog stays with the inputs, the list is read again',
+      { status: 404, body: { error: 'Адуу олдсонгүй.' } },
+      'Адуу олдсонгүй.',
+      'body',
+      ['POST horses/17/bodies', 'GET horses/17/bodies'],
+      [],
+    ],
     ['"401": the login on top, no reload', { status: 401, body: {} }, '401', null, ['POST horses/17/bodies'], ['push LoginPage']],
   ] as const)('a save answered with %s', async (_name, reply, text, dialog, sent, nav) => {
     const state = await listed();
@@ -139,7 +157,6 @@ describe('measurements', () => {
   });
 });
 
-
 const demoHorse = demoHorseId;
 
 describe('measurements against the stand-in server', () => {
@@ -150,7 +167,10 @@ describe('measurements against the stand-in server', () => {
     const state = new HorseBodyPageState(ctx, horseId);
     state.start();
     await until(() => !state.loading);
-    expect(state.bodies.map((b) => [b.name, b.size, b.date])).toEqual([['Өндөр', 150, '2024/04/20'], ['Бүсэлхий', 172.5, '2024/04/20']]);
+    expect(state.bodies.map((b) => [b.name, b.size, b.date])).toEqual([
+      ['Өндөр', 150, '2024/04/20'],
+      ['Бүсэлхий', 172.5, '2024/04/20'],
+    ]);
 
     state.pressAdd();
     state.name.text = 'Шилбэ';

@@ -4,7 +4,20 @@ import { noNetworkText } from '../../const';
 import type { PickedPhoto } from '../../platform/photoPicker';
 import { standInSuite } from '../../test/fixtures';
 import { encodePng } from '../../../server/png';
-import { answerDialog as answerDialogOf, demoHorseId, fakeContext, pickedPhoto, requestPaths, scriptedServerSuite, setConnection, settle, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
+import {
+  answerDialog as answerDialogOf,
+  demoHorseId,
+  fakeContext,
+  pickedPhoto,
+  requestPaths,
+  scriptedServerSuite,
+  setConnection,
+  settle,
+  until,
+  usePlatform,
+  withUnreachableServer,
+  type FakeContext,
+} from '../../test/fixtures';
 import { HorseImagesPageState, imageTexts } from './HorseImagesPageState';
 
 const server = scriptedServerSuite();
@@ -26,7 +39,15 @@ const answerDialog = (answer: ConfirmAction) => answerDialogOf(ctx, answer);
 
 describe('photographs', () => {
   async function listed(): Promise<HorseImagesPageState> {
-    server.always({ status: 200, body: { images: [{ id: 8, img: '/uploads/horses/a.png' }, { id: 9, img: '/uploads/horses/b.png' }] } });
+    server.always({
+      status: 200,
+      body: {
+        images: [
+          { id: 8, img: '/uploads/horses/a.png' },
+          { id: 9, img: '/uploads/horses/b.png' },
+        ],
+      },
+    });
     const state = new HorseImagesPageState(ctx, 17);
     state.start();
     await until(() => !state.loading);
@@ -77,7 +98,13 @@ describe('photographs', () => {
 
   it.each([
     ['"401": the flag clears before the login opens', { status: 401, body: {} }, '401', ['push LoginPage'], 1],
-    ['a refusal: its text, the picture and choice kept, the list read again', { status: 413, body: { error: 'Зураг хэт том байна.' } }, 'Зураг хэт том байна.', [], 2],
+    [
+      'a refusal: its text, the picture and choice kept, the list read again',
+      { status: 413, body: { error: 'Зураг хэт том байна.' } },
+      'Зураг хэт том байна.',
+      [],
+      2,
+    ],
   ] as const)('an upload answered with %s', async (_name, reply, text, nav, sent) => {
     const state = await listed();
     state.getImageId(9, 'edit');
@@ -105,7 +132,6 @@ describe('photographs', () => {
     expect(server.requests).toEqual([]);
   });
 });
-
 
 const demoHorse = demoHorseId;
 

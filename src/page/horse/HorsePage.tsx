@@ -42,12 +42,7 @@ function HorseForm({ state }: { state: HorsePageState }) {
       <TextFieldWidget label="Адууны нэр" holder={state.name} height={40} textKeyboard />
       <Label text="Үүлдэр:" />
       <Choice>
-        <DropDownBreedWidget
-          label="Үүлдэр"
-          shownText={state.breed?.name ?? ''}
-          items={state.breeds}
-          onChange={(breed) => state.chooseBreed(breed)}
-        />
+        <DropDownBreedWidget label="Үүлдэр" shownText={state.breed?.name ?? ''} items={state.breeds} onChange={(breed) => state.chooseBreed(breed)} />
       </Choice>
       <Box sx={{ display: 'flex', alignItems: 'center', pt: '10px' }}>
         <Box sx={{ flex: 1, pl: '8px' }}>
@@ -88,14 +83,7 @@ function HorseForm({ state }: { state: HorsePageState }) {
       </Choice>
       <TextFieldWidget label="Эцэг малын дугаар" holder={state.stallion} height={40} textKeyboard />
       <TextFieldWidget label="Эх малын дугаар" holder={state.mare} height={40} textKeyboard />
-      <TextFieldWidget
-        label="Адууны тухай"
-        holder={state.about}
-        height={40}
-        textKeyboard
-        enterKeyHint="done"
-        callback={() => void state.pressSave()}
-      />
+      <TextFieldWidget label="Адууны тухай" holder={state.about} height={40} textKeyboard enterKeyHint="done" callback={() => void state.pressSave()} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', minHeight: 40, px: '4px' }}>
         <Button aria-label="Болих" sx={{ p: 0, minWidth: 0 }} onClick={() => state.pressCancel()}>
           <RoundContainerWidget text="Болих" color={velmoraColor} />
@@ -145,11 +133,7 @@ export function HorsePage() {
         <PullToRefresh onRefresh={() => void state.onRefresh()} scrollKey="HorsePage">
           {/* Room below the last row, so the add button does not cover its buttons. */}
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: '80px' }}>
-            <HorseList
-              horses={state.horses}
-              flags={state.load}
-              {...rowActions}
-            />
+            <HorseList horses={state.horses} flags={state.load} {...rowActions} />
           </Box>
         </PullToRefresh>
       )}

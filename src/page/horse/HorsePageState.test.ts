@@ -307,7 +307,12 @@ describe('against scripted replies', () => {
 
   it('the stored birthday goes back as it came unless a date is picked', async () => {
     const colours = { ...lookups, colors: [{ id: 3, name: 'Хул' }] };
-    server.reply({ status: 200, body: { horse: { ...horse, breed_id: 1 } } }, { status: 200, body: colours }, { status: 201 }, { status: 200, body: { horses: [] } });
+    server.reply(
+      { status: 200, body: { horse: { ...horse, breed_id: 1 } } },
+      { status: 200, body: colours },
+      { status: 201 },
+      { status: 200, body: { horses: [] } },
+    );
     const state = new HorsePageState(ctx);
     await state.pressEdit(listRow(17));
     await state.pressSave();
@@ -320,9 +325,7 @@ describe('against scripted replies', () => {
     ['a refusal', { status: 422, body: { errors: { name: ['Заавал бөглөнө үү.'] } } }, '{name: [Заавал бөглөнө үү.]}', false],
     ['an expired sign-in', { status: 401, body: {} }, '401', true],
   ])('a save answered with %s keeps the form and its inputs', async (_name, reply, text, expired) => {
-    server
-      .reply({ status: 200, body: { ...lookups, colors: [{ id: 3, name: 'Хул' }] } }, reply)
-      .always({ status: 200, body: { horses: [] } });
+    server.reply({ status: 200, body: { ...lookups, colors: [{ id: 3, name: 'Хул' }] } }, reply).always({ status: 200, body: { horses: [] } });
     const state = new HorsePageState(ctx);
     state.load.loading = false;
     await state.pressAdd();

@@ -22,7 +22,6 @@ export const horseTexts = {
   badMare: 'Эх малын дугаар зөв оруулна уу?',
 } as const;
 
-
 /** The horses tab: the list of the user's horses, and in its place the add and edit form. */
 export class HorsePageState extends PageState {
   // List mode

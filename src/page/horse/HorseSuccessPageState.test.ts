@@ -5,7 +5,19 @@ import { HorseSuccess } from '../../model/horseSuccessResponse';
 import type { PickedPhoto } from '../../platform/photoPicker';
 import { dataUtil } from '../../utils/dataUtil';
 import { standInSuite } from '../../test/fixtures';
-import { answerDialog as answerDialogOf, demoHorseId, fakeContext, pickedPhoto, requestPaths, scriptedServerSuite, setConnection, until, usePlatform, withUnreachableServer, type FakeContext } from '../../test/fixtures';
+import {
+  answerDialog as answerDialogOf,
+  demoHorseId,
+  fakeContext,
+  pickedPhoto,
+  requestPaths,
+  scriptedServerSuite,
+  setConnection,
+  until,
+  usePlatform,
+  withUnreachableServer,
+  type FakeContext,
+} from '../../test/fixtures';
 import { HorseSuccessPageState, successTexts } from './HorseSuccessPageState';
 
 const server = scriptedServerSuite();
@@ -26,8 +38,18 @@ const unreachable = /^Сервертэй холбогдож чадсангүй/;
 const answerDialog = (answer: ConfirmAction) => answerDialogOf(ctx, answer);
 
 describe('race successes', () => {
-  const races = { races: [{ id: 3, name: 'Наадам' }, { id: 4, name: 'Хаврын уралдаан' }] };
-  const points = { race_points: [{ id: 12, name: 'Түрүүлсэн', point: 30 }, { id: 13, name: 'Аман хүзүү', point: 20 }] };
+  const races = {
+    races: [
+      { id: 3, name: 'Наадам' },
+      { id: 4, name: 'Хаврын уралдаан' },
+    ],
+  };
+  const points = {
+    race_points: [
+      { id: 12, name: 'Түрүүлсэн', point: 30 },
+      { id: 13, name: 'Аман хүзүү', point: 20 },
+    ],
+  };
   const entry = Object.assign(new HorseSuccess(), { id: 9, raceId: 4, racePointId: 13, riderChild: 'Бат', explanation: 'Сайн' });
 
   async function listed(): Promise<HorseSuccessPageState> {
@@ -68,7 +90,14 @@ describe('race successes', () => {
   });
 
   it.each([
-    ['no connection', async (state: HorseSuccessPageState) => { setConnection('none'); await state.pressAdd(); }, noNetworkText],
+    [
+      'no connection',
+      async (state: HorseSuccessPageState) => {
+        setConnection('none');
+        await state.pressAdd();
+      },
+      noNetworkText,
+    ],
     ['an unreachable server', (state: HorseSuccessPageState) => withUnreachableServer(server.root, () => state.pressAdd()), unreachable],
   ])('the add button with %s returns to the list', async (_name, press, text) => {
     const state = await listed();
@@ -120,7 +149,7 @@ describe('race successes', () => {
     expect(upload.body).toContain('filename="medal.jpg"');
   });
 
-  it('a refused save (another user\'s horse) shows the server text, reads the list again and keeps the form', async () => {
+  it("a refused save (another user's horse) shows the server text, reads the list again and keeps the form", async () => {
     const state = await listed();
     server.reply({ status: 200, body: races }, { status: 200, body: points });
     await state.pressEdit(entry);
@@ -152,7 +181,6 @@ describe('race successes', () => {
     expect(state.form).toBe(false);
   });
 });
-
 
 const demoHorse = demoHorseId;
 

@@ -37,7 +37,9 @@ describe('a post card', () => {
 
   it('draws markup as text and keeps line breaks, in posts and comments', () => {
     const markup = '<b>тод</b>\n<img src=x onerror=alert(1)>';
-    const { container } = render(<PostCard post={post({ content: markup, lastComments: [comment(21, 9, '<i>налуу</i>\nхоёр')] })} commenting={false} actions={actionsFor(7)} />);
+    const { container } = render(
+      <PostCard post={post({ content: markup, lastComments: [comment(21, 9, '<i>налуу</i>\nхоёр')] })} commenting={false} actions={actionsFor(7)} />,
+    );
     expect(screen.getByText((_, el) => el?.textContent === markup && el.tagName === 'P')).toBeInTheDocument();
     expect(screen.getByText((_, el) => el?.textContent === '<i>налуу</i>\nхоёр' && el.tagName === 'P')).toBeInTheDocument();
     expect(container.querySelector('b, i, img')).toBeNull();
@@ -51,8 +53,14 @@ describe('a post card', () => {
     expect(container.querySelector('img')).toHaveAttribute('src', 'http://127.0.0.1:9/uploads/posts/a.png');
   });
 
-  it('shows the full count, the comments sent, and the pencil on the user\'s own comments only', () => {
-    render(<PostCard post={post({ commentCount: 5, lastComments: [comment(21, 7, 'Минийх'), comment(22, 9, 'Бусдынх')] })} commenting={false} actions={actionsFor(7)} />);
+  it("shows the full count, the comments sent, and the pencil on the user's own comments only", () => {
+    render(
+      <PostCard
+        post={post({ commentCount: 5, lastComments: [comment(21, 7, 'Минийх'), comment(22, 9, 'Бусдынх')] })}
+        commenting={false}
+        actions={actionsFor(7)}
+      />,
+    );
     expect(screen.getByText('5')).toBeInTheDocument();
     const rows = screen.getAllByTestId('comment');
     expect(rows.map((r) => r.textContent)).toEqual([expect.stringContaining('Минийх'), expect.stringContaining('Бусдынх')]);

@@ -35,7 +35,9 @@ const textSx = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
 function Writer({ name, created, size }: { name: string; created: string; size: 'post' | 'comment' }) {
   return (
     <Box sx={size === 'post' ? { minWidth: 0 } : { flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-      <Typography sx={{ color: blueColor, fontWeight: 'bold', fontSize: 14, flex: size === 'comment' ? 1 : undefined, overflowWrap: 'anywhere' }}>{name}</Typography>
+      <Typography sx={{ color: blueColor, fontWeight: 'bold', fontSize: 14, flex: size === 'comment' ? 1 : undefined, overflowWrap: 'anywhere' }}>
+        {name}
+      </Typography>
       <Typography sx={{ color: blackColor, fontSize: 12 }}>{created}</Typography>
     </Box>
   );
@@ -45,7 +47,11 @@ function PostPicture({ path }: { path: string }) {
   const { url, onError } = useServerPicture(path);
   if (url === null) {
     return (
-      <Box aria-label="Зураг ачаалж чадсангүй" role="img" sx={{ height: 120, bgcolor: grey300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        aria-label="Зураг ачаалж чадсангүй"
+        role="img"
+        sx={{ height: 120, bgcolor: grey300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <BrokenImage sx={{ color: grey500, fontSize: 40 }} />
       </Box>
     );
@@ -63,7 +69,17 @@ function PostPicture({ path }: { path: string }) {
   );
 }
 
-function CommentRow({ post, comment, mine, onEditComment }: { post: PostModel; comment: CommentModel; mine: boolean; onEditComment: PostCardActions['onEditComment'] }) {
+function CommentRow({
+  post,
+  comment,
+  mine,
+  onEditComment,
+}: {
+  post: PostModel;
+  comment: CommentModel;
+  mine: boolean;
+  onEditComment: PostCardActions['onEditComment'];
+}) {
   return (
     <Box component="li" data-testid="comment" sx={{ p: '8px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -115,14 +131,26 @@ export const PostCard = memo(function PostCard({ post, commenting, actions }: { 
       {(post.lastComments ?? []).length > 0 && (
         <Box component="ul" aria-label="Сэтгэгдлүүд" sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {(post.lastComments ?? []).map((comment, index) => (
-            <CommentRow key={comment.id ?? `c-${index}`} post={post} comment={comment} mine={actions.isMine(comment.userId)} onEditComment={actions.onEditComment} />
+            <CommentRow
+              key={comment.id ?? `c-${index}`}
+              post={post}
+              comment={comment}
+              mine={actions.isMine(comment.userId)}
+              onEditComment={actions.onEditComment}
+            />
           ))}
         </Box>
       )}
       {postId !== null && (
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TextFieldWidget label={postTexts.commentLabel} holder={actions.commentHolder(postId)} height={40} textKeyboard callback={() => actions.onSendComment(post)} />
+            <TextFieldWidget
+              label={postTexts.commentLabel}
+              holder={actions.commentHolder(postId)}
+              height={40}
+              textKeyboard
+              callback={() => actions.onSendComment(post)}
+            />
           </Box>
           <Box sx={{ width: 44, display: 'flex', justifyContent: 'center' }}>
             {commenting ? (

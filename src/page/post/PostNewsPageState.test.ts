@@ -6,7 +6,8 @@ import {
   fakeContext,
   scriptedServerSuite,
   setConnection,
-  standInSuite, until,
+  standInSuite,
+  until,
   usePlatform,
   withUnreachableServer,
   type FakeContext,
@@ -125,7 +126,7 @@ describe('paging against the stand-in server', () => {
     expect(state.posts).toHaveLength(10);
   });
 
-  it('the pencil and bin are the writer\'s: the demo user\'s own posts and comments only', async () => {
+  it("the pencil and bin are the writer's: the demo user's own posts and comments only", async () => {
     const state = await started();
     const { isMine } = await import('./PostNewsPageState');
     const own = state.posts!.filter((p) => isMine(p.userId));
@@ -188,7 +189,9 @@ describe('against a scripted server', () => {
 
   it('a page that arrives for a feed refreshed meanwhile is dropped', async () => {
     const slowPage2 = (req: RecordedRequest) =>
-      pageOf(req) === 2 ? { status: 200, body: { posts: [post(50)], total_pages: 3 }, delayMs: 300 } : { status: 200, body: { posts: [post(90), post(89)], total_pages: 3 } };
+      pageOf(req) === 2
+        ? { status: 200, body: { posts: [post(50)], total_pages: 3 }, delayMs: 300 }
+        : { status: 200, body: { posts: [post(90), post(89)], total_pages: 3 } };
     server.always(slowPage2);
     const state = await started();
     state.pullUp();
@@ -202,9 +205,7 @@ describe('against a scripted server', () => {
   });
 
   it('a next page that fails is asked again only on the retry', async () => {
-    server.always((req) =>
-      pageOf(req) === 1 ? { status: 200, body: { posts: [post(9)], total_pages: 2 } } : { status: 200, body: { total_pages: 2 } },
-    );
+    server.always((req) => (pageOf(req) === 1 ? { status: 200, body: { posts: [post(9)], total_pages: 2 } } : { status: 200, body: { total_pages: 2 } }));
     const state = await started();
     state.pullUp();
     await until(() => state.moreFailed, 3000);

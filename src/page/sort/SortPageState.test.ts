@@ -10,7 +10,13 @@ beforeEach(() => {
   ctx = fakeContext();
 });
 
-const rows = { horses: [{ id: 5, name: 'Хурдан хээр', point: 60, successes: 2 }, { id: 3, name: 'Хар', point: 60 }, { id: 8, name: 'Зээрд', point: 10, successes: 1 }] };
+const rows = {
+  horses: [
+    { id: 5, name: 'Хурдан хээр', point: 60, successes: 2 },
+    { id: 3, name: 'Хар', point: 60 },
+    { id: 8, name: 'Зээрд', point: 10, successes: 1 },
+  ],
+};
 
 describe('the ranking against scripted replies', () => {
   it('opens with four empty filters and keeps the server order; "Хайх" sends the filters exactly as typed', async () => {
@@ -63,7 +69,7 @@ describe('the ranking against scripted replies', () => {
 describe('the ranking against the stand-in server', () => {
   standInSuite();
 
-  it('ranks every owner\'s horses by points, highest first, and filters by name and points', async () => {
+  it("ranks every owner's horses by points, highest first, and filters by name and points", async () => {
     const state = new SortPageState(ctx);
     state.start();
     await until(() => !state.loading);

@@ -17,7 +17,15 @@ export const postApi = {
    */
   savePost(this: Frame, postId: number | null, content: string, picture: UploadFile | null): Promise<string> {
     if (picture) {
-      return this.upload('posts/create', [['id', postId === null ? null : String(postId)], ['content', content]], picture, this.savedText);
+      return this.upload(
+        'posts/create',
+        [
+          ['id', postId === null ? null : String(postId)],
+          ['content', content],
+        ],
+        picture,
+        this.savedText,
+      );
     }
     return this.action({ verb: 'POST', path: 'posts/create', body: { id: postId, content, image: null } }, this.savedText);
   },

@@ -34,7 +34,9 @@ describe('cached tile layer', () => {
   it('shows a fresh cached tile without a request, fetches and stores a missing one, and frees its picture on unload', async () => {
     const { cache, layer, revoked } = setUp();
     await cache.put(mainCache, 13, 100, 200, png('cached'));
-    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('fetched', { status: 200, headers: { 'content-type': 'image/png' } }));
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(async () => new Response('fetched', { status: 200, headers: { 'content-type': 'image/png' } }));
 
     const cachedImg = layer.createTile({ z: 13, x: 100, y: 200 } as L.Coords, () => undefined) as HTMLImageElement;
     await waitFor(() => cachedImg.src.startsWith('blob:'));

@@ -63,7 +63,14 @@ function LoadProgress({ report }: { report: DownloadProgress }) {
   for (let i = 0; i < failed.length; i += groupSize) groups.push(failed.slice(i, i + groupSize));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box sx={{ position: 'relative', width: 50, height: 50 }} role="progressbar" aria-label={progressPercentText(report)} aria-valuenow={Math.round(report.percent)} aria-valuemin={0} aria-valuemax={100}>
+      <Box
+        sx={{ position: 'relative', width: 50, height: 50 }}
+        role="progressbar"
+        aria-label={progressPercentText(report)}
+        aria-valuenow={Math.round(report.percent)}
+        aria-valuemin={0}
+        aria-valuemax={100}
+      >
         <CircularProgress variant="determinate" value={100} size={50} sx={{ color: grey300, position: 'absolute', left: 0, top: 0 }} aria-hidden />
         <CircularProgress variant="determinate" value={report.percent} size={50} sx={{ position: 'absolute', left: 0, top: 0 }} aria-hidden />
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -14,7 +14,11 @@ interface RegionInputProps {
 }
 
 function RegionInput({ hint, holder, digits = false }: RegionInputProps) {
-  const text = useSyncExternalStore(holder.subscribe, () => holder.text, () => holder.text);
+  const text = useSyncExternalStore(
+    holder.subscribe,
+    () => holder.text,
+    () => holder.text,
+  );
   const id = useId();
   return (
     <OutlinedInput
