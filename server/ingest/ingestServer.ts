@@ -18,7 +18,7 @@ function formFields(text: string): Record<string, string | string[]> {
  * address), answering 200 with no body. It offers nothing else, and its answers name no user's data.
  */
 export function buildIngestServer(ingest: Ingest, log: (text: string) => void): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024, disableRequestLogging: true });
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, formFields(typeof body === 'string' ? body : body.toString('utf8')));
   });

@@ -60,7 +60,9 @@ function isPublicKey(value: unknown): boolean {
   if (bytes.length !== 65 || bytes[0] !== 4) return false;
   try {
     // Throws unless the bytes are a point on the curve.
-    createECDH('prime256v1').computeSecret(bytes);
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    ecdh.computeSecret(bytes);
     return true;
   } catch {
     return false;
