@@ -36,12 +36,7 @@ export const pushTexts = {
 /** What is wrong with a subscription the app sends, by field, or null when it can be used. */
 export function subscriptionErrors(endpoint: unknown, p256dh: unknown, auth: unknown, allowLoopbackHttp: boolean): Record<string, string[]> | null {
   const errors: Record<string, string[]> = {};
-  let url: URL | null = null;
-  try {
-    url = typeof endpoint === 'string' && endpoint.length <= 2048 ? new URL(endpoint) : null;
-  } catch {
-    url = null;
-  }
+  const url = typeof endpoint === 'string' && endpoint.length <= 2048 ? URL.parse(endpoint) : null;
   // Push services are public HTTPS hosts; anything else would let a user aim the server's requests elsewhere.
   const allowed =
     url !== null &&
