@@ -141,3 +141,19 @@ describe('position port', () => {
     ]);
   });
 });
+
+it('looks for silences on a timer, since a silence sends no report', async () => {
+  const timed = await startTestServer({ alerts: { ingest: {}, silenceCheckMs: 10 } });
+  try {
+    const account = await signedInAccount(timed.app);
+    timed.app.velmora.db.prepare("INSERT INTO gps_devices (user_id, gps_name, device_number, created_at) VALUES (?, 'Трекер', '42', '')").run(account.userId);
+    await timed.app.alerting.ingest!.inject({ method: 'GET', url: '/?id=42&lat=47.9&lon=106.9' });
+    const events = () => timed.app.velmora.db.prepare('SELECT text FROM alert_events').pluck().all();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events()).toEqual([]);
+    timed.clock.advance(3 * 3_600_000);
+    await expect.poll(events, { timeout: 2000, interval: 10 }).toEqual(['№42 GPS 3 цаг мэдээлэл өгөөгүй']);
+  } finally {
+    await timed.close();
+  }
+});
