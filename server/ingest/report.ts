@@ -12,7 +12,7 @@ export interface Report {
   at: number;
   /** Percent, rounded to a whole number. */
   battery: number | null;
-  /** As the tracker sends it (knots by this protocol's custom). */
+  /** As the tracker sends it. */
   speed: number | null;
   /** Metres. */
   accuracy: number | null;
