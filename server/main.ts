@@ -90,6 +90,7 @@ try {
     const ingestAddress = await app.alerting.ingest!.listen({ port: alerts.ingestPort, host }).catch((err: unknown) => {
       const code = (err as { code?: unknown }).code;
       if (code === 'EADDRINUSE') fail(`INGEST_PORT ${alerts.ingestPort} on ${host} is already in use: choose another.`);
+      if (code === 'EACCES') fail(`INGEST_PORT ${alerts.ingestPort} on ${host} may not be used by this user: choose another.`);
       throw err;
     });
     lines.push(`  position reports: ${ingestAddress}`);
