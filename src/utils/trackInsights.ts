@@ -68,6 +68,8 @@ export interface CleanTrack {
   points: TrackPoint[];
   /** `jump[i]` is 1 when the step from `points[i]` to `points[i + 1]` is a fault left out of distances and speeds. */
   jump: Uint8Array;
+  /** `stepM[i]`: the length in metres of the step from `points[i]` to `points[i + 1]`. */
+  stepM: Float64Array;
   /** How many faults were found: stray points dropped plus jumps left out. */
   faults: number;
 }
@@ -79,26 +81,26 @@ export interface CleanTrack {
  */
 export function filterFaults(points: readonly TrackPoint[], limits: TrackLimits = trackLimits): CleanTrack {
   const kept: TrackPoint[] = [];
-  const jumps: number[] = [];
+  const jump = new Uint8Array(Math.max(0, points.length - 1));
+  const stepM = new Float64Array(jump.length);
   let faults = 0;
   let anchor = points[0];
   if (anchor) kept.push(anchor);
   for (let k = 1; anchor && k < points.length; k++) {
     const p = points[k]!;
-    if (speedKmh(anchor, p) <= limits.faultSpeedKmh) {
-      kept.push(p);
-      jumps.push(0);
-      anchor = p;
-      continue;
+    const metres = distanceMetres(anchor, p);
+    if (speedKmh(anchor, p, metres) > limits.faultSpeedKmh) {
+      faults++;
+      const next = points[k + 1];
+      if (next && speedKmh(anchor, next) <= limits.faultSpeedKmh) continue;
+      jump[kept.length - 1] = 1;
     }
-    faults++;
-    const next = points[k + 1];
-    if (next && speedKmh(anchor, next) <= limits.faultSpeedKmh) continue;
+    stepM[kept.length - 1] = metres;
     kept.push(p);
-    jumps.push(1);
     anchor = p;
   }
-  return { points: kept, jump: Uint8Array.from(jumps), faults };
+  const steps = Math.max(0, kept.length - 1);
+  return { points: kept, jump: jump.subarray(0, steps), stepM: stepM.subarray(0, steps), faults };
 }
 
 // ---- stops ----
@@ -213,7 +215,7 @@ function emptyDays(first: number, last: number): DayDistance[] {
  * its stops. A step across midnight is shared between the two days by its time.
  */
 export function summarizeTrack(clean: CleanTrack, stops: readonly Stop[], limits: TrackLimits = trackLimits): TrackSummary {
-  const { points, jump } = clean;
+  const { points, jump, stepM } = clean;
   const summary: TrackSummary = { distanceM: 0, movingMs: 0, stoppedMs: 0, maxSpeedKmh: 0, avgSpeedKmh: 0, days: [], faults: clean.faults };
   if (points.length === 0) return summary;
   const days = emptyDays(points[0]!.time, points[points.length - 1]!.time);
@@ -232,7 +234,7 @@ export function summarizeTrack(clean: CleanTrack, stops: readonly Stop[], limits
       continue;
     }
     if (jump[i]) continue;
-    const metres = distanceMetres(a, b);
+    const metres = stepM[i]!;
     summary.distanceM += metres;
     if (dt <= limits.gapMs) {
       summary.movingMs += dt;
