@@ -120,8 +120,8 @@ export interface Stop {
 /**
  * Runs of points that stay within `stopRadiusM` of their first point for `stopMinMs` or more, in time
  * order. A gap in the data inside a run does not end it: the horse was there before and after.
- * Each point is compared with at most the points of the `stopMinMs` after it, and a stop found is
- * passed whole, so the work grows with the number of points at a given report rate.
+ * A start that makes no stop is compared with the points of the `stopMinMs` after it and one more,
+ * and a stop found is passed whole, so the work grows with the number of points at a given report rate.
  */
 export function findStops(points: readonly TrackPoint[], limits: TrackLimits = trackLimits): Stop[] {
   const stops: Stop[] = [];
