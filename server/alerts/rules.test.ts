@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoCircle } from '../../src/utils/geo';
-import { alertText, defaultSettings, distanceM, onReport, onTick, type AlertSettings, type TrackerState } from './rules';
+import { earthRadiusM, type GeoCircle } from '../../src/utils/geo';
+import { alertText, defaultSettings, onReport, onTick, type AlertSettings, type TrackerState } from './rules';
 
 const fence: GeoCircle = { latitude: 47.9, longitude: 106.9, radiusKm: 1 };
-const metresPerDegree = (6_371_008.8 * Math.PI) / 180;
+const metresPerDegree = (earthRadiusM * Math.PI) / 180;
 const minute = 60_000;
 const t0 = Date.parse('2024-06-15T04:00:00Z');
 
@@ -131,10 +131,5 @@ describe('alert rules over short report sequences', () => {
     expect(alertText('fence', { horseName: null, deviceNumber: '7' }, settings, fix)).toBe('№7 GPS хашаанаас гарлаа');
     expect(alertText('silence', { horseName: 'Хурдан хээр', deviceNumber: '2' }, settings, fix)).toBe('№2 GPS 3 цаг мэдээлэл өгөөгүй');
     expect(alertText('battery', { horseName: 'Хурдан хээр', deviceNumber: '3' }, settings, fix)).toBe('№3 GPS цэнэг 18%');
-  });
-
-  it('measures great-circle distances, across the date line too', () => {
-    expect(distanceM({ latitude: 47.9, longitude: 106.9 }, { latitude: 47.9 + 1 / metresPerDegree, longitude: 106.9 })).toBeCloseTo(1, 6);
-    expect(distanceM({ latitude: 0, longitude: 179.999 }, { latitude: 0, longitude: -179.999 })).toBeCloseTo(222.4, 0);
   });
 });

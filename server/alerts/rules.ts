@@ -1,4 +1,4 @@
-import type { GeoCircle, LatLng } from '../../src/utils/geo';
+import { distanceMetres, type GeoCircle, type LatLng } from '../../src/utils/geo';
 
 /**
  * The alert rules, as pure functions of a tracker's remembered state and one report (or one
@@ -55,17 +55,6 @@ export const settleMs = 10 * 60 * 1000;
 /** A low battery clears once it reads this many points above the threshold, so jitter at the line alerts once. */
 export const batteryClearMargin = 5;
 
-const earthRadiusM = 6_371_008.8;
-
-/** Great-circle distance in metres (haversine). */
-export function distanceM(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 export function fenceKey(fence: GeoCircle | null): string | null {
   return fence === null ? null : `${fence.latitude}|${fence.longitude}|${fence.radiusKm}`;
 }
@@ -83,7 +72,7 @@ export function initialState(fix: Fix, fence: GeoCircle | null): TrackerState {
 }
 
 function fenceStep(state: TrackerState, fix: Fix, fence: GeoCircle): { state: TrackerState; left: boolean } {
-  const distance = distanceM(fix, fence);
+  const distance = distanceMetres(fix, fence);
   const radius = fence.radiusKm * 1000;
   const accuracy = fix.accuracy ?? 0;
   const next = { ...state };

@@ -1,5 +1,4 @@
-import type { GeoCircle, LatLng } from '../../src/utils/geo';
-import { distanceM } from '../alerts/rules';
+import { distanceMetres, earthRadiusM, type GeoCircle, type LatLng } from '../../src/utils/geo';
 
 /** One report as a tracker sends it: the fields of the position port. */
 export type SimReport = Record<'id' | 'lat' | 'lon' | 'timestamp' | 'batt' | 'speed' | 'accuracy', string>;
@@ -8,8 +7,6 @@ export type SimReport = Record<'id' | 'lat' | 'lon' | 'timestamp' | 'batt' | 'sp
 export const demoFence: GeoCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 2.5 };
 
 export const demoTrackers = { leaver: '860001000000011', quiet: '860001000000022', drainer: '860001000000033' } as const;
-
-const earthRadiusM = 6_371_008.8;
 
 /** The point `metres` from `from` along `bearing` degrees. */
 export function destination(from: LatLng, bearing: number, metres: number): LatLng {
@@ -68,7 +65,7 @@ export class DemoHerd {
       if (animal.id === demoTrackers.quiet && round >= 3) continue;
       let metres: number;
       let knots: number;
-      if (animal.id === demoTrackers.leaver && round >= 5 && distanceM(animal.at, demoFence) < 3300) {
+      if (animal.id === demoTrackers.leaver && round >= 5 && distanceMetres(animal.at, demoFence) < 3300) {
         // Walking off with purpose: straight away from the fence's centre.
         animal.heading = 45 + (this.next() - 0.5) * 10;
         metres = 250;
