@@ -86,6 +86,7 @@ export class CachedLeafletTileLayer extends L.TileLayer {
     const img = document.createElement('img');
     img.alt = '';
     img.setAttribute('role', 'presentation');
+    img.dataset.tile = addressOf(coords);
     const load: TileLoad = { controller: new AbortController(), live: false, gone: false };
     this.loads.set(img, load);
     img.addEventListener('load', () => done(undefined, img));
