@@ -182,7 +182,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.setReplySerializer((payload) => toJson(payload));
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       const text = status === 413 ? texts.tooLarge : status === 415 ? texts.badMediaType : texts.badRequest;

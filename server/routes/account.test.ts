@@ -76,7 +76,7 @@ describe('sign-in', () => {
       expect(reply.headers['access-token']).toBeUndefined();
     }
     const [first, ...others] = replies.map((r) => r.body);
-    expect(JSON.parse(first ?? '')).toEqual({ errors: [expect.any(String)] });
+    expect(JSON.parse(first ?? '')).toEqual({ errors: accountTexts.signInRefused });
     expect(others).toEqual([first, first, first]);
   });
 
@@ -93,7 +93,7 @@ describe('sign-in', () => {
     // Locked: even the right password is refused, and so is the same number typed differently.
     const locked = await signIn(phone, account.password);
     expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ errors: [expect.any(String)] });
+    expect(locked.json()).toEqual({ errors: accountTexts.tooManySignIns });
     expect((await signIn(` 0${phone}`, account.password)).statusCode).toBe(429);
     // Another phone is not affected.
     const other = await signedInAccount(server.app);
@@ -123,7 +123,7 @@ describe('sign-in', () => {
     const account = await signedInAccount(server.app);
     for (let i = 0; i < 30; i++) expect((await signIn(String(freshPhone()), 'guess')).statusCode).toBe(401);
     const limited = await signIn(String(account.phone), account.password);
-    expect([limited.statusCode, limited.json()]).toEqual([429, { errors: [accountTexts.tooManyFromAddress] }]);
+    expect([limited.statusCode, limited.json()]).toEqual([429, { errors: accountTexts.tooManyFromAddress }]);
     const elsewhere = await server.app.inject({
       method: 'POST',
       url: '/api/auth/sign_in',
@@ -188,7 +188,7 @@ describe('credential check', () => {
   it.each(cases)('refuses a request with %s', async (_, change) => {
     const reply = await getUser(change(account.headers));
     expect(reply.statusCode).toBe(401);
-    expect(reply.json()).toEqual({ errors: [expect.any(String)] });
+    expect(reply.json()).toEqual({ errors: 'Нэвтэрч орно уу.' });
   });
 
   it('accepts the three credentials as issued, and no longer after 30 days', async () => {
@@ -209,33 +209,27 @@ describe('registration', () => {
     expect((await signIn(String(body.phone), body.password)).statusCode).toBe(200);
   });
 
-  it('refuses a phone already in use with {errors: {phone: [...]}}', async () => {
+  it('refuses a phone already in use in one sentence naming the field', async () => {
     const body = valid();
     await post('/api/auth/register', body);
     const reply = await post('/api/auth/register', { ...body, name: 'Өөр' });
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ errors: { phone: [expect.any(String)] } });
+    expect(reply.json()).toEqual({ errors: 'Утасны дугаар бүртгэлтэй байна.' });
   });
 
   it.each([
-    ['a missing name', { name: null }, ['name']],
-    ['an empty surname', { surname: '  ' }, ['surname']],
-    ['a phone sent as text', { phone: '99001122' }, ['phone']],
-    ['a phone of 7 digits', { phone: 9900112 }, ['phone']],
-    ['a phone beyond 2^53', { phone: 2 ** 60 }, ['phone']],
-    ['a short password', { password: 'abc', password_confirmation: 'abc' }, ['password']],
-    ['a repetition that differs', { password_confirmation: 'secret-pasS' }, ['password_confirmation']],
-    [
-      'nothing at all',
-      { surname: null, name: null, phone: null, password: null, password_confirmation: null },
-      ['surname', 'name', 'phone', 'password', 'password_confirmation'],
-    ],
-  ])('refuses %s with 422 naming the field', async (_, change, keys) => {
+    ['a missing name', { name: null }, 'Нэр оруулна уу.'],
+    ['an empty surname', { surname: '  ' }, 'Овог оруулна уу.'],
+    ['a phone sent as text', { phone: '99001122' }, 'Утасны дугаар бүхэл тоо байх ёстой.'],
+    ['a phone of 7 digits', { phone: 9900112 }, accountTexts.phoneInvalid],
+    ['a phone beyond 2^53', { phone: 2 ** 60 }, 'Утасны дугаар бүхэл тоо байх ёстой.'],
+    ['a short password', { password: 'abc', password_confirmation: 'abc' }, accountTexts.passwordShort],
+    ['a repetition that differs', { password_confirmation: 'secret-pasS' }, accountTexts.passwordMismatch],
+    ['nothing at all: the first field', { surname: null, name: null, phone: null, password: null, password_confirmation: null }, 'Овог оруулна уу.'],
+  ])('refuses %s with 422 in one sentence naming the field', async (_, change, sentence) => {
     const reply = await post('/api/auth/register', { ...valid(), ...change });
     expect(reply.statusCode).toBe(422);
-    const errors = reply.json().errors as Record<string, unknown>;
-    expect(Object.keys(errors).sort()).toEqual([...keys].sort());
-    for (const messages of Object.values(errors)) expect(messages).toEqual([expect.any(String)]);
+    expect(reply.json()).toEqual({ errors: sentence });
   });
 
   it.each([['[]'], ['null'], ['42'], ['"text"']])('refuses the JSON body %s with an error', async (payload) => {
@@ -281,7 +275,7 @@ describe('password recovery', () => {
 
     const again = await change(account.phone, code, 'third-password');
     expect(again.statusCode).toBe(422);
-    expect(again.json()).toEqual({ errors: { reset_code: [expect.any(String)] } });
+    expect(again.json()).toEqual({ errors: accountTexts.codeInvalid });
   });
 
   it('refuses a code after 15 minutes', async () => {
@@ -313,7 +307,7 @@ describe('password recovery', () => {
     await requestCode(account.phone);
     const code = lastCode();
     const mismatch = await post('/api/passwords/change', { reset_code: code, phone: account.phone, password: 'abcdefg', password_confirmation: 'abcdefh' });
-    expect(mismatch.json()).toEqual({ errors: { password_confirmation: [expect.any(String)] } });
+    expect(mismatch.json()).toEqual({ errors: accountTexts.passwordMismatch });
     expect((await change(freshPhone(), code)).statusCode).toBe(422);
     expect((await change(account.phone, code)).statusCode).toBe(200);
   });
@@ -326,7 +320,7 @@ describe('password recovery', () => {
     const latest = lastCode();
     const limited = await requestCode(account.phone);
     expect(limited.statusCode).toBe(429);
-    expect(limited.json()).toEqual({ errors: [expect.any(String)] });
+    expect(limited.json()).toEqual({ errors: accountTexts.tooManyCodes });
     expect(server.sms).toHaveLength(5);
     if (first !== latest) expect((await change(account.phone, first)).statusCode).toBe(422);
     expect((await change(account.phone, latest)).statusCode).toBe(200);
@@ -357,19 +351,19 @@ describe('profile', () => {
   });
 
   it.each([
-    ['another user’s phone', 'taken', ['phone']],
-    ['passwords that differ', { password: 'abcdefg', password_confirmation: 'gfedcba' }, ['password_confirmation']],
-    ['a password without its repetition', { password: 'abcdefg' }, ['password_confirmation']],
-    ['a short password', { password: 'abc', password_confirmation: 'abc' }, ['password']],
-    ['an empty name', { name: '' }, ['name']],
-    ['a phone as text', { phone: '88112233' }, ['phone']],
-  ] as const)('refuses %s with 422 and changes nothing', async (_, change, keys) => {
+    ['another user’s phone', 'taken', 'Утасны дугаар бүртгэлтэй байна.'],
+    ['passwords that differ', { password: 'abcdefg', password_confirmation: 'gfedcba' }, accountTexts.passwordMismatch],
+    ['a password without its repetition', { password: 'abcdefg' }, 'Нууц үг давтах оруулна уу.'],
+    ['a short password', { password: 'abc', password_confirmation: 'abc' }, accountTexts.passwordShort],
+    ['an empty name', { name: '' }, 'Нэр оруулна уу.'],
+    ['a phone as text', { phone: '88112233' }, 'Утасны дугаар бүхэл тоо байх ёстой.'],
+  ] as const)('refuses %s with 422 and changes nothing', async (_, change, sentence) => {
     const account = await signedInAccount(server.app);
     const other = await signedInAccount(server.app);
     const body = change === 'taken' ? { phone: other.phone, surname: 'Шинэ' } : change;
     const reply = await update(account, body);
     expect(reply.statusCode).toBe(422);
-    expect(Object.keys(reply.json().errors)).toEqual(keys);
+    expect(reply.json()).toEqual({ errors: sentence });
     expect((await getUser(account.headers)).json().user).toMatchObject({ surname: 'Бат', name: 'Дорж', phone: account.phone });
     expect((await signIn(String(account.phone), account.password)).statusCode).toBe(200);
   });
@@ -393,7 +387,7 @@ describe('profile', () => {
   it('requires a signed-in user', async () => {
     const reply = await post('/api/users/update', { surname: 'x' });
     expect(reply.statusCode).toBe(401);
-    expect(reply.json()).toEqual({ errors: [expect.any(String)] });
+    expect(reply.json()).toEqual({ errors: 'Нэвтэрч орно уу.' });
   });
 
   it('never sends a stored reset code', async () => {

@@ -12,7 +12,7 @@ export const accountTexts = {
   tooManySignIns: 'Хэт олон удаа буруу оролдлоо. 15 минутын дараа дахин оролдоно уу.',
   tooManyFromAddress: 'Энэ хаягаас хэт олон удаа буруу оролдлоо. 15 минутын дараа дахин оролдоно уу.',
   tooManyCodes: 'Хэт олон удаа код хүслээ. 15 минутын дараа дахин оролдоно уу.',
-  phoneTaken: 'Энэ утасны дугаар бүртгэлтэй байна.',
+  phoneTaken: 'Утасны дугаар бүртгэлтэй байна.',
   phoneInvalid: 'Утасны дугаар 8 оронтой тоо байх ёстой.',
   passwordShort: 'Нууц үг хамгийн багадаа 6 тэмдэгт байна.',
   passwordMismatch: 'Нууц үг таарахгүй байна.',
@@ -127,12 +127,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const phoneText = typeof body.phone === 'string' ? body.phone : typeof body.phone === 'number' ? String(body.phone) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const key = signInKey(phoneText);
-    if (addressFailures.isLocked(request.ip)) throw new HttpError(429, { errors: [accountTexts.tooManyFromAddress] });
-    if (signInFailures.isLocked(key)) throw new HttpError(429, { errors: [accountTexts.tooManySignIns] });
+    if (addressFailures.isLocked(request.ip)) throw new HttpError(429, { errors: accountTexts.tooManyFromAddress });
+    if (signInFailures.isLocked(key)) throw new HttpError(429, { errors: accountTexts.tooManySignIns });
     // Only refusals are counted; checks still running are capped instead, so a burst of parallel
     // guesses gets no more tries than that cap, and parallel correct sign-ins are not refused.
     const running = inFlight.get(key) ?? 0;
-    if (running >= maxSignInsInFlight) throw new HttpError(429, { errors: [accountTexts.tooManySignIns] });
+    if (running >= maxSignInsInFlight) throw new HttpError(429, { errors: accountTexts.tooManySignIns });
     inFlight.set(key, running + 1);
     let user: UserRow | undefined;
     let passwordOk: boolean;
@@ -150,7 +150,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!user || !passwordOk) {
       signInFailures.record(key);
       addressFailures.record(request.ip);
-      throw new HttpError(401, { errors: [accountTexts.signInRefused] });
+      throw new HttpError(401, { errors: accountTexts.signInRefused });
     }
     signInFailures.clear(key);
     const credentials = sessions.issue(user.id, user.phone);
@@ -199,7 +199,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (phone === null) throw fieldErrors(reader.errors);
 
     const key = String(phone);
-    if (codeRequests.isLocked(key)) throw new HttpError(429, { errors: [accountTexts.tooManyCodes] });
+    if (codeRequests.isLocked(key)) throw new HttpError(429, { errors: accountTexts.tooManyCodes });
     codeRequests.record(key);
 
     // The same reply whether or not the phone has an account.
@@ -257,7 +257,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/users', { preHandler: sessions.requireUser }, async function showUser(request) {
     const user = userById(db, signedInUser(request));
-    if (!user) throw new HttpError(401, { errors: [texts.signInRequired] });
+    if (!user) throw new HttpError(401, { errors: texts.signInRequired });
     return { user: userJson(user) };
   });
 
@@ -297,7 +297,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw err;
     }
     const user = userById(db, userId);
-    if (!user) throw new HttpError(401, { errors: [texts.signInRequired] });
+    if (!user) throw new HttpError(401, { errors: texts.signInRequired });
     return { user: userJson(user), message: texts.saved };
   });
 }

@@ -89,7 +89,7 @@ describe('measurements', () => {
   it('refuses a measurement without a name or with a size in words', async () => {
     const reply = await call(owner, 'POST', `horses/${horseId}/bodies`, { body_id: null, name: '', size: '150', date: '' });
     expect(reply.statusCode).toBe(422);
-    expect(Object.keys((reply.json() as { errors: object }).errors)).toEqual(['name', 'size']);
+    expect(reply.json()).toEqual({ errors: 'Нэршил оруулна уу.' });
   });
 });
 
@@ -282,7 +282,7 @@ describe('race successes', () => {
       image: null,
     });
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ errors: { race_point_id: ['Уралдааны амжилт олдсонгүй.'] } });
+    expect(reply.json()).toEqual({ errors: 'Уралдааны амжилт олдсонгүй.' });
   });
 });
 

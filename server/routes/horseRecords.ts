@@ -99,7 +99,7 @@ export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.post<{ Params: { id: string } }>('/horses/:id/bodies', async function saveBody(request, reply) {
     const horseId = ownedHorse(ctx, signedInUser(request), request.params.id);
-    const reader = new BodyReader(bodyObject(request.body));
+    const reader = new BodyReader(bodyObject(request.body), { name: 'Нэршил' });
     const bodyId = reader.integer('body_id', { min: 1 });
     const name = reader.text('name', { required: true, max: 100 });
     const size = reader.number('size', { required: true, min: 0, max: 100_000 });

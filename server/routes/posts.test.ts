@@ -145,13 +145,13 @@ describe('the feed', () => {
   });
 
   it.each([
-    ['no page', {}],
-    ['page 0', { page: 0 }],
-    ['a text page', { page: '1' }],
-  ])('refuses %s', async (_name, body) => {
+    ['no page', {}, 'Хуудас оруулна уу.'],
+    ['page 0', { page: 0 }, 'Хуудас зөвшөөрөгдөх хэмжээнээс гадуур байна.'],
+    ['a text page', { page: '1' }, 'Хуудас бүхэл тоо байх ёстой.'],
+  ])('refuses %s', async (_name, body, sentence) => {
     const reply = await call(writer, 'POST', 'posts/list', body);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toHaveProperty('errors.page');
+    expect(reply.json()).toEqual({ errors: sentence });
   });
 
   it('needs a signed-in user on every route', async () => {
@@ -187,14 +187,14 @@ describe('publishing and changing posts', () => {
   });
 
   it.each([
-    ['a blank text', { id: null, content: '   ', image: null }, 'content'],
-    ['no text', { id: null, image: null }, 'content'],
-    ['a picture path in JSON', { id: null, content: 'Зурагтай', image: '/uploads/horses/x.png' }, 'image'],
-    ['a text id', { id: '8', content: 'Зурагтай', image: null }, 'id'],
-  ])('refuses %s', async (_name, body, key) => {
+    ['a blank text', { id: null, content: '   ', image: null }, 'Нийтлэлийн агуулга оруулна уу.'],
+    ['no text', { id: null, image: null }, 'Нийтлэлийн агуулга оруулна уу.'],
+    ['a picture path in JSON', { id: null, content: 'Зурагтай', image: '/uploads/horses/x.png' }, postTexts.noPictureInJson],
+    ['a text id', { id: '8', content: 'Зурагтай', image: null }, 'Постын дугаар бүхэл тоо байх ёстой.'],
+  ])('refuses %s', async (_name, body, sentence) => {
     const reply = await call(writer, 'POST', 'posts/create', body);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toHaveProperty(`errors.${key}`);
+    expect(reply.json()).toEqual({ errors: sentence });
     expect((await feed(1)).posts).toEqual([]);
   });
 

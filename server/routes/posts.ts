@@ -19,6 +19,8 @@ export const feedPageSize = 10;
 /** Comments each post of the feed carries, the newest ones, shown oldest first. */
 export const lastCommentCount = 3;
 const contentMax = 5000;
+const postFieldNames = { id: 'Постын дугаар', content: 'Нийтлэлийн агуулга' };
+const commentFieldNames = { content: 'Сэтгэгдэл' };
 const commentMax = 2000;
 
 interface PostRow {
@@ -117,7 +119,7 @@ interface PostSave {
 async function readPostSave(request: FastifyRequest): Promise<PostSave> {
   if (request.isMultipart()) {
     const upload = await readUpload(request);
-    const reader = new BodyReader({});
+    const reader = new BodyReader({}, postFieldNames);
     const rawId = upload.field('id');
     const id = rawId === undefined || rawId === '' ? null : pathId(rawId);
     if (rawId !== undefined && rawId !== '' && id === null) reader.fail('id', fieldTexts.notInteger);
@@ -126,7 +128,7 @@ async function readPostSave(request: FastifyRequest): Promise<PostSave> {
     return { id, content: content!, picture: upload.images[0] ?? null };
   }
   const body = bodyObject(request.body);
-  const reader = new BodyReader(body);
+  const reader = new BodyReader(body, postFieldNames);
   const id = reader.integer('id', { min: 1 });
   const content = readContent(reader, body.content, contentMax);
   // A picture only ever comes as a file; a path named by the client is never kept.
@@ -195,7 +197,7 @@ export function postRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const userId = signedInUser(request);
     const postId = existingPost(db, request.params.id);
     const body = bodyObject(request.body);
-    const reader = new BodyReader(body);
+    const reader = new BodyReader(body, commentFieldNames);
     const commentId = reader.integer('comment_id', { min: 1 });
     const content = readContent(reader, body.content, commentMax);
     reader.finish();
