@@ -100,6 +100,8 @@ export function wellFormed(value: unknown): boolean {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+const permissionsPolicy = 'camera=(), microphone=(), payment=(), geolocation=(self)';
+
 /** Built files under /assets/ carry a content hash in their names; pictures under /assets/images/ keep theirs. */
 function cacheControlFor(relativePath: string): string {
   const path = relativePath.split(sep).join('/');
@@ -203,6 +205,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     reply.header('x-frame-options', 'DENY');
+    // The app asks for the location only; nothing it loads may reach the camera, microphone or payments.
+    reply.header('permissions-policy', permissionsPolicy);
+    reply.header('cross-origin-opener-policy', 'same-origin');
     // Uploads carry their own stricter policy.
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
     if (isApiPath(request.url)) {
