@@ -49,6 +49,8 @@ export interface BuildOptions {
   tls?: { key: Buffer; cert: Buffer };
   /** CSP sources and CORS origins; read from the environment when not given. */
   security?: SecuritySettings;
+  /** Keys each in-memory limit table holds at most (default 10,000). */
+  trackedKeys?: number;
 }
 
 export interface ServerState extends ServerContext {
@@ -130,6 +132,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     now,
     sessions: new Sessions(db, now),
     sendSms: options.sendSms ?? printSms,
+    trackedKeys: options.trackedKeys,
     demoSeeded: false,
   };
   app.decorate('velmora', state);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -83,4 +84,36 @@ export async function signedInAccount(app: FastifyInstance, password = 'secret-p
     userId: (signIn.json() as { data: { id: number } }).data.id,
     headers: { ...jsonHeaders, 'access-token': header('access-token'), client: header('client'), uid: header('uid') },
   };
+}
+
+export interface SocketReply {
+  statusCode: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+  json(): unknown;
+}
+
+/**
+ * One request over a real socket from the given loopback source address (the whole of
+ * 127.0.0.0/8 reaches the loopback device), so the server sees it as that address.
+ */
+export function requestFrom(root: string, from: string, method: string, path: string, body?: unknown, headers: Record<string, string> = jsonHeaders): Promise<SocketReply> {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+    const req = httpRequest(
+      new URL(path, root),
+      { method, localAddress: from, agent: false, headers: { ...headers, ...(payload ? { 'content-length': String(payload.length) } : {}) } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ statusCode: res.statusCode ?? 0, headers: res.headers, body: text, json: () => JSON.parse(text) as unknown });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
 }

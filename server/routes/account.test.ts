@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { maxSessionsPerUser, sha256 } from '../auth';
 import { accountTexts, maxSignInsInFlight } from './account';
-import { freshPhone, jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+import { freshPhone, jsonHeaders, requestFrom, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -163,6 +163,71 @@ describe('sign-in', () => {
       server.clock.advance(fifteenMinutes / 4 + 1000);
     }
     expect((await signIn(String(account.phone), account.password)).statusCode).toBe(200);
+  });
+});
+
+describe('sign-in limits under traffic from many addresses', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  const from = (n: number) => `127.0.0.${n}`;
+  const signInFrom = (n: number, phone: string | number, password: string) => requestFrom(root, from(n), 'POST', '/api/auth/sign_in', { phone: String(phone), password });
+  const statuses = (replies: { statusCode: number }[]) => replies.map((r) => r.statusCode).sort();
+
+  it.each([
+    ['one address', 1],
+    ['four addresses', 4],
+  ])('gives 40 simultaneous wrong passwords for one phone from %s only its five guesses', async (_, addresses) => {
+    const account = await signedInAccount(server.app);
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => signInFrom(10 + (i % addresses), account.phone, `guess-${i}`)));
+    expect(statuses(replies)).toEqual([...Array(5).fill(401), ...Array(35).fill(429)]);
+    const refused = replies.find((r) => r.statusCode === 429)!;
+    expect(refused.json()).toEqual({ errors: accountTexts.tooManySignIns });
+    // The lock is the account's, whatever address asks next.
+    expect((await signInFrom(20, account.phone, account.password)).statusCode).toBe(429);
+    server.clock.advance(fifteenMinutes);
+    expect((await signInFrom(20, account.phone, account.password)).statusCode).toBe(200);
+  });
+
+  it('evaluates at most 30 guesses spread over phones from one address, however they arrive', async () => {
+    const account = await signedInAccount(server.app);
+    const replies = await Promise.all(Array.from({ length: 45 }, () => signInFrom(30, freshPhone(), 'guess')));
+    expect(statuses(replies)).toEqual([...Array(30).fill(401), ...Array(15).fill(429)]);
+    const limited = await signInFrom(30, account.phone, account.password);
+    expect([limited.statusCode, limited.json()]).toEqual([429, { errors: accountTexts.tooManyFromAddress }]);
+    expect((await signInFrom(31, account.phone, account.password)).statusCode).toBe(200);
+  });
+
+  it('lets a user who never failed in after a flood of made-up phones from many addresses', async () => {
+    const small = await startTestServer({ trackedKeys: 50 });
+    try {
+      const smallRoot = await small.app.listen({ port: 0, host: '127.0.0.1' });
+      const account = await signedInAccount(small.app);
+      // 6 addresses x 20 phones: each address under its limit, together more keys than any table holds.
+      for (let round = 0; round < 20; round++) {
+        const replies = await Promise.all(
+          Array.from({ length: 6 }, (_, a) => requestFrom(smallRoot, from(40 + a), 'POST', '/api/auth/sign_in', { phone: String(freshPhone()), password: 'x' })),
+        );
+        expect(statuses(replies)).toEqual(Array(6).fill(401));
+      }
+      for (const address of [from(40), from(99)]) {
+        const reply = await requestFrom(smallRoot, address, 'POST', '/api/auth/sign_in', { phone: String(account.phone), password: account.password });
+        expect(reply.statusCode, address).toBe(200);
+      }
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('takes the address from the socket, not from a forwarding header', async () => {
+    for (let i = 0; i < 30; i++) expect((await signInFrom(50, freshPhone(), 'guess')).statusCode).toBe(401);
+    const account = await signedInAccount(server.app);
+    const forged = await requestFrom(root, from(50), 'POST', '/api/auth/sign_in', { phone: String(account.phone), password: account.password }, {
+      ...jsonHeaders,
+      'x-forwarded-for': '10.9.9.9',
+    });
+    expect(forged.statusCode).toBe(429);
   });
 });
 

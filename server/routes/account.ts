@@ -116,11 +116,11 @@ function codeMatches(code: string, stored: string): boolean {
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, sessions } = ctx;
-  const signInFailures = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
+  const signInFailures = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now, maxKeys: ctx.trackedKeys });
   // Guesses spread over many phones from one address.
-  const addressFailures = new AttemptLimiter({ max: 30, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
+  const addressFailures = new AttemptLimiter({ max: 30, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now, maxKeys: ctx.trackedKeys });
   const inFlight = new Map<string, number>();
-  const codeRequests = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
+  const codeRequests = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now, maxKeys: ctx.trackedKeys });
 
   app.post('/auth/sign_in', async function signIn(request, reply) {
     const body = bodyObject(request.body);
