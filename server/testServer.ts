@@ -97,7 +97,14 @@ export interface SocketReply {
  * One request over a real socket from the given loopback source address (the whole of
  * 127.0.0.0/8 reaches the loopback device), so the server sees it as that address.
  */
-export function requestFrom(root: string, from: string, method: string, path: string, body?: unknown, headers: Record<string, string> = jsonHeaders): Promise<SocketReply> {
+export function requestFrom(
+  root: string,
+  from: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = jsonHeaders,
+): Promise<SocketReply> {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
     const req = httpRequest(

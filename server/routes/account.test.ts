@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { maxSessionsPerUser, sha256 } from '../auth';
-import { accountTexts, maxSignInsInFlight } from './account';
+import { accountTexts } from './account';
 import { freshPhone, jsonHeaders, requestFrom, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
 
 let server: TestServer;
@@ -103,14 +106,37 @@ describe('sign-in', () => {
     expect((await signIn(phone, account.password)).statusCode).toBe(exists ? 200 : 401);
   });
 
-  it('caps guesses sent in parallel, then locks the phone', async () => {
-    const account = await signedInAccount(server.app);
-    const count = maxSignInsInFlight + 5;
-    const replies = await Promise.all(Array.from({ length: count }, (_, i) => signIn(String(account.phone), `guess-${i}`)));
-    const statuses = replies.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(maxSignInsInFlight);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
-    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(429);
+  it('keeps an account’s lock in the database, across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+    try {
+      const dbFile = join(dir, 'limits.db');
+      const first = await startTestServer({ dbFile });
+      const account = await signedInAccount(first.app);
+      for (let i = 0; i < 5; i++) {
+        await first.app.inject({
+          method: 'POST',
+          url: '/api/auth/sign_in',
+          headers: jsonHeaders,
+          payload: { phone: String(account.phone), password: 'wrong' },
+        });
+      }
+      await first.close();
+      const second = await startTestServer({ dbFile });
+      try {
+        const reply = await second.app.inject({
+          method: 'POST',
+          url: '/api/auth/sign_in',
+          headers: jsonHeaders,
+          payload: { phone: String(account.phone), password: account.password },
+        });
+        expect(reply.statusCode).toBe(429);
+        expect(Number(reply.headers['retry-after'])).toBeGreaterThan(14 * 60);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('lets simultaneous correct sign-ins of one phone all in', async () => {
@@ -172,7 +198,8 @@ describe('sign-in limits under traffic from many addresses', () => {
     root = await server.app.listen({ port: 0, host: '127.0.0.1' });
   });
   const from = (n: number) => `127.0.0.${n}`;
-  const signInFrom = (n: number, phone: string | number, password: string) => requestFrom(root, from(n), 'POST', '/api/auth/sign_in', { phone: String(phone), password });
+  const signInFrom = (n: number, phone: string | number, password: string) =>
+    requestFrom(root, from(n), 'POST', '/api/auth/sign_in', { phone: String(phone), password });
   const statuses = (replies: { statusCode: number }[]) => replies.map((r) => r.statusCode).sort();
 
   it.each([
@@ -207,7 +234,9 @@ describe('sign-in limits under traffic from many addresses', () => {
       // 6 addresses x 20 phones: each address under its limit, together more keys than any table holds.
       for (let round = 0; round < 20; round++) {
         const replies = await Promise.all(
-          Array.from({ length: 6 }, (_, a) => requestFrom(smallRoot, from(40 + a), 'POST', '/api/auth/sign_in', { phone: String(freshPhone()), password: 'x' })),
+          Array.from({ length: 6 }, (_, a) =>
+            requestFrom(smallRoot, from(40 + a), 'POST', '/api/auth/sign_in', { phone: String(freshPhone()), password: 'x' }),
+          ),
         );
         expect(statuses(replies)).toEqual(Array(6).fill(401));
       }
@@ -223,10 +252,17 @@ describe('sign-in limits under traffic from many addresses', () => {
   it('takes the address from the socket, not from a forwarding header', async () => {
     for (let i = 0; i < 30; i++) expect((await signInFrom(50, freshPhone(), 'guess')).statusCode).toBe(401);
     const account = await signedInAccount(server.app);
-    const forged = await requestFrom(root, from(50), 'POST', '/api/auth/sign_in', { phone: String(account.phone), password: account.password }, {
-      ...jsonHeaders,
-      'x-forwarded-for': '10.9.9.9',
-    });
+    const forged = await requestFrom(
+      root,
+      from(50),
+      'POST',
+      '/api/auth/sign_in',
+      { phone: String(account.phone), password: account.password },
+      {
+        ...jsonHeaders,
+        'x-forwarded-for': '10.9.9.9',
+      },
+    );
     expect(forged.statusCode).toBe(429);
   });
 });
@@ -389,6 +425,68 @@ describe('password recovery', () => {
     expect(server.sms).toHaveLength(5);
     if (first !== latest) expect((await change(account.phone, first)).statusCode).toBe(422);
     expect((await change(account.phone, latest)).statusCode).toBe(200);
+  });
+});
+
+describe('recovery limits under traffic from many addresses', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  const from = (n: number) => `127.0.0.${n}`;
+  const requestCodeFrom = (n: number, phone: number) => requestFrom(root, from(n), 'POST', '/api/passwords/reset', { phone });
+  const changeFrom = (n: number, phone: number, code: string) =>
+    requestFrom(root, from(n), 'POST', '/api/passwords/change', {
+      reset_code: code,
+      phone,
+      password: 'brand-new-pass',
+      password_confirmation: 'brand-new-pass',
+    });
+  const codeOf = (phone: number) => /(\d{6})$/.exec(server.sms.filter((m) => m.phone === phone).at(-1)?.text ?? '')?.[1] ?? '';
+
+  it('checks at most 10 wrong codes from one address, whichever phones they are for', async () => {
+    const accounts = await Promise.all(Array.from({ length: 4 }, () => signedInAccount(server.app)));
+    for (const account of accounts) expect((await requestCodeFrom(60 + accounts.indexOf(account), account.phone)).statusCode).toBe(200);
+    const guesses = accounts.flatMap((account) => Array.from({ length: 5 }, (_, i) => ({ phone: account.phone, code: String(100000 + i) })));
+    const replies = [];
+    for (const guess of guesses) replies.push(await changeFrom(70, guess.phone, guess.code === codeOf(guess.phone) ? '999999' : guess.code));
+    expect(replies.map((r) => r.statusCode)).toEqual([...Array(10).fill(422), ...Array(10).fill(429)]);
+    expect(replies.at(-1)!.json()).toEqual({ errors: accountTexts.tooManyCodeGuesses });
+    expect(Number(replies.at(-1)!.headers['retry-after'])).toBeGreaterThan(0);
+    // The last two accounts' codes were never tried: they still work, from another address.
+    expect((await changeFrom(71, accounts[3]!.phone, codeOf(accounts[3]!.phone))).statusCode).toBe(200);
+  });
+
+  it('answers at most 10 code requests from one address, for phones with or without an account', async () => {
+    const account = await signedInAccount(server.app);
+    const replies = [];
+    for (let i = 0; i < 12; i++) replies.push(await requestCodeFrom(80, i === 3 ? account.phone : freshPhone()));
+    expect(replies.map((r) => r.statusCode)).toEqual([...Array(10).fill(200), 429, 429]);
+    expect(replies.at(-1)!.json()).toEqual({ errors: accountTexts.tooManyCodesFromAddress });
+    expect(server.sms).toHaveLength(1);
+    expect((await requestCodeFrom(81, freshPhone())).statusCode).toBe(200);
+  });
+
+  it('sends one phone at most 10 texts a day however many addresses ask, and answers a phone without an account alike', async () => {
+    const account = await signedInAccount(server.app);
+    const other = freshPhone();
+    const day = async (phone: number) => {
+      const replies = [];
+      for (let i = 0; i < 11; i++) {
+        replies.push(await requestCodeFrom(90 + i, phone));
+        server.clock.advance(16 * 60_000);
+      }
+      return replies;
+    };
+    const known = await day(account.phone);
+    server.clock.advance(-11 * 16 * 60_000);
+    const unknown = await day(other);
+    expect(known.map((r) => r.statusCode)).toEqual([...Array(10).fill(200), 429]);
+    expect(known.at(-1)!.json()).toEqual({ errors: accountTexts.tooManyCodesToday });
+    expect(unknown.map((r) => [r.statusCode, r.body])).toEqual(known.map((r) => [r.statusCode, r.body]));
+    expect(server.sms.filter((m) => m.phone === account.phone)).toHaveLength(10);
+    server.clock.advance(24 * 60 * 60_000);
+    expect((await requestCodeFrom(120, account.phone)).statusCode).toBe(200);
   });
 });
 
