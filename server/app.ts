@@ -13,7 +13,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Sessions } from './auth';
@@ -22,7 +21,7 @@ import { isEmpty, openDb } from './db';
 import { HttpError, notFound, texts } from './http';
 import { toJson } from './json';
 import { contentSecurityPolicy, securityFromEnv, type SecuritySettings } from './security';
-import { maxUploadBytes } from './uploads';
+import { setupUploads, type UploadSettings } from './uploads';
 import { accountRoutes } from './routes/account';
 import { gpsRoutes } from './routes/gps';
 import { horseRecordRoutes } from './routes/horseRecords';
@@ -51,6 +50,8 @@ export interface BuildOptions {
   security?: SecuritySettings;
   /** Keys each in-memory limit table holds at most (default 10,000). */
   trackedKeys?: number;
+  /** Uploads at once and how long one may stall (defaults in uploads.ts). */
+  uploads?: UploadSettings;
 }
 
 export interface ServerState extends ServerContext {
@@ -138,8 +139,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.decorate('velmora', state);
   // Registered first so that every reply after it, files and API answers alike, is compressed.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-  // Upload forms (read with readUpload): a file over the limit answers 413.
-  app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024, parts: 60 } });
+  // Upload forms, read with readUpload.
+  setupUploads(app, state.uploadsDir, options.uploads);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
     db.close();

@@ -124,3 +124,39 @@ export function requestFrom(
     req.end(payload);
   });
 }
+
+export interface HalfSent {
+  /** The reply, or "closed" when the server dropped the connection. */
+  reply: Promise<{ statusCode: number; body: string } | 'closed'>;
+  /** Sends the rest of the body. */
+  finish(): void;
+  /** The client gives up. */
+  abort(): void;
+}
+
+/** A POST over a real socket that sends only the first `first` bytes of its body until `finish`. */
+export function halfSent(root: string, path: string, headers: Record<string, string>, body: Buffer, first: number): HalfSent {
+  const req = httpRequest(new URL(path, root), { method: 'POST', agent: false, headers: { ...headers, 'content-length': String(body.length) } });
+  const reply = new Promise<{ statusCode: number; body: string } | 'closed'>((resolve) => {
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ statusCode: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', () => resolve('closed'));
+  });
+  req.write(body.subarray(0, first));
+  return { reply, finish: () => req.end(body.subarray(first)), abort: () => req.destroy() };
+}
+
+/** A multipart form: text fields in order, then the file part "image". */
+export function multipartForm(fields: [string, string][], file: Buffer): { contentType: string; body: Buffer } {
+  const boundary = 'velmoraform1';
+  const parts: Buffer[] = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  parts.push(
+    Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="a.png"\r\ncontent-type: application/octet-stream\r\n\r\n`),
+    file,
+  );
+  parts.push(Buffer.from(`\r\n--${boundary}--\r\n`));
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(parts) };
+}

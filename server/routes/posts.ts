@@ -171,26 +171,25 @@ export function postRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Only the writer changes a post; anyone else's, like a missing one, is not found.
     if (save.id !== null) requireOwned(db, 'posts', save.id, userId, postTexts.notFound);
     const stamp = new Date(ctx.now()).toISOString();
-    const img = save.picture ? storeImage(ctx, 'posts', save.picture) : null;
-    if (save.id === null) {
-      const id = Number(
-        db
-          .prepare('INSERT INTO posts (user_id, content, img, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-          .run(userId, save.content, img ?? '', stamp, stamp).lastInsertRowid,
-      );
-      reply.code(201);
-      return { id, message: texts.saved };
-    }
-    const old = db.prepare('SELECT img FROM posts WHERE id = ?').pluck().get(save.id) as string;
-    db.prepare('UPDATE posts SET content = ?, img = COALESCE(?, img), updated_at = ? WHERE id = ? AND user_id = ?').run(
-      save.content,
-      img,
-      stamp,
-      save.id,
-      userId,
-    );
-    if (img !== null && old !== '' && !removeImage(ctx, old)) request.log.warn({ path: old }, 'could not remove a replaced post picture');
-    return { id: save.id, message: texts.saved };
+    // Written with the post looked up again: it may be deleted while its new picture is stored.
+    const write = (img: string | null): { id: number; old: string } => {
+      if (save.id === null) {
+        const id = Number(
+          db
+            .prepare('INSERT INTO posts (user_id, content, img, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+            .run(userId, save.content, img ?? '', stamp, stamp).lastInsertRowid,
+        );
+        reply.code(201);
+        return { id, old: '' };
+      }
+      const id = requireOwned(db, 'posts', save.id, userId, postTexts.notFound);
+      const old = db.prepare('SELECT img FROM posts WHERE id = ?').pluck().get(id) as string;
+      db.prepare('UPDATE posts SET content = ?, img = COALESCE(?, img), updated_at = ? WHERE id = ? AND user_id = ?').run(save.content, img, stamp, id, userId);
+      return { id, old: img === null ? '' : old };
+    };
+    const { id, old } = save.picture ? await storeImage(ctx, 'posts', save.picture, write) : write(null);
+    if (old !== '' && !removeImage(ctx, old)) request.log.warn({ path: old }, 'could not remove a replaced post picture');
+    return { id, message: texts.saved };
   });
 
   app.post<{ Params: { id: string } }>('/posts/:id/comment', async function saveComment(request, reply) {
