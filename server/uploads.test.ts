@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -150,6 +151,22 @@ describe('an upload route', () => {
       for (const one of uploads) expect(await one.reply).toMatchObject({ statusCode: 200 });
       await received(0);
       expect((await app.inject({ method: 'POST', url: '/api/test-upload', ...form(png) })).statusCode).toBe(200);
+    });
+
+    it('answers a picture too big to a client that reads only once it has sent its whole body, as a browser does', async () => {
+      const { payload, headers } = form(Buffer.concat([png, Buffer.alloc(40 * 1024 * 1024)]));
+      const url = new URL(root);
+      const socket = connect(Number(url.port), url.hostname);
+      const head = `POST /api/test-upload HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: ${headers['content-type']}\r\ncontent-length: ${payload.length}\r\n\r\n`;
+      await new Promise<void>((resolve, reject) => socket.write(Buffer.concat([Buffer.from(head), payload]), (error) => (error ? reject(error) : resolve())));
+      let answer = '';
+      for await (const chunk of socket) {
+        answer += (chunk as Buffer).toString('utf8');
+        if (answer.endsWith('}')) break;
+      }
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer).toContain(JSON.stringify({ error: uploadTexts.tooLarge }));
+      await received(0);
     });
 
     it('drops an upload that stalls or that the client gives up, with its file, and frees its place', async () => {

@@ -58,6 +58,8 @@ export const maxUploadsAtOnce = 8;
 export const uploadIdleMs = 30_000;
 /** What a form may carry beside its files: fields and part headers. */
 const formOverheadBytes = 1024 * 1024;
+/** The most read and thrown away after a refusal, so that a picture a few times too big still gets its answer. */
+const drainBytes = 4 * maxUploadBytes;
 const retrySeconds = 5;
 
 export const uploadTexts = {
@@ -264,9 +266,32 @@ export async function readUpload(request: FastifyRequest, options: ReadUploadOpt
   if (!refusal && required && images.length === 0) refusal = new HttpError(422, { error: uploadTexts.pictureMissing });
   if (refusal) {
     ticket.discardFiles();
+    drainRest(request, gate.idleMs);
     throw refusal;
   }
   return { fields, images, field: (name) => fields.find((f) => f.name === name)?.value };
+}
+
+/**
+ * Reads what the client still sends after a refusal and throws it away: a browser reads the
+ * answer only once it has sent its whole body. Only so much is taken before the connection is
+ * dropped, and none of it holds an upload's place.
+ */
+function drainRest(request: FastifyRequest, idleMs: number): void {
+  const raw = request.raw;
+  if (raw.readableEnded || raw.destroyed) return;
+  raw.unpipe();
+  let left = drainBytes;
+  let idle = setTimeout(() => raw.destroy(), idleMs);
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    clearTimeout(idle);
+    if (left < 0) raw.destroy();
+    else idle = setTimeout(() => raw.destroy(), idleMs);
+  });
+  raw.once('end', () => clearTimeout(idle));
+  raw.once('close', () => clearTimeout(idle));
+  raw.resume();
 }
 
 type Received = { file: string; size: number; extension: ImageExtension } | 'empty' | 'not a picture' | 'too large';
