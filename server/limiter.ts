@@ -120,7 +120,8 @@ export class AccountCounts implements EventCounts {
     const now = this.now();
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM account_events WHERE user_id = ? AND kind = ? AND at <= ?').run(userId, this.kind, now - this.rule.windowMs);
-      this.db.prepare('INSERT INTO account_events (user_id, kind, at) VALUES (?, ?, ?)').run(userId, this.kind, now);
+      // An account removed meanwhile has nothing left to count.
+      this.db.prepare('INSERT INTO account_events (user_id, kind, at) SELECT id, ?, ? FROM users WHERE id = ?').run(this.kind, now, userId);
       if (this.count(key) >= this.rule.max) {
         this.db.prepare('DELETE FROM account_events WHERE user_id = ? AND kind = ?').run(userId, this.kind);
         this.db
