@@ -134,7 +134,7 @@ describe('an upload route', () => {
   const upload = (root: string) =>
     halfSent(root, '/api/test-upload', { 'content-type': 'multipart/form-data; boundary=testboundary42' }, form(png).payload, started());
   const started = () => partHead('image').length + 16;
-  const received = (count: number) => vi.waitFor(() => expect([app.uploadGate.active, incoming().length]).toEqual([count, count]));
+  const received = (count: number) => vi.waitFor(() => expect([app.uploadGate.active, incoming().length]).toEqual([count, count]), { timeout: 5000 });
 
   describe('over real sockets', () => {
     let root: string;

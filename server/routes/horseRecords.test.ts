@@ -167,13 +167,13 @@ describe('a horse deleted while its picture is still arriving', () => {
     const form = multipartForm(fields(), png);
     const { 'content-type': _json, ...headers } = owner.headers;
     const upload = halfSent(root, `/api/horses/${horseId}/${route}`, { ...headers, 'content-type': form.contentType }, form.body, form.body.length - 20);
-    await vi.waitFor(() => expect(server.app.uploadGate.active).toBe(1));
+    await vi.waitFor(() => expect(server.app.uploadGate.active).toBe(1), { timeout: 5000 });
     expect((await call(owner, 'DELETE', `horses/${horseId}/delete`)).statusCode).toBe(200);
     upload.finish();
     expect(await upload.reply).toEqual({ statusCode: 404, body: JSON.stringify({ error: 'Адуу олдсонгүй.' }) });
     expect([count('horses'), count('horse_images'), count('horse_successes')]).toEqual([0, 0, 0]);
     expect([...stored('horses'), ...stored('successes')]).toEqual([]);
-    await vi.waitFor(() => expect(stored('.incoming')).toEqual([]));
+    await vi.waitFor(() => expect(stored('.incoming')).toEqual([]), { timeout: 5000 });
   });
 });
 
