@@ -23,7 +23,7 @@ test('a refused sign-in shows the server’s words in the message dialog', async
   await signIn(page, demo.phone, 'not-the-password');
   const dialog = page.getByRole('dialog', { name: 'Мэдэгдэл' });
   await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText('буруу');
+  await expect(dialog.getByText('Утасны дугаар эсвэл нууц үг буруу байна.', { exact: true })).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'the refused sign-in dialog');
   await shot(page, 'login-refused');
   await dialog.getByRole('button', { name: 'Хаах' }).click();

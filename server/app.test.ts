@@ -196,6 +196,19 @@ describe('security headers', () => {
     }
   });
 
+  it.each([
+    ['GET', '/'],
+    ['GET', '/api/health'],
+    ['GET', '/uploads/horses/a.png'],
+    ['GET', '/api/nothing'],
+    ['GET', '/assets/missing.js'],
+    ['OPTIONS', '/api/users'],
+  ] as const)('%s %s turns off camera, microphone and payment, and keeps its window to itself', async (method, url) => {
+    const reply = await app.inject({ method, url, headers: { origin: 'https://evil.example' } });
+    expect(reply.headers['permissions-policy']).toBe('camera=(), microphone=(), payment=(), geolocation=(self)');
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+  });
+
   it('reads the tile hosts from the app build settings, with the public servers by default', () => {
     expect(securityFromEnv({}).tileOrigins).toEqual([
       'https://a.tile.openstreetmap.org',

@@ -13,7 +13,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { setUpAlerts, type AlertOptions } from './alerts/setup';
@@ -23,7 +22,7 @@ import { isEmpty, openDb } from './db';
 import { HttpError, notFound, texts } from './http';
 import { toJson } from './json';
 import { contentSecurityPolicy, securityFromEnv, type SecuritySettings } from './security';
-import { maxUploadBytes } from './uploads';
+import { setupUploads, type UploadSettings } from './uploads';
 import { accountRoutes } from './routes/account';
 import { gpsRoutes } from './routes/gps';
 import { horseRecordRoutes } from './routes/horseRecords';
@@ -52,6 +51,10 @@ export interface BuildOptions {
   security?: SecuritySettings;
   /** The position port, alert rules and push (alerts/setup.ts); alerts and push are on by default. */
   alerts?: AlertOptions;
+  /** Keys each in-memory limit table holds at most (default 10,000). */
+  trackedKeys?: number;
+  /** Uploads at once and how long one may stall (defaults in uploads.ts). */
+  uploads?: UploadSettings;
 }
 
 export interface ServerState extends ServerContext {
@@ -103,6 +106,8 @@ export function wellFormed(value: unknown): boolean {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+const permissionsPolicy = 'camera=(), microphone=(), payment=(), geolocation=(self)';
+
 /** Built files under /assets/ carry a content hash in their names; pictures under /assets/images/ keep theirs. */
 function cacheControlFor(relativePath: string): string {
   const path = relativePath.split(sep).join('/');
@@ -131,13 +136,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     now,
     sessions: new Sessions(db, now),
     sendSms: options.sendSms ?? printSms,
+    trackedKeys: options.trackedKeys,
     demoSeeded: false,
   };
   app.decorate('velmora', state);
   // Registered first so that every reply after it, files and API answers alike, is compressed.
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
-  // Upload forms (read with readUpload): a file over the limit answers 413.
-  app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024, parts: 60 } });
+  // Upload forms, read with readUpload.
+  setupUploads(app, state.uploadsDir, options.uploads);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
     db.close();
@@ -185,7 +191,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.setReplySerializer((payload) => toJson(payload));
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
       const text = status === 413 ? texts.tooLarge : status === 415 ? texts.badMediaType : texts.badRequest;
@@ -206,6 +212,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     reply.header('x-frame-options', 'DENY');
+    // The app asks for the location only; nothing it loads may reach the camera, microphone or payments.
+    reply.header('permissions-policy', permissionsPolicy);
+    reply.header('cross-origin-opener-policy', 'same-origin');
     // Uploads carry their own stricter policy.
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
     if (isApiPath(request.url)) {

@@ -105,9 +105,9 @@ export class Sessions {
     return { accessToken, client, uid };
   }
 
-  /** The signed-in user of a request, or a 401 with an "errors" array. */
+  /** The signed-in user of a request, or a 401. */
   check(request: FastifyRequest): { userId: number; sessionId: number } {
-    const refused = new HttpError(401, { errors: [texts.signInRequired] });
+    const refused = new HttpError(401, { errors: texts.signInRequired });
     const token = singleHeader(request, 'access-token');
     const client = singleHeader(request, 'client');
     const uid = singleHeader(request, 'uid');
@@ -141,6 +141,6 @@ export class Sessions {
 
 /** The signed-in user's id; only valid behind requireUser. */
 export function signedInUser(request: FastifyRequest): number {
-  if (!request.signedIn) throw new HttpError(401, { errors: [texts.signInRequired] });
+  if (!request.signedIn) throw new HttpError(401, { errors: texts.signInRequired });
   return request.signedIn.userId;
 }

@@ -12,6 +12,8 @@ export interface ServerContext {
   sessions: Sessions;
   /** The stand-in has no SMS gateway: this is where a text to a phone goes. */
   sendSms: (phone: number, text: string) => void;
+  /** Keys each in-memory limit table holds at most (failed sign-ins per address, ...); tests make it small. */
+  trackedKeys?: number;
 }
 
 export type Routes = (app: FastifyInstance, ctx: ServerContext) => void;

@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly body: Record<string, unknown>,
+    /** Sent with the reply, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(`HTTP ${status}`);
   }
@@ -19,9 +21,13 @@ export const texts = {
   deleted: 'Амжилттай устгалаа.',
 } as const;
 
-/** 422 with per-field messages, the shape the app's forms show. */
+/**
+ * 422 with one sentence under "errors": the first of the per-field sentences. The app shows
+ * "errors" as it stands, so an object or a list would reach the user as "{phone: [...]}".
+ */
 export function fieldErrors(errors: Record<string, string[]>): HttpError {
-  return new HttpError(422, { errors });
+  const first = Object.values(errors).find((list) => list.length > 0)?.[0];
+  return new HttpError(422, { errors: first ?? texts.badRequest });
 }
 
 export function notFound(text: string = texts.notFound): HttpError {

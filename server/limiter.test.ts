@@ -1,36 +1,48 @@
 import { describe, expect, it } from 'vitest';
-import { AttemptLimiter } from './limiter';
+import { addressKey, MemoryCounts } from './limiter';
 
-describe('AttemptLimiter under a flood of keys', () => {
+describe('MemoryCounts under a flood of keys', () => {
   const minute = 60_000;
-  function limiter(clock: { now: number }) {
-    return new AttemptLimiter({ max: 3, windowMs: 15 * minute, lockMs: 15 * minute, now: () => clock.now, maxKeys: 5 });
-  }
+  const rule = { max: 3, windowMs: 15 * minute, lockMs: 15 * minute };
 
-  it('keeps a locked key locked however many other keys come, and refuses unknown keys while full', () => {
+  it('forgets the keys touched longest ago, and never refuses a key for the others', () => {
     const clock = { now: 0 };
-    const limits = limiter(clock);
-    for (let i = 0; i < 3; i++) limits.record('victim');
-    expect(limits.isLocked('victim')).toBe(true);
+    const counts = new MemoryCounts(rule, () => clock.now, 5);
+    counts.record('old');
     for (let i = 0; i < 1000; i++) {
       clock.now += 10;
-      limits.record(`made-up-${i}`);
+      counts.record(`made-up-${i}`);
     }
-    expect(limits.size).toBe(5);
-    expect(limits.isLocked('victim')).toBe(true);
-    expect(limits.isLocked('newcomer')).toBe(true);
-    expect(limits.isLocked('made-up-0')).toBe(false); // tracked and under its limit
+    expect(counts.size).toBe(5);
+    expect([counts.count('newcomer'), counts.lockedUntil('newcomer')]).toEqual([0, 0]);
+    expect(counts.count('old')).toBe(0);
+    expect(counts.count('made-up-999')).toBe(1);
   });
 
-  it('makes room once tracked keys expire, and unlocks after the lock time', () => {
+  it('locks a key at the limit within the window, and lets it go after the lock time', () => {
     const clock = { now: 0 };
-    const limits = limiter(clock);
-    for (let i = 0; i < 3; i++) limits.record('victim');
-    for (let i = 0; i < 10; i++) limits.record(`made-up-${i}`);
+    const counts = new MemoryCounts(rule, () => clock.now);
+    counts.record('spread');
+    clock.now += 15 * minute; // the first has left the window
+    counts.record('spread');
+    counts.record('spread');
+    expect([counts.count('spread'), counts.lockedUntil('spread')]).toEqual([2, 0]);
+    counts.record('spread');
+    expect(counts.lockedUntil('spread')).toBe(clock.now + 15 * minute);
     clock.now += 15 * minute;
-    expect(limits.isLocked('newcomer')).toBe(false);
-    limits.record('newcomer');
-    expect(limits.size).toBe(1);
-    expect(limits.isLocked('victim')).toBe(false);
+    expect([counts.count('spread'), counts.lockedUntil('spread'), counts.size]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['127.0.0.7', '127.0.0.7'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:aa:bb:1:2:3:4', '2001:db8:aa:bb::/64'],
+    ['2001:0DB8:00aa:00bb::9', '2001:db8:aa:bb::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });

@@ -1,59 +1,68 @@
+import type { Db } from './db';
+import { HttpError } from './http';
+
+/** How many events a key may have within a sliding window before it is locked for a while. */
+export interface LimitRule {
+  /** Events allowed within the window; the one that reaches it locks the key. */
+  max: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+/** Events (refused sign-ins, codes sent, ...) per key, within a sliding window, and the lock they lead to. */
+export interface EventCounts {
+  readonly rule: LimitRule;
+  /** Events of the key still within the window. */
+  count(key: string): number;
+  /** When the key's lock ends (ms since the epoch), or 0 when it is not locked. */
+  lockedUntil(key: string): number;
+  record(key: string): void;
+  clear(key: string): void;
+}
+
 interface Entry {
   times: number[];
   lockedUntil: number;
 }
 
-export interface LimiterOptions {
-  /** Events allowed within the window; the one that reaches it locks the key. */
-  max: number;
-  windowMs: number;
-  lockMs: number;
-  now: () => number;
-  /** Keys tracked at most (default 10,000); see `isLocked`. */
-  maxKeys?: number;
-}
-
 /**
- * Counts events per key (failed sign-ins for one phone or one address, code requests for one
- * phone) and locks the key for a while once too many fall within the window. Kept in memory: a
- * restart forgets it, which is acceptable for a stand-in and keeps the database free of throwaway
- * rows.
- *
- * Memory is bounded without ever forgetting a live key: only expired entries are dropped, and
- * while the table is full of live ones a key it does not know yet counts as locked. A flood of
- * made-up keys thus makes newcomers wait; it never unlocks a locked key.
+ * Event counts kept in memory, for keys that name no account (addresses, phones without one).
+ * The table holds at most `maxKeys` keys: when it is full the key touched longest ago goes. A
+ * flood of made-up keys thus only makes the table forget old ones; no key, new or old, is ever
+ * refused because of the others.
  */
-export class AttemptLimiter {
+export class MemoryCounts implements EventCounts {
   private readonly entries = new Map<string, Entry>();
-  private readonly maxKeys: number;
-  private prunedAt = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly options: LimiterOptions) {
-    this.maxKeys = options.maxKeys ?? 10_000;
+  constructor(
+    readonly rule: LimitRule,
+    private readonly now: () => number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  count(key: string): number {
+    const entry = this.live(key);
+    return entry ? entry.times.length : 0;
   }
 
-  isLocked(key: string): boolean {
-    const now = this.options.now();
-    const entry = this.entries.get(key);
-    if (!entry) return this.isFull(now);
-    if (entry.lockedUntil > now) return true;
-    if (entry.lockedUntil !== 0) this.entries.delete(key);
-    return false;
+  lockedUntil(key: string): number {
+    return this.live(key)?.lockedUntil ?? 0;
   }
 
   record(key: string): void {
-    const now = this.options.now();
-    let entry = this.entries.get(key);
-    if (!entry) {
-      if (this.isFull(now)) return; // the caller is refused by isLocked meanwhile
-      entry = { times: [], lockedUntil: 0 };
-      this.entries.set(key, entry);
-    }
-    entry.times = entry.times.filter((t) => now - t < this.options.windowMs);
+    const now = this.now();
+    const entry = this.live(key) ?? { times: [], lockedUntil: 0 };
+    // Re-inserted, so that the Map's order is the order of last use.
+    this.entries.delete(key);
     entry.times.push(now);
-    if (entry.times.length >= this.options.max) {
-      entry.lockedUntil = now + this.options.lockMs;
+    if (entry.times.length >= this.rule.max) {
+      entry.lockedUntil = now + this.rule.lockMs;
       entry.times = [];
+    }
+    this.entries.set(key, entry);
+    while (this.entries.size > this.maxKeys) {
+      const oldest = this.entries.keys().next().value as string;
+      this.entries.delete(oldest);
     }
   }
 
@@ -65,20 +74,155 @@ export class AttemptLimiter {
     return this.entries.size;
   }
 
-  private isFull(now: number): boolean {
-    if (this.entries.size < this.maxKeys) return false;
-    // A sweep walks every key: once a second is enough while a flood goes on.
-    if (now - this.prunedAt >= 1000) {
-      this.prunedAt = now;
-      this.prune(now);
+  /** The key's entry with its expired times and lock dropped; undefined when nothing of it is left. */
+  private live(key: string): Entry | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    const now = this.now();
+    if (entry.lockedUntil <= now) entry.lockedUntil = 0;
+    entry.times = entry.times.filter((t) => now - t < this.rule.windowMs);
+    if (entry.lockedUntil === 0 && entry.times.length === 0) {
+      this.entries.delete(key);
+      return undefined;
     }
-    return this.entries.size >= this.maxKeys;
+    return entry;
+  }
+}
+
+/**
+ * Event counts of accounts, kept in the database (account_events, account_locks) under a kind
+ * such as "sign_in": one row per event within the window, at most `max` of them per account,
+ * since the one that reaches the limit turns them into a lock. Keys are user ids.
+ */
+export class AccountCounts implements EventCounts {
+  constructor(
+    private readonly db: Db,
+    private readonly kind: string,
+    readonly rule: LimitRule,
+    private readonly now: () => number,
+  ) {}
+
+  count(key: string): number {
+    return this.db
+      .prepare('SELECT COUNT(*) FROM account_events WHERE user_id = ? AND kind = ? AND at > ?')
+      .pluck()
+      .get(Number(key), this.kind, this.now() - this.rule.windowMs) as number;
   }
 
-  private prune(now: number): void {
-    for (const [key, entry] of this.entries) {
-      const live = entry.lockedUntil > now || entry.times.some((t) => now - t < this.options.windowMs);
-      if (!live) this.entries.delete(key);
-    }
+  lockedUntil(key: string): number {
+    const until = this.db.prepare('SELECT locked_until FROM account_locks WHERE user_id = ? AND kind = ?').pluck().get(Number(key), this.kind) as
+      number | undefined;
+    return until !== undefined && until > this.now() ? until : 0;
   }
+
+  record(key: string): void {
+    const userId = Number(key);
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM account_events WHERE user_id = ? AND kind = ? AND at <= ?').run(userId, this.kind, now - this.rule.windowMs);
+      // An account removed meanwhile has nothing left to count.
+      this.db.prepare('INSERT INTO account_events (user_id, kind, at) SELECT id, ?, ? FROM users WHERE id = ?').run(this.kind, now, userId);
+      if (this.count(key) >= this.rule.max) {
+        this.db.prepare('DELETE FROM account_events WHERE user_id = ? AND kind = ?').run(userId, this.kind);
+        this.db
+          .prepare(
+            `INSERT INTO account_locks (user_id, kind, locked_until) VALUES (?, ?, ?)
+             ON CONFLICT(user_id, kind) DO UPDATE SET locked_until = excluded.locked_until`,
+          )
+          .run(userId, this.kind, now + this.rule.lockMs);
+      }
+    })();
+  }
+
+  clear(key: string): void {
+    this.db.prepare('DELETE FROM account_events WHERE user_id = ? AND kind = ?').run(Number(key), this.kind);
+    this.db.prepare('DELETE FROM account_locks WHERE user_id = ? AND kind = ?').run(Number(key), this.kind);
+  }
+}
+
+/** Seconds until a time, for Retry-After (at least 1). */
+export function retryAfter(untilMs: number, nowMs: number): Record<string, string> {
+  return { 'retry-after': String(Math.max(1, Math.ceil((untilMs - nowMs) / 1000))) };
+}
+
+/** One limit a guarded attempt must pass: the key's counts and what to answer when it is used up. */
+export interface Budget {
+  /** Unique among the gate's budgets, e.g. "address:10.0.0.7". */
+  id: string;
+  counts: EventCounts;
+  key: string;
+  /** Attempts of this budget running or waiting at once; past it they are refused at once. */
+  queueMax: number;
+  /** The refusal once the key is locked or its queue is full. */
+  refusal: string;
+}
+
+/** A place taken by `AttemptGate.enter`; `leave` gives it back, recording a failure first when there was one. */
+export interface Pass {
+  leave(failed: boolean): void;
+}
+
+/**
+ * Reserves an attempt before it is checked, so that attempts arriving together get no more
+ * checks than their budgets allow: a key may have `max` events in its window, counting those
+ * still being checked. Attempts beyond that wait until one running finishes (a success frees its
+ * place; a failure may lock the key, and then the waiting ones are refused).
+ */
+export class AttemptGate {
+  private readonly running = new Map<string, number>();
+  private readonly waiting = new Map<string, (() => void)[]>();
+
+  constructor(private readonly now: () => number) {}
+
+  async enter(budgets: Budget[]): Promise<Pass> {
+    for (;;) {
+      for (const budget of budgets) {
+        const until = budget.counts.lockedUntil(budget.key);
+        if (until > 0) throw new HttpError(429, { errors: budget.refusal }, retryAfter(until, this.now()));
+      }
+      const full = budgets.find((b) => (this.running.get(b.id) ?? 0) + b.counts.count(b.key) >= b.counts.rule.max);
+      if (!full) break;
+      const queue = this.waiting.get(full.id) ?? [];
+      if ((this.running.get(full.id) ?? 0) + queue.length >= full.queueMax) {
+        throw new HttpError(429, { errors: full.refusal }, retryAfter(this.now() + 1000, this.now()));
+      }
+      await new Promise<void>((resolve) => {
+        queue.push(resolve);
+        this.waiting.set(full.id, queue);
+      });
+    }
+    for (const budget of budgets) this.running.set(budget.id, (this.running.get(budget.id) ?? 0) + 1);
+    let left = false;
+    return {
+      leave: (failed) => {
+        if (left) return;
+        left = true;
+        for (const budget of budgets) {
+          if (failed) budget.counts.record(budget.key);
+          const running = (this.running.get(budget.id) ?? 1) - 1;
+          if (running > 0) this.running.set(budget.id, running);
+          else this.running.delete(budget.id);
+          // Everyone waiting looks again, in the order they came.
+          const queue = this.waiting.get(budget.id);
+          this.waiting.delete(budget.id);
+          for (const wake of queue ?? []) wake();
+        }
+      },
+    };
+  }
+}
+
+/** The key of a client address: an IPv6 client is its /64, the block one subscriber holds. */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail] = ip.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => (parseInt(group, 16) || 0).toString(16))
+    .join(':')}::/64`;
 }

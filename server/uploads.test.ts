@@ -1,9 +1,11 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
+import { halfSent } from './testServer';
 import { encodePng } from './png';
 import { imageKind, maxUploadBytes, readUpload, removeImage, storeImage, uploadTexts } from './uploads';
 
@@ -35,14 +37,26 @@ describe('an upload route', () => {
   let app: FastifyInstance;
   let dir: string;
   const png = Buffer.from(encodePng(2, 2, () => [10, 20, 30]));
+  interface LogLine {
+    level: number;
+    msg: string;
+  }
+  const logged: LogLine[] = [];
+  const incoming = () => readdirSync(join(dir, '.incoming'));
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-    app = buildServer({ dbFile: ':memory:', uploadsDir: dir, staticDir: join(dir, 'no-app') });
+    app = buildServer({
+      dbFile: ':memory:',
+      uploadsDir: dir,
+      staticDir: join(dir, 'no-app'),
+      logger: { level: 'info', stream: { write: (line: string) => logged.push(JSON.parse(line) as LogLine) } },
+      uploads: { maxAtOnce: 2, idleMs: 300 },
+    });
     app.post('/api/test-upload', async function testUpload(request) {
       const upload = await readUpload(request);
       const image = upload.images[0]!;
-      return { fields: upload.fields, path: storeImage(app.velmora, 'tests', image) };
+      return { fields: upload.fields, path: await storeImage(app.velmora, 'tests', image, (path) => path) };
     });
     await app.ready();
   });
@@ -100,6 +114,69 @@ describe('an upload route', () => {
 
     const json = await app.inject({ method: 'POST', url: '/api/test-upload', payload: { a: 1 } });
     expect(json.statusCode).toBe(415);
+  });
+
+  const partHead = (name: string) => `--testboundary42\r\ncontent-disposition: form-data; name="${name}"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`;
+
+  it.each([
+    ['no closing boundary', 'multipart/form-data; boundary=testboundary42', () => Buffer.concat([Buffer.from(partHead('image')), png])],
+    ['no boundary', 'multipart/form-data', () => form(png).payload],
+    ['a boundary never used', 'multipart/form-data; boundary=never-used', () => form(png).payload],
+    ['a JSON body', 'multipart/form-data; boundary=testboundary42', () => Buffer.from('{"image": "/uploads/horses/x.png"}')],
+  ])('answers a multipart body with %s with 400 and a text, and logs no fault', async (_, contentType, payload) => {
+    logged.length = 0;
+    const reply = await app.inject({ method: 'POST', url: '/api/test-upload', headers: { 'content-type': contentType }, payload: payload() });
+    expect([reply.statusCode, reply.json()]).toEqual([400, { error: uploadTexts.badForm }]);
+    expect(logged.filter((line) => line.level >= 50)).toEqual([]);
+    expect(incoming()).toEqual([]);
+  });
+
+  const upload = (root: string) =>
+    halfSent(root, '/api/test-upload', { 'content-type': 'multipart/form-data; boundary=testboundary42' }, form(png).payload, started());
+  const started = () => partHead('image').length + 16;
+  const received = (count: number) => vi.waitFor(() => expect([app.uploadGate.active, incoming().length]).toEqual([count, count]), { timeout: 5000 });
+
+  describe('over real sockets', () => {
+    let root: string;
+    beforeAll(async () => {
+      root = await app.listen({ port: 0, host: '127.0.0.1' });
+    });
+
+    it('receives at most the set number of uploads at once, and answers the next with 503 and a retry time', async () => {
+      const uploads = [upload(root), upload(root)];
+      await received(2);
+      const refused = await app.inject({ method: 'POST', url: '/api/test-upload', ...form(png) });
+      expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([503, '5', { error: uploadTexts.busy }]);
+      for (const one of uploads) one.finish();
+      for (const one of uploads) expect(await one.reply).toMatchObject({ statusCode: 200 });
+      await received(0);
+      expect((await app.inject({ method: 'POST', url: '/api/test-upload', ...form(png) })).statusCode).toBe(200);
+    });
+
+    it('answers a picture too big to a client that reads only once it has sent its whole body, as a browser does', async () => {
+      const { payload, headers } = form(Buffer.concat([png, Buffer.alloc(40 * 1024 * 1024)]));
+      const url = new URL(root);
+      const socket = connect(Number(url.port), url.hostname);
+      const head = `POST /api/test-upload HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: ${headers['content-type']}\r\ncontent-length: ${payload.length}\r\n\r\n`;
+      await new Promise<void>((resolve, reject) => socket.write(Buffer.concat([Buffer.from(head), payload]), (error) => (error ? reject(error) : resolve())));
+      let answer = '';
+      for await (const chunk of socket) {
+        answer += (chunk as Buffer).toString('utf8');
+        if (answer.endsWith('}')) break;
+      }
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer).toContain(JSON.stringify({ error: uploadTexts.tooLarge }));
+      await received(0);
+    });
+
+    it('drops an upload that stalls or that the client gives up, with its file, and frees its place', async () => {
+      const stalled = upload(root);
+      const abandoned = upload(root);
+      await received(2);
+      abandoned.abort();
+      expect(await stalled.reply).toBe('closed'); // after 300 ms without a byte
+      await received(0);
+    });
   });
 
   it('removeImage touches nothing outside the uploads folder', () => {

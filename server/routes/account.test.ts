@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { maxSessionsPerUser, sha256 } from '../auth';
-import { accountTexts, maxSignInsInFlight } from './account';
-import { freshPhone, jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+import { accountTexts } from './account';
+import { freshPhone, jsonHeaders, requestFrom, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -76,7 +79,7 @@ describe('sign-in', () => {
       expect(reply.headers['access-token']).toBeUndefined();
     }
     const [first, ...others] = replies.map((r) => r.body);
-    expect(JSON.parse(first ?? '')).toEqual({ errors: [expect.any(String)] });
+    expect(JSON.parse(first ?? '')).toEqual({ errors: accountTexts.signInRefused });
     expect(others).toEqual([first, first, first]);
   });
 
@@ -93,7 +96,7 @@ describe('sign-in', () => {
     // Locked: even the right password is refused, and so is the same number typed differently.
     const locked = await signIn(phone, account.password);
     expect(locked.statusCode).toBe(429);
-    expect(locked.json()).toEqual({ errors: [expect.any(String)] });
+    expect(locked.json()).toEqual({ errors: accountTexts.tooManySignIns });
     expect((await signIn(` 0${phone}`, account.password)).statusCode).toBe(429);
     // Another phone is not affected.
     const other = await signedInAccount(server.app);
@@ -103,14 +106,37 @@ describe('sign-in', () => {
     expect((await signIn(phone, account.password)).statusCode).toBe(exists ? 200 : 401);
   });
 
-  it('caps guesses sent in parallel, then locks the phone', async () => {
-    const account = await signedInAccount(server.app);
-    const count = maxSignInsInFlight + 5;
-    const replies = await Promise.all(Array.from({ length: count }, (_, i) => signIn(String(account.phone), `guess-${i}`)));
-    const statuses = replies.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 401)).toHaveLength(maxSignInsInFlight);
-    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
-    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(429);
+  it('keeps an account’s lock in the database, across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+    try {
+      const dbFile = join(dir, 'limits.db');
+      const first = await startTestServer({ dbFile });
+      const account = await signedInAccount(first.app);
+      for (let i = 0; i < 5; i++) {
+        await first.app.inject({
+          method: 'POST',
+          url: '/api/auth/sign_in',
+          headers: jsonHeaders,
+          payload: { phone: String(account.phone), password: 'wrong' },
+        });
+      }
+      await first.close();
+      const second = await startTestServer({ dbFile });
+      try {
+        const reply = await second.app.inject({
+          method: 'POST',
+          url: '/api/auth/sign_in',
+          headers: jsonHeaders,
+          payload: { phone: String(account.phone), password: account.password },
+        });
+        expect(reply.statusCode).toBe(429);
+        expect(Number(reply.headers['retry-after'])).toBeGreaterThan(14 * 60);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('lets simultaneous correct sign-ins of one phone all in', async () => {
@@ -123,7 +149,7 @@ describe('sign-in', () => {
     const account = await signedInAccount(server.app);
     for (let i = 0; i < 30; i++) expect((await signIn(String(freshPhone()), 'guess')).statusCode).toBe(401);
     const limited = await signIn(String(account.phone), account.password);
-    expect([limited.statusCode, limited.json()]).toEqual([429, { errors: [accountTexts.tooManyFromAddress] }]);
+    expect([limited.statusCode, limited.json()]).toEqual([429, { errors: accountTexts.tooManyFromAddress }]);
     const elsewhere = await server.app.inject({
       method: 'POST',
       url: '/api/auth/sign_in',
@@ -166,6 +192,81 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in limits under traffic from many addresses', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  const from = (n: number) => `127.0.0.${n}`;
+  const signInFrom = (n: number, phone: string | number, password: string) =>
+    requestFrom(root, from(n), 'POST', '/api/auth/sign_in', { phone: String(phone), password });
+  const statuses = (replies: { statusCode: number }[]) => replies.map((r) => r.statusCode).sort();
+
+  it.each([
+    ['one address', 1],
+    ['four addresses', 4],
+  ])('gives 40 simultaneous wrong passwords for one phone from %s only its five guesses', async (_, addresses) => {
+    const account = await signedInAccount(server.app);
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => signInFrom(10 + (i % addresses), account.phone, `guess-${i}`)));
+    expect(statuses(replies)).toEqual([...Array(5).fill(401), ...Array(35).fill(429)]);
+    const refused = replies.find((r) => r.statusCode === 429)!;
+    expect(refused.json()).toEqual({ errors: accountTexts.tooManySignIns });
+    // The lock is the account's, whatever address asks next.
+    expect((await signInFrom(20, account.phone, account.password)).statusCode).toBe(429);
+    server.clock.advance(fifteenMinutes);
+    expect((await signInFrom(20, account.phone, account.password)).statusCode).toBe(200);
+  });
+
+  it('evaluates at most 30 guesses spread over phones from one address, however they arrive', async () => {
+    const account = await signedInAccount(server.app);
+    const replies = await Promise.all(Array.from({ length: 45 }, () => signInFrom(30, freshPhone(), 'guess')));
+    expect(statuses(replies)).toEqual([...Array(30).fill(401), ...Array(15).fill(429)]);
+    const limited = await signInFrom(30, account.phone, account.password);
+    expect([limited.statusCode, limited.json()]).toEqual([429, { errors: accountTexts.tooManyFromAddress }]);
+    expect((await signInFrom(31, account.phone, account.password)).statusCode).toBe(200);
+  });
+
+  it('lets a user who never failed in after a flood of made-up phones from many addresses', async () => {
+    const small = await startTestServer({ trackedKeys: 50 });
+    try {
+      const smallRoot = await small.app.listen({ port: 0, host: '127.0.0.1' });
+      const account = await signedInAccount(small.app);
+      // 6 addresses x 20 phones: each address under its limit, together more keys than any table holds.
+      for (let round = 0; round < 20; round++) {
+        const replies = await Promise.all(
+          Array.from({ length: 6 }, (_, a) =>
+            requestFrom(smallRoot, from(40 + a), 'POST', '/api/auth/sign_in', { phone: String(freshPhone()), password: 'x' }),
+          ),
+        );
+        expect(statuses(replies)).toEqual(Array(6).fill(401));
+      }
+      for (const address of [from(40), from(99)]) {
+        const reply = await requestFrom(smallRoot, address, 'POST', '/api/auth/sign_in', { phone: String(account.phone), password: account.password });
+        expect(reply.statusCode, address).toBe(200);
+      }
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('takes the address from the socket, not from a forwarding header', async () => {
+    for (let i = 0; i < 30; i++) expect((await signInFrom(50, freshPhone(), 'guess')).statusCode).toBe(401);
+    const account = await signedInAccount(server.app);
+    const forged = await requestFrom(
+      root,
+      from(50),
+      'POST',
+      '/api/auth/sign_in',
+      { phone: String(account.phone), password: account.password },
+      {
+        ...jsonHeaders,
+        'x-forwarded-for': '10.9.9.9',
+      },
+    );
+    expect(forged.statusCode).toBe(429);
+  });
+});
+
 describe('credential check', () => {
   let account: Account;
   let other: Account;
@@ -188,7 +289,7 @@ describe('credential check', () => {
   it.each(cases)('refuses a request with %s', async (_, change) => {
     const reply = await getUser(change(account.headers));
     expect(reply.statusCode).toBe(401);
-    expect(reply.json()).toEqual({ errors: [expect.any(String)] });
+    expect(reply.json()).toEqual({ errors: 'Нэвтэрч орно уу.' });
   });
 
   it('accepts the three credentials as issued, and no longer after 30 days', async () => {
@@ -209,33 +310,27 @@ describe('registration', () => {
     expect((await signIn(String(body.phone), body.password)).statusCode).toBe(200);
   });
 
-  it('refuses a phone already in use with {errors: {phone: [...]}}', async () => {
+  it('refuses a phone already in use in one sentence naming the field', async () => {
     const body = valid();
     await post('/api/auth/register', body);
     const reply = await post('/api/auth/register', { ...body, name: 'Өөр' });
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ errors: { phone: [expect.any(String)] } });
+    expect(reply.json()).toEqual({ errors: 'Утасны дугаар бүртгэлтэй байна.' });
   });
 
   it.each([
-    ['a missing name', { name: null }, ['name']],
-    ['an empty surname', { surname: '  ' }, ['surname']],
-    ['a phone sent as text', { phone: '99001122' }, ['phone']],
-    ['a phone of 7 digits', { phone: 9900112 }, ['phone']],
-    ['a phone beyond 2^53', { phone: 2 ** 60 }, ['phone']],
-    ['a short password', { password: 'abc', password_confirmation: 'abc' }, ['password']],
-    ['a repetition that differs', { password_confirmation: 'secret-pasS' }, ['password_confirmation']],
-    [
-      'nothing at all',
-      { surname: null, name: null, phone: null, password: null, password_confirmation: null },
-      ['surname', 'name', 'phone', 'password', 'password_confirmation'],
-    ],
-  ])('refuses %s with 422 naming the field', async (_, change, keys) => {
+    ['a missing name', { name: null }, 'Нэр оруулна уу.'],
+    ['an empty surname', { surname: '  ' }, 'Овог оруулна уу.'],
+    ['a phone sent as text', { phone: '99001122' }, 'Утасны дугаар бүхэл тоо байх ёстой.'],
+    ['a phone of 7 digits', { phone: 9900112 }, accountTexts.phoneInvalid],
+    ['a phone beyond 2^53', { phone: 2 ** 60 }, 'Утасны дугаар бүхэл тоо байх ёстой.'],
+    ['a short password', { password: 'abc', password_confirmation: 'abc' }, accountTexts.passwordShort],
+    ['a repetition that differs', { password_confirmation: 'secret-pasS' }, accountTexts.passwordMismatch],
+    ['nothing at all: the first field', { surname: null, name: null, phone: null, password: null, password_confirmation: null }, 'Овог оруулна уу.'],
+  ])('refuses %s with 422 in one sentence naming the field', async (_, change, sentence) => {
     const reply = await post('/api/auth/register', { ...valid(), ...change });
     expect(reply.statusCode).toBe(422);
-    const errors = reply.json().errors as Record<string, unknown>;
-    expect(Object.keys(errors).sort()).toEqual([...keys].sort());
-    for (const messages of Object.values(errors)) expect(messages).toEqual([expect.any(String)]);
+    expect(reply.json()).toEqual({ errors: sentence });
   });
 
   it.each([['[]'], ['null'], ['42'], ['"text"']])('refuses the JSON body %s with an error', async (payload) => {
@@ -281,7 +376,7 @@ describe('password recovery', () => {
 
     const again = await change(account.phone, code, 'third-password');
     expect(again.statusCode).toBe(422);
-    expect(again.json()).toEqual({ errors: { reset_code: [expect.any(String)] } });
+    expect(again.json()).toEqual({ errors: accountTexts.codeInvalid });
   });
 
   it('refuses a code after 15 minutes', async () => {
@@ -313,7 +408,7 @@ describe('password recovery', () => {
     await requestCode(account.phone);
     const code = lastCode();
     const mismatch = await post('/api/passwords/change', { reset_code: code, phone: account.phone, password: 'abcdefg', password_confirmation: 'abcdefh' });
-    expect(mismatch.json()).toEqual({ errors: { password_confirmation: [expect.any(String)] } });
+    expect(mismatch.json()).toEqual({ errors: accountTexts.passwordMismatch });
     expect((await change(freshPhone(), code)).statusCode).toBe(422);
     expect((await change(account.phone, code)).statusCode).toBe(200);
   });
@@ -326,10 +421,72 @@ describe('password recovery', () => {
     const latest = lastCode();
     const limited = await requestCode(account.phone);
     expect(limited.statusCode).toBe(429);
-    expect(limited.json()).toEqual({ errors: [expect.any(String)] });
+    expect(limited.json()).toEqual({ errors: accountTexts.tooManyCodes });
     expect(server.sms).toHaveLength(5);
     if (first !== latest) expect((await change(account.phone, first)).statusCode).toBe(422);
     expect((await change(account.phone, latest)).statusCode).toBe(200);
+  });
+});
+
+describe('recovery limits under traffic from many addresses', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  const from = (n: number) => `127.0.0.${n}`;
+  const requestCodeFrom = (n: number, phone: number) => requestFrom(root, from(n), 'POST', '/api/passwords/reset', { phone });
+  const changeFrom = (n: number, phone: number, code: string) =>
+    requestFrom(root, from(n), 'POST', '/api/passwords/change', {
+      reset_code: code,
+      phone,
+      password: 'brand-new-pass',
+      password_confirmation: 'brand-new-pass',
+    });
+  const codeOf = (phone: number) => /(\d{6})$/.exec(server.sms.filter((m) => m.phone === phone).at(-1)?.text ?? '')?.[1] ?? '';
+
+  it('checks at most 10 wrong codes from one address, whichever phones they are for', async () => {
+    const accounts = await Promise.all(Array.from({ length: 4 }, () => signedInAccount(server.app)));
+    for (const account of accounts) expect((await requestCodeFrom(60 + accounts.indexOf(account), account.phone)).statusCode).toBe(200);
+    const guesses = accounts.flatMap((account) => Array.from({ length: 5 }, (_, i) => ({ phone: account.phone, code: String(100000 + i) })));
+    const replies = [];
+    for (const guess of guesses) replies.push(await changeFrom(70, guess.phone, guess.code === codeOf(guess.phone) ? '999999' : guess.code));
+    expect(replies.map((r) => r.statusCode)).toEqual([...Array(10).fill(422), ...Array(10).fill(429)]);
+    expect(replies.at(-1)!.json()).toEqual({ errors: accountTexts.tooManyCodeGuesses });
+    expect(Number(replies.at(-1)!.headers['retry-after'])).toBeGreaterThan(0);
+    // The last two accounts' codes were never tried: they still work, from another address.
+    expect((await changeFrom(71, accounts[3]!.phone, codeOf(accounts[3]!.phone))).statusCode).toBe(200);
+  });
+
+  it('answers at most 10 code requests from one address, for phones with or without an account', async () => {
+    const account = await signedInAccount(server.app);
+    const replies = [];
+    for (let i = 0; i < 12; i++) replies.push(await requestCodeFrom(80, i === 3 ? account.phone : freshPhone()));
+    expect(replies.map((r) => r.statusCode)).toEqual([...Array(10).fill(200), 429, 429]);
+    expect(replies.at(-1)!.json()).toEqual({ errors: accountTexts.tooManyCodesFromAddress });
+    expect(server.sms).toHaveLength(1);
+    expect((await requestCodeFrom(81, freshPhone())).statusCode).toBe(200);
+  });
+
+  it('sends one phone at most 10 texts a day however many addresses ask, and answers a phone without an account alike', async () => {
+    const account = await signedInAccount(server.app);
+    const other = freshPhone();
+    const day = async (phone: number) => {
+      const replies = [];
+      for (let i = 0; i < 11; i++) {
+        replies.push(await requestCodeFrom(90 + i, phone));
+        server.clock.advance(16 * 60_000);
+      }
+      return replies;
+    };
+    const known = await day(account.phone);
+    server.clock.advance(-11 * 16 * 60_000);
+    const unknown = await day(other);
+    expect(known.map((r) => r.statusCode)).toEqual([...Array(10).fill(200), 429]);
+    expect(known.at(-1)!.json()).toEqual({ errors: accountTexts.tooManyCodesToday });
+    expect(unknown.map((r) => [r.statusCode, r.body])).toEqual(known.map((r) => [r.statusCode, r.body]));
+    expect(server.sms.filter((m) => m.phone === account.phone)).toHaveLength(10);
+    server.clock.advance(24 * 60 * 60_000);
+    expect((await requestCodeFrom(120, account.phone)).statusCode).toBe(200);
   });
 });
 
@@ -357,19 +514,19 @@ describe('profile', () => {
   });
 
   it.each([
-    ['another user’s phone', 'taken', ['phone']],
-    ['passwords that differ', { password: 'abcdefg', password_confirmation: 'gfedcba' }, ['password_confirmation']],
-    ['a password without its repetition', { password: 'abcdefg' }, ['password_confirmation']],
-    ['a short password', { password: 'abc', password_confirmation: 'abc' }, ['password']],
-    ['an empty name', { name: '' }, ['name']],
-    ['a phone as text', { phone: '88112233' }, ['phone']],
-  ] as const)('refuses %s with 422 and changes nothing', async (_, change, keys) => {
+    ['another user’s phone', 'taken', 'Утасны дугаар бүртгэлтэй байна.'],
+    ['passwords that differ', { password: 'abcdefg', password_confirmation: 'gfedcba' }, accountTexts.passwordMismatch],
+    ['a password without its repetition', { password: 'abcdefg' }, 'Нууц үг давтах оруулна уу.'],
+    ['a short password', { password: 'abc', password_confirmation: 'abc' }, accountTexts.passwordShort],
+    ['an empty name', { name: '' }, 'Нэр оруулна уу.'],
+    ['a phone as text', { phone: '88112233' }, 'Утасны дугаар бүхэл тоо байх ёстой.'],
+  ] as const)('refuses %s with 422 and changes nothing', async (_, change, sentence) => {
     const account = await signedInAccount(server.app);
     const other = await signedInAccount(server.app);
     const body = change === 'taken' ? { phone: other.phone, surname: 'Шинэ' } : change;
     const reply = await update(account, body);
     expect(reply.statusCode).toBe(422);
-    expect(Object.keys(reply.json().errors)).toEqual(keys);
+    expect(reply.json()).toEqual({ errors: sentence });
     expect((await getUser(account.headers)).json().user).toMatchObject({ surname: 'Бат', name: 'Дорж', phone: account.phone });
     expect((await signIn(String(account.phone), account.password)).statusCode).toBe(200);
   });
@@ -393,7 +550,7 @@ describe('profile', () => {
   it('requires a signed-in user', async () => {
     const reply = await post('/api/users/update', { surname: 'x' });
     expect(reply.statusCode).toBe(401);
-    expect(reply.json()).toEqual({ errors: [expect.any(String)] });
+    expect(reply.json()).toEqual({ errors: 'Нэвтэрч орно уу.' });
   });
 
   it('never sends a stored reset code', async () => {

@@ -4,7 +4,7 @@ import { hashPassword, safeEqual, sha256, signedInUser, verifyPassword } from '.
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { bodyObject, fieldErrors, HttpError, texts } from '../http';
-import { AttemptLimiter } from '../limiter';
+import { AccountCounts, addressKey, AttemptGate, MemoryCounts, retryAfter, type EventCounts, type LimitRule } from '../limiter';
 import { BodyReader, fieldTexts } from '../validate';
 
 export const accountTexts = {
@@ -12,7 +12,10 @@ export const accountTexts = {
   tooManySignIns: 'Хэт олон удаа буруу оролдлоо. 15 минутын дараа дахин оролдоно уу.',
   tooManyFromAddress: 'Энэ хаягаас хэт олон удаа буруу оролдлоо. 15 минутын дараа дахин оролдоно уу.',
   tooManyCodes: 'Хэт олон удаа код хүслээ. 15 минутын дараа дахин оролдоно уу.',
-  phoneTaken: 'Энэ утасны дугаар бүртгэлтэй байна.',
+  tooManyCodesFromAddress: 'Энэ хаягаас хэт олон удаа код хүслээ. 15 минутын дараа дахин оролдоно уу.',
+  tooManyCodesToday: 'Энэ утасны дугаарт хэт олон код илгээлээ. 24 цагийн дараа дахин оролдоно уу.',
+  tooManyCodeGuesses: 'Энэ хаягаас хэт олон удаа буруу код орууллаа. 15 минутын дараа дахин оролдоно уу.',
+  phoneTaken: 'Утасны дугаар бүртгэлтэй байна.',
   phoneInvalid: 'Утасны дугаар 8 оронтой тоо байх ёстой.',
   passwordShort: 'Нууц үг хамгийн багадаа 6 тэмдэгт байна.',
   passwordMismatch: 'Нууц үг таарахгүй байна.',
@@ -23,10 +26,25 @@ export const accountTexts = {
 } as const;
 
 const minute = 60_000;
+const quarter = { windowMs: 15 * minute, lockMs: 15 * minute };
+const day = 24 * 60 * minute;
 export const resetCodeLifetimeMs = 15 * minute;
 export const resetCodeMaxTries = 5;
-/** Sign-in checks of one phone running at once. */
+
+/** Refused sign-ins of one phone: kept with the account, in the database. */
+export const signInRule: LimitRule = { max: 5, ...quarter };
+/** Refused sign-ins from one address, over every phone. */
+export const addressSignInRule: LimitRule = { max: 30, ...quarter };
+/** Sign-ins of one phone being checked or waiting at once; more are refused at once. */
 export const maxSignInsInFlight = 20;
+/** Recovery codes asked for one phone. */
+export const codeRequestRule: LimitRule = { max: 5, ...quarter };
+/** Recovery codes asked from one address, over every phone. */
+export const addressCodeRequestRule: LimitRule = { max: 10, ...quarter };
+/** Recovery texts sent to one phone: the daily cap, kept with the account. */
+export const recoveryTextRule: LimitRule = { max: 10, windowMs: day, lockMs: day };
+/** Wrong recovery codes from one address, over every phone. */
+export const addressCodeCheckRule: LimitRule = { max: 10, ...quarter };
 const passwordMin = 6;
 const passwordMax = 128;
 const nameMax = 100;
@@ -116,43 +134,53 @@ function codeMatches(code: string, stored: string): boolean {
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, sessions } = ctx;
-  const signInFailures = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
-  // Guesses spread over many phones from one address.
-  const addressFailures = new AttemptLimiter({ max: 30, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
-  const inFlight = new Map<string, number>();
-  const codeRequests = new AttemptLimiter({ max: 5, windowMs: 15 * minute, lockMs: 15 * minute, now: ctx.now });
+  const inMemory = (rule: LimitRule) => new MemoryCounts(rule, ctx.now, ctx.trackedKeys);
+  const gate = new AttemptGate(ctx.now);
+  const accountSignIns = new AccountCounts(db, 'sign_in', signInRule, ctx.now);
+  // A phone without an account has nothing to guess and nothing is kept for it; this table only
+  // makes its answers look like an account's. When a flood fills it, it forgets old phones.
+  const otherPhoneSignIns = inMemory(signInRule);
+  const addressSignIns = inMemory(addressSignInRule);
+  const codeRequests = inMemory(codeRequestRule);
+  const addressCodeRequests = inMemory(addressCodeRequestRule);
+  const recoveryTexts = new AccountCounts(db, 'recovery_text', recoveryTextRule, ctx.now);
+  const otherPhoneTexts = inMemory(recoveryTextRule);
+  const addressCodeChecks = inMemory(addressCodeCheckRule);
+
+  function refuseLocked(counts: EventCounts, key: string, text: string): void {
+    const until = counts.lockedUntil(key);
+    if (until > 0) throw new HttpError(429, { errors: text }, retryAfter(until, ctx.now()));
+  }
 
   app.post('/auth/sign_in', async function signIn(request, reply) {
     const body = bodyObject(request.body);
     const phoneText = typeof body.phone === 'string' ? body.phone : typeof body.phone === 'number' ? String(body.phone) : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const key = signInKey(phoneText);
-    if (addressFailures.isLocked(request.ip)) throw new HttpError(429, { errors: [accountTexts.tooManyFromAddress] });
-    if (signInFailures.isLocked(key)) throw new HttpError(429, { errors: [accountTexts.tooManySignIns] });
-    // Only refusals are counted; checks still running are capped instead, so a burst of parallel
-    // guesses gets no more tries than that cap, and parallel correct sign-ins are not refused.
-    const running = inFlight.get(key) ?? 0;
-    if (running >= maxSignInsInFlight) throw new HttpError(429, { errors: [accountTexts.tooManySignIns] });
-    inFlight.set(key, running + 1);
+    const digits = phoneText.trim();
+    const phone = /^[0-9]{1,15}$/.test(digits) ? Number(digits) : null;
+    const found = phone !== null && isPhone(phone) ? userByPhone(db, phone) : undefined;
+    const address = addressKey(request.ip);
+    const phoneKey = found ? String(found.id) : signInKey(phoneText);
+    // The attempt is reserved before the password is checked, so guesses sent together get no
+    // more checks than the limits allow; a phone with and one without an account are answered alike.
+    const pass = await gate.enter([
+      { id: `address:${address}`, counts: addressSignIns, key: address, queueMax: 2 * addressSignInRule.max, refusal: accountTexts.tooManyFromAddress },
+      found
+        ? { id: `user:${phoneKey}`, counts: accountSignIns, key: phoneKey, queueMax: maxSignInsInFlight, refusal: accountTexts.tooManySignIns }
+        : { id: `phone:${phoneKey}`, counts: otherPhoneSignIns, key: phoneKey, queueMax: maxSignInsInFlight, refusal: accountTexts.tooManySignIns },
+    ]);
     let user: UserRow | undefined;
-    let passwordOk: boolean;
+    let passwordOk = false;
     try {
-      const digits = phoneText.trim();
-      const phone = /^[0-9]{1,15}$/.test(digits) ? Number(digits) : null;
-      user = phone !== null && isPhone(phone) ? userByPhone(db, phone) : undefined;
+      // Read again: the password may have changed while this attempt waited.
+      user = found ? userById(db, found.id) : undefined;
       // Unknown phones are checked against a dummy hash: the refusal must not tell which part was wrong.
       passwordOk = await verifyPassword(password, user?.password_hash ?? (await sessions.dummyPasswordHash()));
     } finally {
-      const left = (inFlight.get(key) ?? 1) - 1;
-      if (left > 0) inFlight.set(key, left);
-      else inFlight.delete(key);
+      pass.leave(!user || !passwordOk);
     }
-    if (!user || !passwordOk) {
-      signInFailures.record(key);
-      addressFailures.record(request.ip);
-      throw new HttpError(401, { errors: [accountTexts.signInRefused] });
-    }
-    signInFailures.clear(key);
+    if (!user || !passwordOk) throw new HttpError(401, { errors: accountTexts.signInRefused });
+    accountSignIns.clear(String(user.id));
     const credentials = sessions.issue(user.id, user.phone);
     reply
       .header('access-token', credentials.accessToken)
@@ -198,12 +226,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     reader.finish();
     if (phone === null) throw fieldErrors(reader.errors);
 
+    // Every request counts, answered or not: each may cost a text.
+    const address = addressKey(request.ip);
+    refuseLocked(addressCodeRequests, address, accountTexts.tooManyCodesFromAddress);
+    addressCodeRequests.record(address);
     const key = String(phone);
-    if (codeRequests.isLocked(key)) throw new HttpError(429, { errors: [accountTexts.tooManyCodes] });
+    refuseLocked(codeRequests, key, accountTexts.tooManyCodes);
     codeRequests.record(key);
 
-    // The same reply whether or not the phone has an account.
+    // The same replies whether or not the phone has an account; only an account's texts are kept.
     const user = userByPhone(db, phone);
+    const [sent, sentKey] = user ? [recoveryTexts, String(user.id)] : [otherPhoneTexts, key];
+    refuseLocked(sent, sentKey, accountTexts.tooManyCodesToday);
+    sent.record(sentKey);
     if (user) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       db.prepare(
@@ -223,15 +258,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     reader.finish();
     if (code === null || phone === null || password === null) throw fieldErrors(reader.errors);
 
-    const refused = fieldErrors({ reset_code: [accountTexts.codeInvalid] });
+    const address = addressKey(request.ip);
+    refuseLocked(addressCodeChecks, address, accountTexts.tooManyCodeGuesses);
+    const refusal = fieldErrors({ reset_code: [accountTexts.codeInvalid] });
+    // Each wrong code counts against the address, whichever phone it was tried for.
+    const refused = () => {
+      addressCodeChecks.record(address);
+      return refusal;
+    };
     const user = userByPhone(db, phone);
-    if (!user) throw refused;
+    if (!user) throw refused();
     const row = db.prepare('SELECT code_hash, expires_at, attempts FROM reset_codes WHERE user_id = ?').get(user.id) as
       { code_hash: string; expires_at: number; attempts: number } | undefined;
-    if (!row) throw refused;
+    if (!row) throw refused();
     if (row.expires_at <= ctx.now()) {
       db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
-      throw refused;
+      throw refused();
     }
     if (!codeMatches(code, row.code_hash)) {
       // A few guesses per code, then it is gone and a new one must be asked for.
@@ -240,14 +282,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       } else {
         db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
       }
-      throw refused;
+      throw refused();
     }
 
     const passwordHash = await hashPassword(password);
     db.transaction(() => {
       // Checked again inside the transaction: a parallel request may have used the code meanwhile.
       const used = db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND code_hash = ?').run(user.id, row.code_hash);
-      if (used.changes !== 1) throw refused;
+      if (used.changes !== 1) throw refusal;
       db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, new Date(ctx.now()).toISOString(), user.id);
       // Whoever knew the old password is signed out everywhere.
       sessions.revokeAll(user.id);
@@ -257,7 +299,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/users', { preHandler: sessions.requireUser }, async function showUser(request) {
     const user = userById(db, signedInUser(request));
-    if (!user) throw new HttpError(401, { errors: [texts.signInRequired] });
+    if (!user) throw new HttpError(401, { errors: texts.signInRequired });
     return { user: userJson(user) };
   });
 
@@ -297,7 +339,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw err;
     }
     const user = userById(db, userId);
-    if (!user) throw new HttpError(401, { errors: [texts.signInRequired] });
+    if (!user) throw new HttpError(401, { errors: texts.signInRequired });
     return { user: userJson(user), message: texts.saved };
   });
 }

@@ -85,7 +85,7 @@ describe('GPS routes', () => {
   it('refuses a date that is not one', async () => {
     const reply = await call(owner, 'POST', `gps/${tracker}/locations`, { start: '2024-02-30', finish: 'tomorrow' });
     expect(reply.statusCode).toBe(422);
-    expect(reply.json().errors).toEqual({ start: [gpsTexts.badDate], finish: [gpsTexts.badDate] });
+    expect(reply.json()).toEqual({ errors: gpsTexts.badDate });
   });
 
   it('creates a fence, reads it back with a real radius, then changes it by its id', async () => {
@@ -115,13 +115,13 @@ describe('GPS routes', () => {
   });
 
   it.each([
-    [{ fence_id: null, radius: 0, latitude: '47.9', longitude: '106.0', explanation: '' }, 'radius'],
-    [{ fence_id: null, radius: 5.0, latitude: '91', longitude: '106.0', explanation: '' }, 'latitude'],
-    [{ fence_id: null, radius: 5.0, latitude: '47.9', longitude: 'east', explanation: '' }, 'longitude'],
-  ])('refuses a fence with a wrong %#', async (body, key) => {
+    [{ fence_id: null, radius: 0, latitude: '47.9', longitude: '106.0', explanation: '' }, 'Радиус зөвшөөрөгдөх хэмжээнээс гадуур байна.'],
+    [{ fence_id: null, radius: 5.0, latitude: '91', longitude: '106.0', explanation: '' }, gpsTexts.badLatitude],
+    [{ fence_id: null, radius: 5.0, latitude: '47.9', longitude: 'east', explanation: '' }, gpsTexts.badLongitude],
+  ])('refuses a fence with a wrong %#', async (body, sentence) => {
     const reply = await call(owner, 'POST', `gps/${tracker}/fence`, body);
     expect(reply.statusCode).toBe(422);
-    expect(Object.keys(reply.json().errors)).toEqual([key]);
+    expect(reply.json()).toEqual({ errors: sentence });
   });
 
   it('gives the tariffs and instructions; a request joins the history as pending', async () => {
@@ -141,7 +141,7 @@ describe('GPS routes', () => {
       },
     ]);
     const wrong = await call(owner, 'POST', `gps/${tracker}/payment`, { tariff_id: 999, code: 'GPS-000000' });
-    expect(wrong.json().errors).toEqual({ tariff_id: [gpsTexts.tariffMissing], code: [gpsTexts.wrongCode] });
+    expect(wrong.json()).toEqual({ errors: gpsTexts.tariffMissing });
   });
 
   it.each([

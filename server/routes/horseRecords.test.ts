@@ -1,9 +1,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodePng } from '../png';
-import { signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
-import { uploadFile } from '../uploads';
+import { halfSent, multipartForm, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+import { maxUploadBytes, uploadFile, uploadTexts } from '../uploads';
 
 let server: TestServer;
 let owner: Account;
@@ -89,7 +89,7 @@ describe('measurements', () => {
   it('refuses a measurement without a name or with a size in words', async () => {
     const reply = await call(owner, 'POST', `horses/${horseId}/bodies`, { body_id: null, name: '', size: '150', date: '' });
     expect(reply.statusCode).toBe(422);
-    expect(Object.keys((reply.json() as { errors: object }).errors)).toEqual(['name', 'size']);
+    expect(reply.json()).toEqual({ errors: 'Нэршил оруулна уу.' });
   });
 });
 
@@ -136,7 +136,7 @@ describe("another user's horse: 404 with a text, nothing changes", () => {
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toEqual({ error: 'Адуу олдсонгүй.' });
     expect([count('horse_bodies'), count('horse_images'), count('horse_successes')]).toEqual([1, 1, 1]);
-    expect(readdirSync(server.uploadsDir).filter((f) => f !== 'no-app')).toEqual([]);
+    expect(readdirSync(server.uploadsDir).filter((f) => f !== 'no-app' && f !== '.incoming')).toEqual([]);
     expect(db().prepare('SELECT name, size FROM horse_bodies').get()).toEqual({ name: 'Өндөр', size: 150 });
   });
 
@@ -146,6 +146,34 @@ describe("another user's horse: 404 with a text, nothing changes", () => {
     expect(reply.statusCode).toBe(200);
     expect((reply.json() as { successes: unknown[] }).successes).toHaveLength(1);
     expect((await call(stranger, 'GET', 'horses/987654/successes')).statusCode).toBe(404);
+  });
+});
+
+describe('a horse deleted while its picture is still arriving', () => {
+  const stored = (folder: string) => (existsSync(join(server.uploadsDir, folder)) ? readdirSync(join(server.uploadsDir, folder)) : []);
+
+  it.each([
+    ['a photograph', 'images', (): [string, string][] => []],
+    [
+      'a success with a picture',
+      'successes',
+      (): [string, string][] => [
+        ['race_id', String(races()[0])],
+        ['race_point_id', String(placing(races()[0]!, 0).id)],
+      ],
+    ],
+  ])('%s: 404 with the text, and neither a row nor a file is left', async (_, route, fields) => {
+    const root = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const form = multipartForm(fields(), png);
+    const { 'content-type': _json, ...headers } = owner.headers;
+    const upload = halfSent(root, `/api/horses/${horseId}/${route}`, { ...headers, 'content-type': form.contentType }, form.body, form.body.length - 20);
+    await vi.waitFor(() => expect(server.app.uploadGate.active).toBe(1), { timeout: 5000 });
+    expect((await call(owner, 'DELETE', `horses/${horseId}/delete`)).statusCode).toBe(200);
+    upload.finish();
+    expect(await upload.reply).toEqual({ statusCode: 404, body: JSON.stringify({ error: 'Адуу олдсонгүй.' }) });
+    expect([count('horses'), count('horse_images'), count('horse_successes')]).toEqual([0, 0, 0]);
+    expect([...stored('horses'), ...stored('successes')]).toEqual([]);
+    await vi.waitFor(() => expect(stored('.incoming')).toEqual([]), { timeout: 5000 });
   });
 });
 
@@ -173,13 +201,20 @@ describe('photographs', () => {
   it.each([
     ['SVG', svg, 422],
     ['text named .png', Buffer.from('not a picture at all'), 422],
-    ['a file over 10 MB', Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]), 413],
+    ['a file over 25 MB', Buffer.concat([png, Buffer.alloc(maxUploadBytes)]), 413],
   ])('refuses %s with a text and stores nothing', async (_name, bytes, status) => {
     const reply = await upload(owner, `horses/${horseId}/images`, [], bytes);
     expect(reply.statusCode).toBe(status);
-    expect((reply.json() as { error: string }).error).toMatch(/зураг/i);
+    expect((reply.json() as { error: string }).error).toBe(status === 413 ? 'Зураг хэт том байна: 25 MB хүртэл зураг оруулна уу.' : uploadTexts.notAPicture);
     expect(count('horse_images')).toBe(0);
+    expect(readdirSync(join(server.uploadsDir, '.incoming'))).toEqual([]);
     expect(existsSync(join(server.uploadsDir, 'horses')) ? readdirSync(join(server.uploadsDir, 'horses')) : []).toEqual([]);
+  });
+
+  it('takes a picture of 20 MB, as phone cameras make them', async () => {
+    const reply = await upload(owner, `horses/${horseId}/images`, [], Buffer.concat([png, Buffer.alloc(20 * 1024 * 1024)]));
+    expect(reply.statusCode).toBe(201);
+    expect(count('horse_images')).toBe(1);
   });
 
   it('takes the picture only from the part named "image"', async () => {
@@ -282,7 +317,7 @@ describe('race successes', () => {
       image: null,
     });
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ errors: { race_point_id: ['Уралдааны амжилт олдсонгүй.'] } });
+    expect(reply.json()).toEqual({ errors: 'Уралдааны амжилт олдсонгүй.' });
   });
 });
 

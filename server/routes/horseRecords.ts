@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ownedHorse } from '../guards';
-import { bodyObject, HttpError, notFound, pathId, texts, type JsonObject } from '../http';
+import { bodyObject, notFound, pathId, texts, type JsonObject } from '../http';
 import { real } from '../json';
-import { readUpload, removeImage, storeImage, uploadTexts, type Upload } from '../uploads';
+import { readUpload, removeImage, storeImage, type Upload } from '../uploads';
 import { BodyReader, fieldTexts } from '../validate';
 import { ageInYears, genderNames, horseTexts } from './horses';
 
@@ -14,24 +14,7 @@ export const recordTexts = {
   successMissing: 'Амжилт олдсонгүй.',
   raceMissing: 'Уралдаан олдсонгүй.',
   placingMissing: 'Уралдааны амжилт олдсонгүй.',
-  pictureTooBig: 'Зураг хэт том байна: 10 MB хүртэл зураг оруулна уу.',
 } as const;
-
-/** A multipart form whose file passed the size limit says so in words about the picture. */
-async function readPicture(request: FastifyRequest, required: boolean): Promise<Upload> {
-  let upload: Upload;
-  try {
-    upload = await readUpload(request, { required });
-  } catch (error) {
-    if (!(error instanceof HttpError) && (error as { statusCode?: unknown }).statusCode === 413) {
-      throw new HttpError(413, { error: recordTexts.pictureTooBig });
-    }
-    throw error;
-  }
-  // The picture comes in the part named "image"; a file under another name is not taken for it.
-  if (upload.images.some((image) => image.field !== 'image')) throw new HttpError(422, { error: uploadTexts.pictureMissing });
-  return upload;
-}
 
 /** An id sent as a JSON integer or as its decimal text (the success form sends texts). */
 function idValue(reader: BodyReader, values: JsonObject, key: string, required: boolean): number | null {
@@ -99,7 +82,7 @@ export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   app.post<{ Params: { id: string } }>('/horses/:id/bodies', async function saveBody(request, reply) {
     const horseId = ownedHorse(ctx, signedInUser(request), request.params.id);
-    const reader = new BodyReader(bodyObject(request.body));
+    const reader = new BodyReader(bodyObject(request.body), { name: 'Нэршил' });
     const bodyId = reader.integer('body_id', { min: 1 });
     const name = reader.text('name', { required: true, max: 100 });
     const size = reader.number('size', { required: true, min: 0, max: 100_000 });
@@ -139,27 +122,32 @@ export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   app.post<{ Params: { id: string } }>('/horses/:id/images', async function saveImage(request, reply) {
-    const horseId = ownedHorse(ctx, signedInUser(request), request.params.id);
-    const upload = await readPicture(request, true);
+    const userId = signedInUser(request);
+    const imagePath = (horseId: number, imageId: number | null) =>
+      imageId === null
+        ? undefined
+        : (db.prepare('SELECT path FROM horse_images WHERE id = ? AND horse_id = ?').pluck().get(imageId, horseId) as string | undefined);
+    const ownHorse = () => ownedHorse(ctx, userId, request.params.id);
+    ownHorse();
+    const upload = await readUpload(request);
     const replaced = upload.field('image_id');
-    let oldPath: string | null = null;
-    let imageId: number | null = null;
-    if (replaced !== undefined) {
-      imageId = pathId(replaced.trim());
-      oldPath =
-        imageId === null
-          ? null
-          : ((db.prepare('SELECT path FROM horse_images WHERE id = ? AND horse_id = ?').pluck().get(imageId, horseId) as string | undefined) ?? null);
-      if (oldPath === null) throw notFound(recordTexts.imageMissing);
-    }
-    const path = storeImage(ctx, 'horses', upload.images[0]!);
-    if (imageId === null) {
-      db.prepare('INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, ?, ?)').run(horseId, path, new Date(ctx.now()).toISOString());
-      reply.code(201);
-    } else {
+    const imageId = replaced === undefined ? null : pathId(replaced.trim());
+    if (replaced !== undefined && imagePath(ownHorse(), imageId) === undefined) throw notFound(recordTexts.imageMissing);
+    // The horse or the photograph may be deleted while the picture arrives and is stored: both are
+    // looked up again with the row, and the stored file goes when there is none to write.
+    const oldPath = await storeImage(ctx, 'horses', upload.images[0]!, (path) => {
+      const horseId = ownHorse();
+      if (imageId === null) {
+        db.prepare('INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, ?, ?)').run(horseId, path, new Date(ctx.now()).toISOString());
+        reply.code(201);
+        return null;
+      }
+      const old = imagePath(horseId, imageId);
+      if (old === undefined) throw notFound(recordTexts.imageMissing);
       db.prepare('UPDATE horse_images SET path = ? WHERE id = ? AND horse_id = ?').run(path, imageId, horseId);
-      if (oldPath && !removeImage(ctx, oldPath)) request.log.warn({ path: oldPath }, 'could not remove a replaced picture');
-    }
+      return old;
+    });
+    if (oldPath && !removeImage(ctx, oldPath)) request.log.warn({ path: oldPath }, 'could not remove a replaced picture');
     return { message: texts.saved };
   });
 
@@ -196,11 +184,13 @@ export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   app.post<{ Params: { id: string } }>('/horses/:id/successes', async function saveSuccess(request, reply) {
-    const horseId = ownedHorse(ctx, signedInUser(request), request.params.id);
+    const userId = signedInUser(request);
+    const ownHorse = () => ownedHorse(ctx, userId, request.params.id);
+    ownHorse();
     let values: JsonObject;
     let upload: Upload | null = null;
     if (request.isMultipart()) {
-      upload = await readPicture(request, false);
+      upload = await readUpload(request, { required: false });
       values = Object.fromEntries(upload.fields.map((field) => [field.name, field.value]));
     } else {
       values = bodyObject(request.body);
@@ -218,31 +208,35 @@ export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): voi
     }
     reader.finish();
 
-    let oldImg = '';
-    if (successId !== null) {
-      const found = db.prepare('SELECT img FROM horse_successes WHERE id = ? AND horse_id = ?').pluck().get(successId, horseId) as string | undefined;
-      if (found === undefined) throw notFound(recordTexts.successMissing);
-      oldImg = found;
-    }
-    const picture = upload?.images[0];
-    const img = picture ? storeImage(ctx, 'successes', picture) : oldImg;
-    if (successId === null) {
-      db.prepare(
-        `INSERT INTO horse_successes (horse_id, race_id, race_point_id, rider_child, explanation, img, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(horseId, raceId, placingId, rider, explanation, img, new Date(ctx.now()).toISOString());
-      reply.code(201);
-    } else {
+    const successImg = (horseId: number) =>
+      db.prepare('SELECT img FROM horse_successes WHERE id = ? AND horse_id = ?').pluck().get(successId, horseId) as string | undefined;
+    if (successId !== null && successImg(ownHorse()) === undefined) throw notFound(recordTexts.successMissing);
+    // Written with the horse and the success looked up again: either may be gone once the picture is stored.
+    const save = (newImg: string | null): string => {
+      const horseId = ownHorse();
+      if (successId === null) {
+        db.prepare(
+          `INSERT INTO horse_successes (horse_id, race_id, race_point_id, rider_child, explanation, img, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(horseId, raceId, placingId, rider, explanation, newImg ?? '', new Date(ctx.now()).toISOString());
+        reply.code(201);
+        return '';
+      }
+      const oldImg = successImg(horseId);
+      if (oldImg === undefined) throw notFound(recordTexts.successMissing);
       db.prepare('UPDATE horse_successes SET race_id = ?, race_point_id = ?, rider_child = ?, explanation = ?, img = ? WHERE id = ?').run(
         raceId,
         placingId,
         rider,
         explanation,
-        img,
+        newImg ?? oldImg,
         successId,
       );
-      if (picture && oldImg !== '' && !removeImage(ctx, oldImg)) request.log.warn({ path: oldImg }, 'could not remove a replaced picture');
-    }
+      return newImg === null ? '' : oldImg;
+    };
+    const picture = upload?.images[0];
+    const replacedImg = picture ? await storeImage(ctx, 'successes', picture, save) : save(null);
+    if (replacedImg !== '' && !removeImage(ctx, replacedImg)) request.log.warn({ path: replacedImg }, 'could not remove a replaced picture');
     return { message: texts.saved };
   });
 

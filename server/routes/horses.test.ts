@@ -248,22 +248,22 @@ describe('horse registry', () => {
 
 describe('horse form checks', () => {
   it.each([
-    ['a breed that does not exist', { breed_id: 9999 }, 'breed_id'],
-    ['a purpose id sent as text', { purpose_id: '1' }, 'purpose_id'],
-    ['no colour', { color_id: null }, 'color_id'],
-    ['an unknown gender', { gender: 'Эр' }, 'gender'],
-    ['a birth weight sent as text', { birth_weight: '35.0' }, 'birth_weight'],
-    ['a negative birth weight', { birth_weight: -1 }, 'birth_weight'],
-    ['a sire number with a fraction', { stallion: 1.5 }, 'stallion'],
-    ['a dam number beyond 2^53', { mare: 2 ** 60 }, 'mare'],
-    ['an empty name', { name: '' }, 'name'],
-    ['a name that is no text', { name: 7 }, 'name'],
-    ['a birthday that is no text', { birthday: 20180616 }, 'birthday'],
-    ['an id that is no integer', { id: 'new' }, 'id'],
-  ])('refuses %s with 422 naming the field', async (_, changes, key) => {
+    ['a breed that does not exist', { breed_id: 9999 }, 'Үүлдэр олдсонгүй.'],
+    ['a purpose id sent as text', { purpose_id: '1' }, 'Зориулалт бүхэл тоо байх ёстой.'],
+    ['no colour', { color_id: null }, 'Зүс оруулна уу.'],
+    ['an unknown gender', { gender: 'Эр' }, 'Хүйс "male" эсвэл "female" байна.'],
+    ['a birth weight sent as text', { birth_weight: '35.0' }, 'Төрөх үеийн жин тоо байх ёстой.'],
+    ['a negative birth weight', { birth_weight: -1 }, 'Төрөх үеийн жин зөвшөөрөгдөх хэмжээнээс гадуур байна.'],
+    ['a sire number with a fraction', { stallion: 1.5 }, 'Эцэг малын дугаар бүхэл тоо байх ёстой.'],
+    ['a dam number beyond 2^53', { mare: 2 ** 60 }, 'Эх малын дугаар бүхэл тоо байх ёстой.'],
+    ['an empty name', { name: '' }, 'Адууны нэр оруулна уу.'],
+    ['a name that is no text', { name: 7 }, 'Адууны нэр текст байх ёстой.'],
+    ['a birthday that is no text', { birthday: 20180616 }, 'Төрсөн огноо текст байх ёстой.'],
+    ['an id that is no integer', { id: 'new' }, 'Адууны дугаар бүхэл тоо байх ёстой.'],
+  ])('refuses %s with 422 naming the field', async (_, changes, sentence) => {
     const reply = await call(owner, 'POST', 'horses/create', horseBody(changes));
     expect(reply.statusCode).toBe(422);
-    expect(Object.keys(reply.json().errors)).toEqual([key]);
+    expect(reply.json()).toEqual({ errors: sentence });
     expect(await list(owner)).toEqual([]);
   });
 
@@ -271,7 +271,7 @@ describe('horse form checks', () => {
     const theirs = addTracker(stranger, 'Бусдын');
     const reply = await call(owner, 'POST', 'horses/create', horseBody({ gp_id: theirs }));
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ errors: { gp_id: [expect.any(String)] } });
+    expect(reply.json()).toEqual({ errors: 'GPS төхөөрөмж олдсонгүй.' });
   });
 
   it.each([['[]'], ['null'], ['"horse"']])('refuses the body %s with an error', async (payload) => {
@@ -324,7 +324,7 @@ describe('ownership', () => {
     ] as const) {
       const reply = await call(anonymous, method, url, body);
       expect(reply.statusCode, url).toBe(401);
-      expect(reply.json()).toEqual({ errors: [expect.any(String)] });
+      expect(reply.json()).toEqual({ errors: 'Нэвтэрч орно уу.' });
     }
     expect(await list(owner)).toHaveLength(1);
   });

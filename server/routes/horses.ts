@@ -20,6 +20,9 @@ export const horseTexts = {
 
 export const genderNames: Record<string, string> = { male: 'Эр', female: 'Эм' };
 
+/** The form's names of the keys that mean the horse itself. */
+const horseFieldNames = { id: 'Адууны дугаар', name: 'Адууны нэр' };
+
 /** Whole years from a "yyyy/MM/dd" (or "yyyy-MM-dd") birthday to today; 0 when it cannot be read. */
 export function ageInYears(birthday: string, now: number): number {
   const match = /^\s*(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/.exec(birthday);
@@ -179,7 +182,7 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/horses/create', async function saveHorse(request, reply) {
     const userId = signedInUser(request);
-    const reader = new BodyReader(bodyObject(request.body));
+    const reader = new BodyReader(bodyObject(request.body), horseFieldNames);
     const id = reader.integer('id', { min: 1 });
     reader.finish();
     // Someone else's horse (or none) is not found; nothing about it is checked or changed.
@@ -267,7 +270,7 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/horses/types', async function horseChoices(request) {
     const userId = signedInUser(request);
-    const reader = new BodyReader(bodyObject(request.body));
+    const reader = new BodyReader(bodyObject(request.body), horseFieldNames);
     const id = reader.integer('id', { min: 1 });
     reader.finish();
     if (id !== null) ownedHorse(ctx, userId, id);

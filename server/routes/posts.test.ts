@@ -1,9 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { stripMetadata, tiffOrientation } from '../imageMeta';
 import { encodePng } from '../png';
+import { cameraJpeg, gpsSeconds, traces } from '../testPictures';
 import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
-import { uploadFile } from '../uploads';
+import { uploadFile, uploadTexts } from '../uploads';
 import { postTexts, shownTime } from './posts';
 
 let server: TestServer;
@@ -31,13 +33,13 @@ function call(account: Account | null, method: 'POST' | 'DELETE', url: string, p
 }
 
 /** A multipart form as the app sends it: text fields in order, then the file part "image". */
-function upload(account: Account, fields: [string, string][], file: Buffer | null) {
+function upload(account: Account, fields: [string, string][], file: Buffer | null, part = 'image') {
   const boundary = 'feedboundary7';
   const parts: Buffer[] = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   if (file) {
     parts.push(
       Buffer.from(
-        `--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="C:\\photos\\a.png"\r\ncontent-type: application/octet-stream\r\n\r\n`,
+        `--${boundary}\r\ncontent-disposition: form-data; name="${part}"; filename="C:\\photos\\a.png"\r\ncontent-type: application/octet-stream\r\n\r\n`,
       ),
       file,
       Buffer.from('\r\n'),
@@ -145,13 +147,13 @@ describe('the feed', () => {
   });
 
   it.each([
-    ['no page', {}],
-    ['page 0', { page: 0 }],
-    ['a text page', { page: '1' }],
-  ])('refuses %s', async (_name, body) => {
+    ['no page', {}, 'Хуудас оруулна уу.'],
+    ['page 0', { page: 0 }, 'Хуудас зөвшөөрөгдөх хэмжээнээс гадуур байна.'],
+    ['a text page', { page: '1' }, 'Хуудас бүхэл тоо байх ёстой.'],
+  ])('refuses %s', async (_name, body, sentence) => {
     const reply = await call(writer, 'POST', 'posts/list', body);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toHaveProperty('errors.page');
+    expect(reply.json()).toEqual({ errors: sentence });
   });
 
   it('needs a signed-in user on every route', async () => {
@@ -187,14 +189,14 @@ describe('publishing and changing posts', () => {
   });
 
   it.each([
-    ['a blank text', { id: null, content: '   ', image: null }, 'content'],
-    ['no text', { id: null, image: null }, 'content'],
-    ['a picture path in JSON', { id: null, content: 'Зурагтай', image: '/uploads/horses/x.png' }, 'image'],
-    ['a text id', { id: '8', content: 'Зурагтай', image: null }, 'id'],
-  ])('refuses %s', async (_name, body, key) => {
+    ['a blank text', { id: null, content: '   ', image: null }, 'Нийтлэлийн агуулга оруулна уу.'],
+    ['no text', { id: null, image: null }, 'Нийтлэлийн агуулга оруулна уу.'],
+    ['a picture path in JSON', { id: null, content: 'Зурагтай', image: '/uploads/horses/x.png' }, postTexts.noPictureInJson],
+    ['a text id', { id: '8', content: 'Зурагтай', image: null }, 'Постын дугаар бүхэл тоо байх ёстой.'],
+  ])('refuses %s', async (_name, body, sentence) => {
     const reply = await call(writer, 'POST', 'posts/create', body);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toHaveProperty(`errors.${key}`);
+    expect(reply.json()).toEqual({ errors: sentence });
     expect((await feed(1)).posts).toEqual([]);
   });
 
@@ -228,6 +230,24 @@ describe('publishing and changing posts', () => {
 
     await call(writer, 'POST', 'posts/create', { id: postId, content: 'Зөвхөн текст', image: null });
     expect(await onlyPost(postId)).toMatchObject({ content: 'Зөвхөн текст', img: second.img });
+  });
+
+  it('publishes a photograph without where it was taken or by whom, still the right way up', async () => {
+    const camera = cameraJpeg();
+    const postId = ((await upload(writer, [['content', 'Зуслан']], camera.bytes)).json() as { id: number }).id;
+    const served = (await server.app.inject((await onlyPost(postId)).img)).rawPayload;
+    expect(served.equals(await stripMetadata('jpg', camera.bytes))).toBe(true);
+    for (const trace of traces) expect(served.includes(Buffer.from(trace, 'latin1')), trace).toBe(false);
+    expect(served.includes(gpsSeconds)).toBe(false);
+    expect(tiffOrientation(served.subarray(served.indexOf(Buffer.from('Exif\0\0', 'latin1')) + 6))).toBe(6);
+    expect(served.includes(camera.image)).toBe(true);
+  });
+
+  it('takes the picture only from the part named "image"', async () => {
+    const reply = await upload(writer, [['content', 'Өөр нэртэй']], png, 'photo');
+    expect([reply.statusCode, reply.json()]).toEqual([422, { error: uploadTexts.pictureMissing }]);
+    expect(uploadsIn('posts')).toEqual([]);
+    expect((await feed(1)).posts).toEqual([]);
   });
 
   it("refuses a stranger's picture change and a file that is no picture, storing nothing", async () => {

@@ -19,6 +19,8 @@ export const feedPageSize = 10;
 /** Comments each post of the feed carries, the newest ones, shown oldest first. */
 export const lastCommentCount = 3;
 const contentMax = 5000;
+const postFieldNames = { id: 'Постын дугаар', content: 'Нийтлэлийн агуулга' };
+const commentFieldNames = { content: 'Сэтгэгдэл' };
 const commentMax = 2000;
 
 interface PostRow {
@@ -117,7 +119,7 @@ interface PostSave {
 async function readPostSave(request: FastifyRequest): Promise<PostSave> {
   if (request.isMultipart()) {
     const upload = await readUpload(request);
-    const reader = new BodyReader({});
+    const reader = new BodyReader({}, postFieldNames);
     const rawId = upload.field('id');
     const id = rawId === undefined || rawId === '' ? null : pathId(rawId);
     if (rawId !== undefined && rawId !== '' && id === null) reader.fail('id', fieldTexts.notInteger);
@@ -126,7 +128,7 @@ async function readPostSave(request: FastifyRequest): Promise<PostSave> {
     return { id, content: content!, picture: upload.images[0] ?? null };
   }
   const body = bodyObject(request.body);
-  const reader = new BodyReader(body);
+  const reader = new BodyReader(body, postFieldNames);
   const id = reader.integer('id', { min: 1 });
   const content = readContent(reader, body.content, contentMax);
   // A picture only ever comes as a file; a path named by the client is never kept.
@@ -169,33 +171,32 @@ export function postRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Only the writer changes a post; anyone else's, like a missing one, is not found.
     if (save.id !== null) requireOwned(db, 'posts', save.id, userId, postTexts.notFound);
     const stamp = new Date(ctx.now()).toISOString();
-    const img = save.picture ? storeImage(ctx, 'posts', save.picture) : null;
-    if (save.id === null) {
-      const id = Number(
-        db
-          .prepare('INSERT INTO posts (user_id, content, img, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-          .run(userId, save.content, img ?? '', stamp, stamp).lastInsertRowid,
-      );
-      reply.code(201);
-      return { id, message: texts.saved };
-    }
-    const old = db.prepare('SELECT img FROM posts WHERE id = ?').pluck().get(save.id) as string;
-    db.prepare('UPDATE posts SET content = ?, img = COALESCE(?, img), updated_at = ? WHERE id = ? AND user_id = ?').run(
-      save.content,
-      img,
-      stamp,
-      save.id,
-      userId,
-    );
-    if (img !== null && old !== '' && !removeImage(ctx, old)) request.log.warn({ path: old }, 'could not remove a replaced post picture');
-    return { id: save.id, message: texts.saved };
+    // Written with the post looked up again: it may be deleted while its new picture is stored.
+    const write = (img: string | null): { id: number; old: string } => {
+      if (save.id === null) {
+        const id = Number(
+          db
+            .prepare('INSERT INTO posts (user_id, content, img, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+            .run(userId, save.content, img ?? '', stamp, stamp).lastInsertRowid,
+        );
+        reply.code(201);
+        return { id, old: '' };
+      }
+      const id = requireOwned(db, 'posts', save.id, userId, postTexts.notFound);
+      const old = db.prepare('SELECT img FROM posts WHERE id = ?').pluck().get(id) as string;
+      db.prepare('UPDATE posts SET content = ?, img = COALESCE(?, img), updated_at = ? WHERE id = ? AND user_id = ?').run(save.content, img, stamp, id, userId);
+      return { id, old: img === null ? '' : old };
+    };
+    const { id, old } = save.picture ? await storeImage(ctx, 'posts', save.picture, write) : write(null);
+    if (old !== '' && !removeImage(ctx, old)) request.log.warn({ path: old }, 'could not remove a replaced post picture');
+    return { id, message: texts.saved };
   });
 
   app.post<{ Params: { id: string } }>('/posts/:id/comment', async function saveComment(request, reply) {
     const userId = signedInUser(request);
     const postId = existingPost(db, request.params.id);
     const body = bodyObject(request.body);
-    const reader = new BodyReader(body);
+    const reader = new BodyReader(body, commentFieldNames);
     const commentId = reader.integer('comment_id', { min: 1 });
     const content = readContent(reader, body.content, commentMax);
     reader.finish();
