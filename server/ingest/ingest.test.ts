@@ -69,7 +69,7 @@ describe('position port', () => {
     const before = counts();
     const reply = await report({ id: number, lat: '95', lon: 'east' });
     expect(reply.statusCode).toBe(400);
-    expect(Object.keys(reply.json().errors)).toEqual(['lat', 'lon']);
+    expect(reply.json().errors).toMatch(/^lat: .+ lon: .+$/);
     expect((await report({ lat: '47', lon: '106' })).statusCode).toBe(400);
     expect(counts()).toEqual(before);
   });

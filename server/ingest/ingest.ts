@@ -52,6 +52,13 @@ class PerMinute {
  * how often, and what; a good report is stored as the tracker's newest track point and handed
  * to the alert rules in the same transaction.
  */
+/** The refusals as one sentence naming each field by its protocol name, as every reply of the stand-in does. */
+export function reportErrorText(errors: Record<string, string[]>): string {
+  return Object.entries(errors)
+    .map(([key, list]) => `${key}: ${list[0] ?? ''}`)
+    .join(' ');
+}
+
 export class Ingest {
   private readonly limiter: PerMinute;
   private readonly tokens: Map<string, Buffer>;
@@ -113,7 +120,7 @@ export class Ingest {
       if (wait > 0) return { status: 429, body: { error: ingestTexts.tooMany }, retryAfter: wait };
     }
     const parsed = parseReport(fields, now);
-    if (!parsed.ok) return { status: 400, body: { error: ingestTexts.badRequest, errors: parsed.errors } };
+    if (!parsed.ok) return { status: 400, body: { error: ingestTexts.badRequest, errors: reportErrorText(parsed.errors) } };
     const events = this.store(tracker!, parsed.report);
     this.alerts?.publish(events);
     return { status: 200 };

@@ -7,7 +7,7 @@ import { buildServer } from '../app';
 import { texts } from '../http';
 import { pushTexts } from '../push/sender';
 import { signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
-import { alertTexts } from './alerts';
+import { alertFieldNames, alertTexts } from './alerts';
 import { gpsTexts } from './gps';
 
 let server: TestServer;
@@ -99,7 +99,8 @@ describe('alert settings and events', () => {
   it('refuses wrong values with 422 per field and changes nothing', async () => {
     const reply = await call(owner, 'POST', `gps/${tracker}/alerts`, { fence: 'yes', silence_hours: 0, battery_threshold: 20.5, battery: false });
     expect(reply.statusCode).toBe(422);
-    expect(reply.json().errors).toEqual({ fence: [alertTexts.notBoolean], silence_hours: [expect.any(String)], battery_threshold: [expect.any(String)] });
+    // One sentence, naming the first wrong setting.
+    expect(reply.json().errors).toBe(alertTexts.notBoolean(alertFieldNames.fence!));
     expect((await call(owner, 'GET', `gps/${tracker}/alerts`)).json().alerts.battery).toBe(true);
   });
 
@@ -144,8 +145,7 @@ describe('push subscriptions', () => {
   ])('refuses %s with 422', async (_name, body, fields) => {
     const reply = await call(owner, 'POST', 'alerts/subscriptions', body);
     expect(reply.statusCode).toBe(422);
-    expect(Object.keys(reply.json().errors)).toEqual(fields);
-    expect(reply.json().errors[fields[0]!]).toEqual([fields[0] === 'endpoint' ? pushTexts.badEndpoint : pushTexts.badKey]);
+    expect(reply.json().errors).toBe(fields[0] === 'endpoint' ? pushTexts.badEndpoint : pushTexts.badKey);
   });
 
   it('keeps one subscription per session, moves a browser to the user signed in on it, and unsubscribes only its own', async () => {

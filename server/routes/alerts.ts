@@ -6,12 +6,21 @@ import { bodyObject, fieldErrors, texts, type JsonObject } from '../http';
 import type { AlertSettings } from '../alerts/rules';
 import { eventJson, type AlertService, type EventRow } from '../alerts/service';
 import { subscriptionErrors, type PushSender } from '../push/sender';
-import { BodyReader } from '../validate';
+import { BodyReader, type FieldText } from '../validate';
 import { gpsTexts } from './gps';
 
 export const alertTexts = {
-  notBoolean: 'true эсвэл false байх ёстой.',
+  notBoolean: ((field) => `${field} true эсвэл false байх ёстой.`) as FieldText,
 } as const;
+
+/** The names the alert settings show, so that a refusal names the setting. */
+export const alertFieldNames: Readonly<Record<string, string>> = {
+  fence: 'Хашааны мэдэгдэл',
+  silence: 'Мэдээлэлгүй болсон мэдэгдэл',
+  silence_hours: 'Мэдээлэлгүй цаг',
+  battery: 'Цэнэгийн мэдэгдэл',
+  battery_threshold: 'Цэнэгийн доод хязгаар',
+};
 
 /** The newest events a list holds. */
 export const eventsShown = 200;
@@ -63,7 +72,7 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext, service: A
   app.post<{ Params: { id: string } }>('/gps/:id/alerts', async function saveAlertSettings(request) {
     const deviceId = ownedDevice(signedInUser(request), request.params.id);
     const body = bodyObject(request.body);
-    const reader = new BodyReader(body);
+    const reader = new BodyReader(body, alertFieldNames);
     const current = service.settingsOf(deviceId);
     const next: AlertSettings = {
       fence: flag(reader, body, 'fence', current.fence),
