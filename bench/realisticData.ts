@@ -63,7 +63,12 @@ function pad(n: number): string {
 }
 
 /** Writes the data set into an empty database file; `now` is the time of the newest track point. */
-export async function writeRealisticData(dbFile: string, uploadsDir: string, owner: { phone: number; password: string }, now = Date.now()): Promise<RealisticData> {
+export async function writeRealisticData(
+  dbFile: string,
+  uploadsDir: string,
+  owner: { phone: number; password: string },
+  now = Date.now(),
+): Promise<RealisticData> {
   if (existsSync(dbFile)) throw new Error(`${dbFile} exists: the data set goes into a new database`);
   mkdirSync(dirname(resolve(dbFile)), { recursive: true });
   const db = openDb(dbFile);
@@ -104,7 +109,9 @@ export async function writeRealisticData(dbFile: string, uploadsDir: string, own
          VALUES (?, 'Ганбат', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       const addImage = db.prepare('INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, ?, ?)');
-      const addSuccess = db.prepare("INSERT INTO horse_successes (horse_id, race_id, race_point_id, rider_child, explanation, created_at) VALUES (?, ?, ?, 'Хүүхэд', '', ?)");
+      const addSuccess = db.prepare(
+        "INSERT INTO horse_successes (horse_id, race_id, race_point_id, rider_child, explanation, created_at) VALUES (?, ?, ?, 'Хүүхэд', '', ?)",
+      );
       for (let i = 0; i < realistic.rankedHorses; i++) {
         const own = i < realistic.ownHorses;
         const userId = own ? ownerId : others[(i - realistic.ownHorses) % others.length]!;
@@ -147,13 +154,19 @@ export async function writeRealisticData(dbFile: string, uploadsDir: string, own
       trackers.slice(1).forEach((device, t) => {
         for (let i = 0; i < 6; i++) {
           const at = now - (6 - i) * 3600_000 - t * 60_000;
-          addLocation.run(device, (47.9 + t * 0.01 + i * 0.001).toFixed(6), (106.9 + t * 0.01).toFixed(6), addresses[t % addresses.length], `${90 - i}%`, storedStamp(at));
+          addLocation.run(
+            device,
+            (47.9 + t * 0.01 + i * 0.001).toFixed(6),
+            (106.9 + t * 0.01).toFixed(6),
+            addresses[t % addresses.length],
+            `${90 - i}%`,
+            storedStamp(at),
+          );
         }
       });
-      db.prepare("INSERT INTO gps_fences (device_id, latitude, longitude, radius, explanation, updated_at) VALUES (?, '47.918694', '106.91757', 2.5, 'Зуны бэлчээр', ?)").run(
-        trackerId,
-        stamp,
-      );
+      db.prepare(
+        "INSERT INTO gps_fences (device_id, latitude, longitude, radius, explanation, updated_at) VALUES (?, '47.918694', '106.91757', 2.5, 'Зуны бэлчээр', ?)",
+      ).run(trackerId, stamp);
 
       const writers = [ownerId, ...others.slice(0, 9)];
       const addPost = db.prepare('INSERT INTO posts (user_id, content, img, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
@@ -162,7 +175,9 @@ export async function writeRealisticData(dbFile: string, uploadsDir: string, own
       for (let i = 0; i < posts; i++) {
         const written = now - (posts - i) * 3 * 3600_000;
         const iso = new Date(written).toISOString();
-        const postId = Number(addPost.run(writers[i % writers.length], topics[i % topics.length], i % 3 === 0 ? landscapes[i % 3]! : '', iso, iso).lastInsertRowid);
+        const postId = Number(
+          addPost.run(writers[i % writers.length], topics[i % topics.length], i % 3 === 0 ? landscapes[i % 3]! : '', iso, iso).lastInsertRowid,
+        );
         const comments = Math.floor(random() * 7);
         for (let c = 0; c < comments; c++) {
           const at = new Date(written + (c + 1) * 600_000).toISOString();
@@ -194,6 +209,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const owner = { phone: Number(process.env.DEMO_PHONE || 99112233), password: process.env.DEMO_PASSWORD || 'velmora123' };
   const data = await writeRealisticData(dbFile, uploadsDir, owner);
   console.log(`Realistic data in ${dbFile} (pictures in ${uploadsDir}): ${realistic.ownHorses} horses of ${owner.phone} (password ${owner.password}),`);
-  console.log(`  ${realistic.rankedHorses} ranked horses, tracker ${data.trackerId} with ${realistic.trackPoints} points (${data.trackBody.start} to ${data.trackBody.finish}), ${realistic.feedPages} feed pages.`);
+  console.log(
+    `  ${realistic.rankedHorses} ranked horses, tracker ${data.trackerId} with ${realistic.trackPoints} points (${data.trackBody.start} to ${data.trackBody.finish}), ${realistic.feedPages} feed pages.`,
+  );
   console.log(`  Serve it with: DB_FILE=${dbFile} UPLOADS_DIR=${uploadsDir} npm run serve`);
 }

@@ -19,7 +19,16 @@ interface Server {
 /** The stand-in as `npm run serve` starts it, in a process of its own so the load generator does not share its thread. */
 async function startServer(dbFile: string, uploadsDir: string): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, UPLOADS_DIR: uploadsDir, LOG_LEVEL: 'warn', DEMO_PHONE: String(owner.phone), DEMO_PASSWORD: owner.password },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      UPLOADS_DIR: uploadsDir,
+      LOG_LEVEL: 'warn',
+      DEMO_PHONE: String(owner.phone),
+      DEMO_PASSWORD: owner.password,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const root = await new Promise<string>((resolve, reject) => {
@@ -106,8 +115,7 @@ async function measure(root: string, target: Target): Promise<Load> {
   return load(root, headers, target, seconds);
 }
 
-const describe = (l: Load) =>
-  `${l.rps.toFixed(0)} req/s, ${l.errors} errors, ${l.timeouts} timeouts, p99 ${l.p99} ms, ${l.kbPerReply.toFixed(1)} kB a reply`;
+const describe = (l: Load) => `${l.rps.toFixed(0)} req/s, ${l.errors} errors, ${l.timeouts} timeouts, p99 ${l.p99} ms, ${l.kbPerReply.toFixed(1)} kB a reply`;
 
 /**
  * The stand-in under 100 connections for 30 s on the realistic data set, each route against the
@@ -127,8 +135,20 @@ export default async function benchStandInLoad(): Promise<BenchResult[]> {
     const data = await writeRealisticData(join(dir, 'realistic.db'), join(dir, 'uploads'), owner);
     const targets: Target[] = [
       { ...list, name: `${realistic.ownHorses}-horse list`, rows: realistic.ownHorses },
-      { name: `${realistic.rankedHorses}-horse ranking`, path: 'horses/orders', body: { name: '', owner: '', min_point: '', max_point: '' }, list: 'horses', rows: realistic.rankedHorses },
-      { name: `${realistic.trackPoints}-point track`, path: `gps/${data.trackerId}/locations`, body: data.trackBody, list: 'locations', rows: realistic.trackPoints },
+      {
+        name: `${realistic.rankedHorses}-horse ranking`,
+        path: 'horses/orders',
+        body: { name: '', owner: '', min_point: '', max_point: '' },
+        list: 'horses',
+        rows: realistic.rankedHorses,
+      },
+      {
+        name: `${realistic.trackPoints}-point track`,
+        path: `gps/${data.trackerId}/locations`,
+        body: data.trackBody,
+        list: 'locations',
+        rows: realistic.trackPoints,
+      },
       { name: 'feed page 1', path: 'posts/list', body: { page: 1 }, list: 'posts', rows: realistic.feedPageSize },
     ];
     const server = await startServer(join(dir, 'realistic.db'), join(dir, 'uploads'));

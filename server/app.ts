@@ -23,6 +23,8 @@ import { HttpError, notFound, texts } from './http';
 import { toJson } from './json';
 import { contentSecurityPolicy, securityFromEnv, type SecuritySettings } from './security';
 import { maxUploadBytes } from './uploads';
+import { defaultTimeZone, zoneClock } from './time';
+import { readPool } from './readPool';
 import { accountRoutes } from './routes/account';
 import { gpsRoutes } from './routes/gps';
 import { horseRecordRoutes } from './routes/horseRecords';
@@ -44,6 +46,10 @@ export interface BuildOptions {
   /** Seeds this demo account (with horses and trackers) when the server gets ready on an empty database. */
   demo?: DemoUser;
   now?: () => number;
+  /** The zone of the time texts sent to the app; TZ_NAME, else Asia/Ulaanbaatar. */
+  timeZone?: string;
+  /** Worker threads for the heavy reads on a database file; 0 runs them on the request thread. */
+  readWorkers?: number;
   sendSms?: (phone: number, text: string) => void;
   /** Serve over HTTPS with this key and certificate (PEM). */
   tls?: { key: Buffer; cert: Buffer };
@@ -122,11 +128,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   mkdirSync(options.uploadsDir, { recursive: true });
   const db = openDb(options.dbFile);
   seedLookups(db);
+  const zone = zoneClock(options.timeZone ?? (process.env.TZ_NAME || defaultTimeZone));
   const state: ServerState = {
     db,
     uploadsDir: resolve(options.uploadsDir),
     now,
+    zone,
     sessions: new Sessions(db, now),
+    reads: readPool(db, options.dbFile, zone, options.readWorkers),
     sendSms: options.sendSms ?? printSms,
     demoSeeded: false,
   };
@@ -137,6 +146,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024, parts: 60 } });
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
+    await state.reads.close();
     db.close();
   });
 
@@ -149,7 +159,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   if (demo) {
     app.addHook('onReady', async () => {
       if (isEmpty(db)) {
-        await seedDemo(db, state.uploadsDir, demo, now());
+        await seedDemo(db, state.uploadsDir, demo, now(), state.zone);
         state.demoSeeded = true;
       }
     });

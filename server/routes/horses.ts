@@ -125,7 +125,7 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   app.addHook('preHandler', ctx.sessions.requireUser);
 
-  app.post('/horses/list', async function listHorses(request) {
+  app.post('/horses/list', async function listHorses(request, reply) {
     const userId = signedInUser(request);
     const body = bodyObject(request.body);
     const errors: Record<string, string[]> = {};
@@ -136,37 +136,8 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const gender = filterGender(body, errors);
     if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
-    const rows = db
-      .prepare(
-        `SELECT h.id, h.name, h.gender, h.birthday, b.name AS breed_name,
-                (SELECT i.path FROM horse_images i WHERE i.horse_id = h.id ORDER BY i.id LIMIT 1) AS image
-           FROM horses h JOIN breeds b ON b.id = h.breed_id
-          WHERE h.user_id = ? AND (? IS NULL OR h.breed_id = ?) AND (? IS NULL OR h.gender = ?)
-          ORDER BY h.id DESC`,
-      )
-      .all(userId, breedId, breedId, gender, gender) as {
-      id: number;
-      name: string;
-      gender: string;
-      birthday: string;
-      breed_name: string;
-      image: string | null;
-    }[];
-    // SQLite's lower() only folds ASCII; Mongolian names are Cyrillic, so the name filter runs here.
-    const needle = typeof name === 'string' ? name.trim().toLowerCase() : '';
-    const now = ctx.now();
-    const horses = rows
-      .map((row) => ({
-        id: row.id,
-        name: row.name,
-        image: row.image ?? '',
-        gender_name: genderNames[row.gender] ?? '',
-        age: ageInYears(row.birthday, now),
-        breed_name: row.breed_name,
-      }))
-      .filter((horse) => needle === '' || horse.name.toLowerCase().includes(needle))
-      .filter((horse) => age === null || horse.age === age);
-    return { horses };
+    const query = { userId, breedId, gender, age, name: typeof name === 'string' ? name.trim().toLowerCase() : '', now: ctx.now() };
+    return reply.type('application/json; charset=utf-8').send(await ctx.reads.run('horseList', query));
   });
 
   app.get<{ Params: { id: string } }>('/horses/:id/show', async function showHorse(request) {
