@@ -140,7 +140,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     demoSeeded: false,
   };
   app.decorate('velmora', state);
-  // Registered first so that every reply after it, files and API answers alike, is compressed.
+  // The app's files come compressed from the build (vite.config.ts) and go out as they are; only
+  // the API's answers are compressed as they are sent. Added before the plugin, so it sees the flag.
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) route.compress = false;
+  });
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   // Upload forms (read with readUpload): a file over the limit answers 413.
   app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024, parts: 60 } });
@@ -274,6 +278,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       root: staticDir,
       prefix: '/',
       dotfiles: 'ignore',
+      // index.html.br, app.js.gz: the build's compressed copies, chosen by the request's Accept-Encoding.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         reply.header('cache-control', cacheControlFor(relative(staticDir, path)));
       },

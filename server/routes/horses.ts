@@ -3,7 +3,7 @@ import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { guardTexts, isOwned, ownedHorse } from '../guards';
-import { bodyObject, fieldErrors, notFound, texts, type JsonObject } from '../http';
+import { bodyObject, fieldErrors, HttpError, notFound, texts, type JsonObject } from '../http';
 import { real } from '../json';
 import { removeImage } from '../uploads';
 import { BodyReader } from '../validate';
@@ -14,6 +14,7 @@ export const horseTexts = {
   purposeMissing: 'Зориулалт олдсонгүй.',
   colorMissing: 'Зүс олдсонгүй.',
   gpsMissing: 'GPS төхөөрөмж олдсонгүй.',
+  gpsTaken: 'Энэ GPS өөр адуунд холбогдсон байна.',
   gender: 'Хүйс "male" эсвэл "female" байна.',
   filter: 'Шүүлтүүр буруу байна.',
 } as const;
@@ -97,6 +98,16 @@ function horseDetail(db: Db, userId: number, horseId: number) {
   };
 }
 
+/** Whether a horse of the user other than `horseId` (none: any horse) wears the tracker. */
+function wornByAnother(db: Db, userId: number, trackerId: number, horseId: number | null): boolean {
+  return db.prepare('SELECT 1 FROM horses WHERE gp_id = ? AND user_id = ? AND id IS NOT ?').get(trackerId, userId, horseId) !== undefined;
+}
+
+function currentTracker(db: Db, horseId: number | null): number | null {
+  if (horseId === null) return null;
+  return (db.prepare('SELECT gp_id FROM horses WHERE id = ?').pluck().get(horseId) as number | null | undefined) ?? null;
+}
+
 function exists(db: Db, table: 'breeds' | 'purposes' | 'colors', id: number): boolean {
   return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
 }
@@ -178,6 +189,8 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!isOwned(db, 'gps_devices', gpId, userId)) reader.fail('gp_id', horseTexts.gpsMissing);
     }
     reader.finish();
+    // One tracker, one horse. A save that keeps a horse's own tracker is never refused for it.
+    if (gpId !== null && gpId !== currentTracker(db, id) && wornByAnother(db, userId, gpId, id)) throw new HttpError(422, { error: horseTexts.gpsTaken });
 
     const values = {
       horseman,
@@ -246,7 +259,16 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
       breeds: db.prepare('SELECT id, name FROM breeds ORDER BY id').all(),
       purposes: db.prepare('SELECT id, name FROM purposes ORDER BY id').all(),
       colors: db.prepare('SELECT id, name FROM colors ORDER BY id').all(),
-      gps: db.prepare('SELECT id, gps_name FROM gps_devices WHERE user_id = ? ORDER BY id').all(userId),
+      // Only the trackers this horse may wear: its own and those no other horse wears.
+      gps: db
+        .prepare(
+          `SELECT d.id, d.gps_name FROM gps_devices d
+            WHERE d.user_id = @user
+              AND (d.id IS (SELECT gp_id FROM horses WHERE id = @horse)
+                   OR NOT EXISTS (SELECT 1 FROM horses h WHERE h.gp_id = d.id AND h.user_id = d.user_id AND h.id IS NOT @horse))
+            ORDER BY d.id`,
+        )
+        .all({ user: userId, horse: id }),
     };
   });
 }
