@@ -50,10 +50,8 @@ class WorkerPool implements ReadPool {
   constructor(
     private readonly dbFile: string,
     private readonly timeZone: string,
-    size: number,
-  ) {
-    for (let i = 0; i < size; i++) this.slots.push(this.start());
-  }
+    private readonly size: number,
+  ) {}
 
   private start(): Slot {
     // A worker does not inherit the server's TypeScript loader: it loads the worker file through tsx.
@@ -71,7 +69,7 @@ class WorkerPool implements ReadPool {
       if (message.bytes) job.resolve(Buffer.from(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength));
       else job.reject(new Error(`read failed: ${message.error}`));
     });
-    // A worker that dies fails only its own jobs; a fresh one takes its place.
+    // A worker that dies fails only its own jobs; the next read starts a fresh one if it is needed.
     const lost = (error: Error) => {
       for (const [id, job] of this.jobs) {
         if (job.slot !== slot) continue;
@@ -80,7 +78,7 @@ class WorkerPool implements ReadPool {
       }
       slot.pending = 0;
       const index = this.slots.indexOf(slot);
-      if (!this.closed && index >= 0) this.slots[index] = this.start();
+      if (index >= 0) this.slots.splice(index, 1);
     };
     worker.on('error', lost);
     worker.on('exit', (code) => {
@@ -92,8 +90,13 @@ class WorkerPool implements ReadPool {
 
   run<N extends ReadName>(name: N, query: ReadQuery<N>): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
-    let slot = this.slots[0]!;
-    for (const other of this.slots) if (other.pending < slot.pending) slot = other;
+    let slot = this.slots[0];
+    for (const other of this.slots) if (other.pending < slot!.pending) slot = other;
+    // Workers start as the load asks for them: a server that serves few heavy reads keeps one.
+    if (!slot || (slot.pending > 0 && this.slots.length < this.size)) {
+      slot = this.start();
+      this.slots.push(slot);
+    }
     const id = this.nextId++;
     slot.pending++;
     return new Promise((resolve, reject) => {
