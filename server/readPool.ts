@@ -65,7 +65,8 @@ class WorkerPool implements ReadPool {
       const job = this.jobs.get(message.id);
       if (!job) return;
       this.jobs.delete(message.id);
-      slot.pending--;
+      // An idle worker does not keep the process alive; one with a read to answer does.
+      if (--slot.pending === 0) worker.unref();
       if (message.bytes) job.resolve(Buffer.from(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength));
       else job.reject(new Error(`read failed: ${message.error}`));
     });
@@ -98,7 +99,7 @@ class WorkerPool implements ReadPool {
       this.slots.push(slot);
     }
     const id = this.nextId++;
-    slot.pending++;
+    if (slot.pending++ === 0) slot.worker.ref();
     return new Promise((resolve, reject) => {
       this.jobs.set(id, { slot, resolve, reject });
       slot.worker.postMessage({ id, name, query });
