@@ -1,24 +1,78 @@
-// Bundled for Chromium by tileDownload.bench.ts: the region download and plain fetches, side by side.
-import { createWebTileCache, downloadRegion } from '../src/platform/tileCache';
+// Bundled for Chromium by tileDownload.bench.ts: the region download, plain fetches with as many
+// in flight, and a region refresh, side by side.
+import { createWebTileCache, downloadRegion, type TileCache } from '../src/platform/tileCache';
 import { regionTiles, tileUrl, type RegionCircle } from '../src/platform/tileMath';
+import { TileRegions } from '../src/platform/tileRegions';
 
 let db = 0;
 
-async function plain(template: string, circle: RegionCircle, minZoom: number, maxZoom: number): Promise<number> {
+/** The same tiles fetched and read to the end, `parallel` at a time, and nothing kept. */
+async function plain(template: string, circle: RegionCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
+  const tiles = regionTiles(circle, minZoom, maxZoom);
   const start = performance.now();
-  for (const t of regionTiles(circle, minZoom, maxZoom)) await (await fetch(tileUrl(template, [], t.z, t.x, t.y))).blob();
+  const lane = async () => {
+    for (let next = tiles.next(); !next.done; next = tiles.next()) {
+      const t = next.value;
+      await (await fetch(tileUrl(template, [], t.z, t.x, t.y))).blob();
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, lane));
   return performance.now() - start;
 }
 
-async function download(template: string, circle: RegionCircle, minZoom: number, maxZoom: number): Promise<number> {
-  const cache = createWebTileCache({ dbName: `bench-download-${++db}` });
-  const start = performance.now();
-  const last = await downloadRegion({ cache, circle, minZoom, maxZoom, urlTemplate: template, subdomains: [], onProgress: () => undefined });
-  const ms = performance.now() - start;
-  if (last.done !== last.total || last.failed.length > 0 || (await cache.storeLength('mainCache')) !== last.total) {
+async function check(cache: TileCache, last: { done: number; total: number; failed: readonly string[] }, stored: number): Promise<void> {
+  if (last.done !== last.total || last.failed.length > 0 || (await cache.storeLength('mainCache')) !== stored) {
     throw new Error('the download did not store every tile');
   }
+}
+
+async function download(template: string, circle: RegionCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
+  const cache = createWebTileCache({ dbName: `bench-download-${++db}` });
+  const start = performance.now();
+  const last = await downloadRegion({ cache, circle, minZoom, maxZoom, urlTemplate: template, subdomains: [], onProgress: () => undefined, parallel });
+  const ms = performance.now() - start;
+  await check(cache, last, last.total);
   return ms;
 }
 
-(globalThis as { tileBench?: unknown }).tileBench = { plain, download };
+const day = 24 * 3600 * 1000;
+
+/**
+ * A region stored a month and more ago, nine tiles in ten since renewed by the map, then
+ * refreshed: only the stale tenth is fetched. Returns the refresh's time and the tiles it fetched.
+ */
+async function refresh(template: string, circle: RegionCircle, minZoom: number, maxZoom: number, parallel: number): Promise<{ ms: number; fetched: number }> {
+  const clock = { now: Date.now() - 40 * day };
+  const cache = createWebTileCache({ dbName: `bench-refresh-${++db}`, now: () => clock.now });
+  const regions = new TileRegions(cache, () => clock.now);
+  const tiles = Array.from(regionTiles(circle, minZoom, maxZoom));
+  const blob = new Blob([new Uint8Array(20_000)], { type: 'image/png' });
+  const store = async (some: typeof tiles) => {
+    for (let i = 0; i < some.length; i += 500)
+      await cache.putAll(
+        'mainCache',
+        some.slice(i, i + 500).map((t) => ({ ...t, blob })),
+      );
+  };
+  await store(tiles);
+  const region = await regions.add({ circle, minZoom, maxZoom });
+  clock.now = Date.now();
+  await store(tiles.filter((_, i) => i % 10 !== 0));
+  let fetched = 0;
+  const start = performance.now();
+  const last = await regions.refresh(region.id, {
+    urlTemplate: template,
+    subdomains: [],
+    onProgress: () => undefined,
+    parallel,
+    fetchTile: (url) => {
+      fetched++;
+      return fetch(url);
+    },
+  });
+  const ms = performance.now() - start;
+  await check(cache, last, tiles.length);
+  return { ms, fetched };
+}
+
+(globalThis as { tileBench?: unknown }).tileBench = { plain, download, refresh };

@@ -154,6 +154,26 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   // Not even tried: every tile came from the cache.
   expect(tileRequests).toBe(0);
 
+  // Past the downloaded zooms the map is not grey: the stored tiles stand in, enlarged.
+  const zoomShown = () =>
+    offlineHome
+      .locator('.leaflet-tile-container img.leaflet-tile-loaded')
+      .evaluateAll((imgs) => Math.max(...imgs.map((i) => Number((i as HTMLImageElement).dataset.tile?.split('/')[0] ?? 0))));
+  await offlineHome.locator('.leaflet-container').focus();
+  for (const z of [14, 15, 16]) {
+    // One step at a time: a zoom asked during the last one's animation is dropped.
+    await page.keyboard.press('Equal');
+    await expect.poll(zoomShown).toBe(z);
+    await expect(offlineHome.locator('.leaflet-map-pane.leaflet-zoom-anim')).toHaveCount(0);
+    if (z === 14) await shot(page, 'offline-map-zoom14');
+  }
+  const top = offlineHome.locator('.leaflet-tile-container img[data-tile^="16/"]');
+  await expect.poll(() => top.count()).toBeGreaterThanOrEqual(4);
+  await expect(top.and(page.locator(':not(.leaflet-tile-loaded)'))).toHaveCount(0);
+  const standIns = await top.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).dataset.standIn ?? 'none'));
+  expect(new Set(standIns.map((a) => a.split('/')[0]))).toEqual(new Set(['14']));
+  await shot(page, 'offline-map-zoom16');
+
   // Remove all: the store line is gone.
   await offlineHome.getByRole('button', { name: 'Хадгалсан зураг устгах' }).click();
   await removal.getByRole('button', { name: 'Бүх газрын зураг устгах' }).click();

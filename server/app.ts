@@ -16,6 +16,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { setUpAlerts, type AlertOptions } from './alerts/setup';
 import { Sessions } from './auth';
 import type { Routes, ServerContext } from './context';
 import { isEmpty, openDb } from './db';
@@ -55,6 +56,8 @@ export interface BuildOptions {
   tls?: { key: Buffer; cert: Buffer };
   /** CSP sources and CORS origins; read from the environment when not given. */
   security?: SecuritySettings;
+  /** The position port, alert rules and push (alerts/setup.ts); alerts and push are on by default. */
+  alerts?: AlertOptions;
 }
 
 export interface ServerState extends ServerContext {
@@ -258,6 +261,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       { prefix: '/api' },
     );
   }
+  setUpAlerts(app, state, options.alerts ?? {}, options.dbFile);
 
   app.register(fastifyStatic, {
     root: state.uploadsDir,

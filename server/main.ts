@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { alertSettingsFromEnv } from './alerts/settings';
 import { buildServer } from './app';
 import { verifyPassword } from './auth';
 import { isPhone } from './routes/account';
@@ -46,6 +47,7 @@ function readPem(name: string, path: string): Buffer {
   }
 }
 const tls = tlsKey ? { key: readPem('TLS_KEY', tlsKey), cert: readPem('TLS_CERT', tlsCert) } : undefined;
+const alerts = alertSettingsFromEnv(process.env, fail);
 
 mkdirSync(dirname(dbFile), { recursive: true });
 mkdirSync(uploadsDir, { recursive: true });
@@ -58,6 +60,7 @@ const app = buildServer({
   demo: { phone: demoPhone, password: demoPassword },
   timeZone,
   tls,
+  alerts: alerts.options,
 });
 
 let stopping = false;
@@ -90,6 +93,17 @@ try {
   if (app.velmora.demoSeeded) lines.push(`  empty database: added the demo user`);
   if (await demoPasswordUnchanged()) lines.push(`  demo user: phone ${demoPhone}, password ${demoPassword}`);
   lines.push(`  data: database ${dbFile}, pictures ${uploadsDir}`);
+  if (alerts.ingestPort !== null) {
+    // Trackers speak plain HTTP to their own port.
+    const ingestAddress = await app.alerting.ingest!.listen({ port: alerts.ingestPort, host }).catch((err: unknown) => {
+      const code = (err as { code?: unknown }).code;
+      if (code === 'EADDRINUSE') fail(`INGEST_PORT ${alerts.ingestPort} on ${host} is already in use: choose another.`);
+      if (code === 'EACCES') fail(`INGEST_PORT ${alerts.ingestPort} on ${host} may not be used by this user: choose another.`);
+      throw err;
+    });
+    lines.push(`  position reports: ${ingestAddress}`);
+  }
+  lines.push(`  features: ${app.alerting.features.join(', ') || 'none beyond the base API'}`);
   lines.push(`  log level ${logLevel}${logLevel === 'warn' ? ' (LOG_LEVEL=info logs every request)' : ''}; Ctrl-C stops`);
   console.log(lines.join('\n'));
 } catch (err) {

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { openMbTiles, type MbTilesArchive } from './mbtiles';
 import { encodePng, type Rgb } from './png';
 
 // 3x5 pixel digits and "/", one row of bits per line (left bit first).
@@ -74,7 +75,7 @@ export interface TileServer {
   close(): Promise<void>;
 }
 
-const tilePath = /^\/(cyclosm\/)?(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.png$/;
+const tilePath = /^\/(cyclosm\/)?(\d{1,2})\/(\d{1,7})\/(\d{1,7})\.(?:png|jpg|jpeg|webp)$/;
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
@@ -88,13 +89,19 @@ async function readJson(request: IncomingMessage): Promise<unknown> {
   return text === '' ? null : JSON.parse(text);
 }
 
+export interface TileServerOptions {
+  /** An MBTiles file whose tiles are served instead of the numbered pictures. */
+  mbtiles?: string;
+}
+
 /**
  * The stand-in tile server of the tests and the offline demo: a numbered PNG for every zoom,
- * column and row under "/{z}/{x}/{y}.png" and "/cyclosm/{z}/{x}/{y}.png". POST /fail with a JSON
- * list of "z/x/y" makes those tiles fail, POST /delay {"ms": n} slows every tile, GET /stats counts
- * requests and POST /reset clears all three.
+ * column and row under "/{z}/{x}/{y}.png" and "/cyclosm/{z}/{x}/{y}.png", or the tiles of an
+ * MBTiles archive under both. POST /fail with a JSON list of "z/x/y" makes those tiles fail,
+ * POST /delay {"ms": n} slows every tile, GET /stats counts requests and POST /reset clears all three.
  */
-export async function startTileServer(port = 0, host = '127.0.0.1'): Promise<TileServer> {
+export async function startTileServer(port = 0, host = '127.0.0.1', options: TileServerOptions = {}): Promise<TileServer> {
+  const archive: MbTilesArchive | null = options.mbtiles ? openMbTiles(options.mbtiles) : null;
   let failing = new Set<string>();
   let delayMs = 0;
   let stats: TileServerStats = { requests: 0, tiles: {} };
@@ -155,6 +162,11 @@ export async function startTileServer(port = 0, host = '127.0.0.1'): Promise<Til
     stats.tiles[counted] = (stats.tiles[counted] ?? 0) + 1;
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (failing.has(address)) return send(response, 500, 'text/plain', 'tile failed on request');
+    if (archive) {
+      const tile = archive.tile(z, x, y);
+      if (!tile) return send(response, 404, 'text/plain', 'no such tile in the archive');
+      return send(response, 200, tile.contentType, tile.data);
+    }
     let png = drawn.get(counted);
     if (!png) {
       png = numberedTile(z, x, y, cyclo);
@@ -170,10 +182,15 @@ export async function startTileServer(port = 0, host = '127.0.0.1'): Promise<Til
       else response.destroy();
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve());
+    });
+  } catch (error) {
+    archive?.close();
+    throw error;
+  }
   const actual = (server.address() as AddressInfo).port;
   return {
     port: actual,
@@ -194,7 +211,10 @@ export async function startTileServer(port = 0, host = '127.0.0.1'): Promise<Til
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
-        server.close(() => resolve());
+        server.close(() => {
+          archive?.close();
+          resolve();
+        });
       }),
   };
 }
@@ -202,8 +222,16 @@ export async function startTileServer(port = 0, host = '127.0.0.1'): Promise<Til
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const port = Number(process.env.TILE_PORT ?? process.env.PORT ?? 18091);
   const host = process.env.HOST ?? '127.0.0.1';
-  const tiles = await startTileServer(port, host);
-  console.log(`tile server: ${tiles.url}/{z}/{x}/{y}.png and ${tiles.url}/cyclosm/{z}/{x}/{y}.png`);
+  const mbtiles = process.env.TILE_MBTILES?.trim() || undefined;
+  let tiles: TileServer;
+  try {
+    tiles = await startTileServer(port, host, { mbtiles });
+  } catch (error) {
+    console.error(`tile server: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+  const source = mbtiles ? `the tiles of ${mbtiles}` : 'numbered tiles';
+  console.log(`tile server (${source}): ${tiles.url}/{z}/{x}/{y}.png and ${tiles.url}/cyclosm/{z}/{x}/{y}.png`);
   const stop = () => void tiles.close().then(() => process.exit(0));
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);

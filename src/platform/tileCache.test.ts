@@ -2,7 +2,17 @@ import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTileServer, type TileServer } from '../../server/tileServer';
-import { createWebTileCache, downloadRegion, mainCache, tileValidityMs, type DownloadProgress } from './tileCache';
+import {
+  createWebTileCache,
+  downloadParallelOf,
+  downloadRegion,
+  mainCache,
+  retryFailedTiles,
+  tileValidityMs,
+  type DownloadProgress,
+  type RegionDownloadOptions,
+  type TileCache,
+} from './tileCache';
 import { regionTiles, type RegionCircle } from './tileMath';
 
 let dbCount = 0;
@@ -84,6 +94,24 @@ describe('tile cache', () => {
     expect(await cache.storageSize()).toBe(9);
     expect(await cache.storeLength(mainCache)).toBe(1);
   });
+
+  it('keeps the tiles of the layout before regions were kept', async () => {
+    const name = `tiles-test-v2-${++dbCount}`;
+    const old = await openDB(name, 2, {
+      upgrade(db) {
+        db.createObjectStore('tiles');
+        db.createObjectStore('stamps');
+      },
+    });
+    await old.put('tiles', { blob: png(5), storedAt: 1 }, [mainCache, 1, 0, 0]);
+    await old.put('stamps', { storedAt: 1, size: 5 }, [mainCache, 1, 0, 0]);
+    old.close();
+
+    const cache = createWebTileCache({ dbName: name, now: () => 2 });
+    expect((await cache.getFresh(mainCache, 1, 0, 0))?.size).toBe(5);
+    expect(await cache.tileStats()).toEqual({ tiles: 1, bytes: 5 });
+    expect(await cache.regions()).toEqual([]);
+  });
 });
 
 describe('region download', () => {
@@ -98,7 +126,7 @@ describe('region download', () => {
   const circle: RegionCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
   const order = Array.from(regionTiles(circle, 10, 11), (t) => `${t.z}/${t.x}/${t.y}`);
 
-  function run(cache: ReturnType<typeof createWebTileCache>, reports: DownloadProgress[], signal?: AbortSignal) {
+  function run(cache: TileCache, reports: DownloadProgress[], more: Partial<RegionDownloadOptions> = {}) {
     return downloadRegion({
       cache,
       circle,
@@ -107,26 +135,42 @@ describe('region download', () => {
       urlTemplate: `${server.url}/{z}/{x}/{y}.png`,
       subdomains: ['a', 'b', 'c'],
       onProgress: (r) => reports.push(r),
-      signal,
+      ...more,
     });
   }
 
-  it('fetches tile after tile zoom by zoom, reports after each, lists failures oldest first, and stores the rest', async () => {
+  it.each([1, 2, 6])('with %i in flight: asks every tile once, reports after each, lists failures, and stores the rest', async (parallel) => {
     expect(order.length).toBe(20);
     const failing = [order[2]!, order[7]!];
     server.fail(failing);
     const cache = freshCache({ now: 1 });
     const reports: DownloadProgress[] = [];
-    const last = await run(cache, reports);
+    let inFlight = 0;
+    let most = 0;
+    const asked: string[] = [];
+    const fetchTile = async (url: string) => {
+      asked.push(url.replace(/^.*?\/(\d+\/\d+\/\d+)\.png$/, '$1'));
+      most = Math.max(most, ++inFlight);
+      try {
+        return await fetch(url);
+      } finally {
+        inFlight--;
+      }
+    };
+    const last = await run(cache, reports, { parallel, fetchTile });
 
+    expect(most).toBe(parallel);
     expect(reports.map((r) => r.done)).toEqual(order.map((_, i) => i + 1));
     expect(reports.every((r) => r.total === 20)).toBe(true);
     expect(reports[3]!.percent).toBeCloseTo((4 / 20) * 100);
-    expect(reports[1]!.failed).toEqual([]);
-    expect(reports[2]!.failed).toEqual([`${server.url}/${failing[0]}.png`]);
+    expect(reports.find((r) => r.failed.length === 1)?.failed).toEqual([`${server.url}/${failing[0]}.png`]);
     expect(last.failed).toEqual(failing.map((t) => `${server.url}/${t}.png`));
+    expect(last.failedTiles).toEqual(failing.map((t) => ({ z: Number(t.split('/')[0]), x: Number(t.split('/')[1]), y: Number(t.split('/')[2]) })));
     expect(last.percent).toBe(100);
-    expect(Object.keys(server.stats().tiles)).toEqual(order);
+    expect(last.stopped).toBe(false);
+    // Asked in the download order, zoom by zoom, each once.
+    expect(asked).toEqual(order);
+    expect(Object.keys(server.stats().tiles).sort()).toEqual([...order].sort());
 
     expect(await cache.storeLength(mainCache)).toBe(18);
     const sizes = await Promise.all(
@@ -137,39 +181,73 @@ describe('region download', () => {
     // Again: only the two that failed are asked for.
     server.reset();
     const again: DownloadProgress[] = [];
-    expect((await run(cache, again)).failed).toEqual([]);
+    expect((await run(cache, again, { parallel })).failed).toEqual([]);
     expect(again.length).toBe(20);
-    expect(Object.keys(server.stats().tiles)).toEqual(failing);
+    expect(Object.keys(server.stats().tiles).sort()).toEqual([...failing].sort());
   });
 
-  it('stops after the tile in progress, and a later download carries on where it stopped', async () => {
+  it.each([1, 3, 6])('with %i in flight, stops after the tiles in flight, and a later download carries on where it stopped', async (parallel) => {
     const cache = freshCache({ now: 1 });
     const controller = new AbortController();
+    server.setDelay(10);
     let fetches = 0;
-    const last = await downloadRegion({
-      cache,
-      circle,
-      minZoom: 10,
-      maxZoom: 11,
-      urlTemplate: `${server.url}/{z}/{x}/{y}.png`,
-      subdomains: [],
+    const reports: DownloadProgress[] = [];
+    const last = await run(cache, reports, {
+      parallel,
       signal: controller.signal,
-      onProgress: () => undefined,
       fetchTile: (url) => {
-        // Closed while the fourth tile is on its way.
-        if (++fetches === 4) controller.abort();
+        // Closed while the seventh tile is on its way, with the others in flight beside it.
+        if (++fetches === 7) controller.abort();
         return fetch(url);
       },
     });
-    // Nothing new starts after the stop; the tile on its way still lands and is stored.
-    const fetched = server.stats().requests;
-    expect(fetched).toBe(4);
-    expect(last.done).toBe(4);
-    expect(await cache.storeLength(mainCache)).toBe(4);
+    // Nothing new starts after the stop; the tiles on their way still land, are stored and told.
+    expect(server.stats().requests).toBe(7);
+    expect(last.done).toBe(7);
+    expect(last.stopped).toBe(true);
+    expect(reports.at(-1)?.done).toBe(7);
+    expect(await cache.storeLength(mainCache)).toBe(7);
 
     server.reset();
-    await run(cache, []);
-    expect(server.stats().requests).toBe(16);
+    const rest = await run(cache, [], { parallel });
+    expect(rest.stopped).toBe(false);
+    expect(server.stats().requests).toBe(13);
+    expect(await cache.storeLength(mainCache)).toBe(20);
+  });
+
+  it('fetches again only the failed tiles of a finished download, carrying its counts on', async () => {
+    const cache = freshCache({ now: 1 });
+    const failing = [order[1]!, order[5]!, order[12]!];
+    server.fail(failing);
+    const first = await run(cache, []);
+    expect(first.failed.length).toBe(3);
+
+    // One of the three still fails.
+    server.reset();
+    server.fail([failing[1]!]);
+    const reports: DownloadProgress[] = [];
+    const retried = await retryFailedTiles({
+      cache,
+      previous: first,
+      urlTemplate: `${server.url}/{z}/{x}/{y}.png`,
+      subdomains: [],
+      onProgress: (r) => reports.push(r),
+    });
+    expect(Object.keys(server.stats().tiles).sort()).toEqual([...failing].sort());
+    expect(reports.map((r) => r.done)).toEqual([18, 19, 20]);
+    expect(retried).toMatchObject({ done: 20, total: 20, percent: 100, failed: [`${server.url}/${failing[1]}.png`], stopped: false });
+    expect(await cache.storeLength(mainCache)).toBe(19);
+
+    server.reset();
+    const again = await retryFailedTiles({
+      cache,
+      previous: retried,
+      urlTemplate: `${server.url}/{z}/{x}/{y}.png`,
+      subdomains: [],
+      onProgress: () => undefined,
+    });
+    expect(server.stats().requests).toBe(1);
+    expect(again.failed).toEqual([]);
     expect(await cache.storeLength(mainCache)).toBe(20);
   });
 
@@ -187,5 +265,22 @@ describe('region download', () => {
       }),
     ).rejects.toThrow('20001');
     expect(server.stats().requests).toBe(0);
+  });
+});
+
+describe('tiles in flight setting', () => {
+  it.each([
+    [undefined, 2],
+    ['', 2],
+    ['1', 1],
+    [' 4 ', 4],
+    ['6', 6],
+    ['9', 6],
+    ['0', 1],
+    ['-3', 2],
+    ['2.5', 2],
+    ['many', 2],
+  ])('%j gives %i', (setting, parallel) => {
+    expect(downloadParallelOf(setting)).toBe(parallel);
   });
 });

@@ -13,6 +13,42 @@ export interface CachedTile {
   storedAt: number;
 }
 
+/** What is known of a stored tile without reading its picture: when it was stored and its bytes. */
+export interface TileStamp {
+  storedAt: number;
+  size: number;
+}
+
+/** Rows y from minY to maxY of column x at zoom z, both ends included. */
+export interface TileRange {
+  z: number;
+  x: number;
+  minY: number;
+  maxY: number;
+}
+
+/** A downloaded region as kept beside its tiles. */
+export interface SavedRegion {
+  id: number;
+  /** The user's name for it; the centre and radius until renamed. */
+  name: string;
+  circle: RegionCircle;
+  minZoom: number;
+  maxZoom: number;
+  /** The tile store its tiles went into. */
+  store: string;
+  downloadedAt: number;
+  /** The last refresh, null until there is one. */
+  refreshedAt: number | null;
+  /** The tiles of the region over its zooms. */
+  tileCount: number;
+  /** How many of them are stored, and their bytes. */
+  storedTiles: number;
+  bytes: number;
+  /** When its oldest stored tile was stored; null when none is. */
+  oldestTileAt: number | null;
+}
+
 /**
  * Map tiles kept on the phone, in named stores. A store knows a tile by its zoom, column and row
  * alone, so a tile stored by any map or by a region download serves all of them.
@@ -24,22 +60,34 @@ export interface TileCache {
   get(store: string, z: number, x: number, y: number): Promise<CachedTile | null>;
   /** True when the tile is stored and still fresh; does not read the picture. */
   hasFresh(store: string, z: number, x: number, y: number): Promise<boolean>;
+  /** True when a tile stored at that time is still within the validity period. */
+  isFresh(storedAt: number): boolean;
   /** The fresh stored tiles of the columns minX to maxX at one zoom, as rows by column, in one read. */
   freshTiles(store: string, z: number, minX: number, maxX: number): Promise<Map<number, Set<number>>>;
+  /** The stamps of the stored tiles of the columns minX to maxX at one zoom, as rows by column, in one read. */
+  stamps(store: string, z: number, minX: number, maxX: number): Promise<Map<number, Map<number, TileStamp>>>;
   /** Stores the tile with the time of storing, replacing an older copy. */
   put(store: string, z: number, x: number, y: number, blob: Blob): Promise<void>;
   /** Stores several tiles in one go: all of them or, on a failure, none. */
   putAll(store: string, tiles: ReadonlyArray<TileAddress & { blob: Blob }>): Promise<void>;
   /** The bytes of all stored tiles. */
   storageSize(): Promise<number>;
+  /** The number of stored tiles and their bytes, over every store. */
+  tileStats(): Promise<{ tiles: number; bytes: number }>;
   /** The names of the stores that hold at least one tile, in name order. */
   storeNames(): Promise<string[]>;
   /** The number of tiles a store holds. */
   storeLength(store: string): Promise<number>;
-  /** Removes the tiles of one store. */
+  /** Removes the tiles of one store, and the regions kept in it. */
   removeStore(store: string): Promise<void>;
-  /** Removes every cached tile. */
+  /** Removes every cached tile, and every region. */
   removeAll(): Promise<void>;
+  /** The regions kept, in the order they were added. */
+  regions(): Promise<SavedRegion[]>;
+  /** Keeps a region: a new one (without an id) gets its id; one with an id is replaced. */
+  putRegion(region: Omit<SavedRegion, 'id'> & { id?: number }): Promise<SavedRegion>;
+  /** Forgets a region and removes the tile ranges given, in one go. */
+  removeRegion(id: number, tiles: readonly TileRange[]): Promise<void>;
 }
 
 type TileKey = [string, number, number, number];
@@ -49,15 +97,10 @@ interface TileRecord {
   storedAt: number;
 }
 
-/** What is known of a stored tile without reading its picture: when it was stored and its bytes. */
-interface TileStamp {
-  storedAt: number;
-  size: number;
-}
-
 interface TileDb extends DBSchema {
   tiles: { key: TileKey; value: TileRecord };
   stamps: { key: TileKey; value: TileStamp };
+  regions: { key: number; value: SavedRegion };
 }
 
 export interface WebTileCacheOptions {
@@ -89,16 +132,19 @@ class WebTileCache implements TileCache {
 
   private db(): Promise<IDBPDatabase<TileDb>> {
     if (!this.dbPromise) {
-      const opening = openDB<TileDb>(this.options.dbName ?? tileDbName, 2, {
+      const opening = openDB<TileDb>(this.options.dbName ?? tileDbName, 3, {
         upgrade(db, oldVersion, _newVersion, tx) {
-          // The first layout kept totals apart; a cache can simply start again.
-          if (oldVersion === 1) {
-            db.deleteObjectStore('stores' as never);
-            void tx.objectStore('tiles').clear();
-          } else {
-            db.createObjectStore('tiles');
+          if (oldVersion < 2) {
+            // The first layout kept totals apart; a cache can simply start again.
+            if (oldVersion === 1) {
+              db.deleteObjectStore('stores' as never);
+              void tx.objectStore('tiles').clear();
+            } else {
+              db.createObjectStore('tiles');
+            }
+            db.createObjectStore('stamps');
           }
-          db.createObjectStore('stamps');
+          if (oldVersion < 3) db.createObjectStore('regions', { keyPath: 'id', autoIncrement: true });
         },
         blocking() {
           // Another tab wants a newer schema: let it.
@@ -124,8 +170,8 @@ class WebTileCache implements TileCache {
     storage?.persist?.().catch(() => false);
   }
 
-  private isFresh(stamp: { storedAt: number }): boolean {
-    return this.now() - stamp.storedAt < this.validityMs;
+  isFresh(storedAt: number): boolean {
+    return this.now() - storedAt < this.validityMs;
   }
 
   async get(store: string, z: number, x: number, y: number): Promise<CachedTile | null> {
@@ -135,26 +181,35 @@ class WebTileCache implements TileCache {
 
   async getFresh(store: string, z: number, x: number, y: number): Promise<Blob | null> {
     const record = await (await this.db()).get('tiles', tileKey(store, z, x, y));
-    return record && this.isFresh(record) ? record.blob : null;
+    return record && this.isFresh(record.storedAt) ? record.blob : null;
   }
 
   async hasFresh(store: string, z: number, x: number, y: number): Promise<boolean> {
     const stamp = await (await this.db()).get('stamps', tileKey(store, z, x, y));
-    return stamp !== undefined && this.isFresh(stamp);
+    return stamp !== undefined && this.isFresh(stamp.storedAt);
   }
 
-  async freshTiles(store: string, z: number, minX: number, maxX: number): Promise<Map<number, Set<number>>> {
+  async stamps(store: string, z: number, minX: number, maxX: number): Promise<Map<number, Map<number, TileStamp>>> {
     const db = await this.db();
     const range = IDBKeyRange.bound([store, z, minX], [store, z, maxX, []]);
     const tx = db.transaction('stamps');
     const [keys, stamps] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
-    const fresh = new Map<number, Set<number>>();
+    const columns = new Map<number, Map<number, TileStamp>>();
     keys.forEach((key, i) => {
-      if (!this.isFresh(stamps[i]!)) return;
-      const rows = fresh.get(key[2]) ?? new Set<number>();
-      rows.add(key[3]);
-      fresh.set(key[2], rows);
+      let rows = columns.get(key[2]);
+      if (!rows) columns.set(key[2], (rows = new Map()));
+      rows.set(key[3], stamps[i]!);
     });
+    return columns;
+  }
+
+  async freshTiles(store: string, z: number, minX: number, maxX: number): Promise<Map<number, Set<number>>> {
+    const fresh = new Map<number, Set<number>>();
+    for (const [x, rows] of await this.stamps(store, z, minX, maxX)) {
+      const kept = new Set<number>();
+      for (const [y, stamp] of rows) if (this.isFresh(stamp.storedAt)) kept.add(y);
+      if (kept.size > 0) fresh.set(x, kept);
+    }
     return fresh;
   }
 
@@ -181,8 +236,12 @@ class WebTileCache implements TileCache {
   }
 
   async storageSize(): Promise<number> {
+    return (await this.tileStats()).bytes;
+  }
+
+  async tileStats(): Promise<{ tiles: number; bytes: number }> {
     const stamps = await (await this.db()).getAll('stamps');
-    return stamps.reduce((sum, t) => sum + t.size, 0);
+    return { tiles: stamps.length, bytes: stamps.reduce((sum, t) => sum + t.size, 0) };
   }
 
   async storeNames(): Promise<string[]> {
@@ -205,14 +264,47 @@ class WebTileCache implements TileCache {
 
   async removeStore(store: string): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(['tiles', 'stamps'], 'readwrite');
-    await Promise.all([tx.objectStore('tiles').delete(storeRange(store)), tx.objectStore('stamps').delete(storeRange(store)), tx.done]);
+    const tx = db.transaction(['tiles', 'stamps', 'regions'], 'readwrite');
+    const regions = tx.objectStore('regions');
+    const gone = (await regions.getAll()).filter((r) => r.store === store);
+    await Promise.all([
+      tx.objectStore('tiles').delete(storeRange(store)),
+      tx.objectStore('stamps').delete(storeRange(store)),
+      ...gone.map((r) => regions.delete(r.id)),
+      tx.done,
+    ]);
   }
 
   async removeAll(): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(['tiles', 'stamps'], 'readwrite');
-    await Promise.all([tx.objectStore('tiles').clear(), tx.objectStore('stamps').clear(), tx.done]);
+    const tx = db.transaction(['tiles', 'stamps', 'regions'], 'readwrite');
+    await Promise.all([tx.objectStore('tiles').clear(), tx.objectStore('stamps').clear(), tx.objectStore('regions').clear(), tx.done]);
+  }
+
+  async regions(): Promise<SavedRegion[]> {
+    return (await this.db()).getAll('regions');
+  }
+
+  async putRegion(region: Omit<SavedRegion, 'id'> & { id?: number }): Promise<SavedRegion> {
+    const db = await this.db();
+    // Without an id the store gives the next one.
+    const { id: given, ...fields } = region;
+    const id = await db.put('regions', (given === undefined ? fields : { ...fields, id: given }) as SavedRegion);
+    return { ...fields, id };
+  }
+
+  async removeRegion(id: number, tiles: readonly TileRange[]): Promise<void> {
+    const db = await this.db();
+    const tx = db.transaction(['tiles', 'stamps', 'regions'], 'readwrite');
+    const region = await tx.objectStore('regions').get(id);
+    const work: Array<Promise<unknown>> = [tx.objectStore('regions').delete(id)];
+    if (region) {
+      for (const r of tiles) {
+        const range = IDBKeyRange.bound([region.store, r.z, r.x, r.minY], [region.store, r.z, r.x, r.maxY]);
+        work.push(tx.objectStore('tiles').delete(range), tx.objectStore('stamps').delete(range));
+      }
+    }
+    await Promise.all([...work, tx.done]);
   }
 }
 
@@ -234,20 +326,60 @@ export interface DownloadProgress {
 
 export const noProgress: DownloadProgress = { done: 0, total: 0, failed: [], percent: 0 };
 
-export interface RegionDownloadOptions {
+/** The last report of a download, with what a retry needs. */
+export interface RegionDownloadResult extends DownloadProgress {
+  /** The tiles of `failed`, in the same order. */
+  failedTiles: readonly TileAddress[];
+  /** Stopped before every tile was done. */
+  stopped: boolean;
+}
+
+/** Tiles in flight at once when the build does not say: what the public tile servers tolerate. */
+export const defaultDownloadParallel = 2;
+/** More would only queue behind a browser's six connections to one host. */
+export const maxDownloadParallel = 6;
+
+/** The number of tiles in flight from a setting's text: whole numbers 1 to 6, else the default. */
+export function downloadParallelOf(setting: string | undefined): number {
+  const text = setting?.trim() ?? '';
+  if (!/^\d+$/.test(text)) return defaultDownloadParallel;
+  return Math.max(1, Math.min(maxDownloadParallel, Number(text)));
+}
+
+/** Tiles in flight in a region download, fixed at build time. */
+export const downloadParallel = downloadParallelOf(import.meta.env?.VITE_TILE_DOWNLOAD_PARALLEL as string | undefined);
+
+interface DownloadRun {
   cache: TileCache;
   store?: string;
-  circle: RegionCircle;
-  minZoom: number;
-  maxZoom: number;
   /** The tile layer's URL template and subdomains, so each tile comes from where the map asks for it. */
   urlTemplate: string;
   subdomains: readonly string[];
-  /** Called after every tile. */
+  /** Called after every tile, once it is stored. */
   onProgress: (report: DownloadProgress) => void;
-  /** Once aborted, the download ends after the tile in progress. */
+  /** Once aborted, nothing new starts and the download ends after the tiles in flight. */
   signal?: AbortSignal;
   fetchTile?: (url: string) => Promise<Response>;
+  /** Tiles in flight at once, 1 to 6; the build's setting when not given. */
+  parallel?: number;
+}
+
+export interface RegionDownloadOptions extends DownloadRun {
+  circle: RegionCircle;
+  minZoom: number;
+  maxZoom: number;
+}
+
+export interface RetryOptions extends DownloadRun {
+  /** The finished download whose failed tiles are fetched again. */
+  previous: RegionDownloadResult;
+}
+
+interface Planned {
+  tile: TileAddress;
+  url: string;
+  /** Already fresh in the store: done without a fetch. */
+  fresh: boolean;
 }
 
 interface Finished {
@@ -264,22 +396,23 @@ const writeBatch = 16;
 const writeDelayMs = 16;
 
 /**
- * Downloads the circle's tiles into the store, one fetch after another, zoom by zoom from the
- * lowest, and reports after every tile once it is stored. A fresh stored tile counts as done
- * without a fetch, so a download after a stop carries on where it stopped. Storing runs beside
- * the fetching: the tiles fetched while one write is under way go into the next write together.
+ * Runs the planned tiles with a few fetches in flight and reports after every tile once it is
+ * stored. Storing runs beside the fetching: the tiles fetched while one write is under way go
+ * into the next write together.
  */
-export async function downloadRegion(options: RegionDownloadOptions): Promise<DownloadProgress> {
-  const { cache, circle, minZoom, maxZoom, urlTemplate, subdomains, onProgress, signal } = options;
-  const store = options.store ?? mainCache;
-  const fetchTile = options.fetchTile ?? ((url: string) => fetch(url));
-  const total = countRegionTiles(circle, minZoom, maxZoom);
-  if (total > tileLimit) throw new Error(`${total} tiles are more than the limit of ${tileLimit}`);
+async function runDownload(run: DownloadRun, plan: Iterator<Planned>, start: RegionDownloadResult): Promise<RegionDownloadResult> {
+  const { cache, onProgress, signal } = run;
+  const store = run.store ?? mainCache;
+  const fetchTile = run.fetchTile ?? ((url: string) => fetch(url));
+  const parallel = Math.max(1, Math.min(maxDownloadParallel, Math.floor(run.parallel ?? downloadParallel)));
+  const { total } = start;
 
-  let report: DownloadProgress = { done: 0, total, failed: [], percent: total === 0 ? 100 : 0 };
-  const tell = (url: string, failed: boolean) => {
+  let report: DownloadProgress = { done: start.done, total, failed: start.failed, percent: start.percent };
+  const failedTiles = [...start.failedTiles];
+  const tell = (f: Finished, failed: boolean) => {
     const done = report.done + 1;
-    report = { done, total, failed: failed ? [...report.failed, url] : report.failed, percent: (done / total) * 100 };
+    if (failed) failedTiles.push(f.tile);
+    report = { done, total, failed: failed ? [...report.failed, f.url] : report.failed, percent: (done / total) * 100 };
     onProgress(report);
   };
 
@@ -303,7 +436,7 @@ export async function downloadRegion(options: RegionDownloadOptions): Promise<Do
         } catch {
           writeFailed = true;
         }
-        for (const f of batch) tell(f.url, f.failed || (f.blob !== undefined && writeFailed));
+        for (const f of batch) tell(f, f.failed || (f.blob !== undefined && writeFailed));
       }
       storing = null;
     })();
@@ -315,7 +448,7 @@ export async function downloadRegion(options: RegionDownloadOptions): Promise<Do
     else timer ??= setTimeout(storeWaiting, writeDelayMs);
   };
 
-  const fetchOne = async (tile: TileAddress, url: string): Promise<Finished> => {
+  const fetchOne = async ({ tile, url }: Planned): Promise<Finished> => {
     try {
       const response = await fetchTile(url);
       if (!response.ok) return { url, tile, failed: true };
@@ -324,6 +457,37 @@ export async function downloadRegion(options: RegionDownloadOptions): Promise<Do
       return { url, tile, failed: true };
     }
   };
+
+  // Each lane takes the next tile of the one plan, so the order stays zoom by zoom.
+  const lane = async () => {
+    for (;;) {
+      if (signal?.aborted) return;
+      const next = plan.next();
+      if (next.done) return;
+      const planned = next.value;
+      finish(planned.fresh ? { url: planned.url, tile: planned.tile, failed: false } : await fetchOne(planned));
+      while (waiting.length >= maxWaiting) {
+        storeWaiting();
+        if (storing) await storing;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, lane));
+  storeWaiting();
+  while (storing) await storing;
+  return { ...report, failedTiles, stopped: report.done < total };
+}
+
+/**
+ * Downloads the circle's tiles into the store, zoom by zoom from the lowest, with a few fetches
+ * in flight, and reports after every tile once it is stored. A fresh stored tile counts as done
+ * without a fetch, so a download after a stop carries on where it stopped.
+ */
+export async function downloadRegion(options: RegionDownloadOptions): Promise<RegionDownloadResult> {
+  const { cache, circle, minZoom, maxZoom, urlTemplate, subdomains } = options;
+  const store = options.store ?? mainCache;
+  const total = countRegionTiles(circle, minZoom, maxZoom);
+  if (total > tileLimit) throw new Error(`${total} tiles are more than the limit of ${tileLimit}`);
 
   // What is already stored is read first, zoom by zoom in one read each, before anything is written.
   const zooms: Array<{ z: number; columns: TileColumn[]; fresh: Map<number, Set<number>> }> = [];
@@ -338,27 +502,37 @@ export async function downloadRegion(options: RegionDownloadOptions): Promise<Do
     }
     zooms.push({ z, columns, fresh });
   }
-
-  outer: for (const { z, columns, fresh } of zooms) {
-    for (const column of columns) {
-      const rows = fresh.get(column.x);
-      for (let y = column.minY; y <= column.maxY; y++) {
-        if (signal?.aborted) break outer;
-        const tile = { z, x: column.x, y };
-        const url = tileUrl(urlTemplate, subdomains, z, column.x, y);
-        if (rows?.has(y)) {
-          finish({ url, tile, failed: false });
-          continue;
-        }
-        finish(await fetchOne(tile, url));
-        while (waiting.length >= maxWaiting) {
-          storeWaiting();
-          if (storing) await storing;
+  function* plan(): Generator<Planned> {
+    for (const { z, columns, fresh } of zooms) {
+      for (const column of columns) {
+        const rows = fresh.get(column.x);
+        for (let y = column.minY; y <= column.maxY; y++) {
+          yield { tile: { z, x: column.x, y }, url: tileUrl(urlTemplate, subdomains, z, column.x, y), fresh: rows?.has(y) ?? false };
         }
       }
     }
   }
-  storeWaiting();
-  while (storing) await storing;
-  return report;
+  const start = { done: 0, total, failed: [], percent: total === 0 ? 100 : 0, failedTiles: [], stopped: false };
+  return runDownload(options, plan(), start);
+}
+
+/**
+ * Fetches again only the failed tiles of a finished download. The reports carry on from it: the
+ * tiles that were stored count as done, and the failed list starts again with what fails now.
+ */
+export async function retryFailedTiles(options: RetryOptions): Promise<RegionDownloadResult> {
+  const { previous, urlTemplate, subdomains } = options;
+  const tiles = previous.failedTiles;
+  const done = previous.done - tiles.length;
+  const start = {
+    done,
+    total: previous.total,
+    failed: [],
+    percent: previous.total === 0 ? 100 : (done / previous.total) * 100,
+    failedTiles: [],
+    stopped: false,
+  };
+  const plan = tiles.map((tile) => ({ tile, url: tileUrl(urlTemplate, subdomains, tile.z, tile.x, tile.y), fresh: false }));
+  const result = await runDownload(options, plan[Symbol.iterator](), start);
+  return { ...result, stopped: result.done < previous.done };
 }

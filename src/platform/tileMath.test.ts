@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { circleOutline, countRegionTiles, regionColumns, regionTiles, rowOf, tileUrl, type RegionCircle } from './tileMath';
+import { ancestorCrop, ancestorCrops, circleOutline, countRegionTiles, regionColumns, regionTiles, rowOf, tileUrl, type RegionCircle } from './tileMath';
 
 const ub: RegionCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
 
@@ -115,5 +115,35 @@ describe('tile set of a circle', () => {
   it('addresses a tile on the same subdomain as the map layer', () => {
     expect(tileUrl('https://{s}.tile.example/{z}/{x}/{y}.png', ['a', 'b', 'c'], 14, 11950, 5688)).toBe('https://b.tile.example/14/11950/5688.png');
     expect(tileUrl('http://127.0.0.1:1/cyclosm/{z}/{x}/{y}{r}.png', ['a'], 3, 2, 1)).toBe('http://127.0.0.1:1/cyclosm/3/2/1.png');
+  });
+});
+
+describe('ancestor of a missing tile', () => {
+  it.each([
+    // tile, zooms up, ancestor, left, top, size (in the ancestor's 256 pixels)
+    ['top-left quarter', [16, 40, 22], 1, [15, 20, 11], 0, 0, 128],
+    ['top-right quarter', [16, 41, 22], 1, [15, 20, 11], 128, 0, 128],
+    ['bottom-left quarter', [16, 40, 23], 1, [15, 20, 11], 0, 128, 128],
+    ['bottom-right quarter', [16, 41, 23], 1, [15, 20, 11], 128, 128, 128],
+    ['two zooms up, in the city', [17, 101357, 47107], 2, [15, 25339, 11776], 64, 192, 64],
+    ['six zooms up, the last column', [18, 64 * 5 + 63, 64 * 7 + 1], 6, [12, 5, 7], 252, 4, 4],
+    ['up to zoom 0', [3, 7, 0], 3, [0, 0, 0], 224, 0, 32],
+  ] as const)('%s', (_name, [z, x, y], levels, [az, ax, ay], left, top, size) => {
+    expect(ancestorCrop({ z, x, y }, levels)).toEqual({ ancestor: { z: az, x: ax, y: ay }, levels, left, top, size });
+  });
+
+  it('tries nearest first, at most six zooms up, and never above zoom 0', () => {
+    expect(ancestorCrops({ z: 16, x: 40, y: 22 }).map((c) => c.ancestor)).toEqual([
+      { z: 15, x: 20, y: 11 },
+      { z: 14, x: 10, y: 5 },
+      { z: 13, x: 5, y: 2 },
+      { z: 12, x: 2, y: 1 },
+      { z: 11, x: 1, y: 0 },
+      { z: 10, x: 0, y: 0 },
+    ]);
+    expect(ancestorCrops({ z: 2, x: 3, y: 1 }).map((c) => c.ancestor.z)).toEqual([1, 0]);
+    expect(ancestorCrops({ z: 0, x: 0, y: 0 })).toEqual([]);
+    expect(ancestorCrop({ z: 2, x: 3, y: 1 }, 3)).toBeNull();
+    expect(ancestorCrop({ z: 2, x: 3, y: 1 }, 0)).toBeNull();
   });
 });

@@ -190,3 +190,33 @@ export function tileUrl(template: string, subdomains: readonly string[], z: numb
   const values: Record<string, string> = { s: tileSubdomain(subdomains, x, y), z: String(z), x: String(x), y: String(y), r: '' };
   return template.replace(/\{ *([\w_-]+) *\}/g, (whole, name: string) => values[name] ?? whole);
 }
+
+/** How many zooms up the map looks for a stored tile to stand in for a missing one. */
+export const ancestorLevels = 6;
+
+/** The part of a lower-zoom tile that covers a tile: which one, and the square of it to enlarge. */
+export interface AncestorCrop {
+  ancestor: TileAddress;
+  /** Zooms between the two: the square is drawn 2^levels times larger. */
+  levels: number;
+  /** The square in the ancestor's own pixels, of a 256-pixel tile. */
+  left: number;
+  top: number;
+  size: number;
+}
+
+/** The tile `levels` zooms up that holds the tile, and where in it the tile lies; null above zoom 0. */
+export function ancestorCrop(tile: TileAddress, levels: number): AncestorCrop | null {
+  if (!Number.isInteger(levels) || levels < 1 || levels > tile.z) return null;
+  const scale = 2 ** levels;
+  const ancestor = { z: tile.z - levels, x: Math.floor(tile.x / scale), y: Math.floor(tile.y / scale) };
+  const size = 256 / scale;
+  return { ancestor, levels, left: (tile.x - ancestor.x * scale) * size, top: (tile.y - ancestor.y * scale) * size, size };
+}
+
+/** The tile's ancestors to try, nearest first, at most `maxLevels` zooms up and never above zoom 0. */
+export function ancestorCrops(tile: TileAddress, maxLevels = ancestorLevels): AncestorCrop[] {
+  const crops: AncestorCrop[] = [];
+  for (let levels = 1; levels <= Math.min(maxLevels, tile.z); levels++) crops.push(ancestorCrop(tile, levels)!);
+  return crops;
+}

@@ -8,3 +8,62 @@ export interface LatLng {
 export interface GeoCircle extends LatLng {
   radiusKm: number;
 }
+
+/** The earth's mean radius in metres. */
+export const earthRadiusM = 6371008.8;
+
+const toRad = Math.PI / 180;
+const toDeg = 180 / Math.PI;
+
+/** Great-circle distance in metres (haversine), the short way round. */
+export function distanceMetres(a: LatLng, b: LatLng): number {
+  const dLat = (b.latitude - a.latitude) * toRad;
+  const dLng = (b.longitude - a.longitude) * toRad;
+  const s = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * toRad) * Math.cos(b.latitude * toRad) * Math.sin(dLng / 2) ** 2;
+  // Rounding can push s a hair past 1 for antipodal points.
+  return 2 * earthRadiusM * Math.asin(Math.sqrt(Math.min(1, s)));
+}
+
+/** An angle in degrees brought into 0 ≤ angle < 360. */
+export function normalizeDegrees(angle: number): number {
+  const a = angle % 360;
+  // `+ 0` turns -0 into 0.
+  return (a < 0 ? a + 360 : a) + 0;
+}
+
+/** The initial bearing from one point to another, degrees clockwise from north (0 ≤ b < 360); 0 for the same point. */
+export function initialBearing(from: LatLng, to: LatLng): number {
+  const lat1 = from.latitude * toRad;
+  const lat2 = to.latitude * toRad;
+  const dLng = (to.longitude - from.longitude) * toRad;
+  const y = Math.sin(dLng) * Math.cos(lat2);
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLng);
+  if (Math.abs(x) < 1e-15 && Math.abs(y) < 1e-15) return 0;
+  return normalizeDegrees(Math.atan2(y, x) * toDeg);
+}
+
+/** The eight compass points clockwise from north: хойд, зүүн, урд, баруун and the four between. */
+export const compassPoints = ['Х', 'ХЗ', 'З', 'УЗ', 'У', 'УБ', 'Б', 'ХБ'] as const;
+export type CompassPoint = (typeof compassPoints)[number];
+
+/** The compass point of a bearing: each covers 45°, centred on its direction (Х is 337.5° up to 22.5°). */
+export function compassPoint(bearing: number): CompassPoint {
+  return compassPoints[Math.floor(normalizeDegrees(bearing + 22.5) / 45) % 8]!;
+}
+
+/**
+ * A distance for people: under a kilometre in metres rounded to 10 ("350 м"), then kilometres with
+ * one decimal ("1.2 км"), and whole kilometres from 100 km ("250 км"). Empty for a distance that is not a number.
+ */
+export function distanceText(metres: number): string {
+  if (!Number.isFinite(metres) || metres < 0) return '';
+  const tens = Math.round(metres / 10) * 10;
+  if (tens < 1000) return `${tens} м`;
+  const km = metres / 1000;
+  return km < 99.95 ? `${km.toFixed(1)} км` : `${Math.round(km)} км`;
+}
+
+/** Outside a fence: farther from its centre than its radius, on the great circle. */
+export function isOutsideFence(point: LatLng, fence: GeoCircle): boolean {
+  return distanceMetres(point, fence) > fence.radiusKm * 1000;
+}

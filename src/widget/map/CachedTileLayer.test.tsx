@@ -70,4 +70,86 @@ describe('cached tile layer', () => {
     await waitFor(() => errors.length === 1);
     expect(String(errors[0])).toContain('Failed to fetch');
   });
+
+  describe('a tile neither stored nor fetchable', () => {
+    function offline() {
+      const { cache, layer, created, revoked } = setUp();
+      const fetchSpy = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+      const tile = (z: number, x: number, y: number, done: L.DoneCallback = () => undefined) =>
+        layer.createTile({ z, x, y } as L.Coords, done) as HTMLImageElement;
+      return { cache, layer, created, revoked, fetchSpy, tile };
+    }
+
+    it('draws its square of the nearest stored tile two zooms up, one picture for all the tiles it covers', async () => {
+      const { cache, layer, created, revoked, tile } = offline();
+      await cache.put(mainCache, 14, 10, 20, png('z14'));
+      await cache.put(mainCache, 13, 5, 10, png('z13, farther'));
+      // 16/41/83 lies in 14/10/20 at column 1, row 3 of its 4 x 4 squares.
+      const img = tile(16, 41, 83);
+      const sibling = tile(16, 40, 80);
+      await waitFor(() => img.src.startsWith('blob:') && sibling.src.startsWith('blob:'));
+      expect(img.dataset.standIn).toBe('14/10/20');
+      expect(img.src).toBe(sibling.src);
+      expect(created).toEqual([img.src]);
+      expect(img.style.width).toBe('1024px');
+      expect(img.style.height).toBe('1024px');
+      expect(img.style.marginLeft).toBe('-256px');
+      expect(img.style.marginTop).toBe('-768px');
+      expect(img.style.clipPath).toBe('inset(768px 512px 0px 256px)');
+
+      // The picture goes when the last tile it stands in for does.
+      layer.fire('tileunload', { tile: img });
+      expect(revoked).toEqual([]);
+      layer.fire('tileunload', { tile: sibling });
+      await waitFor(() => revoked.length === 1);
+      expect(revoked).toEqual([created[0]]);
+    });
+
+    it('reports the error when nothing is stored within six zooms up', async () => {
+      const { cache, tile } = offline();
+      await cache.put(mainCache, 9, 0, 0, png('seven up'));
+      const errors: unknown[] = [];
+      const img = tile(16, 10, 20, (error) => errors.push(error));
+      await waitFor(() => errors.length === 1);
+      expect(img.getAttribute('src')).toBeNull();
+    });
+
+    it('gives way to the tile itself when it arrives late, and fetches again when the network returns', async () => {
+      const cache = createWebTileCache({ dbName: `layer-test-${++n}` });
+      const layer = new CachedLeafletTileLayer('http://tiles.test/{z}/{x}/{y}.png', { cache, standInDelayMs: 10 });
+      let urls = 0;
+      vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:tile-${++urls}`);
+      const revoked: string[] = [];
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+      await cache.put(mainCache, 15, 20, 41, png('z15'));
+      // Answers by address; anything else finds no network.
+      const answers = new Map<string, () => Promise<Response>>();
+      vi.spyOn(globalThis, 'fetch').mockImplementation((url) => (answers.get(String(url)) ?? (() => Promise.reject(new TypeError('Failed to fetch'))))());
+      const map = L.map(document.createElement('div'), { center: [0, 0], zoom: 1 });
+      layer.addTo(map);
+
+      // On its way: the ancestor stands in meanwhile, and the tile replaces it on arrival.
+      let answer: (r: Response) => void = () => undefined;
+      answers.set('http://tiles.test/16/40/83.png', () => new Promise<Response>((resolve) => (answer = resolve)));
+      const slow = layer.createTile({ z: 16, x: 40, y: 83 } as L.Coords, () => undefined) as HTMLImageElement;
+      await waitFor(() => slow.dataset.standIn === '15/20/41');
+      const standIn = slow.src;
+      answer(new Response('live', { status: 200 }));
+      await waitFor(() => slow.dataset.standIn === undefined);
+      expect(slow.src).not.toBe(standIn);
+      expect(slow.style.width).toBe('256px');
+      expect(slow.style.clipPath).toBe('');
+      expect(revoked).toContain(standIn);
+      expect(await (await cache.getFresh(mainCache, 16, 40, 83))?.text()).toBe('live');
+
+      // Failed while offline: it stays in place of the tile until the network is back.
+      const offlineTile = layer.createTile({ z: 16, x: 41, y: 82 } as L.Coords, () => undefined) as HTMLImageElement;
+      await waitFor(() => offlineTile.dataset.standIn === '15/20/41');
+      answers.set('http://tiles.test/16/41/82.png', async () => new Response('back', { status: 200 }));
+      window.dispatchEvent(new Event('online'));
+      await waitFor(() => offlineTile.dataset.standIn === undefined);
+      expect(await (await cache.getFresh(mainCache, 16, 41, 82))?.text()).toBe('back');
+      map.remove();
+    });
+  });
 });

@@ -1,0 +1,254 @@
+import type { GeoCircle } from '../../src/utils/geo';
+import type { Db } from '../db';
+import type { PushSender } from '../push/sender';
+import { alertText, defaultSettings, onReport, onTick, type Alert, type AlertKind, type AlertSettings, type Fix, type TrackerState } from './rules';
+import { zoneClock, type ZoneClock } from '../time';
+import { timeText } from './stamps';
+
+/** An alert as the events list and the push message carry it. */
+export interface AlertEvent {
+  id: number;
+  kind: AlertKind;
+  /** The notification text. */
+  text: string;
+  /** The tracker's id, as in the GPS routes. */
+  gps_id: number;
+  device_number: string;
+  horse_name: string | null;
+  /** Where and when the fix the alert is about was made. */
+  latitude: string;
+  longitude: string;
+  date: string;
+  battery: number | null;
+  /** When the alert was raised. */
+  created_at: string;
+}
+
+export interface EventRow {
+  id: number;
+  user_id: number;
+  device_id: number;
+  kind: AlertKind;
+  text: string;
+  horse_name: string | null;
+  device_number: string;
+  latitude: string;
+  longitude: string;
+  battery: number | null;
+  fix_at: number;
+  created_at: number;
+}
+
+export function eventJson(row: EventRow, zone: ZoneClock): AlertEvent {
+  return {
+    id: row.id,
+    kind: row.kind,
+    text: row.text,
+    gps_id: row.device_id,
+    device_number: row.device_number,
+    horse_name: row.horse_name,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    date: timeText(zone, row.fix_at),
+    battery: row.battery,
+    created_at: timeText(zone, row.created_at),
+  };
+}
+
+interface StateRow {
+  device_id: number;
+  fence_key: string | null;
+  fence_status: TrackerState['fenceStatus'];
+  armed: number;
+  out_count: number;
+  out_since: number | null;
+  in_count: number;
+  in_since: number | null;
+  last_at: number;
+  last_latitude: number;
+  last_longitude: number;
+  last_battery: number | null;
+  silence_alerted: number;
+  battery_low: number;
+}
+
+function fromRow(row: StateRow): TrackerState {
+  return {
+    fenceKey: row.fence_key,
+    fenceStatus: row.fence_status,
+    armed: row.armed === 1,
+    outCount: row.out_count,
+    outSince: row.out_since,
+    inCount: row.in_count,
+    inSince: row.in_since,
+    last: { at: row.last_at, latitude: row.last_latitude, longitude: row.last_longitude, accuracy: null, battery: row.last_battery },
+    silenceAlerted: row.silence_alerted === 1,
+    batteryLow: row.battery_low === 1,
+  };
+}
+
+function toRow(deviceId: number, s: TrackerState): StateRow {
+  return {
+    device_id: deviceId,
+    fence_key: s.fenceKey,
+    fence_status: s.fenceStatus,
+    armed: s.armed ? 1 : 0,
+    out_count: s.outCount,
+    out_since: s.outSince,
+    in_count: s.inCount,
+    in_since: s.inSince,
+    last_at: s.last.at,
+    last_latitude: s.last.latitude,
+    last_longitude: s.last.longitude,
+    last_battery: s.last.battery,
+    silence_alerted: s.silenceAlerted ? 1 : 0,
+    battery_low: s.batteryLow ? 1 : 0,
+  };
+}
+
+export interface Tracker {
+  id: number;
+  user_id: number;
+  device_number: string;
+}
+
+/** The silence check looks at trackers quiet for at least the shortest setting. */
+const shortestSilenceMs = 3_600_000;
+
+/**
+ * Runs the rules over reports and the clock, keeps their memory and the events in the database,
+ * and hands each new event to the push sender once it is stored.
+ */
+export class AlertService {
+  private readonly pending = new Set<Promise<unknown>>();
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly push: PushSender | null,
+    private readonly log: (text: string) => void = () => undefined,
+    private readonly zone: ZoneClock = zoneClock(),
+  ) {
+    this.statements = {
+      settings: db.prepare('SELECT fence, silence, silence_hours, battery, battery_threshold FROM alert_settings WHERE device_id = ?'),
+      saveSettings: db.prepare(
+        `INSERT INTO alert_settings (device_id, fence, silence, silence_hours, battery, battery_threshold)
+         VALUES (@device_id, @fence, @silence, @silence_hours, @battery, @battery_threshold)
+         ON CONFLICT(device_id) DO UPDATE SET fence = excluded.fence, silence = excluded.silence, silence_hours = excluded.silence_hours,
+           battery = excluded.battery, battery_threshold = excluded.battery_threshold`,
+      ),
+      fence: db.prepare('SELECT latitude, longitude, radius FROM gps_fences WHERE device_id = ?'),
+      state: db.prepare('SELECT * FROM alert_state WHERE device_id = ?'),
+      saveState: db.prepare(
+        `INSERT OR REPLACE INTO alert_state (device_id, fence_key, fence_status, armed, out_count, out_since, in_count, in_since, last_at,
+           last_latitude, last_longitude, last_battery, silence_alerted, battery_low)
+         VALUES (@device_id, @fence_key, @fence_status, @armed, @out_count, @out_since, @in_count, @in_since, @last_at,
+           @last_latitude, @last_longitude, @last_battery, @silence_alerted, @battery_low)`,
+      ),
+      horseName: db.prepare('SELECT name FROM horses WHERE gp_id = ? ORDER BY id LIMIT 1').pluck(),
+      addEvent: db.prepare(
+        `INSERT INTO alert_events (user_id, device_id, kind, text, horse_name, device_number, latitude, longitude, battery, fix_at, created_at)
+         VALUES (@user_id, @device_id, @kind, @text, @horse_name, @device_number, @latitude, @longitude, @battery, @fix_at, @created_at)`,
+      ),
+      quiet: db.prepare(
+        `SELECT s.*, d.user_id, d.device_number FROM alert_state s JOIN gps_devices d ON d.id = s.device_id
+          WHERE s.silence_alerted = 0 AND s.last_at <= ?`,
+      ),
+    };
+  }
+
+  settingsOf(deviceId: number): AlertSettings {
+    const row = this.statements.settings.get(deviceId) as
+      { fence: number; silence: number; silence_hours: number; battery: number; battery_threshold: number } | undefined;
+    if (!row) return defaultSettings;
+    return {
+      fence: row.fence === 1,
+      silence: row.silence === 1,
+      silenceHours: row.silence_hours,
+      battery: row.battery === 1,
+      batteryThreshold: row.battery_threshold,
+    };
+  }
+
+  saveSettings(deviceId: number, s: AlertSettings): void {
+    this.statements.saveSettings.run({
+      device_id: deviceId,
+      fence: s.fence ? 1 : 0,
+      silence: s.silence ? 1 : 0,
+      silence_hours: s.silenceHours,
+      battery: s.battery ? 1 : 0,
+      battery_threshold: s.batteryThreshold,
+    });
+  }
+
+  private fenceOf(deviceId: number): GeoCircle | null {
+    const row = this.statements.fence.get(deviceId) as { latitude: string; longitude: string; radius: number } | undefined;
+    if (!row) return null;
+    const [latitude, longitude] = [Number(row.latitude), Number(row.longitude)];
+    // A fence whose centre is no number cannot be tested against.
+    return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude, radiusKm: row.radius } : null;
+  }
+
+  /** Runs the rules on a stored report; call inside the transaction that stored it, then `publish` what it returns. */
+  evaluateReport(tracker: Tracker, fix: Fix): EventRow[] {
+    const row = this.statements.state.get(tracker.id) as StateRow | undefined;
+    const settings = this.settingsOf(tracker.id);
+    const { state, alerts } = onReport(row ? fromRow(row) : null, fix, this.fenceOf(tracker.id), settings, this.now());
+    this.statements.saveState.run(toRow(tracker.id, state));
+    return alerts.map((alert) => this.store(tracker, alert, settings));
+  }
+
+  /** Raises the silences that are due; the timer calls it, tests call it after moving the clock. */
+  checkSilence(): EventRow[] {
+    const now = this.now();
+    const events = this.db.transaction(() => {
+      const made: EventRow[] = [];
+      for (const row of this.statements.quiet.all(now - shortestSilenceMs) as (StateRow & Tracker)[]) {
+        const settings = this.settingsOf(row.device_id);
+        const { state, alerts } = onTick(fromRow(row), settings, now);
+        if (alerts.length === 0 && !state.silenceAlerted) continue;
+        this.statements.saveState.run(toRow(row.device_id, state));
+        const tracker = { id: row.device_id, user_id: row.user_id, device_number: row.device_number };
+        for (const alert of alerts) made.push(this.store(tracker, alert, settings));
+      }
+      return made;
+    })();
+    this.publish(events);
+    return events;
+  }
+
+  private store(tracker: Tracker, alert: Alert, settings: AlertSettings): EventRow {
+    const horseName = (this.statements.horseName.get(tracker.id) as string | undefined) ?? null;
+    const values = {
+      user_id: tracker.user_id,
+      device_id: tracker.id,
+      kind: alert.kind,
+      text: alertText(alert.kind, { horseName, deviceNumber: tracker.device_number }, settings, alert.fix),
+      horse_name: horseName,
+      device_number: tracker.device_number,
+      latitude: String(alert.fix.latitude),
+      longitude: String(alert.fix.longitude),
+      battery: alert.fix.battery,
+      fix_at: alert.fix.at,
+      created_at: this.now(),
+    };
+    const id = Number(this.statements.addEvent.run(values).lastInsertRowid);
+    return { id, ...values };
+  }
+
+  /** Sends stored events to their users' phones, without holding up the caller. */
+  publish(events: EventRow[]): void {
+    if (this.push === null) return;
+    for (const event of events) {
+      const delivery = this.push.sendToUser(event.user_id, eventJson(event, this.zone)).catch((err: unknown) => this.log(`push failed: ${String(err)}`));
+      this.pending.add(delivery);
+      void delivery.finally(() => this.pending.delete(delivery));
+    }
+  }
+
+  /** Resolves once every push started so far has ended. */
+  async flush(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+}

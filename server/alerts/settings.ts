@@ -1,0 +1,49 @@
+import type { AlertOptions } from './setup';
+
+export interface AlertSettingsFromEnv {
+  options: AlertOptions;
+  /** The position port, or null when it is off. */
+  ingestPort: number | null;
+}
+
+function onOff(env: NodeJS.ProcessEnv, name: string, fail: (text: string) => never): boolean {
+  const value = env[name] ?? '';
+  if (value === '' || value === 'on') return true;
+  if (value === 'off') return false;
+  return fail(`${name} must be on or off, not "${value}"`);
+}
+
+/** "860001000000011=s3cret,860001000000022=other": device number to token. */
+export function parseTokens(text: string, fail: (text: string) => never): Map<string, string> {
+  const tokens = new Map<string, string>();
+  for (const pair of text.split(',')) {
+    if (pair.trim() === '') continue;
+    const [number, token, ...rest] = pair.split('=').map((part) => part.trim());
+    if (!number || !token || rest.length > 0) fail(`INGEST_TOKENS: "${pair.trim()}" is not device-number=token`);
+    if (tokens.has(number!)) fail(`INGEST_TOKENS names ${number} twice`);
+    tokens.set(number!, token!);
+  }
+  return tokens;
+}
+
+/** The server's settings for positions, alerts and push (see the README's settings table). */
+export function alertSettingsFromEnv(env: NodeJS.ProcessEnv, fail: (text: string) => never): AlertSettingsFromEnv {
+  const portText = env.INGEST_PORT ?? '';
+  const ingestPort = portText === '' ? null : Number(portText);
+  if (ingestPort !== null && !(Number.isInteger(ingestPort) && ingestPort > 0 && ingestPort <= 65535))
+    fail(`INGEST_PORT must be a port number, not "${portText}"`);
+  const perMinuteText = env.INGEST_PER_MINUTE ?? '';
+  const perMinute = perMinuteText === '' ? 60 : Number(perMinuteText);
+  if (!(Number.isInteger(perMinute) && perMinute >= 1 && perMinute <= 10_000))
+    fail(`INGEST_PER_MINUTE must be a whole number from 1 to 10000, not "${perMinuteText}"`);
+  const subject = env.VAPID_SUBJECT ?? '';
+  if (subject !== '' && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) fail(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  return {
+    ingestPort,
+    options: {
+      enabled: onOff(env, 'ALERTS', fail),
+      push: { enabled: onOff(env, 'PUSH', fail), ...(subject === '' ? {} : { subject }) },
+      ingest: ingestPort === null ? null : { tokens: parseTokens(env.INGEST_TOKENS ?? '', fail), perMinute },
+    },
+  };
+}

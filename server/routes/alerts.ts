@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { signedInUser } from '../auth';
+import type { ServerContext } from '../context';
+import { requireOwned } from '../guards';
+import { bodyObject, fieldErrors, texts, type JsonObject } from '../http';
+import type { AlertSettings } from '../alerts/rules';
+import { eventJson, type AlertService, type EventRow } from '../alerts/service';
+import { subscriptionErrors, type PushSender } from '../push/sender';
+import { BodyReader } from '../validate';
+import { gpsTexts } from './gps';
+
+export const alertTexts = {
+  notBoolean: 'true эсвэл false байх ёстой.',
+} as const;
+
+/** The newest events a list holds. */
+export const eventsShown = 200;
+
+/** Which of the optional areas this server offers; the app hides what is not listed. */
+export function capabilityRoutes(app: FastifyInstance, features: readonly string[]): void {
+  app.get('/capabilities', async function capabilities() {
+    return { features };
+  });
+}
+
+function settingsJson(s: AlertSettings) {
+  return { fence: s.fence, silence: s.silence, silence_hours: s.silenceHours, battery: s.battery, battery_threshold: s.batteryThreshold };
+}
+
+/** A true/false field; absent or null keeps `current`. */
+function flag(reader: BodyReader, body: JsonObject, key: string, current: boolean): boolean {
+  const value = body[key];
+  if (value === undefined || value === null) return current;
+  if (typeof value !== 'boolean') {
+    reader.fail(key, alertTexts.notBoolean);
+    return current;
+  }
+  return value;
+}
+
+export function alertRoutes(app: FastifyInstance, ctx: ServerContext, service: AlertService, push: PushSender | null, allowLoopbackHttp: boolean): void {
+  const { db } = ctx;
+  app.addHook('preHandler', ctx.sessions.requireUser);
+  const ownedDevice = (userId: number, raw: string) => requireOwned(db, 'gps_devices', raw, userId, gpsTexts.notFound);
+
+  app.get('/alerts/events', async function events(request) {
+    const userId = signedInUser(request);
+    const rows = db
+      .prepare(
+        `SELECT id, user_id, device_id, kind, text, horse_name, device_number, latitude, longitude, battery, fix_at, created_at
+           FROM alert_events WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(userId, eventsShown) as EventRow[];
+    return { events: rows.map((row) => eventJson(row, ctx.zone)) };
+  });
+
+  app.get<{ Params: { id: string } }>('/gps/:id/alerts', async function alertSettings(request) {
+    const deviceId = ownedDevice(signedInUser(request), request.params.id);
+    return { alerts: settingsJson(service.settingsOf(deviceId)) };
+  });
+
+  // Keys left out keep their value, so one switch can be flipped alone.
+  app.post<{ Params: { id: string } }>('/gps/:id/alerts', async function saveAlertSettings(request) {
+    const deviceId = ownedDevice(signedInUser(request), request.params.id);
+    const body = bodyObject(request.body);
+    const reader = new BodyReader(body);
+    const current = service.settingsOf(deviceId);
+    const next: AlertSettings = {
+      fence: flag(reader, body, 'fence', current.fence),
+      silence: flag(reader, body, 'silence', current.silence),
+      silenceHours: reader.integer('silence_hours', { min: 1, max: 168 }) ?? current.silenceHours,
+      battery: flag(reader, body, 'battery', current.battery),
+      batteryThreshold: reader.integer('battery_threshold', { min: 1, max: 99 }) ?? current.batteryThreshold,
+    };
+    reader.finish();
+    service.saveSettings(deviceId, next);
+    return { message: texts.saved };
+  });
+
+  if (push === null) return;
+
+  app.get('/alerts/push_key', async function pushKey() {
+    return { public_key: push.publicKey };
+  });
+
+  // One subscription per signed-in session: a phone that subscribes again replaces its own, and
+  // a browser that another user signs in on moves to that user.
+  app.post('/alerts/subscriptions', async function subscribe(request, reply) {
+    const signedIn = request.signedIn!;
+    const body = bodyObject(request.body);
+    const keys = typeof body.keys === 'object' && body.keys !== null ? (body.keys as JsonObject) : {};
+    const errors = subscriptionErrors(body.endpoint, keys.p256dh, keys.auth, allowLoopbackHttp);
+    if (errors) throw fieldErrors(errors);
+    db.transaction(() => {
+      db.prepare('DELETE FROM push_subscriptions WHERE session_id = ? OR endpoint = ?').run(signedIn.sessionId, body.endpoint);
+      db.prepare('INSERT INTO push_subscriptions (user_id, session_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        signedIn.userId,
+        signedIn.sessionId,
+        body.endpoint,
+        keys.p256dh,
+        keys.auth,
+        ctx.now(),
+      );
+    })();
+    reply.code(201);
+    return { message: texts.saved };
+  });
+
+  // Idempotent: an endpoint that is not (or no longer) the user's is left alone all the same.
+  app.delete('/alerts/subscriptions', async function unsubscribe(request) {
+    const userId = signedInUser(request);
+    const reader = new BodyReader(bodyObject(request.body));
+    const endpoint = reader.text('endpoint', { required: true, max: 2048, trim: false });
+    reader.finish();
+    db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND user_id = ?').run(endpoint, userId);
+    return { message: texts.deleted };
+  });
+}
