@@ -51,6 +51,11 @@ describe('zone clock', () => {
     ]);
   });
 
+  it('holds instants past the years 0 to 9999 at their ends, so stored texts keep comparing as times', () => {
+    expect(storedStamp(Date.UTC(10000, 0, 1))).toBe('9999-12-31 23:59:59');
+    expect(storedStamp(-1e15)).toBe('0000-01-01 00:00:00');
+  });
+
   it('reads stored and ISO texts as UTC, and nothing else', () => {
     expect(storedInstant('2024-06-15 04:00:00')).toBe(at('2024-06-15T04:00:00Z'));
     expect(storedInstant('2024-06-15T04:00:00.000Z')).toBe(at('2024-06-15T04:00:00Z'));

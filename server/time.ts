@@ -15,9 +15,12 @@ function digits(text: string, at: number): number {
   return (text.charCodeAt(at) - 48) * 10 + text.charCodeAt(at + 1) - 48;
 }
 
-/** The stored text of an instant. */
+const firstStamp = Date.parse('0000-01-01T00:00:00Z');
+const lastStamp = Date.parse('9999-12-31T23:59:59Z');
+
+/** The stored text of an instant; instants past the years 0 to 9999 are held at their ends, so texts keep comparing as times. */
 export function storedStamp(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+  return new Date(Math.min(Math.max(ms, firstStamp), lastStamp)).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** The instant of a stored text ("YYYY-MM-DD HH:mm:ss", or an ISO text; UTC unless it names an offset); NaN when it is neither. */

@@ -97,6 +97,12 @@ describe('GPS routes', () => {
     });
   });
 
+  it('a track asked from 1970 to the last day of 9999 holds every point', async () => {
+    addLocation(tracker, '2024-06-15 01:00:00');
+    const reply = await call(owner, 'POST', `gps/${tracker}/locations`, { start: '1970/01/01', finish: '9999/12/31' });
+    expect(reply.json().locations).toHaveLength(1);
+  });
+
   it('refuses a date that is not one', async () => {
     const reply = await call(owner, 'POST', `gps/${tracker}/locations`, { start: '2024-02-30', finish: 'tomorrow' });
     expect(reply.statusCode).toBe(422);
