@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -13,6 +15,50 @@ function inlineLogo(): Plugin {
       handler(html) {
         const png = readFileSync(new URL('./public/assets/images/logo.png', import.meta.url)).toString('base64');
         return html.replace('%VELMORA_LOGO%', `"data:image/png;base64,${png}"`);
+      },
+    },
+  };
+}
+
+/** Files worth compressing: text. Pictures and fonts are compressed already. */
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/;
+
+/**
+ * Writes a .br and a .gz beside every text file of the build, at the highest levels, once: the
+ * server sends them as they are (server/app.ts) instead of compressing each request. Runs after
+ * the service worker is written, so it is compressed too.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const files = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? files(path) : [path];
+    });
+  return {
+    name: 'velmora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of files(outDir).filter((f) => compressible.test(f))) {
+          const bytes = readFileSync(file);
+          const br = brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          });
+          const gz = gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION });
+          // A file too small to gain is sent as it is.
+          if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+        }
       },
     },
   };
@@ -53,6 +99,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
       },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2022',

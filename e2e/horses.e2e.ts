@@ -72,13 +72,14 @@ test('add a horse with every field, find it, read its detail, edit it and delete
   await pick(page, form, 'Зориулалт', 'Унаа');
   await form.getByRole('radio', { name: 'Эм' }).check();
   await form.getByLabel('Төрөх үеийн жин', { exact: true }).fill('35');
-  await pick(page, form, 'GPS', 'Трекер №2');
+  // Every demo tracker is worn by a demo horse: a new one is offered none.
+  await expect(form.getByText('GPS:', { exact: true })).toBeVisible();
+  await expect(dropDown(form, 'GPS')).toHaveCount(0);
   await pick(page, form, 'Зүс', 'Хул');
   await form.getByLabel('Эцэг малын дугаар', { exact: true }).fill('1021');
   await form.getByLabel('Эх малын дугаар', { exact: true }).fill('2043');
   await form.getByLabel('Адууны тухай', { exact: true }).fill('Хурдан, номхон.');
   await expect(dropDown(form, 'Үүлдэр')).toHaveAccessibleName('Үүлдэр Араб');
-  await expect(dropDown(form, 'GPS')).toHaveAccessibleName('GPS Трекер №2');
   await expectNoSeriousA11yViolations(page, 'the filled horse form');
   await form.evaluate((el) => el.parentElement!.scrollTo(0, 0));
   await shoot(page, 'form-top');
@@ -107,7 +108,7 @@ test('add a horse with every field, find it, read its detail, edit it and delete
     'Велмора: Ганбат',
     'Эзэн: Дорж Болд',
     `Адууны нэр: ${name}`,
-    'GPS: Трекер №2',
+    'GPS:',
     'Эцэг малын дугаар: 1021',
     'Эх малын дугаар: 2043',
     'Үйлдэр: Араб',
@@ -137,7 +138,7 @@ test('add a horse with every field, find it, read its detail, edit it and delete
   await expect(dropDown(form, 'Зориулалт')).toHaveAccessibleName('Зориулалт Унаа');
   await expect(form.getByRole('radio', { name: 'Эм' })).toBeChecked();
   await expect(form.getByLabel('Төрөх үеийн жин', { exact: true })).toHaveValue('35.0');
-  await expect(dropDown(form, 'GPS')).toHaveAccessibleName('GPS Трекер №2');
+  await expect(dropDown(form, 'GPS')).toHaveCount(0);
   await expect(dropDown(form, 'Зүс')).toHaveAccessibleName('Зүс Хул');
   await expect(form.getByLabel('Эцэг малын дугаар', { exact: true })).toHaveValue('1021');
   await expect(form.getByLabel('Эх малын дугаар', { exact: true })).toHaveValue('2043');
@@ -163,4 +164,14 @@ test('add a horse with every field, find it, read its detail, edit it and delete
   await expect(snack(page)).toHaveText('Амжилттай устгалаа.');
   await expect(rows.filter({ hasText: name })).toHaveCount(0);
   await expect(rows).toHaveCount(before);
+
+  // A horse that wears a tracker is offered its own and no other horse's.
+  await rows.filter({ hasText: 'Сартуул зээрд' }).getByRole('button', { name: 'Засах' }).click();
+  await expect(dropDown(form, 'GPS')).toHaveAccessibleName('GPS Трекер №2');
+  await dropDown(form, 'GPS').click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Трекер №2']);
+  await expectNoSeriousA11yViolations(page, 'the GPS menu');
+  await page.keyboard.press('Escape');
+  await form.getByRole('button', { name: 'Болих' }).click();
+  await expect(form).toHaveCount(0);
 });

@@ -1,3 +1,6 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { shot } from './helpers';
 
@@ -43,4 +46,28 @@ test('the splash of the page alone, as it looks before the script arrives', asyn
   await page.goto('/');
   await expect(page.locator('#splash > div')).toBeVisible();
   await shot(page, 'splash-static');
+});
+
+test('the app comes as the compressed copies the build made once, at the highest brotli level', async ({ page }) => {
+  const served = new Map<string, Record<string, string>>();
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path === '/' || path.startsWith('/assets/')) served.set(path, response.headers());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toBeVisible({ timeout: 10_000 });
+  const scripts = [...served.keys()].filter((path) => path.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const path of ['/', ...scripts]) {
+    const file = join('dist', path === '/' ? 'index.html' : path);
+    const headers = served.get(path)!;
+    expect(headers['content-encoding'], path).toBe('br');
+    expect(Number(headers['content-length']), path).toBe(statSync(`${file}.br`).size);
+  }
+  const main = join('dist', scripts[0]!);
+  const highest = brotliCompressSync(readFileSync(main), {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+  });
+  expect(statSync(`${main}.br`).size).toBeLessThanOrEqual(highest.length);
+  expect(statSync(`${main}.gz`).size).toBe(gzipSync(readFileSync(main), { level: 9 }).length);
 });

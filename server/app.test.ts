@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, requestTexts } from './app';
@@ -13,6 +14,8 @@ const security = {
   corsOrigins: [],
 };
 const bigScript = 'console.log("velmora");\n'.repeat(2000);
+const builtBr = brotliCompressSync(bigScript);
+const builtGz = gzipSync(bigScript);
 let dir: string;
 let app: FastifyInstance;
 
@@ -23,6 +26,11 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(staticDir, 'assets', 'main.js'), 'console.log(1)');
   writeFileSync(join(staticDir, 'assets', 'big.js'), bigScript);
+  // The build's compressed copies; other.js has none.
+  writeFileSync(join(staticDir, 'assets', 'big.js.br'), builtBr);
+  writeFileSync(join(staticDir, 'assets', 'big.js.gz'), builtGz);
+  writeFileSync(join(staticDir, 'index.html.br'), brotliCompressSync('<!doctype html><title>app</title>'));
+  writeFileSync(join(staticDir, 'assets', 'other.js'), bigScript);
   mkdirSync(join(staticDir, 'assets', 'images'));
   writeFileSync(join(staticDir, 'assets', 'images', 'logo.png'), 'png');
   for (const name of ['sw.js', 'workbox-1a2b3c.js', 'manifest.webmanifest']) writeFileSync(join(staticDir, name), '{}');
@@ -228,14 +236,22 @@ describe('security headers', () => {
 });
 
 describe('compression and caching', () => {
-  it('compresses files and API answers with brotli or gzip as asked', async () => {
-    for (const encoding of ['br', 'gzip']) {
-      const file = await app.inject({ url: '/assets/big.js', headers: { 'accept-encoding': encoding } });
-      expect(file.headers['content-encoding']).toBe(encoding);
-      expect(file.rawPayload.length).toBeLessThan(bigScript.length / 10);
+  it("sends the build's compressed copies as they are, compresses only API answers itself", async () => {
+    for (const [encoding, built] of [
+      ['br', builtBr],
+      ['gzip', builtGz],
+    ] as const) {
+      const file = await app.inject({ url: '/assets/big.js', headers: { 'accept-encoding': `${encoding}, deflate` } });
+      expect([file.headers['content-encoding'], file.headers['content-type']]).toEqual([encoding, 'application/javascript; charset=utf-8']);
+      expect(file.rawPayload.equals(built)).toBe(true);
     }
     const plain = await app.inject('/assets/big.js');
     expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, bigScript]);
+    // No compressed copy: the file goes as it is, not compressed for this request.
+    const uncopied = await app.inject({ url: '/assets/other.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect([uncopied.headers['content-encoding'], uncopied.body]).toEqual([undefined, bigScript]);
+    const page = await app.inject({ url: '/home/horses', headers: { 'accept-encoding': 'br' } });
+    expect([page.headers['content-encoding'], page.headers['content-type']]).toEqual(['br', 'text/html; charset=utf-8']);
     const api = await app.inject({ method: 'POST', url: '/api/test/big', headers: { 'accept-encoding': 'br' } });
     expect(api.headers['content-encoding']).toBe('br');
     expect(String(api.headers.vary)).toMatch(/accept-encoding/i);

@@ -23,6 +23,8 @@ import { HttpError, notFound, texts } from './http';
 import { toJson } from './json';
 import { contentSecurityPolicy, securityFromEnv, type SecuritySettings } from './security';
 import { setupUploads, type UploadSettings } from './uploads';
+import { defaultTimeZone, zoneClock } from './time';
+import { readPool } from './readPool';
 import { accountRoutes } from './routes/account';
 import { gpsRoutes } from './routes/gps';
 import { horseRecordRoutes } from './routes/horseRecords';
@@ -44,6 +46,10 @@ export interface BuildOptions {
   /** Seeds this demo account (with horses and trackers) when the server gets ready on an empty database. */
   demo?: DemoUser;
   now?: () => number;
+  /** The zone of the time texts sent to the app; TZ_NAME, else Asia/Ulaanbaatar. */
+  timeZone?: string;
+  /** Worker threads for the heavy reads on a database file; 0 runs them on the request thread. */
+  readWorkers?: number;
   sendSms?: (phone: number, text: string) => void;
   /** Serve over HTTPS with this key and certificate (PEM). */
   tls?: { key: Buffer; cert: Buffer };
@@ -130,22 +136,30 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   mkdirSync(options.uploadsDir, { recursive: true });
   const db = openDb(options.dbFile);
   seedLookups(db);
+  const zone = zoneClock(options.timeZone ?? (process.env.TZ_NAME || defaultTimeZone));
   const state: ServerState = {
     db,
     uploadsDir: resolve(options.uploadsDir),
     now,
+    zone,
     sessions: new Sessions(db, now),
+    reads: readPool(db, options.dbFile, zone, options.readWorkers),
     sendSms: options.sendSms ?? printSms,
     trackedKeys: options.trackedKeys,
     demoSeeded: false,
   };
   app.decorate('velmora', state);
-  // Registered first so that every reply after it, files and API answers alike, is compressed.
+  // The app's files come compressed from the build (vite.config.ts) and go out as they are; only
+  // the API's answers are compressed as they are sent. Added before the plugin, so it sees the flag.
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) route.compress = false;
+  });
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   // Upload forms, read with readUpload.
   setupUploads(app, state.uploadsDir, options.uploads);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
+    await state.reads.close();
     db.close();
   });
 
@@ -158,7 +172,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   if (demo) {
     app.addHook('onReady', async () => {
       if (isEmpty(db)) {
-        await seedDemo(db, state.uploadsDir, demo, now());
+        await seedDemo(db, state.uploadsDir, demo, now(), state.zone);
         state.demoSeeded = true;
       }
     });
@@ -277,6 +291,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       root: staticDir,
       prefix: '/',
       dotfiles: 'ignore',
+      // index.html.br, app.js.gz: the build's compressed copies, chosen by the request's Accept-Encoding.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         reply.header('cache-control', cacheControlFor(relative(staticDir, path)));
       },

@@ -15,6 +15,12 @@ describe('toJson', () => {
     expect(toJson(value)).toBe(text);
   });
 
+  it('never takes a text for a real number, however it is written', () => {
+    const texts = ['\u0000:35.0', '35.0', '"\u0000x:1.0"', '\\u0000'];
+    expect(JSON.parse(toJson({ texts, n: real(1) }))).toEqual({ texts, n: 1 });
+    expect(toJson({ texts, n: real(1) })).toContain('"n":1.0');
+  });
+
   it('agrees with JSON.stringify on plain values', () => {
     const value = { id: 1, name: 'Адуу', list: [true, false, null, { nested: [1.5, 'a'] }], empty: {}, none: [] };
     expect(toJson(value)).toBe(JSON.stringify(value));

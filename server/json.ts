@@ -1,4 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { realText } from '../src/utils/realText';
+
+/**
+ * A real number stands in JSON.stringify's output as a string that holds this process's secret
+ * mark and the number's text; toJson then puts the bare text in its place. No client knows the
+ * mark, so no text a client stored can be taken for a number.
+ */
+const mark = `\u0000${randomBytes(12).toString('hex')}:`;
+const marked = new RegExp(`"\\\\u0000${mark.slice(1)}([^"]*)"`, 'g');
+/** Set when a Real was written since the last toJson, so replies without one skip the search. */
+let realsWritten = false;
 
 /**
  * A number that must be written as a real one: the app's readers tell 35 from 35.0 by the text,
@@ -6,6 +17,11 @@ import { realText } from '../src/utils/realText';
  */
 export class Real {
   constructor(readonly value: number) {}
+
+  toJSON(): string {
+    realsWritten = true;
+    return `${mark}${Number.isFinite(this.value) ? realText(this.value) : 'null'}`;
+  }
 }
 
 export function real(value: number): Real;
@@ -14,23 +30,11 @@ export function real(value: number | null): Real | null {
   return value === null ? null : new Real(value);
 }
 
-function finiteRealText(value: number): string {
-  return Number.isFinite(value) ? realText(value) : 'null';
-}
-
 /** JSON.stringify with Real values written with a fractional part. */
 export function toJson(value: unknown): string {
-  if (value instanceof Real) return finiteRealText(value.value);
-  if (Array.isArray(value)) {
-    return `[${value.map((v) => (v === undefined || typeof v === 'function' ? 'null' : toJson(v))).join(',')}]`;
-  }
-  if (value !== null && typeof value === 'object' && !(value instanceof Date) && typeof (value as { toJSON?: unknown }).toJSON !== 'function') {
-    const parts: string[] = [];
-    for (const [key, v] of Object.entries(value)) {
-      if (v === undefined || typeof v === 'function') continue;
-      parts.push(`${JSON.stringify(key)}:${toJson(v)}`);
-    }
-    return `{${parts.join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
+  realsWritten = false;
+  const text = JSON.stringify(value) ?? 'null';
+  if (!realsWritten) return text;
+  realsWritten = false;
+  return text.replace(marked, '$1');
 }

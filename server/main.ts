@@ -4,6 +4,7 @@ import { alertSettingsFromEnv } from './alerts/settings';
 import { buildServer } from './app';
 import { verifyPassword } from './auth';
 import { isPhone } from './routes/account';
+import { defaultTimeZone, zoneClock } from './time';
 
 function setting(name: string, fallback: string): string {
   const value = process.env[name];
@@ -24,6 +25,7 @@ const demoPassword = setting('DEMO_PASSWORD', 'velmora123');
 const tlsKey = setting('TLS_KEY', '');
 const tlsCert = setting('TLS_CERT', '');
 const logLevel = setting('LOG_LEVEL', 'warn');
+const timeZone = setting('TZ_NAME', defaultTimeZone);
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -31,6 +33,11 @@ if (!isPhone(demoPhone)) fail('DEMO_PHONE must be an 8-digit phone number');
 if (demoPassword.length < 6) fail('DEMO_PASSWORD must have at least 6 characters');
 if (!logLevels.includes(logLevel)) fail(`LOG_LEVEL must be one of ${logLevels.join(', ')}, not "${logLevel}"`);
 if ((tlsKey === '') !== (tlsCert === '')) fail('TLS_KEY and TLS_CERT go together: set both or neither');
+try {
+  zoneClock(timeZone);
+} catch {
+  fail(`TZ_NAME must be a time zone name such as ${defaultTimeZone}, not "${timeZone}"`);
+}
 
 function readPem(name: string, path: string): Buffer {
   try {
@@ -51,6 +58,7 @@ const app = buildServer({
   // Each request is logged from "info" on; the default keeps the console to the banner and faults.
   logger: { level: logLevel },
   demo: { phone: demoPhone, password: demoPassword },
+  timeZone,
   tls,
   alerts: alerts.options,
 });

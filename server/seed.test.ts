@@ -27,7 +27,8 @@ it('gives the demo user trackers and horses whose pictures are real PNG files', 
     };
 
     const types = await server.app.inject({ method: 'POST', url: '/api/horses/types', headers, payload: { id: null } });
-    expect(types.json().gps.length).toBeGreaterThanOrEqual(2);
+    // Every demo tracker is worn by a demo horse, so a new horse is offered none.
+    expect(types.json().gps).toEqual([]);
     const list = await server.app.inject({
       method: 'POST',
       url: '/api/horses/list',
@@ -43,6 +44,71 @@ it('gives the demo user trackers and horses whose pictures are real PNG files', 
       expect(picture.headers['content-type']).toBe('image/png');
       expect(picture.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     }
+  } finally {
+    await server.close();
+  }
+});
+
+/** Great-circle distance in km. */
+function kmBetween(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const h = Math.sin(((b.lat - a.lat) * rad) / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(((b.lng - a.lng) * rad) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(h));
+}
+
+it('gives the demo map four named horses in its first view, of fresh and old positions, one out of its fence', async () => {
+  const server = await startTestServer({ demo });
+  try {
+    const signIn = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign_in',
+      headers: jsonHeaders,
+      payload: { phone: String(demo.phone), password: demo.password },
+    });
+    const headers = {
+      ...jsonHeaders,
+      'access-token': String(signIn.headers['access-token']),
+      client: String(signIn.headers.client),
+      uid: String(signIn.headers.uid),
+    };
+    const trackers = (await server.app.inject({ method: 'POST', url: '/api/gps/location', headers, payload: { name: '', active: '' } })).json().gps as {
+      id: number;
+      horse_name: string | null;
+      has_gps_fence: boolean;
+      gps_location: { latitude: string; longitude: string; date: string; battery: string } | null;
+    }[];
+    expect(trackers).toHaveLength(4);
+    expect(new Set(trackers.map((t) => t.horse_name)).size).toBe(4);
+    expect(trackers.every((t) => t.horse_name !== null && t.gps_location !== null)).toBe(true);
+    const at = trackers.map((t) => ({ lat: Number(t.gps_location!.latitude), lng: Number(t.gps_location!.longitude) }));
+    // The map opens at zoom 13 on the first: about 5 km wide and 8 km high on a phone.
+    for (const p of at) {
+      expect(kmBetween(at[0]!, { lat: at[0]!.lat, lng: p.lng })).toBeLessThan(1.8);
+      expect(kmBetween(at[0]!, { lat: p.lat, lng: at[0]!.lng })).toBeLessThan(2.5);
+    }
+    for (let i = 0; i < at.length; i++) for (let j = i + 1; j < at.length; j++) expect(kmBetween(at[i]!, at[j]!)).toBeGreaterThan(0.8);
+
+    // The texts are Ulaanbaatar's clock: UTC+8.
+    const minutesOld = trackers.map((t) => (server.clock.now - (Date.parse(`${t.gps_location!.date.replace(' ', 'T')}Z`) - 8 * 3600_000)) / 60_000);
+    expect(minutesOld.filter((m) => m >= 0 && m <= 30).length).toBeGreaterThanOrEqual(1);
+    expect(minutesOld.filter((m) => m > 30 && m <= 360)).toHaveLength(1);
+    expect(minutesOld.filter((m) => m > 360).length).toBeGreaterThanOrEqual(1);
+    const charges = trackers.map((t) => Number(t.gps_location!.battery.replace('%', '')));
+    expect(charges.filter((c) => c <= 20)).toHaveLength(1);
+    expect(charges.filter((c) => c > 20 && c < 50)).toHaveLength(1);
+    expect(trackers.some((t) => t.gps_location!.battery.endsWith('%')) && trackers.some((t) => !t.gps_location!.battery.endsWith('%'))).toBe(true);
+
+    const outside: number[] = [];
+    for (const [i, t] of trackers.entries()) {
+      if (!t.has_gps_fence) continue;
+      const fence = (await server.app.inject({ url: `/api/gps/${t.id}/fence`, headers })).json().fence as {
+        latitude: string;
+        longitude: string;
+        radius: number;
+      };
+      if (kmBetween(at[i]!, { lat: Number(fence.latitude), lng: Number(fence.longitude) }) > fence.radius) outside.push(t.id);
+    }
+    expect(outside).toHaveLength(1);
   } finally {
     await server.close();
   }

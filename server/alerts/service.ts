@@ -2,6 +2,7 @@ import type { GeoCircle } from '../../src/utils/geo';
 import type { Db } from '../db';
 import type { PushSender } from '../push/sender';
 import { alertText, defaultSettings, onReport, onTick, type Alert, type AlertKind, type AlertSettings, type Fix, type TrackerState } from './rules';
+import { zoneClock, type ZoneClock } from '../time';
 import { timeText } from './stamps';
 
 /** An alert as the events list and the push message carry it. */
@@ -38,7 +39,7 @@ export interface EventRow {
   created_at: number;
 }
 
-export function eventJson(row: EventRow): AlertEvent {
+export function eventJson(row: EventRow, zone: ZoneClock): AlertEvent {
   return {
     id: row.id,
     kind: row.kind,
@@ -48,9 +49,9 @@ export function eventJson(row: EventRow): AlertEvent {
     horse_name: row.horse_name,
     latitude: row.latitude,
     longitude: row.longitude,
-    date: timeText(row.fix_at),
+    date: timeText(zone, row.fix_at),
     battery: row.battery,
-    created_at: timeText(row.created_at),
+    created_at: timeText(zone, row.created_at),
   };
 }
 
@@ -127,6 +128,7 @@ export class AlertService {
     private readonly now: () => number,
     private readonly push: PushSender | null,
     private readonly log: (text: string) => void = () => undefined,
+    private readonly zone: ZoneClock = zoneClock(),
   ) {
     this.statements = {
       settings: db.prepare('SELECT fence, silence, silence_hours, battery, battery_threshold FROM alert_settings WHERE device_id = ?'),
@@ -239,7 +241,7 @@ export class AlertService {
   publish(events: EventRow[]): void {
     if (this.push === null) return;
     for (const event of events) {
-      const delivery = this.push.sendToUser(event.user_id, eventJson(event)).catch((err: unknown) => this.log(`push failed: ${String(err)}`));
+      const delivery = this.push.sendToUser(event.user_id, eventJson(event, this.zone)).catch((err: unknown) => this.log(`push failed: ${String(err)}`));
       this.pending.add(delivery);
       void delivery.finally(() => this.pending.delete(delivery));
     }

@@ -61,7 +61,7 @@ export function setUpAlerts(app: FastifyInstance, ctx: ServerContext, options: A
       log,
     });
   }
-  const service = enabled ? new AlertService(ctx.db, ctx.now, push, log) : null;
+  const service = enabled ? new AlertService(ctx.db, ctx.now, push, log, ctx.zone) : null;
   const ingest = options.ingest ? buildIngestServer(new Ingest(ctx.db, ctx.now, service, options.ingest), log) : null;
   const features = [...(ingest ? ['ingest'] : []), ...(service ? ['alerts'] : []), ...(push ? ['push'] : [])];
   const feature: AlertFeature = { features, service, push, ingest };

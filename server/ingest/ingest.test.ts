@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { timeText } from '../alerts/stamps';
+import { zoneClock } from '../time';
 import { signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
 import { ingestTexts } from './ingest';
 
@@ -56,10 +57,10 @@ describe('position port', () => {
       address: null,
       latitude: '47.91',
       longitude: '106.92',
-      date: timeText(at),
+      date: timeText(zoneClock(), at),
       battery: '64',
     });
-    const day = timeText(at).slice(0, 10);
+    const day = timeText(zoneClock(), at).slice(0, 10);
     const track = await api(owner, 'POST', `gps/${tracker}/locations`, { start: day, finish: day });
     expect(track.json().locations).toHaveLength(1);
     expect(db().prepare('SELECT speed, accuracy FROM gps_locations').get()).toEqual({ speed: 1.5, accuracy: 8 });
@@ -134,9 +135,9 @@ describe('position port', () => {
         horse_name: 'Хурдан хээр',
         latitude: '47.921',
         longitude: '106.9',
-        date: timeText(server.clock.now - 2 * 60_000),
+        date: timeText(zoneClock(), server.clock.now - 2 * 60_000),
         battery: 90,
-        created_at: timeText(server.clock.now),
+        created_at: timeText(zoneClock(), server.clock.now),
       },
     ]);
   });

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AlertService, EventRow, Tracker } from '../alerts/service';
-import { timeText } from '../alerts/stamps';
+import { storedTime } from '../alerts/stamps';
 import type { Db } from '../db';
 import { parseReport, reportDevice, type RawFields, type Report } from './report';
 
@@ -89,7 +89,7 @@ export class Ingest {
       report.latitude,
       report.longitude,
       report.battery === null ? null : String(report.battery),
-      timeText(report.at),
+      storedTime(report.at),
       report.speed,
       report.accuracy,
     );

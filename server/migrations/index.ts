@@ -4,6 +4,7 @@ import { horseRecords } from './002_horse_records';
 import { gps } from './003_gps';
 import { posts } from './004_posts';
 import { accountLimits } from './005_account_limits';
+import { indices } from './006_indices';
 import { alerts } from './007_alerts';
 
 export interface Migration {
@@ -13,7 +14,7 @@ export interface Migration {
 }
 
 /** Applied in this order, each once; add new ones at the end. */
-export const migrations: readonly Migration[] = [base, horseRecords, gps, posts, accountLimits, alerts];
+export const migrations: readonly Migration[] = [base, horseRecords, gps, posts, accountLimits, indices, alerts];
 
 /** Applies the migrations this database has not had yet, each in its own transaction. */
 export function migrate(db: Db, list: readonly Migration[] = migrations): void {

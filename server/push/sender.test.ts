@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultVapidSubject } from '../alerts/setup';
 import { timeText } from '../alerts/stamps';
+import { zoneClock } from '../time';
 import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
 import { startFakePushService, type FakePushService } from './fakePushService';
 
@@ -98,7 +99,7 @@ describe('push sender', () => {
         latitude: '47.87',
         longitude: '106.78',
         battery: 70,
-        date: timeText(reportedAt),
+        date: timeText(zoneClock(), reportedAt),
       }),
     ]);
     const events = await server.app.inject({ method: 'GET', url: '/api/alerts/events', headers: owner.headers });

@@ -60,7 +60,7 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext, service: A
            FROM alert_events WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
       .all(userId, eventsShown) as EventRow[];
-    return { events: rows.map(eventJson) };
+    return { events: rows.map((row) => eventJson(row, ctx.zone)) };
   });
 
   app.get<{ Params: { id: string } }>('/gps/:id/alerts', async function alertSettings(request) {

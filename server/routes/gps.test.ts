@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
-import { gpsTexts, localStamp, paymentCode, trackDay } from './gps';
+import { gpsTexts, paymentCode, trackDay } from './gps';
 
 let server: TestServer;
 let owner: Account;
@@ -21,10 +21,11 @@ function addTracker(account: Account, number: string, active = 1): number {
   );
 }
 
-function addLocation(deviceId: number, at: string, latitude = '47.9'): void {
+/** A report at a stored (UTC) time. */
+function addLocation(deviceId: number, at: string, latitude = '47.9', battery: string | null = '80'): void {
   db()
-    .prepare("INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at) VALUES (?, ?, '106.9', 'Туул', '80', ?)")
-    .run(deviceId, latitude, at);
+    .prepare("INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at) VALUES (?, ?, '106.9', 'Туул', ?, ?)")
+    .run(deviceId, latitude, battery, at);
 }
 
 function call(account: Account, method: 'GET' | 'POST', url: string, payload?: unknown) {
@@ -42,11 +43,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('GPS routes', () => {
-  it("lists only the user's own trackers with the latest position, or none", async () => {
+  it("lists only the user's own trackers with the latest position on Ulaanbaatar's clock, or none", async () => {
     const quiet = addTracker(owner, '860000000000002', 0);
     addTracker(stranger, '860000000000003');
     addLocation(tracker, '2024-06-14 10:00:00', '47.1');
-    addLocation(tracker, '2024-06-15 09:00:00', '47.2');
+    addLocation(tracker, '2024-06-15 01:00:00', '47.2');
     const reply = await call(owner, 'POST', 'gps/location', { name: '', active: '' });
     expect(reply.statusCode).toBe(200);
     expect(reply.json().gps).toEqual([
@@ -74,12 +75,32 @@ describe('GPS routes', () => {
   it.each([
     ['2024-6-14', '2024/6/15'],
     ['2024/06/14', '2024-06-15'],
-  ])('a track from %s to %s holds both days whole, in time order', async (start, finish) => {
-    for (const at of ['2024-06-13 23:59:59', '2024-06-15 23:59:59', '2024-06-14 00:00:00', '2024-06-16 00:00:00', '2024-06-15 12:00:00'])
+  ])("a track from %s to %s holds both of Ulaanbaatar's days whole, in time order", async (start, finish) => {
+    // Ulaanbaatar's 14 June starts at 16:00 UTC on the 13th; the 16th at 16:00 UTC on the 15th.
+    for (const at of ['2024-06-13 15:59:59', '2024-06-15 15:59:59', '2024-06-13 16:00:00', '2024-06-15 16:00:00', '2024-06-15 04:00:00'])
       addLocation(tracker, at);
     const reply = await call(owner, 'POST', `gps/${tracker}/locations`, { start, finish });
     expect(reply.statusCode).toBe(200);
     expect(reply.json().locations.map((l: { date: string }) => l.date)).toEqual(['2024-06-14 00:00:00', '2024-06-15 12:00:00', '2024-06-15 23:59:59']);
+  });
+
+  it('sends track rows with what the track screen shows, leaving out the place name and a missing battery', async () => {
+    addLocation(tracker, '2024-06-15 01:00:00', '47.918694');
+    addLocation(tracker, '2024-06-15 01:01:00', '47.9187', null);
+    const reply = await call(owner, 'POST', `gps/${tracker}/locations`, { start: '2024-6-15', finish: '2024/6/15' });
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.json()).toEqual({
+      locations: [
+        { device_name: 'Трекер 860000000123456', latitude: '47.918694', longitude: '106.9', date: '2024-06-15 09:00:00', battery: '80' },
+        { device_name: 'Трекер 860000000123456', latitude: '47.9187', longitude: '106.9', date: '2024-06-15 09:01:00' },
+      ],
+    });
+  });
+
+  it('a track asked from 1970 to the last day of 9999 holds every point', async () => {
+    addLocation(tracker, '2024-06-15 01:00:00');
+    const reply = await call(owner, 'POST', `gps/${tracker}/locations`, { start: '1970/01/01', finish: '9999/12/31' });
+    expect(reply.json().locations).toHaveLength(1);
   });
 
   it('refuses a date that is not one', async () => {
@@ -133,7 +154,8 @@ describe('GPS routes', () => {
     expect((await call(owner, 'GET', `gps/${tracker}/payments`)).json().payments).toEqual([
       {
         status_name: 'Хүлээгдэж байна',
-        created_at: localStamp(server.clock.now),
+        // The test clock stands at 04:00 UTC.
+        created_at: '2024-06-15 12:00:00',
         tariff: 70000,
         code: 'GPS-123456',
         service_type: '3 сар',
@@ -163,6 +185,7 @@ describe('GPS routes', () => {
   });
 
   it('reads the two date forms of the track screen', () => {
-    expect(['2021-7-5', '2021/07/05', ' 2021/7/05 ', '2021-13-01', '2021/7'].map(trackDay)).toEqual(['2021-07-05', '2021-07-05', '2021-07-05', null, null]);
+    const day = { year: 2021, month: 7, day: 5 };
+    expect(['2021-7-5', '2021/07/05', ' 2021/7/05 ', '2021-13-01', '2021/2/29', '2021/7'].map(trackDay)).toEqual([day, day, day, null, null, null]);
   });
 });

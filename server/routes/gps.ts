@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { requireOwned } from '../guards';
 import { bodyObject, notFound, texts } from '../http';
 import { real } from '../json';
+import { storedStamp, type ZoneClock } from '../time';
 import { BodyReader } from '../validate';
 
 export const gpsTexts = {
@@ -20,24 +21,14 @@ export const gpsTexts = {
 
 export const paymentStatusNames: Record<string, string> = { pending: 'Хүлээгдэж байна', paid: 'Төлөгдсөн', refused: 'Татгалзсан' };
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** A moment as the stored local time text "YYYY-MM-DD HH:mm:ss". */
-export function localStamp(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-/** "2021-7-5", "2021/07/05": the day as "YYYY-MM-DD", or null when it is no real date. */
-export function trackDay(text: string): string | null {
+/** "2021-7-5", "2021/07/05": the calendar day, or null when it is no real date. */
+export function trackDay(text: string): { year: number; month: number; day: number } | null {
   const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})\s*$/.exec(text);
   if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return `${y}-${two(mo)}-${two(d)}`;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  return { year, month, day };
 }
 
 /** The transaction text a payer writes on the transfer for this tracker. */
@@ -55,6 +46,10 @@ interface LocationRow {
 }
 
 const locationColumns = `d.gps_name AS device_name, l.address, l.latitude, l.longitude, l.reported_at AS date, l.battery`;
+
+function shownLocation(zone: ZoneClock, row: LocationRow | undefined): LocationRow | null {
+  return row ? { ...row, date: zone.fromStored(row.date) } : null;
+}
 
 function coordinate(reader: BodyReader, key: string, limit: number, text: string): string | null {
   const value = reader.text(key, { required: true, max: 40 });
@@ -108,12 +103,12 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
         is_active: d.is_active === 1,
         device_price: d.device_price,
         has_gps_fence: d.has_fence === 1,
-        gps_location: (latest.get(d.id) as LocationRow | undefined) ?? null,
+        gps_location: shownLocation(ctx.zone, latest.get(d.id) as LocationRow | undefined),
       })),
     };
   });
 
-  app.post<{ Params: { id: string } }>('/gps/:id/locations', async function track(request) {
+  app.post<{ Params: { id: string } }>('/gps/:id/locations', async function track(request, reply) {
     const userId = signedInUser(request);
     const deviceId = ownedDevice(userId, request.params.id);
     const reader = new BodyReader(bodyObject(request.body));
@@ -124,15 +119,10 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (startText !== null && start === null) reader.fail('start', gpsTexts.badDate);
     if (finishText !== null && finish === null) reader.fail('finish', gpsTexts.badDate);
     reader.finish();
-    // The finish day counts whole: everything before the next midnight.
-    const locations = db
-      .prepare(
-        `SELECT ${locationColumns} FROM gps_locations l JOIN gps_devices d ON d.id = l.device_id
-          WHERE l.device_id = ? AND l.reported_at >= ? AND l.reported_at <= ?
-          ORDER BY l.reported_at, l.id`,
-      )
-      .all(deviceId, `${start!} 00:00:00`, `${finish!} 23:59:59.999`);
-    return { locations };
+    // The two days are the zone's calendar days, the finish day whole: up to the next midnight.
+    const from = storedStamp(ctx.zone.dayStart(start!.year, start!.month, start!.day));
+    const to = storedStamp(ctx.zone.dayStart(finish!.year, finish!.month, finish!.day + 1));
+    return reply.type('application/json; charset=utf-8').send(await ctx.reads.run('track', { deviceId, from, to }));
   });
 
   app.get<{ Params: { id: string } }>('/gps/:id/fence', async function fence(request) {
@@ -156,7 +146,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const existing = db.prepare('SELECT id FROM gps_fences WHERE device_id = ?').pluck().get(deviceId) as number | undefined;
     // A fence id that is not this tracker's fence names nothing of this user's.
     if (fenceId !== null && fenceId !== existing) throw notFound(gpsTexts.fenceMissing);
-    const values = { device_id: deviceId, latitude, longitude, radius, explanation, stamp: localStamp(ctx.now()) };
+    const values = { device_id: deviceId, latitude, longitude, radius, explanation, stamp: storedStamp(ctx.now()) };
     if (existing === undefined) {
       db.prepare(
         `INSERT INTO gps_fences (device_id, latitude, longitude, radius, explanation, updated_at)
@@ -206,7 +196,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
       tariff!.amount,
       tariff!.full_name,
       code,
-      localStamp(ctx.now()),
+      storedStamp(ctx.now()),
     );
     reply.code(201);
     return { message: gpsTexts.sent };
@@ -225,7 +215,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return {
       payments: rows.map((p) => ({
         status_name: paymentStatusNames[p.status] ?? p.status,
-        created_at: p.created_at,
+        created_at: ctx.zone.fromStored(p.created_at),
         tariff: p.amount,
         code: p.code,
         service_type: p.service,

@@ -6,7 +6,7 @@ import { bodyObject, notFound, pathId, texts, type JsonObject } from '../http';
 import { real } from '../json';
 import { readUpload, removeImage, storeImage, type Upload } from '../uploads';
 import { BodyReader, fieldTexts } from '../validate';
-import { ageInYears, genderNames, horseTexts } from './horses';
+import { horseTexts } from './horses';
 
 export const recordTexts = {
   bodyMissing: 'Биологийн үзүүлэлт олдсонгүй.',
@@ -50,17 +50,6 @@ interface SuccessRow {
   rider_child: string;
   explanation: string;
   img: string;
-}
-
-interface RankRow {
-  id: number;
-  name: string;
-  surname: string;
-  owner_name: string;
-  gender: string;
-  birthday: string;
-  point: number;
-  successes: number;
 }
 
 export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -268,38 +257,13 @@ export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   // Ranking over every user's horses
 
-  app.post('/horses/orders', async function ranking(request) {
+  app.post('/horses/orders', async function ranking(request, reply) {
     const body = bodyObject(request.body);
     const name = filterText(body.name);
     const owner = filterText(body.owner);
     const min = pointBound(body.min_point);
     const max = pointBound(body.max_point);
-    const rows = db
-      .prepare(
-        `SELECT h.id, h.name, u.surname, u.name AS owner_name, h.gender, h.birthday,
-                COALESCE(s.point, 0) AS point, COALESCE(s.successes, 0) AS successes
-           FROM horses h
-           JOIN users u ON u.id = h.user_id
-           LEFT JOIN (SELECT x.horse_id, SUM(p.point) AS point, COUNT(*) AS successes
-                        FROM horse_successes x JOIN race_points p ON p.id = x.race_point_id
-                       GROUP BY x.horse_id) s ON s.horse_id = h.id
-          WHERE (? IS NULL OR COALESCE(s.point, 0) >= ?) AND (? IS NULL OR COALESCE(s.point, 0) <= ?)
-          ORDER BY point DESC, h.id`,
-      )
-      .all(min, min, max, max) as RankRow[];
-    const now = ctx.now();
-    // SQLite's lower() folds only ASCII; the names are Cyrillic, so the text filters run here.
-    const horses = rows
-      .map((row) => ({
-        id: row.id,
-        name: row.name,
-        owner: `${row.surname} ${row.owner_name}`.trim(),
-        gender_name: genderNames[row.gender] ?? '',
-        age: ageInYears(row.birthday, now),
-        point: row.point,
-        successes: row.successes,
-      }))
-      .filter((horse) => (name === '' || horse.name.toLowerCase().includes(name)) && (owner === '' || horse.owner.toLowerCase().includes(owner)));
-    return { horses };
+    const query = { name, owner, min, max, now: ctx.now() };
+    return reply.type('application/json; charset=utf-8').send(await ctx.reads.run('ranking', query));
   });
 }

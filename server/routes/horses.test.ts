@@ -274,6 +274,37 @@ describe('horse form checks', () => {
     expect(reply.json()).toEqual({ errors: 'GPS төхөөрөмж олдсонгүй.' });
   });
 
+  it('links a tracker to one horse only, on adding and on changing; a horse keeps its own', async () => {
+    const [first, second] = [addTracker(owner, 'Т1'), addTracker(owner, 'Т2')];
+    const wearer = await create(owner, { name: 'Хээр', gp_id: first });
+    const other = await create(owner, { name: 'Зээрд', gp_id: second });
+    const stored = () => server.app.velmora.db.prepare('SELECT id, gp_id FROM horses ORDER BY id').all();
+    const before = stored();
+    for (const body of [horseBody({ name: 'Шинэ', gp_id: first }), horseBody({ id: other, name: 'Зээрд', gp_id: first })]) {
+      const reply = await call(owner, 'POST', 'horses/create', body);
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toEqual({ error: 'Энэ GPS өөр адуунд холбогдсон байна.' });
+    }
+    expect(stored()).toEqual(before);
+    expect((await call(owner, 'POST', 'horses/create', horseBody({ id: wearer, name: 'Хээр II', gp_id: first }))).statusCode).toBe(200);
+
+    // The form offers a horse only the trackers it may wear: its own and the free ones.
+    const offered = async (id: number | null) => ((await call(owner, 'POST', 'horses/types', { id })).json().gps as { id: number }[]).map((t) => t.id);
+    const third = addTracker(owner, 'Т3');
+    expect(await offered(null)).toEqual([third]);
+    expect(await offered(wearer)).toEqual([first, third]);
+    await call(owner, 'DELETE', `horses/${other}/delete`);
+    expect(await offered(null)).toEqual([second, third]);
+  });
+
+  it('a horse that already shares its tracker (older data) is still saved with it', async () => {
+    const tracker = addTracker(owner, 'Т1');
+    const [a, b] = [await create(owner, { gp_id: tracker }), await create(owner)];
+    server.app.velmora.db.prepare('UPDATE horses SET gp_id = ? WHERE id = ?').run(tracker, b);
+    expect((await call(owner, 'POST', 'horses/create', horseBody({ id: a, gp_id: tracker }))).statusCode).toBe(200);
+    expect(((await call(owner, 'POST', 'horses/types', { id: b })).json().gps as { id: number }[]).map((t) => t.id)).toEqual([tracker]);
+  });
+
   it.each([['[]'], ['null'], ['"horse"']])('refuses the body %s with an error', async (payload) => {
     const reply = await server.app.inject({ method: 'POST', url: '/api/horses/create', headers: owner.headers, payload });
     expect(reply.statusCode).toBe(400);

@@ -3,7 +3,7 @@ import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { guardTexts, isOwned, ownedHorse } from '../guards';
-import { bodyObject, fieldErrors, notFound, texts, type JsonObject } from '../http';
+import { bodyObject, fieldErrors, HttpError, notFound, texts, type JsonObject } from '../http';
 import { real } from '../json';
 import { removeImage } from '../uploads';
 import { BodyReader } from '../validate';
@@ -14,6 +14,7 @@ export const horseTexts = {
   purposeMissing: 'Зориулалт олдсонгүй.',
   colorMissing: 'Зүс олдсонгүй.',
   gpsMissing: 'GPS төхөөрөмж олдсонгүй.',
+  gpsTaken: 'Энэ GPS өөр адуунд холбогдсон байна.',
   gender: 'Хүйс "male" эсвэл "female" байна.',
   filter: 'Шүүлтүүр буруу байна.',
 } as const;
@@ -100,6 +101,16 @@ function horseDetail(db: Db, userId: number, horseId: number) {
   };
 }
 
+/** Whether a horse of the user other than `horseId` (none: any horse) wears the tracker. */
+function wornByAnother(db: Db, userId: number, trackerId: number, horseId: number | null): boolean {
+  return db.prepare('SELECT 1 FROM horses WHERE gp_id = ? AND user_id = ? AND id IS NOT ?').get(trackerId, userId, horseId) !== undefined;
+}
+
+function currentTracker(db: Db, horseId: number | null): number | null {
+  if (horseId === null) return null;
+  return (db.prepare('SELECT gp_id FROM horses WHERE id = ?').pluck().get(horseId) as number | null | undefined) ?? null;
+}
+
 function exists(db: Db, table: 'breeds' | 'purposes' | 'colors', id: number): boolean {
   return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
 }
@@ -128,7 +139,7 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   app.addHook('preHandler', ctx.sessions.requireUser);
 
-  app.post('/horses/list', async function listHorses(request) {
+  app.post('/horses/list', async function listHorses(request, reply) {
     const userId = signedInUser(request);
     const body = bodyObject(request.body);
     const errors: Record<string, string[]> = {};
@@ -139,37 +150,8 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const gender = filterGender(body, errors);
     if (Object.keys(errors).length > 0) throw fieldErrors(errors);
 
-    const rows = db
-      .prepare(
-        `SELECT h.id, h.name, h.gender, h.birthday, b.name AS breed_name,
-                (SELECT i.path FROM horse_images i WHERE i.horse_id = h.id ORDER BY i.id LIMIT 1) AS image
-           FROM horses h JOIN breeds b ON b.id = h.breed_id
-          WHERE h.user_id = ? AND (? IS NULL OR h.breed_id = ?) AND (? IS NULL OR h.gender = ?)
-          ORDER BY h.id DESC`,
-      )
-      .all(userId, breedId, breedId, gender, gender) as {
-      id: number;
-      name: string;
-      gender: string;
-      birthday: string;
-      breed_name: string;
-      image: string | null;
-    }[];
-    // SQLite's lower() only folds ASCII; Mongolian names are Cyrillic, so the name filter runs here.
-    const needle = typeof name === 'string' ? name.trim().toLowerCase() : '';
-    const now = ctx.now();
-    const horses = rows
-      .map((row) => ({
-        id: row.id,
-        name: row.name,
-        image: row.image ?? '',
-        gender_name: genderNames[row.gender] ?? '',
-        age: ageInYears(row.birthday, now),
-        breed_name: row.breed_name,
-      }))
-      .filter((horse) => needle === '' || horse.name.toLowerCase().includes(needle))
-      .filter((horse) => age === null || horse.age === age);
-    return { horses };
+    const query = { userId, breedId, gender, age, name: typeof name === 'string' ? name.trim().toLowerCase() : '', now: ctx.now() };
+    return reply.type('application/json; charset=utf-8').send(await ctx.reads.run('horseList', query));
   });
 
   app.get<{ Params: { id: string } }>('/horses/:id/show', async function showHorse(request) {
@@ -210,6 +192,8 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!isOwned(db, 'gps_devices', gpId, userId)) reader.fail('gp_id', horseTexts.gpsMissing);
     }
     reader.finish();
+    // One tracker, one horse. A save that keeps a horse's own tracker is never refused for it.
+    if (gpId !== null && gpId !== currentTracker(db, id) && wornByAnother(db, userId, gpId, id)) throw new HttpError(422, { error: horseTexts.gpsTaken });
 
     const values = {
       horseman,
@@ -278,7 +262,16 @@ export function horseRoutes(app: FastifyInstance, ctx: ServerContext): void {
       breeds: db.prepare('SELECT id, name FROM breeds ORDER BY id').all(),
       purposes: db.prepare('SELECT id, name FROM purposes ORDER BY id').all(),
       colors: db.prepare('SELECT id, name FROM colors ORDER BY id').all(),
-      gps: db.prepare('SELECT id, gps_name FROM gps_devices WHERE user_id = ? ORDER BY id').all(userId),
+      // Only the trackers this horse may wear: its own and those no other horse wears.
+      gps: db
+        .prepare(
+          `SELECT d.id, d.gps_name FROM gps_devices d
+            WHERE d.user_id = @user
+              AND (d.id IS (SELECT gp_id FROM horses WHERE id = @horse)
+                   OR NOT EXISTS (SELECT 1 FROM horses h WHERE h.gp_id = d.id AND h.user_id = d.user_id AND h.id IS NOT @horse))
+            ORDER BY d.id`,
+        )
+        .all({ user: userId, horse: id }),
     };
   });
 }

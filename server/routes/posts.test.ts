@@ -6,6 +6,7 @@ import { encodePng } from '../png';
 import { cameraJpeg, gpsSeconds, traces } from '../testPictures';
 import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
 import { uploadFile, uploadTexts } from '../uploads';
+import { zoneClock } from '../time';
 import { postTexts, shownTime } from './posts';
 
 let server: TestServer;
@@ -120,13 +121,16 @@ describe('the feed', () => {
     expect(await feed(1)).toEqual({ posts: [], total_pages: 0 });
   });
 
-  it('carries the full comment count and the last three comments, oldest first', async () => {
+  it('carries the full comment count and the last three comments of each post, oldest first', async () => {
     const postId = await publish(writer, 'Сэтгэгдэлтэй');
+    const other = await publish(stranger, 'Бас нэг');
     const comments: number[] = [];
     for (let i = 1; i <= 5; i++) {
       server.clock.advance(60_000);
       comments.push(await comment(i % 2 ? stranger : writer, postId, `С${i}`));
+      if (i === 2) await comment(writer, other, 'Нөгөөд нь');
     }
+    expect(await onlyPost(other)).toMatchObject({ comment_count: 1, last_comments: [{ content: 'Нөгөөд нь', created: '2024-06-15 12:02' }] });
     const post = await onlyPost(postId);
     expect(post.comment_count).toBe(5);
     expect(post.last_comments.map((c) => [c.id, c.content])).toEqual([
@@ -168,9 +172,10 @@ describe('the feed', () => {
     }
   });
 
-  it('times are shown on the clock of Mongolia', () => {
-    expect(shownTime('2024-06-15T20:30:00.000Z')).toBe('2024-06-16 04:30');
-    expect(shownTime('not a time')).toBe('');
+  it("times are shown on the server zone's clock, Ulaanbaatar's unless set", () => {
+    expect(shownTime(zoneClock(), '2024-06-15T20:30:00.000Z')).toBe('2024-06-16 04:30');
+    expect(shownTime(zoneClock('Europe/London'), '2024-06-15T20:30:00.000Z')).toBe('2024-06-15 21:30');
+    expect(shownTime(zoneClock(), 'not a time')).toBe('');
   });
 });
 

@@ -6,6 +6,7 @@ import { requireOwned } from '../guards';
 import { bodyObject, fieldErrors, notFound, pathId, texts } from '../http';
 import { readUpload, removeImage, storeImage, type UploadedImage } from '../uploads';
 import { BodyReader, fieldTexts } from '../validate';
+import type { ZoneClock } from '../time';
 
 export const postTexts = {
   notFound: 'Пост олдсонгүй.',
@@ -41,11 +42,9 @@ interface CommentRow {
   content: string;
 }
 
-/** "2024-06-15 12:00": the stored time on the clock of Mongolia (UTC+8, no summer time). */
-export function shownTime(iso: string): string {
-  const ms = Date.parse(iso);
-  if (Number.isNaN(ms)) return '';
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+/** "2024-06-15 12:00": the stored time on the clock of the server's zone. */
+export function shownTime(zone: ZoneClock, iso: string): string {
+  return zone.fromStored(iso).slice(0, 16);
 }
 
 /** Texts are kept as plain text with LF line breaks, however the client's form wrote them. */
@@ -55,7 +54,11 @@ function plainText(text: string): string {
 
 const writerName = "TRIM(u.surname || ' ' || u.name)";
 
-function feedPage(db: Db, page: number) {
+interface LastCommentRow extends CommentRow {
+  post_id: number;
+}
+
+function feedPage(db: Db, zone: ZoneClock, page: number) {
   const total = db.prepare('SELECT COUNT(*) FROM posts').pluck().get() as number;
   const rows = db
     .prepare(
@@ -66,26 +69,36 @@ function feedPage(db: Db, page: number) {
         LIMIT ? OFFSET ?`,
     )
     .all(feedPageSize, (page - 1) * feedPageSize) as PostRow[];
-  const lastComments = db.prepare(
-    `SELECT c.id, c.user_id, ${writerName} AS user_name, c.created_at, c.content
-       FROM post_comments c JOIN users u ON u.id = c.user_id
-      WHERE c.post_id = ?
-      ORDER BY c.id DESC
-      LIMIT ?`,
-  );
+  // The newest comments of every post on the page, in one query.
+  const lastComments = db
+    .prepare(
+      `SELECT c.post_id, c.id, c.user_id, ${writerName} AS user_name, c.created_at, c.content
+         FROM (SELECT x.*, ROW_NUMBER() OVER (PARTITION BY x.post_id ORDER BY x.id DESC) AS newest
+                 FROM post_comments x WHERE x.post_id IN (SELECT value FROM json_each(?))) c
+         JOIN users u ON u.id = c.user_id
+        WHERE c.newest <= ?
+        ORDER BY c.post_id, c.id`,
+    )
+    .all(JSON.stringify(rows.map((row) => row.id)), lastCommentCount) as LastCommentRow[];
+  const commentsOf = new Map<number, LastCommentRow[]>();
+  for (const comment of lastComments) {
+    const list = commentsOf.get(comment.post_id);
+    if (list) list.push(comment);
+    else commentsOf.set(comment.post_id, [comment]);
+  }
   const posts = rows.map((row) => ({
     id: row.id,
     user_id: row.user_id,
     user_name: row.user_name,
-    created: shownTime(row.created_at),
+    created: shownTime(zone, row.created_at),
     comment_count: row.comment_count,
     content: row.content,
     img: row.img,
-    last_comments: (lastComments.all(row.id, lastCommentCount) as CommentRow[]).reverse().map((c) => ({
+    last_comments: (commentsOf.get(row.id) ?? []).map((c) => ({
       id: c.id,
       user_id: c.user_id,
       user_name: c.user_name,
-      created: shownTime(c.created_at),
+      created: shownTime(zone, c.created_at),
       content: c.content,
     })),
   }));
@@ -162,7 +175,7 @@ export function postRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const reader = new BodyReader(bodyObject(request.body));
     const page = reader.integer('page', { required: true, min: 1, max: 1_000_000 });
     reader.finish();
-    return feedPage(db, page!);
+    return feedPage(db, ctx.zone, page!);
   });
 
   app.post('/posts/create', async function savePost(request, reply) {

@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth';
 import type { Db } from '../db';
+import type { ZoneClock } from '../time';
 import { seedDemoUser } from './base';
 import { seedGps } from './gps';
 import { seedHorseRecords } from './horseRecords';
@@ -22,6 +23,8 @@ export interface SeedContext {
   /** The creation time of every seeded row (ISO text). */
   stamp: string;
   now: number;
+  /** The zone whose calendar days the demo's tracks follow. */
+  zone: ZoneClock;
   ids: { userId: number; trackerIds: number[]; horseIds: number[] };
 }
 
@@ -29,7 +32,7 @@ export interface SeedContext {
 const steps: ((seed: SeedContext) => void)[] = [seedDemoUser, seedHorses, seedHorseRecords, seedGps, seedPosts];
 
 /** The demo account and its data, all or nothing. */
-export async function seedDemo(db: Db, uploadsDir: string, demo: DemoUser, now: number): Promise<void> {
+export async function seedDemo(db: Db, uploadsDir: string, demo: DemoUser, now: number, zone: ZoneClock): Promise<void> {
   const seed: SeedContext = {
     db,
     uploadsDir,
@@ -37,6 +40,7 @@ export async function seedDemo(db: Db, uploadsDir: string, demo: DemoUser, now: 
     passwordHash: await hashPassword(demo.password),
     stamp: new Date(now).toISOString(),
     now,
+    zone,
     ids: { userId: 0, trackerIds: [], horseIds: [] },
   };
   db.transaction(() => {

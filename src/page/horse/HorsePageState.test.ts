@@ -103,12 +103,14 @@ describe('against the stand-in server', () => {
 
   it('opens an empty form for a new horse, and adds the horse it is filled with', async () => {
     const state = await listed();
+    // Every demo tracker is worn; the mare's goes free with her, and only a free one is offered.
+    await dataUtil.deleteHorse(row(state, 'Цагаан гүү').id!);
     await state.pressAdd();
     expect(standIn.sent.at(-1)).toBe('POST horses/types');
     expect(state.form).toBe(true);
     expect(state.editTarget).toBeNull();
     expect(state.breeds.map((b) => b.name)).toContain('Монгол адуу');
-    expect(state.trackers.map((t) => t.gpsName)).toEqual(['Трекер №1', 'Трекер №2', 'Трекер №3', 'Трекер №4']);
+    expect(state.trackers.map((t) => t.gpsName)).toEqual(['Трекер №3']);
     expect(formView(state)).toEqual({
       herder: '',
       owner: '',
@@ -118,7 +120,7 @@ describe('against the stand-in server', () => {
       purpose: state.purposes[0]!.name,
       gender: 1,
       birthWeight: '',
-      tracker: 'Трекер №1',
+      tracker: 'Трекер №3',
       color: state.colors[0]!.name,
       stallion: '',
       mare: '',
@@ -133,7 +135,7 @@ describe('against the stand-in server', () => {
     state.choosePurpose(state.purposes[1]!);
     state.chooseGender(2);
     state.birthWeight.text = '35';
-    state.chooseTracker(state.trackers[2]!);
+    state.chooseTracker(state.trackers[0]!);
     state.chooseColor(state.colors[3]!);
     state.stallion.text = '1021';
     state.about.text = 'Хурдан.';
@@ -202,6 +204,25 @@ describe('against the stand-in server', () => {
     const stored = (await dataUtil.downloadHorse(foal.id!)).horse!;
     expect(stored).toMatchObject({ name: 'Шарга морь', birthWeight: 0, deviceName: '', genderName: 'Эр', mare: 2210 });
     expect(state.horses.map((h) => h.name)).toEqual(['Шарга морь', 'Хар азарга', 'Цагаан гүү', 'Сартуул зээрд', 'Хурдан хээр']);
+  });
+
+  it('a tracker that another horse took meanwhile is refused, and the form keeps everything typed', async () => {
+    const state = await listed();
+    await dataUtil.deleteHorse(row(state, 'Цагаан гүү').id!);
+    await state.pressAdd();
+    state.name.text = 'Шинэ хээр';
+    state.stallion.text = '1021';
+    state.chooseGender(2);
+    // Another phone gives the free tracker to the foal before this form is saved.
+    const foal = (await dataUtil.downloadHorse(row(state, 'Шарга даага').id!)).horse!;
+    Object.assign(foal, { breedName: String(foal.breedId), purposeName: String(foal.purposeId), genderName: 'male' });
+    expect(await dataUtil.saveHorse(foal, state.tracker!.id, foal.colorId)).toBe('Амжилттай хадгаллаа.');
+
+    await state.pressSave();
+    expect(ctx.snacks).toEqual(['Энэ GPS өөр адуунд холбогдсон байна.']);
+    expect(state.form).toBe(true);
+    expect(formView(state)).toMatchObject({ name: 'Шинэ хээр', stallion: '1021', gender: 2, tracker: 'Трекер №3' });
+    expect(state.horses.map((h) => h.name)).not.toContain('Шинэ хээр');
   });
 
   it('"Болих" discards the typed texts and sends nothing; the next add starts empty', async () => {

@@ -1,0 +1,173 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import type { BenchResult } from './bundleSize';
+import { realistic, writeRealisticData } from './realisticData';
+
+const owner = { phone: 99112233, password: 'velmora123' };
+const connections = 100;
+/** BENCH_SECONDS shortens a run while trying things out; the figures are taken at 30. */
+const seconds = Number(process.env.BENCH_SECONDS || 30);
+
+interface Server {
+  root: string;
+  child: ChildProcess;
+}
+
+/** The stand-in as `npm run serve` starts it, in a process of its own so the load generator does not share its thread. */
+async function startServer(dbFile: string, uploadsDir: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      UPLOADS_DIR: uploadsDir,
+      LOG_LEVEL: 'warn',
+      DEMO_PHONE: String(owner.phone),
+      DEMO_PASSWORD: owner.password,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const root = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Velmora server: (http:\/\/\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the stand-in stopped with ${code}: ${out}`)));
+  });
+  child.stdout!.resume();
+  return { root, child };
+}
+
+async function stopServer(server: Server): Promise<void> {
+  if (server.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+async function signIn(root: string): Promise<Record<string, string>> {
+  const reply = await fetch(`${root}/api/auth/sign_in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify({ phone: String(owner.phone), password: owner.password }),
+  });
+  if (reply.status !== 200) throw new Error(`sign-in: ${reply.status} ${await reply.text()}`);
+  const header = (name: string) => reply.headers.get(name) ?? '';
+  return {
+    'content-type': 'application/json; charset=utf-8',
+    'access-token': header('access-token'),
+    client: header('client'),
+    uid: header('uid'),
+    // What a phone's browser asks for: the replies are compressed as they would be for the app.
+    'accept-encoding': 'gzip, deflate, br',
+  };
+}
+
+interface Target {
+  name: string;
+  path: string;
+  body: unknown;
+  /** The reply's list and the length it must have, checked once before the load. */
+  list: string;
+  rows: number;
+}
+
+interface Load {
+  rps: number;
+  errors: number;
+  timeouts: number;
+  p99: number;
+  kbPerReply: number;
+}
+
+async function load(root: string, headers: Record<string, string>, target: Target, duration: number, load = connections): Promise<Load> {
+  const result = await autocannon({
+    url: `${root}/api/${target.path}`,
+    method: 'POST',
+    headers,
+    body: JSON.stringify(target.body),
+    connections: load,
+    duration,
+    timeout: 10,
+  });
+  return {
+    rps: result.requests.average,
+    errors: result.errors + result.non2xx,
+    timeouts: result.timeouts,
+    p99: result.latency.p99,
+    kbPerReply: result.requests.total > 0 ? result.throughput.total / result.requests.total / 1024 : 0,
+  };
+}
+
+async function measure(root: string, target: Target): Promise<Load> {
+  const headers = await signIn(root);
+  const { 'accept-encoding': _compressed, ...plain } = headers;
+  const reply = await fetch(`${root}/api/${target.path}`, { method: 'POST', headers: plain, body: JSON.stringify(target.body) });
+  const rows = ((await reply.json()) as Record<string, unknown[]>)[target.list]?.length;
+  if (reply.status !== 200 || rows !== target.rows) throw new Error(`${target.name}: ${reply.status}, ${rows} rows instead of ${target.rows}`);
+  await load(root, headers, target, 3, 10);
+  return load(root, headers, target, seconds);
+}
+
+const describe = (l: Load) => `${l.rps.toFixed(0)} req/s, ${l.errors} errors, ${l.timeouts} timeouts, p99 ${l.p99} ms, ${l.kbPerReply.toFixed(1)} kB a reply`;
+
+/**
+ * The stand-in under 100 connections for 30 s on the realistic data set, each route against the
+ * demo data's horse list in the same run. Goal: 0 errors, 0 timeouts, at least 300 requests a second.
+ */
+export default async function benchStandInLoad(): Promise<BenchResult[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-load-'));
+  const list = { name: 'horse list', path: 'horses/list', body: { name: '', breed_id: '', gender: '', age: '' }, list: 'horses' };
+  try {
+    const demo = await startServer(join(dir, 'demo.db'), join(dir, 'demo-uploads'));
+    let baseline: Load;
+    try {
+      baseline = await measure(demo.root, { ...list, name: 'demo horse list', rows: 5 });
+    } finally {
+      await stopServer(demo);
+    }
+    const data = await writeRealisticData(join(dir, 'realistic.db'), join(dir, 'uploads'), owner);
+    const targets: Target[] = [
+      { ...list, name: `${realistic.ownHorses}-horse list`, rows: realistic.ownHorses },
+      {
+        name: `${realistic.rankedHorses}-horse ranking`,
+        path: 'horses/orders',
+        body: { name: '', owner: '', min_point: '', max_point: '' },
+        list: 'horses',
+        rows: realistic.rankedHorses,
+      },
+      {
+        name: `${realistic.trackPoints}-point track`,
+        path: `gps/${data.trackerId}/locations`,
+        body: data.trackBody,
+        list: 'locations',
+        rows: realistic.trackPoints,
+      },
+      { name: 'feed page 1', path: 'posts/list', body: { page: 1 }, list: 'posts', rows: realistic.feedPageSize },
+    ];
+    const server = await startServer(join(dir, 'realistic.db'), join(dir, 'uploads'));
+    const results: BenchResult[] = [];
+    try {
+      for (const target of targets) {
+        const got = await measure(server.root, target);
+        const met = got.errors === 0 && got.timeouts === 0 && got.rps >= 300;
+        results.push({
+          name: `stand-in, ${connections} connections ${seconds} s: ${target.name} / demo horse list`,
+          ratio: got.rps / baseline.rps,
+          detail: `${describe(got)}; demo list ${describe(baseline)}; goal 0 errors, 0 timeouts, at least 300 req/s: ${met ? 'met' : 'NOT met'}`,
+        });
+      }
+    } finally {
+      await stopServer(server);
+    }
+    return results;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
