@@ -43,14 +43,15 @@ export async function rankedServer(horses: number, phone: number): Promise<{ app
 // is loaded through Vite (loadClient), and before its module runner closes.
 const inVite = (import.meta as { env?: unknown }).env !== undefined;
 const appModules = inVite
-  ? await Promise.all([import('../src/utils/dataUtil'), import('../src/const'), import('../src/platform/platform'), import('../src/platform/store')])
+  ? await Promise.all([import('../src/utils/dataUtil'), import('../src/const'), import('../src/utils/sharedPref'), import('../src/platform/store')])
   : null;
 
 /** The app's side: the API client, pointed at a server and signed in there. */
 export function clientSide() {
   if (!appModules) throw new Error('clientSide runs in the copy that loadClient loads');
-  const [{ dataUtil }, { setServerRoot }, { installPlatform }, { MemoryStore }] = appModules;
-  installPlatform({ store: async () => new MemoryStore() });
+  const [{ dataUtil }, { setServerRoot }, { SharedPref }, { MemoryStore }] = appModules;
+  const store = new MemoryStore();
+  SharedPref.connect(async () => store);
   return {
     dataUtil,
     async use(root: string, phone: number): Promise<void> {

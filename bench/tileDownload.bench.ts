@@ -6,10 +6,11 @@ import type { BenchResult } from './bundleSize';
 import { chromiumPath } from '../e2e/browser';
 import { startTileServer } from '../server/tileServer';
 import { createWebTileCache, downloadRegion } from '../src/platform/tileCache';
-import { countRegionTiles, regionTiles, tileUrl, type RegionCircle } from '../src/platform/tileMath';
+import { countRegionTiles, regionTiles, tileUrl } from '../src/platform/tileMath';
+import type { GeoCircle } from '../src/utils/geo';
 
 /** A circle of about this many tiles at the zooms. */
-function circleOf(tiles: number, minZoom: number, maxZoom: number): RegionCircle {
+function circleOf(tiles: number, minZoom: number, maxZoom: number): GeoCircle {
   const centre = { latitude: 47.918694, longitude: 106.91757 };
   let [lo, hi] = [0, 200];
   for (let i = 0; i < 40; i++) {

@@ -1,16 +1,17 @@
 // Bundled for Chromium by tileDownload.bench.ts: the region download and plain fetches, side by side.
 import { createWebTileCache, downloadRegion } from '../src/platform/tileCache';
-import { regionTiles, tileUrl, type RegionCircle } from '../src/platform/tileMath';
+import { regionTiles, tileUrl } from '../src/platform/tileMath';
+import type { GeoCircle } from '../src/utils/geo';
 
 let db = 0;
 
-async function plain(template: string, circle: RegionCircle, minZoom: number, maxZoom: number): Promise<number> {
+async function plain(template: string, circle: GeoCircle, minZoom: number, maxZoom: number): Promise<number> {
   const start = performance.now();
   for (const t of regionTiles(circle, minZoom, maxZoom)) await (await fetch(tileUrl(template, [], t.z, t.x, t.y))).blob();
   return performance.now() - start;
 }
 
-async function download(template: string, circle: RegionCircle, minZoom: number, maxZoom: number): Promise<number> {
+async function download(template: string, circle: GeoCircle, minZoom: number, maxZoom: number): Promise<number> {
   const cache = createWebTileCache({ dbName: `bench-download-${++db}` });
   const start = performance.now();
   const last = await downloadRegion({ cache, circle, minZoom, maxZoom, urlTemplate: template, subdomains: [], onProgress: () => undefined });

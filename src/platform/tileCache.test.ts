@@ -3,7 +3,8 @@ import { openDB } from 'idb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTileServer, type TileServer } from '../../server/tileServer';
 import { createWebTileCache, downloadRegion, mainCache, tileValidityMs, type DownloadProgress } from './tileCache';
-import { regionTiles, type RegionCircle } from './tileMath';
+import { regionTiles } from './tileMath';
+import type { GeoCircle } from '../utils/geo';
 
 let dbCount = 0;
 function freshCache(clock: { now: number }) {
@@ -95,7 +96,7 @@ describe('region download', () => {
   beforeEach(() => server.reset());
 
   // 20 km around the city at zooms 10 and 11: 20 tiles.
-  const circle: RegionCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
+  const circle: GeoCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
   const order = Array.from(regionTiles(circle, 10, 11), (t) => `${t.z}/${t.x}/${t.y}`);
 
   function run(cache: ReturnType<typeof createWebTileCache>, reports: DownloadProgress[], signal?: AbortSignal) {

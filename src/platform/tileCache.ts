@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { countRegionTiles, regionColumns, tileLimit, tileUrl, type RegionCircle, type TileAddress, type TileColumn } from './tileMath';
+import type { GeoCircle } from '../utils/geo';
+import { countRegionTiles, regionColumns, tileLimit, tileUrl, type TileAddress, type TileColumn } from './tileMath';
 
 /** The one store every map of the app reads and the region download fills. */
 export const mainCache = 'mainCache';
@@ -237,7 +238,7 @@ export const noProgress: DownloadProgress = { done: 0, total: 0, failed: [], per
 export interface RegionDownloadOptions {
   cache: TileCache;
   store?: string;
-  circle: RegionCircle;
+  circle: GeoCircle;
   minZoom: number;
   maxZoom: number;
   /** The tile layer's URL template and subdomains, so each tile comes from where the map asks for it. */

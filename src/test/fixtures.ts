@@ -6,36 +6,32 @@ import { setServerRoot } from '../const';
 import { User } from '../model/user';
 import type { LinkService } from '../platform/links';
 import type { ConnectionKind } from '../platform/network';
-import { installPlatform, type Platform } from '../platform/platform';
 import { MemoryStore, type KeyValueStore } from '../platform/store';
 import { closedPort, ScriptedServer } from './scriptedServer';
 import { settle, until, type FakeContext } from './fakeContext';
 import type { PickedPhoto } from '../platform/photoPicker';
 import { dataUtil } from '../utils/dataUtil';
 import { startStandIn, type StandIn } from './standIn';
+import { usePlatform } from './testPlatform';
 
 export { fakeContext, settle, until, RecordingNavigator, RecordingSnackQueue, type FakeContext } from './fakeContext';
 export { closedPort, ScriptedServer, type ScriptedReply } from './scriptedServer';
 export { startStandIn, demoUser, type StandIn } from './standIn';
+export { testPlatform, usePlatform } from './testPlatform';
 
 /** The store every later read and write goes to. */
 export function useStore(store: KeyValueStore): void {
-  installPlatform({ store: async () => store });
+  usePlatform({ store: async () => store });
 }
 
 /** The link service the start-up reads. */
 export function useLinks(links: LinkService): void {
-  installPlatform({ links });
+  usePlatform({ links });
 }
 
 /** The kind of connection the network check sees. */
 export function setConnection(kind: ConnectionKind): void {
-  installPlatform({ network: { connectionKind: async () => kind } });
-}
-
-/** Puts fake services in place; the rest stay as they are. */
-export function usePlatform(services: Partial<Platform>): void {
-  installPlatform(services);
+  usePlatform({ network: { connectionKind: async () => kind } });
 }
 
 /** A signed-in user with credentials, as after a sign-in. */

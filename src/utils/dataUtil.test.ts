@@ -7,7 +7,7 @@ import { closedPort, ScriptedServer, type ScriptedReply } from '../test/scripted
 import { DataUtil, dataUtil, RequestFailedError, storedUserName } from './dataUtil';
 import { ReplyFormatError } from './json';
 import { MemoryStore } from '../platform/store';
-import { platform } from '../platform/platform';
+import { testPlatform } from '../test/testPlatform';
 import { useStore } from '../test/fixtures';
 
 const server = new ScriptedServer();
@@ -191,7 +191,7 @@ describe('sign-in', () => {
     const result = await dataUtil.requestLoginAPI('99112233', 'pw');
     expect(result.user?.uid).toBe('body-uid');
     expect(currentUser).toMatchObject({ id: 7, name: 'Дорж', phone: 99112233, accessToken: 'tok-9', client: 'cli-9', uid: 'hdr-uid', surname: null });
-    const store = await platform().store();
+    const store = await testPlatform().store();
     await new Promise((r) => setTimeout(r, 10));
     expect(store.getString('UID')).toBe('hdr-uid');
     expect(store.getString('ACCESS_TOKEN')).toBe('tok-9');
@@ -210,7 +210,7 @@ describe('sign-in', () => {
     server.always({ status: 200, body: { data: { ...userJson, phone: '99112233' } }, headers: { uid: 'x' } });
     await expect(dataUtil.requestLoginAPI('1', '2')).rejects.toThrow(/"phone"/);
     expect(currentUser).toBe(before);
-    expect((await platform().store()).getString('UID')).toBeNull();
+    expect((await testPlatform().store()).getString('UID')).toBeNull();
   });
 
   it.each([

@@ -37,3 +37,8 @@ export function parseFormDate(text: string): Date | null {
   if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
   return date;
 }
+
+/** Today as yyyy/MM/dd. */
+export function todayText(now = new Date()): string {
+  return formDate(now);
+}

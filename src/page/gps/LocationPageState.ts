@@ -1,23 +1,21 @@
+import { noticeDialog } from '../../app/dialogs';
 import { PageState, type PageContext } from '../../app/pageState';
-import { routes } from '../../app/routes';
+import { route } from '../../app/screens';
 import { checkNetwork, greenColor, tileUrls } from '../../const';
 import type { GpsModel, OfflineModel } from '../../model/gpsResponse';
 import { readOfflineCopy } from '../../utils/api/gpsApi';
 import { dataUtil } from '../../utils/dataUtil';
-import { prefKeys } from '../../utils/sharedPref';
+import type { LatLng } from '../../utils/geo';
+import { prefKeys, SharedPref } from '../../utils/sharedPref';
 import type { Pin } from '../../widget/map/pinMarker';
-import { markerDialog } from './gpsDialogs';
-import { parsePosition, type LatLng } from './gpsFormats';
+import { parsePosition } from './gpsFormats';
 import { locateDevice, type PermissionState } from './locationFlow';
 import { RegionPanelState } from './region/RegionPanelState';
 
 export const locationTexts = {
   title: 'GPS байршил',
-  askPermission: 'Байршил тодорхойлох эрх өгнө үү?',
-  grant: 'ЭРХ ӨГӨХ',
   myPosition: 'Миний байршил',
   downloadHint: 'Газрын зурагын томрох хэмжээг тохируулаад татаж аваарай.',
-  noNetworkAsk: 'Интернэт холболтоо шалгана уу?',
 } as const;
 
 export const pinColors = { indigo: '#3F51B5', red: '#FF5252', black: '#000000', green: greenColor } as const;
@@ -55,8 +53,7 @@ export class LocationPageState extends PageState {
     readonly fromLink = false,
   ) {
     super(ctx);
-    this.region = new RegionPanelState({
-      ctx,
+    this.region = new RegionPanelState(this, {
       devicePosition: () => this.devicePosition,
       tileTemplate: tileUrls.osm,
       subdomains: tileUrls.subdomains,
@@ -110,7 +107,7 @@ export class LocationPageState extends PageState {
       return;
     }
     this.permission = 'GRANTED';
-    this.devicePosition = { latitude: position.latitude, longitude: position.longitude };
+    this.devicePosition = position;
     this.redraw();
     await this.checkInternet();
   }
@@ -127,7 +124,7 @@ export class LocationPageState extends PageState {
     await this.download(() => dataUtil.getLocations(), {
       skipCheck: true,
       keep: (result) => {
-        this.serverList = result.gps ?? [];
+        this.serverList = result.gps;
         this.listPins = this.serverPins(this.serverList);
         this.tapPin = null;
       },
@@ -140,7 +137,7 @@ export class LocationPageState extends PageState {
     this.online = false;
     let list: OfflineModel[] = [];
     try {
-      const text = (await this.platform.store()).getString(prefKeys.offlineGps);
+      const text = await SharedPref.getString();
       if (text !== null) list = readOfflineCopy(text);
     } catch (error) {
       console.warn('The stored positions could not be read', error);
@@ -151,24 +148,24 @@ export class LocationPageState extends PageState {
     this.listPins = list.flatMap((item) => {
       const at = parsePosition(item.latitude, item.longitude);
       if (!at) return [];
-      return [this.pin(at, item.isActive, () => void markerDialog(this.ctx.dialogs, item.horseName, item.address), item.horseName)];
+      return [this.pin(at, item.isActive, () => void noticeDialog(this.ctx.dialogs, item.horseName, item.address), item.horseName)];
     });
     this.redraw();
   }
 
   private serverPins(list: GpsModel[]): Pin[] {
     if (list.length === 0) {
-      return [this.pin(this.devicePosition, true, () => void markerDialog(this.ctx.dialogs, locationTexts.myPosition, null), locationTexts.myPosition)];
+      return [this.pin(this.devicePosition, true, () => void noticeDialog(this.ctx.dialogs, locationTexts.myPosition, null), locationTexts.myPosition)];
     }
     return list.flatMap((tracker) => {
       const title = tracker.horseName ?? '';
       const location = tracker.gpsLocation;
       if (!location)
-        return [this.pin(this.devicePosition, tracker.isActive, () => void markerDialog(this.ctx.dialogs, title, locationTexts.myPosition), title)];
+        return [this.pin(this.devicePosition, tracker.isActive, () => void noticeDialog(this.ctx.dialogs, title, locationTexts.myPosition), title)];
       const at = parsePosition(location.latitude, location.longitude);
       // A position that does not read is left off; the others are still drawn.
       if (!at) return [];
-      return [this.pin(at, tracker.isActive, () => void markerDialog(this.ctx.dialogs, title, location.address), title)];
+      return [this.pin(at, tracker.isActive, () => void noticeDialog(this.ctx.dialogs, title, location.address), title)];
     });
   }
 
@@ -218,7 +215,7 @@ export class LocationPageState extends PageState {
     } catch {
       // An unreadable store holds no sign-in.
     }
-    this.ctx.nav.pushReplacement(signedIn ? routes.home(0) : routes.login());
+    this.ctx.nav.pushReplacement(signedIn ? route('HomeScreen', { index: 0 }) : route('LoginPage'));
   }
 
   // The bar's three buttons.
@@ -239,13 +236,8 @@ export class LocationPageState extends PageState {
     void this.region._deleteCachedMap();
   }
 
-  /** The download icon: the network check, then the checks and the region download. */
-  async pressDownload(): Promise<boolean> {
-    if (!(await checkNetwork(this.platform.network))) {
-      this.showSnackBar(locationTexts.noNetworkAsk);
-      return false;
-    }
-    void this.region._loadMap();
-    return true;
+  /** The download icon: the region download, which asks for a network first. */
+  pressDownload(): Promise<boolean> {
+    return this.region.pressDownload();
   }
 }

@@ -16,7 +16,7 @@ import {
   withUnreachableServer,
   type FakeContext,
 } from '../../test/fixtures';
-import { todayText } from '../../widget/SelectDateTimeWidget';
+import { todayText } from '../../utils/formats';
 import { bodyTexts, decimalInput, HorseBodyPageState } from './HorseBodyPageState';
 
 const server = scriptedServerSuite();

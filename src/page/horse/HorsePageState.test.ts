@@ -5,7 +5,7 @@ import { HorseModel } from '../../model/horseResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
 import { closedPort, scriptedServerSuite } from '../../test/fixtures';
-import { todayText } from '../../widget/SelectDateTimeWidget';
+import { todayText } from '../../utils/formats';
 import { horseTexts, HorsePageState } from './HorsePageState';
 import { standInSuite } from '../../test/fixtures';
 

@@ -65,7 +65,8 @@ describe('race successes', () => {
     const state = await listed();
     server.reply({ status: 200, body: races });
     await state.pressAdd();
-    expect(state).toMatchObject({ form: true, placings: null, placing: null, editSuccessId: 0 });
+    expect(state).toMatchObject({ form: true, placings: null, placing: null });
+    expect(state.editor.editId).toBeNull();
     expect(state.race?.name).toBe('Наадам');
     expect(state.formLoad.view).toBe('content');
     state.rider.text = 'Бат';
@@ -125,7 +126,8 @@ describe('race successes', () => {
     await state.pressSave();
     expect(server.requests[2]!.body).toBe('{"success_id":null,"race_id":"4","race_point_id":"12","rider_child":"Ба","explanation":"Са","image":null}');
     expect(ctx.snacks[1]).toBe('Амжилттай хадгаллаа.');
-    expect(state).toMatchObject({ form: false, races: [], editSuccessId: 0 });
+    expect(state).toMatchObject({ form: false, races: [] });
+    expect(state.editor.editId).toBeNull();
   });
 
   it('"Засах" draws the form once the placings have arrived, with its race and placing; a picture makes it multipart', async () => {
@@ -157,7 +159,8 @@ describe('race successes', () => {
     await state.pressSave();
     expect(ctx.snacks).toEqual(['Адуу олдсонгүй.']);
     expect(paths().slice(2)).toEqual(['POST horses/17/successes', 'GET horses/17/successes']);
-    expect(state).toMatchObject({ form: true, editSuccessId: 9 });
+    expect(state).toMatchObject({ form: true });
+    expect(state.editor.editId).toBe(9);
     expect(state.rider.text).toBe('Бат');
   });
 
