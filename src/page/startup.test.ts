@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { unreachable } from '../test/fixtures';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServerRoot } from '../const';
 import { currentUser, setCurrentUser } from '../app/currentUser';
@@ -201,7 +202,7 @@ describe('login screen', () => {
     const state = new LoginPageState(ctx);
     await state.pressLogin();
     expect(state.busy).toBe(false);
-    expect(ctx.topDialog()?.spec.content).toMatch(/^Сервертэй холбогдож чадсангүй/);
+    expect(ctx.topDialog()?.spec.content).toMatch(unreachable);
   });
 });
 

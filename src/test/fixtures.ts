@@ -8,9 +8,10 @@ import type { LinkService } from '../platform/links';
 import type { ConnectionKind } from '../platform/network';
 import { MemoryStore, type KeyValueStore } from '../platform/store';
 import { closedPort, ScriptedServer } from './scriptedServer';
-import { settle, until, type FakeContext } from './fakeContext';
+import { fakeContext, settle, until, type FakeContext } from './fakeContext';
 import type { PickedPhoto } from '../platform/photoPicker';
 import { dataUtil } from '../utils/dataUtil';
+import { unreachableText } from '../utils/errors';
 import { startStandIn, type StandIn } from './standIn';
 import { usePlatform } from './testPlatform';
 
@@ -110,4 +111,38 @@ export async function demoHorseId(name: string): Promise<number> {
 /** A picture as the gallery hands it over. */
 export function pickedPhoto(name = 'a.png'): PickedPhoto {
   return { name, blob: new Blob(['PNG'], { type: 'image/png' }) };
+}
+
+/** The start of the text a request to a server that cannot be reached fails with. */
+export const unreachable = new RegExp(`^${unreachableText}`);
+
+/** What the record screens' tests share; `ctx` and `gallery` are new for each test. */
+export interface RecordScreenSuite {
+  readonly server: ScriptedServer;
+  /** The context of the test's screen. */
+  ctx: FakeContext;
+  /** What the fake gallery hands over next; null is a cancel. */
+  gallery: PickedPhoto | null;
+  /** "GET horses/17/bodies", ... for every request the scripted server got, in order. */
+  paths(): string[];
+  /** Waits for the one dialog the screen opens and closes it with the answer. */
+  answerDialog(answer: unknown): Promise<void>;
+}
+
+/** The scripted server for the whole file, and for each test a fresh context and a fake gallery. */
+export function recordScreenSuite(): RecordScreenSuite {
+  const server = scriptedServerSuite();
+  const suite: RecordScreenSuite = {
+    server,
+    ctx: fakeContext(),
+    gallery: null,
+    paths: () => requestPaths(server),
+    answerDialog: (answer) => answerDialog(suite.ctx, answer),
+  };
+  beforeEach(() => {
+    suite.ctx = fakeContext();
+    suite.gallery = null;
+    usePlatform({ photos: { pickImage: async () => suite.gallery } });
+  });
+  return suite;
 }

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { unreachableText, unreadableText } from './errors';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setServerRoot } from '../const';
 import { currentUser, setCurrentUser } from '../app/currentUser';
@@ -37,7 +38,7 @@ beforeEach(() => {
 // One row per reply: what a download, a save and the sign-in each make of it.
 type Outcome = string | { ok: true } | { matches: RegExp } | { fails: RegExp };
 const ok = { ok: true } as const;
-const notJson = /^Серверийн хариуг уншиж чадсангүй$/;
+const notJson = new RegExp(`^${unreadableText}$`);
 const replies: Array<{ reply: ScriptedReply; download: Outcome; save: Outcome; signIn: Outcome }> = [
   { reply: { status: 200, body: { user: userJson, data: userJson } }, download: ok, save: 'Амжилттай хадгаллаа.', signIn: ok },
   { reply: { status: 201, body: { user: userJson, data: userJson } }, download: ok, save: 'Амжилттай хадгаллаа.', signIn: ok },
@@ -117,7 +118,7 @@ describe('status mapping', () => {
     setServerRoot(`http://127.0.0.1:${await closedPort()}`);
     try {
       await expect(dataUtil.downloadUser()).rejects.toBeInstanceOf(RequestFailedError);
-      await expect(dataUtil.updateUser(null, null, null, null, null)).rejects.toThrow(/Сервертэй холбогдож чадсангүй/);
+      await expect(dataUtil.updateUser(null, null, null, null, null)).rejects.toThrow(unreachableText);
       await expect(dataUtil.requestLoginAPI('1', '2')).rejects.toBeInstanceOf(RequestFailedError);
     } finally {
       setServerRoot(server.root);

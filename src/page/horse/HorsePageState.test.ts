@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { unreachable } from '../../test/fixtures';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText, setServerRoot } from '../../const';
 import { HorseModel } from '../../model/horseResponse';
@@ -285,7 +286,7 @@ describe('against scripted replies', () => {
     const state = new HorsePageState(ctx);
     state.start();
     await until(() => !state.loading);
-    expect(ctx.snacks).toEqual([expect.stringMatching(/^Сервертэй холбогдож чадсангүй/)]);
+    expect(ctx.snacks).toEqual([expect.stringMatching(unreachable)]);
     expect(ctx.nav.log).toEqual([]);
   });
 
@@ -345,7 +346,7 @@ describe('against scripted replies', () => {
     await state.pressAdd();
     setServerRoot(`http://127.0.0.1:${await closedPort()}`);
     await state.pressSave();
-    expect(ctx.snacks).toEqual([expect.stringMatching(/^Сервертэй холбогдож чадсангүй/)]);
+    expect(ctx.snacks).toEqual([expect.stringMatching(unreachable)]);
     expect(state).toMatchObject({ form: true, saving: false });
   });
 
@@ -374,7 +375,7 @@ describe('against scripted replies', () => {
     await until(() => ctx.snacks.length === 1);
     setServerRoot(`http://127.0.0.1:${await closedPort()}`);
     await state.pressAdd();
-    expect(ctx.snacks[1]).toMatch(/^Сервертэй холбогдож чадсангүй/);
+    expect(ctx.snacks[1]).toMatch(unreachable);
     expect(state.loading).toBe(true);
   });
 

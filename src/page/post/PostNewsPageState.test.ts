@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { unreachableText } from '../../utils/errors';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import type { PostModel } from '../../model/postResponse';
@@ -229,12 +230,12 @@ describe('against a scripted server', () => {
     setConnection('wifi');
     await withUnreachableServer(server.root, async () => {
       await state.onRefresh();
-      await until(() => state.load.error === 'Сервертэй холбогдож чадсангүй');
+      await until(() => state.load.error === unreachableText);
     });
     await state.onRefresh();
     await until(() => state.posts !== null);
     expect(state.load.view).toBe('content');
-    expect(ctx.snacks).toEqual([noNetworkText, 'Сервертэй холбогдож чадсангүй']);
+    expect(ctx.snacks).toEqual([noNetworkText, unreachableText]);
   });
 
   it('an error reply to the feed shows its text, opens the login screen and keeps the posts shown', async () => {
@@ -288,7 +289,7 @@ describe('against a scripted server', () => {
       await state.composer.pressPublish();
       setConnection('wifi');
       await withUnreachableServer(server.root, () => state.composer.pressPublish());
-      expect(ctx.snacks).toEqual([noNetworkText, 'Сервертэй холбогдож чадсангүй']);
+      expect(ctx.snacks).toEqual([noNetworkText, unreachableText]);
       expect(state.composer.compose.text).toBe('Интернэтгүй');
       expect(state.composer.publishing.on).toBe(false);
       expect(saves()).toEqual([]);
