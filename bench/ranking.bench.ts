@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { runnerImport } from 'vite';
 import { buildServer } from '../server/app';
 import type { BenchResult } from './bundleSize';
+import { median } from './stats';
 
 const password = 'bench-pass';
 
@@ -67,11 +68,6 @@ export type Client = ReturnType<typeof clientSide>;
 export async function loadClient(): Promise<Client> {
   const { module } = await runnerImport<{ clientSide: typeof clientSide }>(fileURLToPath(import.meta.url), { configFile: false, logLevel: 'error' });
   return module.clientSide();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** The ranking of 1,000 horses against 100, each downloaded and read by the app, alternately. */
