@@ -42,6 +42,16 @@ export class LoadFlags {
     return 'content';
   }
 
+  /** The spinner shows again over what is shown; the last failure text stays. */
+  spin(): void {
+    this.loading = true;
+  }
+
+  /** The spinner goes, with no answer to show (nothing was asked, or a save that showed it ended). */
+  idle(): void {
+    this.loading = false;
+  }
+
   /** A download starts: the spinner, and no failure text. */
   begin(): void {
     this.loading = true;
@@ -300,9 +310,18 @@ export abstract class StateBase extends Observable {
  * The state of one screen: its data, flags and text holders, and its actions. It calls
  * `redraw()` after each change; the screen's component subscribes and draws again.
  */
+/** Work a screen repeats while it is shown, with its timer while it runs. */
+interface Repeat {
+  ms: number;
+  tick: () => void;
+  timer: ReturnType<typeof setInterval> | null;
+}
+
 export abstract class PageState extends StateBase {
   private running = false;
   private offActive: (() => void) | null = null;
+  private offVisible: (() => void) | null = null;
+  private readonly repeats: Repeat[] = [];
   private isMounted = true;
   /** The flags of the screen's main download. */
   readonly load = new LoadFlags();
@@ -338,8 +357,14 @@ export abstract class PageState extends StateBase {
     if (this.running) return;
     this.running = true;
     this.isMounted = true;
-    this.offActive = this.ctx.active?.subscribe(() => this.activeChanged(this.active)) ?? null;
+    this.offActive =
+      this.ctx.active?.subscribe(() => {
+        this.syncRepeats();
+        this.activeChanged(this.active);
+      }) ?? null;
+    this.offVisible = this.ctx.platform.visibility.subscribe(() => this.syncRepeats());
     this.initState();
+    this.syncRepeats();
   }
 
   stop(): void {
@@ -348,7 +373,30 @@ export abstract class PageState extends StateBase {
     this.isMounted = false;
     this.offActive?.();
     this.offActive = null;
+    this.offVisible?.();
+    this.offVisible = null;
+    this.syncRepeats();
     this.dispose();
+  }
+
+  /**
+   * Runs `tick` every `ms` while the screen runs, is on top of its level and the app is in view
+   * (a live map's refresh); the wait starts afresh each time the screen is shown again.
+   */
+  protected repeatWhileShown(ms: number, tick: () => void): void {
+    this.repeats.push({ ms, tick, timer: null });
+    this.syncRepeats();
+  }
+
+  private syncRepeats(): void {
+    const shown = this.running && this.active && this.ctx.platform.visibility.visible();
+    for (const repeat of this.repeats) {
+      if (shown && repeat.timer === null) repeat.timer = setInterval(repeat.tick, repeat.ms);
+      if (!shown && repeat.timer !== null) {
+        clearInterval(repeat.timer);
+        repeat.timer = null;
+      }
+    }
   }
 }
 

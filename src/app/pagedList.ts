@@ -160,7 +160,7 @@ export class PagedList<T, R extends ResultRecord> {
       return;
     }
     if (!this.current(load)) return;
-    if (this.items === null) flags.loading = true;
+    if (this.items === null) flags.spin();
     this.owner.redraw();
     try {
       const pages: T[] = [];

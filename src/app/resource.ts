@@ -48,7 +48,7 @@ export class Resource<V, R extends ResultRecord = ResultRecord> {
 
   /** The first download, with the spinner. */
   load(): Promise<R | null> {
-    this.flags.loading = true;
+    this.flags.spin();
     return this.download();
   }
 
@@ -64,7 +64,7 @@ export class Resource<V, R extends ResultRecord = ResultRecord> {
    */
   async refresh({ wait = false }: { wait?: boolean } = {}): Promise<boolean> {
     if (!(await this.owner.networkCheck())) return false;
-    this.flags.loading = true;
+    this.flags.spin();
     this.owner.redraw();
     const downloading = this.download({ skipCheck: wait });
     if (wait) await downloading;

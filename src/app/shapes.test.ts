@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ActiveSignal } from './activeSignal';
 import { ConfirmAction } from './dialogs';
 import { FormState } from './formState';
 import { PagedList } from './pagedList';
@@ -7,9 +8,20 @@ import { Resource } from './resource';
 import { noNetworkText } from '../const';
 import { HorseResponse, type HorseModel } from '../model/horseResponse';
 import { PostResponse, type PostModel } from '../model/postResponse';
+import type { Platform } from '../platform/platform';
 import { dataUtil } from '../utils/dataUtil';
 import { unreachableText } from '../utils/errors';
-import { answerDialog, fakeContext, scriptedServerSuite, setConnection, settle, until, withUnreachableServer, type FakeContext } from '../test/fixtures';
+import {
+  answerDialog,
+  fakeContext,
+  testPlatform,
+  scriptedServerSuite,
+  setConnection,
+  settle,
+  until,
+  withUnreachableServer,
+  type FakeContext,
+} from '../test/fixtures';
 
 const server = scriptedServerSuite();
 
@@ -247,5 +259,42 @@ describe('child state', () => {
     state.start();
     state.stop();
     expect(panel.mounted).toBe(false);
+  });
+});
+
+describe('work repeated while a screen is shown', () => {
+  afterEach(() => vi.useRealTimers());
+
+  class Live extends PageState {
+    ticks = 0;
+    protected override initState(): void {
+      this.repeatWhileShown(1000, () => this.ticks++);
+    }
+  }
+
+  it('ticks while on top and in view, pauses under another screen or hidden, and stops with the screen', () => {
+    vi.useFakeTimers();
+    let visible = true;
+    const told = new Set<() => void>();
+    const active = new ActiveSignal(true);
+    const visibility = { visible: () => visible, subscribe: (l: () => void) => (told.add(l), () => void told.delete(l)) };
+    const ctx = fakeContext(Object.create(testPlatform(), { visibility: { value: visibility } }) as Platform);
+    ctx.active = active;
+    const state = new Live(ctx);
+    state.start();
+    vi.advanceTimersByTime(2500);
+    active.set(false);
+    vi.advanceTimersByTime(5000);
+    active.set(true);
+    vi.advanceTimersByTime(1000);
+    visible = false;
+    told.forEach((l) => l());
+    vi.advanceTimersByTime(5000);
+    visible = true;
+    told.forEach((l) => l());
+    vi.advanceTimersByTime(1000);
+    state.stop();
+    vi.advanceTimersByTime(5000);
+    expect([state.ticks, told.size]).toEqual([4, 0]);
   });
 });

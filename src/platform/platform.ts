@@ -4,6 +4,7 @@ import { webNetworkService, type NetworkService } from './network';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
 import { openWebStore, type KeyValueStore } from './store';
 import { createWebTileCache, type TileCache } from './tileCache';
+import { webVisibilityService, type VisibilityService } from './visibility';
 
 /**
  * What the phone gives the app: each service an interface with its web implementation. The app
@@ -19,6 +20,8 @@ export interface Platform {
   photos: PhotoPicker;
   /** The map tile cache (IndexedDB), shared by every map and the region download. */
   tiles: TileCache;
+  /** Whether the app is in view. */
+  visibility: VisibilityService;
 }
 
 function once<T>(make: () => T): () => T {
@@ -35,6 +38,7 @@ export function createWebPlatform(): Platform {
     store: once(openWebStore),
     network: webNetworkService,
     links: webLinkService,
+    visibility: webVisibilityService,
     get location() {
       return location();
     },

@@ -22,7 +22,7 @@ export class AccountPageState extends PageState {
   constructor(ctx: PageContext) {
     super(ctx);
     // No spinner for the first download: the empty text shows until the user arrives.
-    this.load.loading = false;
+    this.load.idle();
   }
 
   get user(): User | null {

@@ -85,7 +85,7 @@ export class LocationPageState extends PageState {
     if (this.deepLink) {
       // The point comes from the link: the phone's position is not needed to show it.
       this.listPins = [{ latitude: this.latitude, longitude: this.longitude, color: pinColors.indigo, size: pinSize }];
-      this.load.loading = false;
+      this.load.idle();
       this.redraw();
       return;
     }
@@ -120,7 +120,7 @@ export class LocationPageState extends PageState {
       return;
     }
     this.online = true;
-    this.load.loading = true;
+    this.load.spin();
     await this.download(() => dataUtil.getLocations(), {
       skipCheck: true,
       keep: (result) => {

@@ -131,19 +131,19 @@ export class HorseBodyPageState extends PageState {
       closeOn: dataUtil.savedText,
       started: () => {
         started = true;
-        this.load.loading = true;
+        this.load.spin();
         this.redraw();
       },
       after401: () => {
-        this.load.loading = false;
+        this.load.idle();
         this.editor.close();
       },
       after: async () => {
-        this.load.loading = false;
+        this.load.idle();
         await this.list.reload();
       },
     });
-    if (text === null && started) this.load.loading = false;
+    if (text === null && started) this.load.idle();
     this.redraw();
   }
 

@@ -77,7 +77,7 @@ export class HorseSuccessPageState extends PageState {
   /** Back to the list when the form's lookups did not come, so it never spins without end. */
   private leaveForm(): void {
     this.editor.close();
-    this.formLoad.loading = false;
+    this.formLoad.idle();
     this.redraw();
   }
 
@@ -175,8 +175,7 @@ export class HorseSuccessPageState extends PageState {
     ]);
     if (!this.form || this.editor.editId !== id) return;
     if (races && !races.hasError && points && !points.hasError) {
-      this.formLoad.loading = false;
-      this.formLoad.loaded = true;
+      this.formLoad.succeed();
       this.redraw();
     }
   }
