@@ -71,6 +71,3 @@ export class Resource<V, R extends ResultRecord = ResultRecord> {
     return true;
   }
 }
-
-/** A resource whose value is a list. */
-export type ListResource<T, R extends ResultRecord = ResultRecord> = Resource<T[], R>;

@@ -2,7 +2,8 @@ import { noticeDialog } from '../../app/dialogs';
 import { PageState, type PageContext } from '../../app/pageState';
 import { route } from '../../app/screens';
 import { checkNetwork, greenColor, tileUrls } from '../../const';
-import type { GpsModel, OfflineModel } from '../../model/gpsResponse';
+import { Resource } from '../../app/resource';
+import type { GpsModel, GpsResponse, OfflineModel } from '../../model/gpsResponse';
 import { readOfflineCopy } from '../../utils/api/gpsApi';
 import { dataUtil } from '../../utils/dataUtil';
 import type { LatLng } from '../../utils/geo';
@@ -32,10 +33,23 @@ export class LocationPageState extends PageState {
   devicePosition: LatLng = { latitude: 47.918694, longitude: 106.91757 };
   online = true;
   permission: PermissionState = 'NONE';
-  serverList: GpsModel[] | null = null;
+  /** The trackers with their latest positions, as the server last gave them; none until then. */
+  readonly positions = new Resource<GpsModel[] | null, GpsResponse>(this, {
+    request: () => dataUtil.getLocations(),
+    pick: (result) => result.gps,
+    initial: null,
+    kept: (list) => {
+      this.listPins = this.serverPins(list ?? []);
+      this.tapPin = null;
+    },
+  });
   offlineList: OfflineModel[] = [];
   /** The stored copy has been read (or found missing) in offline mode. */
   offlineRead = false;
+  get serverList(): GpsModel[] | null {
+    return this.positions.value;
+  }
+
   /** The markers of the list, in list order; the tapped point's marker is apart. */
   listPins: Pin[] = [];
   tapPin: Pin | null = null;
@@ -121,16 +135,8 @@ export class LocationPageState extends PageState {
     }
     this.online = true;
     this.load.spin();
-    await this.download(() => dataUtil.getLocations(), {
-      skipCheck: true,
-      keep: (result) => {
-        this.serverList = result.gps;
-        this.listPins = this.serverPins(this.serverList);
-        this.tapPin = null;
-      },
-      // The server could not be reached: the stored copy is the best there is.
-      onFailure: () => void this.showOffline(),
-    });
+    // The server could not be reached: the stored copy is the best there is.
+    await this.positions.download({ skipCheck: true, onFailure: () => void this.showOffline() });
   }
 
   private async showOffline(): Promise<void> {
