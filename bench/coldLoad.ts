@@ -7,6 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import { buildServer } from '../server/app';
 import type { BenchResult } from './bundleSize';
+import { median } from './stats';
 
 // A slow phone: 1.6 Mbps down, 750 kbps up, 150 ms round trip, the processor four times slower.
 const slowNetwork = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
@@ -115,11 +116,6 @@ async function load(browser: Browser, url: string, repeat: boolean): Promise<Loa
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /**

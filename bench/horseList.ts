@@ -1,13 +1,9 @@
 import { performance } from 'node:perf_hooks';
 import { runnerImport } from 'vite';
 import type { BenchResult } from './bundleSize';
+import { median } from './stats';
 
 type RenderModule = typeof import('./horseListRender');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /**
  * Time to draw the horse list with 500 horses against 50, measured alternately in one run.

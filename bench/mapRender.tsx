@@ -89,7 +89,7 @@ if (mode === 'plain') {
 } else {
   createRoot(root).render(
     <MapView center={centre} label="benchmark">
-      <TrackLine points={track} />
+      <TrackLine points={track.map(([latitude, longitude]) => ({ latitude, longitude }))} />
       <PinLayer pins={pins} />
       <Ready started={started} />
     </MapView>,

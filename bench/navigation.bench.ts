@@ -2,13 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { runnerImport } from 'vite';
 import type { BenchResult } from './bundleSize';
+import { median } from './stats';
 
 type RenderModule = typeof import('./navigationRender');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /**
  * A push and a pop on a level that holds five costly screens against one that holds one, timed
@@ -43,7 +39,11 @@ export async function measureNavigation(rounds = 15): Promise<BenchResult> {
  * benchmarks that run after it in this one.
  */
 export default async function benchNavigation(): Promise<BenchResult> {
+  // A benchmark run before this one may have built for production, which sets NODE_ENV; the
+  // drawing here needs React's development build (act), as when it runs alone.
+  const { NODE_ENV: _built, ...env } = process.env;
   const out = execFileSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--child'], {
+    env,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'ignore'],
   });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { runnerImport } from 'vite';
 import { buildServer } from '../server/app';
 import type { BenchResult } from './bundleSize';
+import { median } from './stats';
 
 const password = 'bench-pass';
 
@@ -43,14 +44,15 @@ export async function rankedServer(horses: number, phone: number): Promise<{ app
 // is loaded through Vite (loadClient), and before its module runner closes.
 const inVite = (import.meta as { env?: unknown }).env !== undefined;
 const appModules = inVite
-  ? await Promise.all([import('../src/utils/dataUtil'), import('../src/const'), import('../src/platform/platform'), import('../src/platform/store')])
+  ? await Promise.all([import('../src/utils/dataUtil'), import('../src/const'), import('../src/utils/sharedPref'), import('../src/platform/store')])
   : null;
 
 /** The app's side: the API client, pointed at a server and signed in there. */
 export function clientSide() {
   if (!appModules) throw new Error('clientSide runs in the copy that loadClient loads');
-  const [{ dataUtil }, { setServerRoot }, { installPlatform }, { MemoryStore }] = appModules;
-  installPlatform({ store: async () => new MemoryStore() });
+  const [{ dataUtil }, { setServerRoot }, { SharedPref }, { MemoryStore }] = appModules;
+  const store = new MemoryStore();
+  SharedPref.connect(async () => store);
   return {
     dataUtil,
     async use(root: string, phone: number): Promise<void> {
@@ -66,11 +68,6 @@ export type Client = ReturnType<typeof clientSide>;
 export async function loadClient(): Promise<Client> {
   const { module } = await runnerImport<{ clientSide: typeof clientSide }>(fileURLToPath(import.meta.url), { configFile: false, logLevel: 'error' });
   return module.clientSide();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 /** The ranking of 1,000 horses against 100, each downloaded and read by the app, alternately. */

@@ -7,15 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import { encodePng } from '../server/png';
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-export function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
+export { median, percentile } from './stats';
 
 /** Milliseconds per run of work, as the median of rounds after a warm-up. */
 export function timeEach(work: () => void, rounds: number, repeat = 1): number[] {

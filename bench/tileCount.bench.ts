@@ -1,8 +1,9 @@
 import type { BenchResult } from './bundleSize';
-import { countRegionTiles, forEachColumn, type RegionCircle } from '../src/platform/tileMath';
+import { countRegionTiles, forEachColumn } from '../src/platform/tileMath';
+import type { GeoCircle } from '../src/utils/geo';
 import { median, timeEach } from './tileBench';
 
-function columns(circle: RegionCircle, minZoom: number, maxZoom: number): number {
+function columns(circle: GeoCircle, minZoom: number, maxZoom: number): number {
   let n = 0;
   for (let z = minZoom; z <= maxZoom; z++) forEachColumn(circle, z, () => n++);
   return n;
@@ -15,8 +16,8 @@ function columns(circle: RegionCircle, minZoom: number, maxZoom: number): number
  */
 export default async function benchTileCount(): Promise<BenchResult[]> {
   const centre = { latitude: 47.918694, longitude: 106.91757 };
-  const large: RegionCircle = { ...centre, radiusKm: 500 };
-  const small: RegionCircle = { ...centre, radiusKm: 1 };
+  const large: GeoCircle = { ...centre, radiusKm: 500 };
+  const small: GeoCircle = { ...centre, radiusKm: 1 };
   const largeMs: number[] = [];
   const smallMs: number[] = [];
   for (let round = 0; round < 9; round++) {

@@ -7,14 +7,15 @@ import { chromium, type Page } from 'playwright-core';
 import type { BenchResult } from './bundleSize';
 import { chromiumPath } from '../e2e/browser';
 import { startTileServer } from '../server/tileServer';
-import { countRegionTiles, regionTiles, type RegionCircle } from '../src/platform/tileMath';
+import { countRegionTiles, regionTiles } from '../src/platform/tileMath';
 import { texturedTile } from './tileBench';
+import type { GeoCircle } from '../src/utils/geo';
 
 const centre = { latitude: 47.918694, longitude: 106.91757 };
 const [minZoom, maxZoom] = [15, 16];
 
 /** A circle of about this many tiles at the zooms. */
-function circleOf(tiles: number): RegionCircle {
+function circleOf(tiles: number): GeoCircle {
   let [lo, hi] = [0, 200];
   for (let i = 0; i < 40; i++) {
     const mid = (lo + hi) / 2;
@@ -25,7 +26,7 @@ function circleOf(tiles: number): RegionCircle {
 }
 
 /** An archive of the circle's tiles, about 20 kB each as real map tiles are. */
-function tileArchive(dir: string, circle: RegionCircle): string {
+function tileArchive(dir: string, circle: GeoCircle): string {
   const file = join(dir, 'bench.mbtiles');
   const db = new Database(file);
   db.exec('CREATE TABLE metadata (name TEXT, value TEXT); CREATE TABLE tiles (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB);');

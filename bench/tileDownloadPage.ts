@@ -1,13 +1,14 @@
 // Bundled for Chromium by tileDownload.bench.ts: the region download, plain fetches with as many
 // in flight, and a region refresh, side by side.
 import { createWebTileCache, downloadRegion, type TileCache } from '../src/platform/tileCache';
-import { regionTiles, tileUrl, type RegionCircle } from '../src/platform/tileMath';
+import { regionTiles, tileUrl } from '../src/platform/tileMath';
 import { TileRegions } from '../src/platform/tileRegions';
+import type { GeoCircle } from '../src/utils/geo';
 
 let db = 0;
 
 /** The same tiles fetched and read to the end, `parallel` at a time, and nothing kept. */
-async function plain(template: string, circle: RegionCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
+async function plain(template: string, circle: GeoCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
   const tiles = regionTiles(circle, minZoom, maxZoom);
   const start = performance.now();
   const lane = async () => {
@@ -26,7 +27,7 @@ async function check(cache: TileCache, last: { done: number; total: number; fail
   }
 }
 
-async function download(template: string, circle: RegionCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
+async function download(template: string, circle: GeoCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
   const cache = createWebTileCache({ dbName: `bench-download-${++db}` });
   const start = performance.now();
   const last = await downloadRegion({ cache, circle, minZoom, maxZoom, urlTemplate: template, subdomains: [], onProgress: () => undefined, parallel });
@@ -41,7 +42,7 @@ const day = 24 * 3600 * 1000;
  * A region stored a month and more ago, nine tiles in ten since renewed by the map, then
  * refreshed: only the stale tenth is fetched. Returns the refresh's time and the tiles it fetched.
  */
-async function refresh(template: string, circle: RegionCircle, minZoom: number, maxZoom: number, parallel: number): Promise<{ ms: number; fetched: number }> {
+async function refresh(template: string, circle: GeoCircle, minZoom: number, maxZoom: number, parallel: number): Promise<{ ms: number; fetched: number }> {
   const clock = { now: Date.now() - 40 * day };
   const cache = createWebTileCache({ dbName: `bench-refresh-${++db}`, now: () => clock.now });
   const regions = new TileRegions(cache, () => clock.now);

@@ -2,11 +2,7 @@ import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { BenchResult } from './bundleSize';
 import { loadClient, rankedServer } from './ranking.bench';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+import { median } from './stats';
 
 /**
  * A 10 MB picture uploaded through saveHorseImage against a plain fetch of the same form to the

@@ -70,18 +70,26 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/shots/${name}.png`, animations: 'disabled' });
 }
 
-/** A finger pulling the screen down from near its top, as a pull to refresh does. */
-export async function pullDown(page: Page): Promise<void> {
+type Point = { x: number; y: number };
+
+/** A finger on the touch screen from one point to another in steps of about `step` pixels, a frame apart. */
+export async function drag(page: Page, from: Point, to: Point, step = 15): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
-  await touch('touchStart', 150);
-  for (let y = 160; y <= 330; y += 15) {
-    await touch('touchMove', y);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y: at.y }] });
+  const steps = Math.max(1, Math.round(Math.hypot(to.x - from.x, to.y - from.y) / step));
+  await touch('touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
     await page.waitForTimeout(16);
   }
-  await touch('touchEnd', 330);
+  await touch('touchEnd', to);
   await cdp.detach();
+}
+
+/** A finger pulling the screen down from near its top, as a pull to refresh does. */
+export async function pullDown(page: Page, fromY = 150, toY = 330): Promise<void> {
+  await drag(page, { x: 200, y: fromY }, { x: 200, y: toY });
 }
 
 // Accessibility rules left out, each because what it flags is a text or a colour the app is

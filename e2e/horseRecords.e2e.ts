@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodePng } from '../server/png';
-import { demo, openToLogin, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
+import { demo, drag, openToLogin, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
 
 const accessible = expectNoSeriousA11yViolations;
 
@@ -31,17 +31,7 @@ function dropDown(form: Locator, label: string): Locator {
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
-  const [from, to] = [box.x + box.width * 0.8, box.x + box.width * 0.2];
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', from);
-  for (let x = from - 20; x >= to; x -= 20) {
-    await touch('touchMove', x);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', to);
-  await cdp.detach();
+  await drag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y }, 20);
 }
 
 /** The index of the filled dot. */

@@ -1,20 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodePng } from '../server/png';
-import { demo, openToLogin, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
+import { demo, openToLogin, pullDown, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
 
 /** A finger pulling the feed down from below the compose box. */
-async function pullFeedDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
-  await touch('touchStart', 300);
-  for (let y = 310; y <= 480; y += 15) {
-    await touch('touchMove', y);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 480);
-  await cdp.detach();
-}
+const pullFeedDown = (page: Page) => pullDown(page, 300, 480);
 
 /** Waits for the feed request of that page. */
 function feedRequest(page: Page, pageNumber: number) {

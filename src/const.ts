@@ -1,4 +1,3 @@
-import { platform } from './platform/platform';
 import type { NetworkService } from './platform/network';
 
 function serverRoot(): string {
@@ -41,7 +40,7 @@ export const orangeColor = '#FF9800';
 export const redColor = '#F44336';
 
 /** True when the connection is mobile data or Wi-Fi; it does not try to reach the server. */
-export async function checkNetwork(network: NetworkService = platform().network): Promise<boolean> {
+export async function checkNetwork(network: NetworkService): Promise<boolean> {
   const kind = await network.connectionKind();
   return kind === 'mobile' || kind === 'wifi';
 }

@@ -1,29 +1,29 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import Dialog from '@mui/material/Dialog';
+import { useObservable } from './appContext';
 import type { Dialogs } from './dialogs';
+import type { DialogViewRegistry } from './dialogViews';
 
-/** Draws the open modal dialogs, newest on top. */
-export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
-  const subscribe = useCallback((l: () => void) => dialogs.subscribe(l), [dialogs]);
-  const stack = useSyncExternalStore(
-    subscribe,
-    () => dialogs.stack,
-    () => dialogs.stack,
-  );
+/** Draws the open modal dialogs, newest on top, each by the view of its kind. */
+export function DialogHost({ dialogs, views }: { dialogs: Dialogs; views: DialogViewRegistry }) {
+  useObservable(dialogs);
+  useObservable(views);
   return (
     <>
-      {stack.map((d) => (
-        <Dialog
-          key={d.id}
-          open
-          onClose={() => {
-            if (d.spec.dismissible) d.close(undefined);
-          }}
-          slotProps={{ paper: { 'data-dialog': d.spec.kind } as object }}
-        >
-          {d.spec.render(d.close)}
-        </Dialog>
-      ))}
+      {dialogs.stack.map((d) => {
+        const View = views.find(d.spec.kind);
+        return (
+          <Dialog
+            key={d.id}
+            open
+            onClose={() => {
+              if (d.spec.dismissible) d.close(undefined);
+            }}
+            slotProps={{ paper: { 'data-dialog': d.spec.kind } as object }}
+          >
+            {View ? <View spec={d.spec} close={d.close} /> : null}
+          </Dialog>
+        );
+      })}
     </>
   );
 }

@@ -1,40 +1,50 @@
 import { useEffect, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppServicesContext, BackButtonContext, type AppServices } from './appContext';
+import { AppServicesContext, BackButtonContext, ScreenBuilderContext, type AppServices } from './appContext';
 import { BackButton } from './backButton';
 import { DialogHost } from './DialogHost';
 import { Dialogs } from './dialogs';
-import { Emitter } from './emitter';
+import { DialogViewRegistry, DialogViewsContext } from './dialogViews';
 import { NavLevel, type Route } from './navigation';
 import { NavLevelView } from './NavLevelView';
-import { routes } from './routes';
-import { buildScreen } from './screens';
+import { Observable } from './observable';
+import { route, type AnyScreenRoute } from './screens';
+import { buildScreen } from './screenViews';
 import { SnackHost } from './SnackHost';
 import { SnackQueue } from './snackQueue';
+import { standardDialogViews } from './standardDialogs';
 import { theme } from './theme';
+import type { Platform } from '../platform/platform';
+import { SharedPref } from '../utils/sharedPref';
 
 export interface App extends AppServices {
-  navEvents: Emitter;
+  /** Changes with every navigation on either level. */
+  navEvents: Observable;
   back: BackButton;
+  dialogViews: DialogViewRegistry;
 }
 
 /** The root level's home is the inner level itself; every other route is a screen. */
-function buildRoute(route: Route): ReactNode {
-  return route.level ? <NavLevelView level={route.level} build={buildScreen} /> : buildScreen(route);
+function buildRoute(r: Route): ReactNode {
+  return 'level' in r ? <NavLevelView level={r.level} build={buildScreen} /> : buildScreen(r);
 }
 
 /**
  * Builds the two navigation levels (the root with "/loginPage", the inner one with every other
- * screen) and binds the back action. Made once at start-up, outside any render.
+ * screen) on the platform it is handed, and binds the back action. Made once at start-up,
+ * outside any render.
  */
-export function createApp(win: Window = window): App {
-  const navEvents = new Emitter();
-  const inner = new NavLevel(routes.firstPage(), {}, navEvents.emit);
-  const root = new NavLevel({ name: 'home', level: inner }, { '/loginPage': routes.login }, navEvents.emit);
+export function createApp(platform: Platform, win: Window = window): App {
+  // The API client's stored sign-in and position copy go to this platform's store.
+  SharedPref.connect(platform.store);
+  const navEvents = new Observable();
+  const navigated = () => navEvents.redraw();
+  const inner = new NavLevel<AnyScreenRoute>(route('FirstPage'), {}, navigated);
+  const root = new NavLevel<Route>({ name: 'home', level: inner }, { '/loginPage': () => route('LoginPage') }, navigated);
   const dialogs = new Dialogs();
   const back = new BackButton(root, win);
-  return { root, snack: new SnackQueue(), dialogs, navEvents, back };
+  return { root, snack: new SnackQueue(), dialogs, platform, navEvents, back, dialogViews: new DialogViewRegistry(standardDialogViews) };
 }
 
 /** Keeps the back action in step with the screens and dialogs while the app is shown. */
@@ -68,9 +78,13 @@ export function MyApp({ app }: { app: App }) {
       <CssBaseline />
       <AppServicesContext.Provider value={app}>
         <BackButtonContext.Provider value={app.back}>
-          <NavLevelView level={app.root} build={buildRoute} />
-          <SnackHost queue={app.snack} root={app.root} navEvents={app.navEvents} />
-          <DialogHost dialogs={app.dialogs} />
+          <ScreenBuilderContext.Provider value={buildScreen}>
+            <DialogViewsContext.Provider value={app.dialogViews}>
+              <NavLevelView level={app.root} build={buildRoute} />
+              <SnackHost queue={app.snack} root={app.root} navEvents={app.navEvents} />
+              <DialogHost dialogs={app.dialogs} views={app.dialogViews} />
+            </DialogViewsContext.Provider>
+          </ScreenBuilderContext.Provider>
         </BackButtonContext.Provider>
       </AppServicesContext.Provider>
     </ThemeProvider>

@@ -1,16 +1,12 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { ActiveContext, NavLevelContext } from './appContext';
-import type { NavEntry, NavLevel, Route } from './navigation';
+import { ActiveContext, NavLevelContext, useObservable } from './appContext';
+import type { NavEntry, NavLevel } from './navigation';
+import type { AnyScreenRoute } from './screens';
 
 /** Draws a level's stack: every screen stays mounted, a pushed screen slides in from the right. */
-export function NavLevelView({ level, build }: { level: NavLevel; build: (route: Route) => ReactNode }) {
-  const subscribe = useCallback((l: () => void) => level.subscribe(l), [level]);
-  const entries = useSyncExternalStore(
-    subscribe,
-    () => level.entries,
-    () => level.entries,
-  );
+export function NavLevelView<R extends { readonly name: string }>({ level, build }: { level: NavLevel<R>; build: (route: R) => ReactNode }) {
+  const entries = useObservable(level, (l) => l.entries);
   const top = entries[entries.length - 1]!;
   // A new top with a newer key was pushed (or replaced the old top) and slides in; after a pop
   // the older screen below is simply shown. The first screen of a level appears without a slide.
@@ -22,7 +18,7 @@ export function NavLevelView({ level, build }: { level: NavLevel; build: (route:
   }
   const finish = useCallback((key: number) => setSliding((k) => (k === key ? null : k)), []);
   return (
-    <NavLevelContext.Provider value={level}>
+    <NavLevelContext.Provider value={level as unknown as NavLevel<AnyScreenRoute>}>
       <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
         {entries.map((entry, index) => {
           const isTop = index === entries.length - 1;
@@ -37,7 +33,7 @@ export function NavLevelView({ level, build }: { level: NavLevel; build: (route:
 }
 
 /** The screen itself, drawn once: its frame's visibility changes never draw it again. */
-const ScreenContent = memo(function ScreenContent({ entry, build }: { entry: NavEntry; build: (route: Route) => ReactNode }) {
+const ScreenContent = memo(function ScreenContent({ entry, build }: { entry: NavEntry<never>; build: (route: never) => ReactNode }) {
   return <ActiveContext.Provider value={entry.active}>{build(entry.route)}</ActiveContext.Provider>;
 });
 
@@ -49,12 +45,12 @@ const ScreenFrame = memo(function ScreenFrame({
   onSlid,
   build,
 }: {
-  entry: NavEntry;
+  entry: NavEntry<{ readonly name: string }>;
   isTop: boolean;
   visible: boolean;
   slide: boolean;
   onSlid: (key: number) => void;
-  build: (route: Route) => ReactNode;
+  build: (route: never) => ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -88,7 +84,7 @@ const ScreenFrame = memo(function ScreenFrame({
         overflow: 'hidden',
       }}
     >
-      <ScreenContent entry={entry} build={build} />
+      <ScreenContent entry={entry as NavEntry<never>} build={build} />
     </Box>
   );
 });

@@ -1,8 +1,9 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
+import { useObservable } from './appContext';
 import type { SnackQueue } from './snackQueue';
-import type { NavLevel } from './navigation';
-import type { Emitter } from './emitter';
+import type { NavLevel, Route } from './navigation';
+import type { Observable } from './observable';
+import { hasBottomBar } from './screens';
 
 /** Height of the home screen's bottom bar; snack messages sit above it. */
 export const bottomBarHeight = 56;
@@ -10,19 +11,9 @@ export const bottomBarHeight = 56;
 export const snackLift = 64;
 
 /** Shows the queued snack messages one after another, above a bottom bar when there is one. */
-export function SnackHost({ queue, root, navEvents }: { queue: SnackQueue; root: NavLevel; navEvents: Emitter }) {
-  const subscribeQueue = useCallback((l: () => void) => queue.subscribe(l), [queue]);
-  const current = useSyncExternalStore(
-    subscribeQueue,
-    () => queue.current,
-    () => queue.current,
-  );
-  const subscribeNav = useCallback((l: () => void) => navEvents.subscribe(l), [navEvents]);
-  const lifted = useSyncExternalStore(
-    subscribeNav,
-    () => root.visibleRoute().bottomBar === true,
-    () => false,
-  );
+export function SnackHost({ queue, root, navEvents }: { queue: SnackQueue; root: NavLevel<Route>; navEvents: Observable }) {
+  const current = useObservable(queue, (q) => q.current);
+  const lifted = useObservable(navEvents, () => hasBottomBar(root.visibleRoute().name));
   return (
     <Snackbar
       key={current?.id}

@@ -1,7 +1,7 @@
-import { Emitter } from './emitter';
+import { Observable } from './observable';
 
 /** Whether a screen is the one on top of its level; hidden screens pause timers and maps. */
-export class ActiveSignal extends Emitter {
+export class ActiveSignal extends Observable {
   constructor(private current = true) {
     super();
   }
@@ -11,6 +11,6 @@ export class ActiveSignal extends Emitter {
   set(active: boolean): void {
     if (active === this.current) return;
     this.current = active;
-    this.emit();
+    this.redraw();
   }
 }

@@ -1,21 +1,27 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { NavLevel } from './navigation';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { NavLevel, Route } from './navigation';
 import type { PageContext, PageState } from './pageState';
 import type { SnackQueue } from './snackQueue';
 import type { Dialogs } from './dialogs';
 import type { BackButton } from './backButton';
 import type { ActiveSignal } from './activeSignal';
-import { platform } from '../platform/platform';
+import type { Observable } from './observable';
+import type { AnyScreenRoute } from './screens';
+import type { Platform } from '../platform/platform';
 
 export interface AppServices {
-  root: NavLevel;
+  root: NavLevel<Route>;
   snack: SnackQueue;
   dialogs: Dialogs;
+  /** What the phone gives the app; handed to createApp, reaching states through their context. */
+  platform: Platform;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
 /** The back action, for overlays that are not app dialogs (the date picker) to close on it. */
 export const BackButtonContext = createContext<BackButton | null>(null);
+/** Draws a screen from its route; the home screen draws its tabs with it. */
+export const ScreenBuilderContext = createContext<((route: AnyScreenRoute) => ReactNode) | null>(null);
 
 /** While active, the back action calls onBack instead of closing a screen. */
 export function useBackAction(active: boolean, onBack: () => void): void {
@@ -34,7 +40,7 @@ export function useBackAction(active: boolean, onBack: () => void): void {
 }
 
 /** The navigation level that holds the screen being drawn. */
-export const NavLevelContext = createContext<NavLevel | null>(null);
+export const NavLevelContext = createContext<NavLevel<AnyScreenRoute> | null>(null);
 /** Whether the screen being drawn is on top of its level. */
 export const ActiveContext = createContext<ActiveSignal | null>(null);
 
@@ -48,7 +54,22 @@ export function usePageContext(): PageContext {
   const services = useAppServices();
   const nav = useContext(NavLevelContext) ?? services.root;
   const active = useContext(ActiveContext) ?? undefined;
-  return { nav, root: services.root, snack: services.snack, dialogs: services.dialogs, platform: platform(), active };
+  return { nav, root: services.root, snack: services.snack, dialogs: services.dialogs, platform: services.platform, active };
+}
+
+const noSource = { subscribe: () => () => undefined, getVersion: () => 0 };
+
+/**
+ * Draws again when the observable changes. With `select`, only when what it selects changes, so
+ * a frame that needs one flag of a busy source is not drawn for every change.
+ */
+export function useObservable<O extends Observable>(source: O): O;
+export function useObservable<O extends Observable | null | undefined, T>(source: O, select: (source: O) => T): T;
+export function useObservable<O extends Observable | null | undefined, T>(source: O, select?: (source: O) => T): O | T {
+  const from = source ?? noSource;
+  const snapshot: () => unknown = select ? () => select(source) : from.getVersion;
+  const value = useSyncExternalStore(from.subscribe, snapshot, snapshot);
+  return select ? (value as T) : source;
 }
 
 /**
@@ -58,7 +79,7 @@ export function usePageContext(): PageContext {
 export function usePageState<S extends PageState>(create: (ctx: PageContext) => S): S {
   const ctx = usePageContext();
   const [state] = useState(() => create(ctx));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useObservable(state);
   useEffect(() => {
     state.start();
     return () => state.stop();
@@ -66,19 +87,8 @@ export function usePageState<S extends PageState>(create: (ctx: PageContext) => 
   return state;
 }
 
-/** Subscribes to any object with subscribe(listener) and redraws on its changes. */
-export function useSubscription(source: { subscribe(l: () => void): () => void }): void {
-  const [, setTick] = useState(0);
-  useEffect(() => source.subscribe(() => setTick((t) => t + 1)), [source]);
-}
-
 /** Whether the screen being drawn is on top of its level; hidden screens pause maps and timers. */
 export function useActive(): boolean {
   const signal = useContext(ActiveContext);
-  const subscribe = useCallback((l: () => void) => signal?.subscribe(l) ?? (() => undefined), [signal]);
-  return useSyncExternalStore(
-    subscribe,
-    () => signal?.active ?? true,
-    () => signal?.active ?? true,
-  );
+  return useObservable(signal, (s) => s?.active ?? true);
 }

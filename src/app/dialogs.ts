@@ -1,5 +1,4 @@
-import { Emitter } from './emitter';
-import type { ReactNode } from 'react';
+import { Observable } from './observable';
 
 /** The two answers of a confirmation dialog. */
 export enum ConfirmAction {
@@ -7,57 +6,60 @@ export enum ConfirmAction {
   CANCEL = 'CANCEL',
 }
 
-export function confirmActionText(action: ConfirmAction): string {
-  return `ConfirmAction.${action}`;
-}
-
-export interface DialogSpec<T> {
-  /** What kind of dialog this is ("confirm", "message", or a screen's own); fakes answer by it. */
+/**
+ * A dialog a state asks for. It is named by its kind and carries what it shows; the view of that
+ * kind (app-wide for "confirm" and "message", the page's own otherwise) draws it.
+ */
+export interface DialogSpec<M = unknown> {
+  /** What kind of dialog this is; its view is found, and test fakes answer, by it. */
   kind: string;
   title?: string;
   content?: string;
   /** A tap outside (or the back action) closes it with no answer. */
   dismissible: boolean;
-  render: (close: (answer?: T) => void) => ReactNode;
+  /** What the view needs beyond the texts: the screen's child state, a list of buttons. */
+  model?: M;
 }
 
 export interface OpenDialog {
   id: number;
-  spec: DialogSpec<unknown>;
+  spec: DialogSpec;
   close: (answer?: unknown) => void;
 }
 
-/** Modal dialogs; `show` resolves with the answer the dialog was closed with. */
-export class Dialogs {
+/** An open dialog: its answer once it closes, and a way to close it from the state. */
+export interface DialogHandle<T> {
+  readonly answer: Promise<T | undefined>;
+  close(answer?: T): void;
+}
+
+/** Modal dialogs, newest on top. */
+export class Dialogs extends Observable {
   private open: OpenDialog[] = [];
   private nextId = 1;
-  private readonly changes = new Emitter();
 
   get stack(): readonly OpenDialog[] {
     return this.open;
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.changes.subscribe(listener);
-  }
-
   private changed(): void {
     this.open = [...this.open];
-    this.changes.emit();
+    this.redraw();
   }
 
-  show<T>(spec: DialogSpec<T>): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const id = this.nextId++;
-      const close = (answer?: unknown) => {
-        if (!this.open.some((d) => d.id === id)) return;
-        this.open = this.open.filter((d) => d.id !== id);
-        this.changed();
-        resolve(answer as T | undefined);
-      };
-      this.open.push({ id, spec: spec as DialogSpec<unknown>, close });
+  show<T, M = unknown>(spec: DialogSpec<M>): DialogHandle<T> {
+    const id = this.nextId++;
+    let resolve!: (answer: T | undefined) => void;
+    const answer = new Promise<T | undefined>((r) => (resolve = r));
+    const close = (value?: unknown) => {
+      if (!this.open.some((d) => d.id === id)) return;
+      this.open = this.open.filter((d) => d.id !== id);
       this.changed();
-    });
+      resolve(value as T | undefined);
+    };
+    this.open.push({ id, spec, close });
+    this.changed();
+    return { answer, close };
   }
 
   /** Closes the newest dialog with no answer; false when none is open. */
@@ -67,4 +69,26 @@ export class Dialogs {
     top.close(undefined);
     return true;
   }
+}
+
+/**
+ * A yes/no question with "Үгүй" and "Тийм". A dismissible one closed from outside answers
+ * CANCEL, like "Үгүй".
+ */
+export async function confirmDialog(
+  dialogs: Dialogs,
+  { title, content, dismissible = false }: { title: string; content?: string; dismissible?: boolean },
+): Promise<ConfirmAction> {
+  const answer = await dialogs.show<ConfirmAction>({ kind: 'confirm', title, content, dismissible }).answer;
+  return answer ?? ConfirmAction.CANCEL;
+}
+
+/** "Мэдэгдэл" with the text and one button "Хаах"; a tap outside closes it too. */
+export async function messageDialog(dialogs: Dialogs, text: string): Promise<void> {
+  await dialogs.show<void>({ kind: 'message', title: 'Мэдэгдэл', content: text, dismissible: true }).answer;
+}
+
+/** A title, its text when there is one, and "Хаах"; a tap outside closes it too (a map marker's). */
+export async function noticeDialog(dialogs: Dialogs, title: string, content: string | null): Promise<void> {
+  await dialogs.show<void>({ kind: 'notice', title, content: content ?? undefined, dismissible: true }).answer;
 }

@@ -1,22 +1,20 @@
 import { ActiveSignal } from './activeSignal';
-import { Emitter } from './emitter';
+import { Observable } from './observable';
+import type { AnyScreenRoute } from './screens';
 
-/** One screen on a navigation level. */
-export interface Route {
-  /** The screen's class name ("HorseDetailPage"), or a named screen ("/loginPage"). */
-  name: string;
-  /** What the screen is handed. */
-  args?: Readonly<Record<string, unknown>>;
-  /** The nested level this route hosts, when it is one (the root's home). */
-  level?: NavLevel;
-  /** The screen has a bottom bar that snack messages must stay above. */
-  bottomBar?: boolean;
+/** The root level's home: the nested level that holds every other screen. */
+export interface LevelRoute {
+  readonly name: 'home';
+  readonly level: NavLevel<AnyScreenRoute>;
 }
+
+/** What a navigation level holds: a screen, or (the root's home) a nested level. */
+export type Route = AnyScreenRoute | LevelRoute;
 
 /** What a screen's state may do with the level that holds it. */
 export interface Navigator {
-  push(route: Route): void;
-  pushReplacement(route: Route): void;
+  push(route: AnyScreenRoute): void;
+  pushReplacement(route: AnyScreenRoute): void;
   pop(): void;
   canPop(): boolean;
 }
@@ -26,57 +24,66 @@ export interface RootNavigator extends Navigator {
   pushReplacementNamed(name: string): void;
 }
 
-export interface NavEntry {
+export interface NavEntry<R = Route> {
   key: number;
-  route: Route;
+  route: R;
   /** Whether this screen is on top of its level. */
   active: ActiveSignal;
 }
 
 let nextKey = 1;
 
-function entry(route: Route): NavEntry {
+function entry<R>(route: R): NavEntry<R> {
   return { key: nextKey++, route, active: new ActiveSignal(true) };
 }
 
+/** What a level may hold: a named entry, possibly with a level nested in it. */
+export interface LevelItem {
+  readonly name: string;
+  readonly level?: NestedLevel;
+}
+
+/** What a level asks of the level nested in its top entry. */
+interface NestedLevel {
+  popVisible(): boolean;
+  depth(): number;
+  visibleRoute(): LevelItem;
+}
+
 /** A stack of screens; screens below the top stay mounted so their state survives. */
-export class NavLevel implements RootNavigator {
-  private stack: NavEntry[];
-  private readonly changes = new Emitter();
+export class NavLevel<R extends LevelItem = Route> extends Observable {
+  private stack: NavEntry<R>[];
 
   constructor(
-    initial: Route,
-    private readonly named: Readonly<Record<string, () => Route>> = {},
+    initial: R,
+    private readonly named: Readonly<Record<string, () => R>> = {},
     private readonly onChange: () => void = () => undefined,
   ) {
+    super();
     this.stack = [entry(initial)];
   }
 
-  get entries(): readonly NavEntry[] {
+  get entries(): readonly NavEntry<R>[] {
     return this.stack;
   }
 
-  get top(): Route {
+  get top(): R {
     return this.stack[this.stack.length - 1]!.route;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.changes.subscribe(listener);
   }
 
   private changed(): void {
     this.stack = [...this.stack];
     this.stack.forEach((e, i) => e.active.set(i === this.stack.length - 1));
-    this.changes.emit();
+    this.redraw();
     this.onChange();
   }
 
-  push(route: Route): void {
+  push(route: R): void {
     this.stack.push(entry(route));
     this.changed();
   }
 
-  pushReplacement(route: Route): void {
+  pushReplacement(route: R): void {
     this.stack.pop();
     this.stack.push(entry(route));
     this.changed();
@@ -98,16 +105,13 @@ export class NavLevel implements RootNavigator {
     return this.stack.length > 1;
   }
 
-  /** The level whose top screen is the one the user sees. */
-  visibleLevel(): NavLevel {
-    const nested = this.top.level;
-    return nested ? nested.visibleLevel() : this;
+  private get nested(): NestedLevel | undefined {
+    return this.top.level;
   }
 
   /** Pops the screen the user sees, as the back action does; false when there is none to pop. */
   popVisible(): boolean {
-    const nested = this.top.level;
-    if (nested && nested.popVisible()) return true;
+    if (this.nested?.popVisible()) return true;
     if (!this.canPop()) return false;
     this.pop();
     return true;
@@ -115,12 +119,11 @@ export class NavLevel implements RootNavigator {
 
   /** How many back actions the user could take. */
   depth(): number {
-    const nested = this.top.level;
-    return this.stack.length - 1 + (nested ? nested.depth() : 0);
+    return this.stack.length - 1 + (this.nested?.depth() ?? 0);
   }
 
   /** The route the user sees. */
-  visibleRoute(): Route {
-    return this.visibleLevel().top;
+  visibleRoute(): LevelItem {
+    return this.nested?.visibleRoute() ?? this.top;
   }
 }

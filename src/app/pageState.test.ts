@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { unreachableText, unreadableText } from '../utils/errors';
 import { PageState } from './pageState';
 import { noNetworkText } from '../const';
 import { dataUtil } from '../utils/dataUtil';
@@ -46,8 +47,8 @@ describe('the download helper', () => {
       { status: 200, body: { other: 1 } },
       { snacks: [/^Серверийн хариу буруу байна: "user"/], nav: [], view: 'error', shown: false },
     ],
-    ['a reply that is not JSON', { status: 200, body: '<html>' }, { snacks: ['Серверийн хариуг уншиж чадсангүй'], nav: [], view: 'error', shown: false }],
-    ['no server', 'unreachable', { snacks: ['Сервертэй холбогдож чадсангүй'], nav: [], view: 'error', shown: false }],
+    ['a reply that is not JSON', { status: 200, body: '<html>' }, { snacks: [unreadableText], nav: [], view: 'error', shown: false }],
+    ['no server', 'unreachable', { snacks: [unreachableText], nav: [], view: 'error', shown: false }],
     ['no network', 'offline', { snacks: [noNetworkText], nav: [], view: 'error', shown: false }],
   ])('%s', async (_name, reply, expected) => {
     const { state, ctx } = probe();
@@ -67,7 +68,7 @@ describe('the download helper', () => {
     server.reply({ status: 200, body: user }, { status: 200, body: '<html>' });
     await state.reload();
     await state.reload();
-    expect([state.load.view, state.user?.name, state.load.error]).toEqual(['content', 'Дорж', 'Серверийн хариуг уншиж чадсангүй']);
+    expect([state.load.view, state.user?.name, state.load.error]).toEqual(['content', 'Дорж', unreadableText]);
   });
 });
 
@@ -101,7 +102,7 @@ describe('the action helper', () => {
     await withUnreachableServer(server.root, async () => {
       expect(await state.save()).toBeNull();
     });
-    expect(ctx.snacks).toEqual(['Сервертэй холбогдож чадсангүй']);
+    expect(ctx.snacks).toEqual([unreachableText]);
     expect(state.saving.on).toBe(false);
   });
 });

@@ -1,11 +1,13 @@
 import type { Navigator, RootNavigator } from './navigation';
 import type { SnackQueue } from './snackQueue';
-import type { Dialogs } from './dialogs';
-import { routes } from './routes';
-import { Emitter } from './emitter';
+import { confirmDialog, ConfirmAction, type Dialogs } from './dialogs';
+import { route } from './screens';
+import { Observable } from './observable';
 import type { ActiveSignal } from './activeSignal';
 import { checkNetwork, noNetworkText } from '../const';
 import type { ResultRecord } from '../model/resultRecord';
+import type { Loaded } from '../model/schema';
+import type { PickedPhoto } from '../platform/photoPicker';
 import type { Platform } from '../platform/platform';
 import { errorText } from '../utils/errors';
 
@@ -39,6 +41,47 @@ export class LoadFlags {
     if (!this.loaded && this.error !== null) return 'error';
     return 'content';
   }
+
+  /** The spinner shows again over what is shown; the last failure text stays. */
+  spin(): void {
+    this.loading = true;
+  }
+
+  /** The spinner goes, with no answer to show (nothing was asked, or a save that showed it ended). */
+  idle(): void {
+    this.loading = false;
+  }
+
+  /** A download starts: the spinner, and no failure text. */
+  begin(): void {
+    this.loading = true;
+    this.error = null;
+  }
+
+  /** What was shown is gone: the spinner, as before anything had arrived. */
+  restart(): void {
+    this.begin();
+    this.loaded = false;
+  }
+
+  /** The download gave what to show. */
+  succeed(): void {
+    this.loading = false;
+    this.loaded = true;
+    this.error = null;
+  }
+
+  /** The download failed to send or to read; the text is shown while nothing was loaded. */
+  fail(text: string): void {
+    this.loading = false;
+    this.error = text;
+  }
+
+  /** Nothing was sent (no network): the spinner goes, and a screen with nothing shown says why. */
+  notSent(text: string): void {
+    this.loading = false;
+    if (!this.loaded) this.error = text;
+  }
 }
 
 /** A busy flag taken before the first await, so a second tap cannot pass while the first runs. */
@@ -67,16 +110,20 @@ export class BusyFlag {
 }
 
 export interface DownloadOptions<R extends ResultRecord> {
-  /** Keeps the payload of a successful result. */
-  keep(result: R): void;
+  /** Keeps the payload of a successful result, whose required fields are all there. */
+  keep(result: Loaded<R>): void;
   /** The flags this download drives; none for a step that has no list of its own (a form's lookups). */
   flags?: LoadFlags | null;
   /** Skip the network check (it was run just before). */
   skipCheck?: boolean;
+  /** Whether the reply still matters when it arrives; a late one is dropped, only its failure is told. */
+  current?(): boolean;
   /** In place of the list-result rule's error branch. */
   onError?(result: R): void;
   /** After a failure to send or read; the text was already shown. */
   onFailure?(text: string): void;
+  /** The request gave no record at all (a tracker without a fence): in place of `keep`. */
+  onNoRecord?(): void | Promise<void>;
 }
 
 export interface ActionOptions {
@@ -94,70 +141,31 @@ export interface ActionOptions {
   validate?(): string | null;
 }
 
+/** The title and question of a deletion's confirmation. */
+export interface DeleteQuestion {
+  title: string;
+  content: string;
+}
+
 /**
- * The state of one screen: its data, flags and text holders, and its actions. It calls
- * `redraw()` after each change; the screen's component subscribes and draws again. The screen
- * rules (network check, list-result rule, action-result rule) live here once.
+ * What every state a screen draws from shares: its context and the screen rules (network check,
+ * list-result rule, action-result rule), written once here.
  */
-export abstract class PageState {
-  private version = 0;
-  private readonly changes = new Emitter();
-  private running = false;
-  private offActive: (() => void) | null = null;
-  /** False once the screen has closed; late results are still handled, just not drawn. */
-  mounted = true;
-  /** The flags of the screen's main download. */
-  readonly load = new LoadFlags();
-
-  constructor(readonly ctx: PageContext) {}
-
-  redraw(): void {
-    this.version++;
-    this.changes.emit();
+export abstract class StateBase extends Observable {
+  constructor(readonly ctx: PageContext) {
+    super();
   }
 
-  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+  /** False once the screen has closed; late results are still handled, just not drawn. */
+  abstract get mounted(): boolean;
 
-  getVersion = (): number => this.version;
-
-  /** The main download's spinner. */
-  get loading(): boolean {
-    return this.load.loading;
+  /** The flags a download drives when it names none. */
+  protected get defaultFlags(): LoadFlags | null {
+    return null;
   }
 
   get platform(): Platform {
     return this.ctx.platform;
-  }
-
-  /** Whether the screen is the one the user sees on its level. */
-  get active(): boolean {
-    return this.ctx.active?.active ?? true;
-  }
-
-  /** Runs each time the screen starts. */
-  protected initState(): void {}
-
-  /** Runs each time the screen stops; a screen may start again after it (React's StrictMode does). */
-  protected dispose(): void {}
-
-  /** Runs when the screen comes on top of its level again, or goes under another one. */
-  protected activeChanged(_active: boolean): void {}
-
-  start(): void {
-    if (this.running) return;
-    this.running = true;
-    this.mounted = true;
-    this.offActive = this.ctx.active?.subscribe(() => this.activeChanged(this.active)) ?? null;
-    this.initState();
-  }
-
-  stop(): void {
-    if (!this.running) return;
-    this.running = false;
-    this.mounted = false;
-    this.offActive?.();
-    this.offActive = null;
-    this.dispose();
   }
 
   showSnackBar(text: string): void {
@@ -166,13 +174,13 @@ export abstract class PageState {
 
   /** Opens the login screen on top of this one. */
   openLogin(): void {
-    this.ctx.nav.push(routes.login());
+    this.ctx.nav.push(route('LoginPage'));
   }
 
-  /** The network check before a request: false, after telling the user, without a connection. */
-  protected async networkCheck(): Promise<boolean> {
+  /** The network check before a request: false, after telling the user (with `text`), without a connection. */
+  async networkCheck(text = noNetworkText): Promise<boolean> {
     if (await checkNetwork(this.ctx.platform.network)) return true;
-    this.showSnackBar(noNetworkText);
+    this.showSnackBar(text);
     return false;
   }
 
@@ -184,42 +192,36 @@ export abstract class PageState {
   }
 
   /**
-   * Pull to refresh: the network check, then the screen's spinner and the download again. The
-   * gesture's own indicator ends at once; the download is not waited for.
-   */
-  protected async pullToRefresh(reload: () => Promise<void>): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    this.load.loading = true;
-    this.redraw();
-    void reload();
-  }
-
-  /**
    * A download under the screen rules: the network check, then the list-result rule. A failure
    * to send or to read the reply is shown, clears the spinner and keeps what the screen showed.
    * Gives the result when it arrived, null otherwise.
    */
-  protected async download<R extends ResultRecord>(request: () => Promise<R>, options: DownloadOptions<R>): Promise<R | null> {
-    const flags = options.flags === undefined ? this.load : options.flags;
+  async download<R extends ResultRecord>(request: () => Promise<R | null>, options: DownloadOptions<R>): Promise<R | null> {
+    const flags = options.flags === undefined ? this.defaultFlags : options.flags;
+    const current = options.current ?? (() => true);
     if (!options.skipCheck && !(await this.networkCheck())) {
       // The spinner set for this download goes; a screen with nothing to show says why instead.
       if (flags) {
-        flags.loading = false;
-        if (!flags.loaded) flags.error = noNetworkText;
+        flags.notSent(noNetworkText);
         this.redraw();
       }
       return null;
     }
-    let result: R;
+    let result: R | null;
     try {
       result = await request();
     } catch (error) {
       const text = this.failed(error);
-      if (flags) {
-        flags.loading = false;
-        flags.error = text;
-      }
+      if (!current()) return null;
+      flags?.fail(text);
       options.onFailure?.(text);
+      this.redraw();
+      return null;
+    }
+    if (!current()) return null;
+    if (result === null) {
+      flags?.succeed();
+      await options.onNoRecord?.();
       this.redraw();
       return null;
     }
@@ -232,12 +234,9 @@ export abstract class PageState {
       }
       return result;
     }
-    if (flags) {
-      flags.loading = false;
-      flags.loaded = true;
-      flags.error = null;
-    }
-    options.keep(result);
+    flags?.succeed();
+    // A successful read filled every field its reader requires, or it would have failed.
+    options.keep(result as Loaded<R>);
     this.redraw();
     return result;
   }
@@ -248,7 +247,7 @@ export abstract class PageState {
    * runs `after`). The busy flag is released before the login screen opens, so the button works
    * again when the user comes back. Gives the text, or null when nothing was sent or no answer came.
    */
-  protected async action(request: () => Promise<string>, options: ActionOptions = {}): Promise<string | null> {
+  async action(request: () => Promise<string>, options: ActionOptions = {}): Promise<string | null> {
     const { busy } = options;
     if (busy && !busy.take()) return null;
     try {
@@ -281,8 +280,140 @@ export abstract class PageState {
     }
   }
 
-  /** A busy flag of this screen, redrawn when it changes. */
-  protected busyFlag(): BusyFlag {
+  /**
+   * Asks the deletion question; "Тийм" sends the delete under the action-result rule. The request
+   * is made after the answer, so it sees the screen as it is then; null there sends nothing.
+   */
+  async confirmAndDelete(question: DeleteQuestion, request: () => Promise<string> | null, options: ActionOptions = {}): Promise<string | null> {
+    const answer = await confirmDialog(this.ctx.dialogs, question);
+    if (answer !== ConfirmAction.ACCEPT) return null;
+    const sending = request();
+    if (sending === null) return null;
+    return this.action(() => sending, options);
+  }
+
+  /** The gallery; a picked picture is handed to `keep` and drawn, a cancel changes nothing. */
+  async pickPhoto(keep: (photo: PickedPhoto) => void): Promise<void> {
+    const photo = await this.ctx.platform.photos.pickImage();
+    if (!photo) return;
+    keep(photo);
+    this.redraw();
+  }
+
+  /** A busy flag of this state, redrawn when it changes. */
+  busyFlag(): BusyFlag {
     return new BusyFlag(() => this.redraw());
+  }
+}
+
+/**
+ * The state of one screen: its data, flags and text holders, and its actions. It calls
+ * `redraw()` after each change; the screen's component subscribes and draws again.
+ */
+/** Work a screen repeats while it is shown, with its timer while it runs. */
+interface Repeat {
+  ms: number;
+  tick: () => void;
+  timer: ReturnType<typeof setInterval> | null;
+}
+
+export abstract class PageState extends StateBase {
+  private running = false;
+  private offActive: (() => void) | null = null;
+  private offVisible: (() => void) | null = null;
+  private readonly repeats: Repeat[] = [];
+  private isMounted = true;
+  /** The flags of the screen's main download. */
+  readonly load = new LoadFlags();
+
+  override get mounted(): boolean {
+    return this.isMounted;
+  }
+
+  protected override get defaultFlags(): LoadFlags | null {
+    return this.load;
+  }
+
+  /** The main download's spinner. */
+  get loading(): boolean {
+    return this.load.loading;
+  }
+
+  /** Whether the screen is the one the user sees on its level. */
+  get active(): boolean {
+    return this.ctx.active?.active ?? true;
+  }
+
+  /** Runs each time the screen starts. */
+  protected initState(): void {}
+
+  /** Runs each time the screen stops; a screen may start again after it (React's StrictMode does). */
+  protected dispose(): void {}
+
+  /** Runs when the screen comes on top of its level again, or goes under another one. */
+  protected activeChanged(_active: boolean): void {}
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.isMounted = true;
+    this.offActive =
+      this.ctx.active?.subscribe(() => {
+        this.syncRepeats();
+        this.activeChanged(this.active);
+      }) ?? null;
+    this.offVisible = this.ctx.platform.visibility.subscribe(() => this.syncRepeats());
+    this.initState();
+    this.syncRepeats();
+  }
+
+  stop(): void {
+    if (!this.running) return;
+    this.running = false;
+    this.isMounted = false;
+    this.offActive?.();
+    this.offActive = null;
+    this.offVisible?.();
+    this.offVisible = null;
+    this.syncRepeats();
+    this.dispose();
+  }
+
+  /**
+   * Runs `tick` every `ms` while the screen runs, is on top of its level and the app is in view
+   * (a live map's refresh); the wait starts afresh each time the screen is shown again.
+   */
+  protected repeatWhileShown(ms: number, tick: () => void): void {
+    this.repeats.push({ ms, tick, timer: null });
+    this.syncRepeats();
+  }
+
+  private syncRepeats(): void {
+    const shown = this.running && this.active && this.ctx.platform.visibility.visible();
+    for (const repeat of this.repeats) {
+      if (shown && repeat.timer === null) repeat.timer = setInterval(repeat.tick, repeat.ms);
+      if (!shown && repeat.timer !== null) {
+        clearInterval(repeat.timer);
+        repeat.timer = null;
+      }
+    }
+  }
+}
+
+/**
+ * A part of a screen with a state of its own (a panel, a dialog, a composer): it shares the
+ * screen's context and rules, and draws on its own, so the screen around it is not drawn again.
+ */
+export abstract class ChildState<P extends StateBase = StateBase> extends StateBase {
+  constructor(readonly parent: P) {
+    super(parent.ctx);
+  }
+
+  override get mounted(): boolean {
+    return this.parent.mounted;
+  }
+
+  override showSnackBar(text: string): void {
+    this.parent.showSnackBar(text);
   }
 }

@@ -20,6 +20,24 @@ export interface Field<T> {
 
 export type FieldKind = 'int' | 'real' | 'str' | 'bool' | 'list' | 'record';
 
+/** A field every successful read fills: its value is there once the record was read. */
+export type RequiredField<T> = Field<T> & { readonly required: true };
+
+declare const schemaOf: unique symbol;
+
+/** A result record that knows its schema, so `Loaded` can tell which payload fields a success fills. */
+interface WithSchema<S extends Schema> {
+  readonly [schemaOf]?: S;
+}
+
+type RequiredKeys<S extends Schema> = { [K in keyof S]: S[K] extends { readonly required: true } ? K : never }[keyof S];
+
+/**
+ * A result record as a successful download hands it over: the payload fields that the reader
+ * requires are there (a reply without one fails to read), so a list reads as a list.
+ */
+export type Loaded<R> = R extends WithSchema<infer S> ? R & { [K in RequiredKeys<S> & keyof R]: NonNullable<R[K]> } : R;
+
 export type Schema = Readonly<Record<string, Field<unknown>>>;
 
 export type Values<S extends Schema> = { -readonly [K in keyof S]: S[K] extends Field<infer T> ? T : never };
@@ -49,9 +67,9 @@ export const f = {
   bool<D extends boolean | null>(key: string, dflt: D): Field<boolean | D> {
     return field(key, 'bool', dflt, (o) => read.bool(o, key, dflt));
   },
-  /** A required array of records: a reply without it fails. Null until read. */
-  list<T>(key: string, element: RecordClass<T>): Field<T[] | null> {
-    return field(key, 'list', null, (o) => read.list(o, key, (json) => element.fromJson(json)), { element, required: true });
+  /** A required array of records: a reply without it fails. None until read. */
+  list<T>(key: string, element: RecordClass<T>): RequiredField<T[] | null> {
+    return field(key, 'list', null, (o) => read.list(o, key, (json) => element.fromJson(json)), { element, required: true }) as RequiredField<T[] | null>;
   },
   /** An array of records that may be absent or null: it then reads as empty. */
   optionalList<T>(key: string, element: RecordClass<T>): Field<T[]> {
@@ -60,8 +78,8 @@ export const f = {
     });
   },
   /** A required nested record. Null until read. */
-  record<T>(key: string, element: RecordClass<T>): Field<T | null> {
-    return field(key, 'record', null, (o) => read.record(o, key, (json) => element.fromJson(json)), { element, required: true });
+  record<T>(key: string, element: RecordClass<T>): RequiredField<T | null> {
+    return field(key, 'record', null, (o) => read.record(o, key, (json) => element.fromJson(json)), { element, required: true }) as RequiredField<T | null>;
   },
   /** A nested record that may be absent or null ("no record"). */
   optionalRecord<T>(key: string, element: RecordClass<T>): Field<T | null> {
@@ -76,7 +94,7 @@ export const f = {
     );
   },
   /** A required integer: a reply without it, or with null, fails. Null until read. */
-  requiredInt(key: string): Field<number | null> {
+  requiredInt(key: string): RequiredField<number | null> {
     return field<number | null>(
       key,
       'int',
@@ -88,7 +106,7 @@ export const f = {
         return value;
       },
       { required: true },
-    );
+    ) as RequiredField<number | null>;
   },
 };
 
@@ -130,7 +148,7 @@ export function record<S extends Schema>(what: string, fields: S): DeclaredBase<
 }
 
 /** The base class of a result record: its payload fields (none until a success) and hasError, message. */
-export function response<S extends Schema>(fields: S): DeclaredBase<S, Values<S> & ResultRecord> {
+export function response<S extends Schema>(fields: S): DeclaredBase<S, Values<S> & ResultRecord & WithSchema<S>> {
   return class extends ResultRecord {
     static readonly what = 'reply';
     static readonly fields = fields;
@@ -138,7 +156,7 @@ export function response<S extends Schema>(fields: S): DeclaredBase<S, Values<S>
       super();
       applyDefaults(this, fields);
     }
-  } as unknown as DeclaredBase<S, Values<S> & ResultRecord>;
+  } as unknown as DeclaredBase<S, Values<S> & ResultRecord & WithSchema<S>>;
 }
 
 /** Reads one record of a declared class. */

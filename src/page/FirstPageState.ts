@@ -1,9 +1,8 @@
 import { PageState, type PageContext } from '../app/pageState';
-import { routes } from '../app/routes';
+import { route, type AnyScreenRoute } from '../app/screens';
 import { setCurrentUser } from '../app/currentUser';
 import { User } from '../model/user';
 import { linkPositionText, parseLinkPosition } from '../platform/links';
-import { platform } from '../platform/platform';
 import { prefKeys } from '../utils/sharedPref';
 import { errorText } from '../utils/errors';
 import { staticSplashStart } from './staticSplash';
@@ -37,7 +36,7 @@ export class FirstPageState extends PageState {
   protected override initState(): void {
     // Opening the store (its key, its decryption) takes a while on a slow phone; it runs during
     // the splash, so the sign-in check at its end finds it ready.
-    void platform().store();
+    void this.platform.store();
     void this.initPlatformStateForStringUniLinks();
     this.startAnimation();
     this.startTime();
@@ -66,7 +65,7 @@ export class FirstPageState extends PageState {
   }
 
   async isLogin(): Promise<void> {
-    const store = await platform().store();
+    const store = await this.platform.store();
     if (store.getString(prefKeys.uid) === null) {
       this.initAllUser(false);
       return;
@@ -83,13 +82,13 @@ export class FirstPageState extends PageState {
   }
 
   initAllUser(signedIn: boolean): void {
-    this.replaceSplash(signedIn ? routes.home(0) : routes.login());
+    this.replaceSplash(signedIn ? route('HomeScreen', { index: 0 }) : route('LoginPage'));
   }
 
-  private replaceSplash(route: ReturnType<typeof routes.home>): void {
+  private replaceSplash(next: AnyScreenRoute): void {
     if (this.replaced) return;
     this.replaced = true;
-    this.ctx.nav.pushReplacement(route);
+    this.ctx.nav.pushReplacement(next);
   }
 
   override showSnackBar(text: string): void {
@@ -97,7 +96,7 @@ export class FirstPageState extends PageState {
   }
 
   async initPlatformStateForStringUniLinks(): Promise<void> {
-    const links = platform().links;
+    const links = this.platform.links;
     this.unsubscribeLinks ??= links.linkStream(
       (link) => {
         if (link === null) this.showSnackBar('error');
@@ -126,6 +125,6 @@ export class FirstPageState extends PageState {
   gotoRegisterPage(text: string): void {
     const position = parseLinkPosition(text);
     if (!position) return;
-    this.replaceSplash(routes.location(position.latitude, position.longitude, true));
+    this.replaceSplash(route('LocationPage', { latitude: position.latitude, longitude: position.longitude, fromLink: true }));
   }
 }

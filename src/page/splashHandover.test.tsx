@@ -3,13 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { createApp, MyApp } from '../app/MyApp';
 import { MemoryStore } from '../platform/store';
-import { installPlatform } from '../platform/platform';
+import { createWebPlatform, type Platform } from '../platform/platform';
 import { logoScale } from './FirstPageState';
 
 function startApp() {
   const store = new MemoryStore();
-  installPlatform({ store: async () => store, links: { getInitialLink: async () => null, linkStream: () => () => undefined } });
-  render(<MyApp app={createApp()} />);
+  const platform: Platform = {
+    ...createWebPlatform(),
+    store: async () => store,
+    links: { getInitialLink: async () => null, linkStream: () => () => undefined },
+  };
+  render(<MyApp app={createApp(platform)} />);
   return parseFloat(screen.getByRole('img', { name: 'Велмора' }).style.width);
 }
 

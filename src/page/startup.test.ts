@@ -1,12 +1,13 @@
 import 'fake-indexeddb/auto';
+import { unreachable } from '../test/fixtures';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServerRoot } from '../const';
 import { currentUser, setCurrentUser } from '../app/currentUser';
 import { ConfirmAction } from '../app/dialogs';
-import { NavLevel, type Route } from '../app/navigation';
+import { NavLevel, type LevelItem } from '../app/navigation';
 import { User } from '../model/user';
 import { createWebLinkService, linkPositionText, parseLinkPosition } from '../platform/links';
-import { platform } from '../platform/platform';
+import { testPlatform } from '../test/testPlatform';
 import { MemoryStore } from '../platform/store';
 import { fakeContext, setConnection, settle, until, useLinks, useStore } from '../test/fixtures';
 import { closedPort, ScriptedServer } from '../test/scriptedServer';
@@ -201,7 +202,7 @@ describe('login screen', () => {
     const state = new LoginPageState(ctx);
     await state.pressLogin();
     expect(state.busy).toBe(false);
-    expect(ctx.topDialog()?.spec.content).toMatch(/^Сервертэй холбогдож чадсангүй/);
+    expect(ctx.topDialog()?.spec.content).toMatch(unreachable);
   });
 });
 
@@ -232,7 +233,7 @@ describe('drawer logout', () => {
     expect(store.getString('offlineGps')).toBeNull();
     expect(ctx.root.log).toEqual(['pushReplacementNamed /loginPage']);
     expect(currentUser?.name).toBe('Дорж');
-    expect((await platform().store()).getString('UID')).toBeNull();
+    expect((await testPlatform().store()).getString('UID')).toBeNull();
   });
 
   it.each([
@@ -246,11 +247,11 @@ describe('drawer logout', () => {
 });
 
 describe('navigation levels', () => {
-  const screen = (name: string): Route => ({ name });
+  const screen = (name: string): LevelItem => ({ name });
 
   it('the back action pops the screen the user sees, inner level first', () => {
-    const inner = new NavLevel(screen('FirstPage'));
-    const root = new NavLevel({ ...screen('home'), level: inner }, { '/loginPage': () => screen('LoginPage') });
+    const inner = new NavLevel<LevelItem>(screen('FirstPage'));
+    const root = new NavLevel<LevelItem>({ ...screen('home'), level: inner }, { '/loginPage': () => screen('LoginPage') });
     inner.pushReplacement(screen('HomeScreen'));
     inner.push(screen('AccountPage'));
     expect(root.depth()).toBe(1);

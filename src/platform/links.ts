@@ -1,3 +1,5 @@
+import type { LatLng } from '../utils/geo';
+
 /** App links: the link the app was launched with, and links that arrive while it runs. */
 export interface LinkService {
   getInitialLink(): Promise<string | null>;
@@ -62,7 +64,7 @@ export function linkPositionText(link: string): string | null {
   return pieces[1]!;
 }
 
-export function parseLinkPosition(text: string): { latitude: number; longitude: number } | null {
+export function parseLinkPosition(text: string): LatLng | null {
   let decoded = text;
   try {
     // A browser may hand the comma over percent-encoded.

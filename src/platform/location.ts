@@ -1,10 +1,7 @@
+import type { LatLng } from '../utils/geo';
+
 /** Permission answers, as a phone's location service gives them. */
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
-
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
 
 /** The phone's location service and its permission. */
 export interface LocationService {
@@ -14,7 +11,7 @@ export interface LocationService {
   permissionStatus(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   /** The current position, or null when none could be had. */
-  currentPosition(): Promise<Position | null>;
+  currentPosition(): Promise<LatLng | null>;
   /** Opens the app's settings screen, where the user can allow the location. */
   openAppSettings(): Promise<void>;
 }
@@ -36,10 +33,10 @@ export function createWebLocationService(positionTimeoutMs = 15_000, graceMs = 5
   // The browser's own timeout starts only once the permission is given; a prompt left
   // unanswered would wait forever, so the whole request has a limit of its own too.
   const position = (timeoutMs: number) =>
-    new Promise<Position | null>((resolve) => {
+    new Promise<LatLng | null>((resolve) => {
       if (!geo) return resolve(null);
       const limit = setTimeout(() => resolve(null), timeoutMs + graceMs);
-      const done = (p: Position | null) => {
+      const done = (p: LatLng | null) => {
         clearTimeout(limit);
         resolve(p);
       };

@@ -4,10 +4,12 @@ import { webNetworkService, type NetworkService } from './network';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
 import { openWebStore, type KeyValueStore } from './store';
 import { createWebTileCache, type TileCache } from './tileCache';
+import { webVisibilityService, type VisibilityService } from './visibility';
 
 /**
- * What the phone gives the app, as one registry: each service an interface with its web
- * implementation here; a native wrapper or a test puts its own in place before the app starts.
+ * What the phone gives the app: each service an interface with its web implementation. The app
+ * is handed one at start-up (createApp) and gives it to every screen through the page context; a
+ * native wrapper or a test hands its own.
  */
 export interface Platform {
   /** The encrypted key-value store, opened on first use. */
@@ -18,6 +20,8 @@ export interface Platform {
   photos: PhotoPicker;
   /** The map tile cache (IndexedDB), shared by every map and the region download. */
   tiles: TileCache;
+  /** Whether the app is in view. */
+  visibility: VisibilityService;
 }
 
 function once<T>(make: () => T): () => T {
@@ -25,7 +29,8 @@ function once<T>(make: () => T): () => T {
   return () => (made ??= { value: make() }).value;
 }
 
-function webPlatform(): Platform {
+/** The browser's services, each made on first use. The app makes one and hands it to createApp. */
+export function createWebPlatform(): Platform {
   const location = once(createWebLocationService);
   const photos = once(createWebPhotoPicker);
   const tiles = once(() => createWebTileCache());
@@ -33,6 +38,7 @@ function webPlatform(): Platform {
     store: once(openWebStore),
     network: webNetworkService,
     links: webLinkService,
+    visibility: webVisibilityService,
     get location() {
       return location();
     },
@@ -43,21 +49,4 @@ function webPlatform(): Platform {
       return tiles();
     },
   };
-}
-
-let current: Platform | undefined;
-
-/** The app's platform services. */
-export function platform(): Platform {
-  return (current ??= webPlatform());
-}
-
-/**
- * Puts services in place of the web ones, the rest staying as they are; for tests and a native
- * wrapper, before the app starts. Without arguments every service goes back to the web one.
- */
-export function installPlatform(services?: Partial<Platform>): Platform {
-  const base = services ? platform() : webPlatform();
-  current = Object.create(base, Object.getOwnPropertyDescriptors(services ?? {})) as Platform;
-  return current;
 }

@@ -6,7 +6,7 @@ import { dataUtil } from '../utils/dataUtil';
 import { SharedPref } from '../utils/sharedPref';
 import { ScriptedServer } from '../test/scriptedServer';
 import { openWebStore } from './store';
-import { platform } from './platform';
+import { testPlatform } from '../test/testPlatform';
 import { usePlatform } from '../test/fixtures';
 
 const server = new ScriptedServer();
@@ -48,7 +48,7 @@ describe('encrypted store', () => {
     server.always({ status: 200, body: { data: { id: 3, surname: 'Бат', name: 'Дорж', phone: 88001122, uid: 'x' } }, headers: secrets });
     const result = await dataUtil.requestLoginAPI('88001122', 'pw');
     expect(result.hasError).toBe(false);
-    const store = await platform().store();
+    const store = await testPlatform().store();
     // The writes were started without waiting; one more write queued behind them settles them all.
     await store.setString('surname', 'Бат');
 
@@ -58,7 +58,7 @@ describe('encrypted store', () => {
 
     // A new run opens the same data with the key kept in IndexedDB.
     useFreshWebStore();
-    const reopened = await platform().store();
+    const reopened = await testPlatform().store();
     expect(reopened).not.toBe(store);
     expect(reopened.getString('UID')).toBe(secrets.uid);
     expect(reopened.getString('ACCESS_TOKEN')).toBe(secrets['access-token']);
@@ -73,14 +73,14 @@ describe('encrypted store', () => {
     expect(await SharedPref.getString()).toBe('{"gps":[]}');
     expect(await SharedPref.clearShared()).toBe(true);
     useFreshWebStore();
-    const store = await platform().store();
+    const store = await testPlatform().store();
     expect(store.getString('UID')).toBeNull();
     expect(store.getString('offlineGps')).toBeNull();
     expect(store.getInt('userId')).toBeNull();
   });
 
   it('reads a key of the other type as absent and refuses a non-integer', async () => {
-    const store = await platform().store();
+    const store = await testPlatform().store();
     await store.setInt('phone', 5);
     expect(store.getString('phone')).toBeNull();
     await expect(store.setInt('phone', 1.5)).rejects.toThrow(RangeError);

@@ -13,7 +13,8 @@ import {
   type RegionDownloadOptions,
   type TileCache,
 } from './tileCache';
-import { regionTiles, type RegionCircle } from './tileMath';
+import { regionTiles } from './tileMath';
+import type { GeoCircle } from '../utils/geo';
 
 let dbCount = 0;
 function freshCache(clock: { now: number }) {
@@ -123,7 +124,7 @@ describe('region download', () => {
   beforeEach(() => server.reset());
 
   // 20 km around the city at zooms 10 and 11: 20 tiles.
-  const circle: RegionCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
+  const circle: GeoCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
   const order = Array.from(regionTiles(circle, 10, 11), (t) => `${t.z}/${t.x}/${t.y}`);
 
   function run(cache: TileCache, reports: DownloadProgress[], more: Partial<RegionDownloadOptions> = {}) {

@@ -1,5 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { countRegionTiles, regionColumns, tileLimit, tileUrl, type RegionCircle, type TileAddress, type TileColumn } from './tileMath';
+import { countRegionTiles, regionColumns, tileLimit, tileUrl, type TileAddress, type TileColumn } from './tileMath';
+import type { GeoCircle } from '../utils/geo';
 
 /** The one store every map of the app reads and the region download fills. */
 export const mainCache = 'mainCache';
@@ -32,7 +33,7 @@ export interface SavedRegion {
   id: number;
   /** The user's name for it; the centre and radius until renamed. */
   name: string;
-  circle: RegionCircle;
+  circle: GeoCircle;
   minZoom: number;
   maxZoom: number;
   /** The tile store its tiles went into. */
@@ -365,7 +366,7 @@ interface DownloadRun {
 }
 
 export interface RegionDownloadOptions extends DownloadRun {
-  circle: RegionCircle;
+  circle: GeoCircle;
   minZoom: number;
   maxZoom: number;
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ancestorCrop, ancestorCrops, circleOutline, countRegionTiles, regionColumns, regionTiles, rowOf, tileUrl, type RegionCircle } from './tileMath';
+import { ancestorCrop, ancestorCrops, circleOutline, countRegionTiles, regionColumns, regionTiles, rowOf, tileUrl } from './tileMath';
+import type { GeoCircle } from '../utils/geo';
 
-const ub: RegionCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
+const ub: GeoCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
 
 /** The tile set as first described: 361 outline points, rows filled only in the columns they hit. */
-function outlineTileSet(circle: RegionCircle, z: number): Map<number, [number, number]> {
+function outlineTileSet(circle: GeoCircle, z: number): Map<number, [number, number]> {
   const n = 2 ** z;
   const columns = new Map<number, [number, number]>();
   for (const [lat, lon] of circleOutline(circle)) {
@@ -19,7 +20,7 @@ function outlineTileSet(circle: RegionCircle, z: number): Map<number, [number, n
 
 const toRad = Math.PI / 180;
 /** Brute force: does the circle reach into the tile? Nearest point of the tile's box to the centre. */
-function touches(circle: RegionCircle, z: number, x: number, y: number): boolean {
+function touches(circle: GeoCircle, z: number, x: number, y: number): boolean {
   const n = 2 ** z;
   const lonW = (x / n) * 360 - 180;
   const lonE = ((x + 1) / n) * 360 - 180;
@@ -57,7 +58,7 @@ describe('tile set of a circle', () => {
   });
 
   it('holds exactly the tiles the circle reaches into, at the edges of the world too', () => {
-    const cases: Array<[RegionCircle, number]> = [
+    const cases: Array<[GeoCircle, number]> = [
       [ub, 14],
       [{ latitude: 0, longitude: 179.99, radiusKm: 30 }, 9],
       [{ latitude: -60, longitude: -179.5, radiusKm: 120 }, 8],

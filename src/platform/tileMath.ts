@@ -1,12 +1,7 @@
+import type { GeoCircle } from '../utils/geo';
+
 /** The most tiles one region download may fetch. */
 export const tileLimit = 20000;
-
-/** A circular region: centre in degrees, radius in km. */
-export interface RegionCircle {
-  latitude: number;
-  longitude: number;
-  radiusKm: number;
-}
 
 export interface TileAddress {
   z: number;
@@ -43,7 +38,7 @@ export function destinationPoint(latitude: number, longitude: number, distance: 
 }
 
 /** The circle's outline as [latitude, longitude] points at the bearings 0°, 1°, … 360°. */
-export function circleOutline(circle: RegionCircle, points = 361): Array<[number, number]> {
+export function circleOutline(circle: GeoCircle, points = 361): Array<[number, number]> {
   const d = angularDistance(circle.radiusKm);
   const steps = Math.max(1, points - 1);
   return Array.from({ length: points }, (_, i) => destinationPoint(circle.latitude, circle.longitude, d, (i * 360) / steps));
@@ -102,7 +97,7 @@ interface ColumnSpan {
   wholeWorld: boolean;
 }
 
-function columnSpan(circle: RegionCircle, z: number): ColumnSpan {
+function columnSpan(circle: GeoCircle, z: number): ColumnSpan {
   const n = 2 ** z;
   const d = angularDistance(circle.radiusKm);
   const lat0 = circle.latitude * toRad;
@@ -116,7 +111,7 @@ function columnSpan(circle: RegionCircle, z: number): ColumnSpan {
 }
 
 /** The column's rows: the circle's extent over the column is widest on its meridian nearest the centre. */
-function columnAt(circle: RegionCircle, span: ColumnSpan, c: number): TileColumn | null {
+function columnAt(circle: GeoCircle, span: ColumnSpan, c: number): TileColumn | null {
   const { n } = span;
   const west = (c / n) * 360 - 180;
   const east = ((c + 1) / n) * 360 - 180;
@@ -144,7 +139,7 @@ function columnAt(circle: RegionCircle, span: ColumnSpan, c: number): TileColumn
  * the westmost and the eastmost, each with its full range of rows. A circle across the date line
  * carries on from the world's other edge.
  */
-export function forEachColumn(circle: RegionCircle, z: number, visit: (column: TileColumn) => void): void {
+export function forEachColumn(circle: GeoCircle, z: number, visit: (column: TileColumn) => void): void {
   const span = columnSpan(circle, z);
   for (let c = span.from; c <= span.to; c++) {
     const column = columnAt(circle, span, c);
@@ -153,14 +148,14 @@ export function forEachColumn(circle: RegionCircle, z: number, visit: (column: T
 }
 
 /** The circle's columns at one zoom. */
-export function regionColumns(circle: RegionCircle, z: number): TileColumn[] {
+export function regionColumns(circle: GeoCircle, z: number): TileColumn[] {
   const columns: TileColumn[] = [];
   forEachColumn(circle, z, (c) => columns.push(c));
   return columns;
 }
 
 /** The number of tiles of the circle over a zoom range, both ends included; lists no tile. */
-export function countRegionTiles(circle: RegionCircle, minZoom: number, maxZoom: number): number {
+export function countRegionTiles(circle: GeoCircle, minZoom: number, maxZoom: number): number {
   let count = 0;
   for (let z = minZoom; z <= maxZoom; z++) {
     forEachColumn(circle, z, (c) => {
@@ -171,7 +166,7 @@ export function countRegionTiles(circle: RegionCircle, minZoom: number, maxZoom:
 }
 
 /** The circle's tiles in download order: zoom by zoom from the lowest, west to east, north to south. */
-export function* regionTiles(circle: RegionCircle, minZoom: number, maxZoom: number): Generator<TileAddress> {
+export function* regionTiles(circle: GeoCircle, minZoom: number, maxZoom: number): Generator<TileAddress> {
   for (let z = minZoom; z <= maxZoom; z++) {
     for (const column of regionColumns(circle, z)) {
       for (let y = column.minY; y <= column.maxY; y++) yield { z, x: column.x, y };

@@ -2,8 +2,9 @@ import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTileServer, type TileServer } from '../../server/tileServer';
 import { createWebTileCache, downloadRegion, mainCache, tileValidityMs, type TileCache } from './tileCache';
-import { regionTiles, type RegionCircle } from './tileMath';
+import { regionTiles } from './tileMath';
 import { TileRegions } from './tileRegions';
+import type { GeoCircle } from '../utils/geo';
 
 let server: TileServer;
 beforeAll(async () => {
@@ -23,7 +24,7 @@ function setUp() {
 const template = () => `${server.url}/{z}/{x}/{y}.png`;
 const key = (t: { z: number; x: number; y: number }) => `${t.z}/${t.x}/${t.y}`;
 
-async function download(cache: TileCache, circle: RegionCircle, minZoom: number, maxZoom: number) {
+async function download(cache: TileCache, circle: GeoCircle, minZoom: number, maxZoom: number) {
   return downloadRegion({ cache, circle, minZoom, maxZoom, urlTemplate: template(), subdomains: [], onProgress: () => undefined });
 }
 
@@ -33,7 +34,7 @@ async function stored(cache: TileCache, tiles: Iterable<{ z: number; x: number; 
   return out;
 }
 
-const city: RegionCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
+const city: GeoCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 20 };
 
 describe('downloaded regions', () => {
   it('keeps a finished download with its name, date, zooms, count and bytes; renames; lists newest first', async () => {

@@ -7,11 +7,12 @@ import {
   type TileCache,
   type TileRange,
 } from './tileCache';
-import { countRegionTiles, regionColumns, type RegionCircle } from './tileMath';
+import { countRegionTiles, regionColumns } from './tileMath';
+import type { GeoCircle } from '../utils/geo';
 
 /** What a finished download gives to keep it as a region. */
 export interface NewRegion {
-  circle: RegionCircle;
+  circle: GeoCircle;
   minZoom: number;
   maxZoom: number;
   store?: string;
@@ -24,7 +25,7 @@ export type RefreshOptions = Omit<RegionDownloadOptions, 'cache' | 'circle' | 'm
 const trim = (n: number, digits: number) => String(Number(n.toFixed(digits)));
 
 /** The name of a region until the user gives one: its centre and radius. */
-export function defaultRegionName(circle: RegionCircle): string {
+export function defaultRegionName(circle: GeoCircle): string {
   return `${trim(circle.latitude, 4)}, ${trim(circle.longitude, 4)}, ${trim(circle.radiusKm, 2)} км`;
 }
 
@@ -37,7 +38,7 @@ const sameArea = (a: SavedRegion, b: NewRegion & { store: string }) =>
   a.circle.radiusKm === b.circle.radiusKm;
 
 /** The rows of each column of the circle at one zoom, by column. */
-function rowsByColumn(circle: RegionCircle, z: number): Map<number, Array<[number, number]>> {
+function rowsByColumn(circle: GeoCircle, z: number): Map<number, Array<[number, number]>> {
   const rows = new Map<number, Array<[number, number]>>();
   for (const c of regionColumns(circle, z)) rows.set(c.x, [...(rows.get(c.x) ?? []), [c.minY, c.maxY]]);
   return rows;
@@ -67,7 +68,7 @@ export function unsharedRanges(region: SavedRegion, others: readonly SavedRegion
 }
 
 /** How many of the region's tiles are stored, their bytes, and when the oldest was stored. */
-async function footprint(cache: TileCache, store: string, circle: RegionCircle, minZoom: number, maxZoom: number) {
+async function footprint(cache: TileCache, store: string, circle: GeoCircle, minZoom: number, maxZoom: number) {
   let storedTiles = 0;
   let bytes = 0;
   let oldestTileAt: number | null = null;

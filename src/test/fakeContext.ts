@@ -1,18 +1,26 @@
 import { Dialogs, type OpenDialog } from '../app/dialogs';
-import type { Route, RootNavigator } from '../app/navigation';
+import type { RootNavigator } from '../app/navigation';
+import type { AnyScreenRoute } from '../app/screens';
 import type { PageContext } from '../app/pageState';
 import { SnackQueue } from '../app/snackQueue';
-import { platform } from '../platform/platform';
+import type { Platform } from '../platform/platform';
+import { testPlatform } from './testPlatform';
+
+/** A route as the tests read it back: its name and what it hands the screen. */
+export interface RecordedRoute {
+  name: string;
+  args?: Readonly<Record<string, unknown>>;
+}
 
 /** A navigator that only records what screens asked it to do. */
 export class RecordingNavigator implements RootNavigator {
-  readonly calls: Array<{ op: 'push' | 'pushReplacement' | 'pop' | 'pushReplacementNamed'; route?: Route; name?: string }> = [];
+  readonly calls: Array<{ op: 'push' | 'pushReplacement' | 'pop' | 'pushReplacementNamed'; route?: RecordedRoute; name?: string }> = [];
 
-  push(route: Route): void {
-    this.calls.push({ op: 'push', route });
+  push(route: AnyScreenRoute): void {
+    this.calls.push({ op: 'push', route: route as RecordedRoute });
   }
-  pushReplacement(route: Route): void {
-    this.calls.push({ op: 'pushReplacement', route });
+  pushReplacement(route: AnyScreenRoute): void {
+    this.calls.push({ op: 'pushReplacement', route: route as RecordedRoute });
   }
   pushReplacementNamed(name: string): void {
     this.calls.push({ op: 'pushReplacementNamed', name });
@@ -54,7 +62,8 @@ export interface FakeContext extends PageContext {
   topDialog(): OpenDialog | undefined;
 }
 
-export function fakeContext(): FakeContext {
+/** A recording context; its platform is the test's (see usePlatform) unless one is handed. */
+export function fakeContext(platform?: Platform): FakeContext {
   const nav = new RecordingNavigator();
   const root = new RecordingNavigator();
   const snack = new RecordingSnackQueue();
@@ -64,9 +73,9 @@ export function fakeContext(): FakeContext {
     root,
     snack,
     dialogs,
-    // The services installed at the time of use, so a test may change them after making the context.
+    // The services in place at the time of use, so a test may change them after making the context.
     get platform() {
-      return platform();
+      return platform ?? testPlatform();
     },
     get snacks() {
       return snack.history;

@@ -6,36 +6,33 @@ import { setServerRoot } from '../const';
 import { User } from '../model/user';
 import type { LinkService } from '../platform/links';
 import type { ConnectionKind } from '../platform/network';
-import { installPlatform, type Platform } from '../platform/platform';
 import { MemoryStore, type KeyValueStore } from '../platform/store';
 import { closedPort, ScriptedServer } from './scriptedServer';
-import { settle, until, type FakeContext } from './fakeContext';
+import { fakeContext, settle, until, type FakeContext } from './fakeContext';
 import type { PickedPhoto } from '../platform/photoPicker';
 import { dataUtil } from '../utils/dataUtil';
+import { unreachableText } from '../utils/errors';
 import { startStandIn, type StandIn } from './standIn';
+import { usePlatform } from './testPlatform';
 
 export { fakeContext, settle, until, RecordingNavigator, RecordingSnackQueue, type FakeContext } from './fakeContext';
 export { closedPort, ScriptedServer, type ScriptedReply } from './scriptedServer';
 export { startStandIn, demoUser, type StandIn } from './standIn';
+export { testPlatform, usePlatform } from './testPlatform';
 
 /** The store every later read and write goes to. */
 export function useStore(store: KeyValueStore): void {
-  installPlatform({ store: async () => store });
+  usePlatform({ store: async () => store });
 }
 
 /** The link service the start-up reads. */
 export function useLinks(links: LinkService): void {
-  installPlatform({ links });
+  usePlatform({ links });
 }
 
 /** The kind of connection the network check sees. */
 export function setConnection(kind: ConnectionKind): void {
-  installPlatform({ network: { connectionKind: async () => kind } });
-}
-
-/** Puts fake services in place; the rest stay as they are. */
-export function usePlatform(services: Partial<Platform>): void {
-  installPlatform(services);
+  usePlatform({ network: { connectionKind: async () => kind } });
 }
 
 /** A signed-in user with credentials, as after a sign-in. */
@@ -114,4 +111,38 @@ export async function demoHorseId(name: string): Promise<number> {
 /** A picture as the gallery hands it over. */
 export function pickedPhoto(name = 'a.png'): PickedPhoto {
   return { name, blob: new Blob(['PNG'], { type: 'image/png' }) };
+}
+
+/** The start of the text a request to a server that cannot be reached fails with. */
+export const unreachable = new RegExp(`^${unreachableText}`);
+
+/** What the record screens' tests share; `ctx` and `gallery` are new for each test. */
+export interface RecordScreenSuite {
+  readonly server: ScriptedServer;
+  /** The context of the test's screen. */
+  ctx: FakeContext;
+  /** What the fake gallery hands over next; null is a cancel. */
+  gallery: PickedPhoto | null;
+  /** "GET horses/17/bodies", ... for every request the scripted server got, in order. */
+  paths(): string[];
+  /** Waits for the one dialog the screen opens and closes it with the answer. */
+  answerDialog(answer: unknown): Promise<void>;
+}
+
+/** The scripted server for the whole file, and for each test a fresh context and a fake gallery. */
+export function recordScreenSuite(): RecordScreenSuite {
+  const server = scriptedServerSuite();
+  const suite: RecordScreenSuite = {
+    server,
+    ctx: fakeContext(),
+    gallery: null,
+    paths: () => requestPaths(server),
+    answerDialog: (answer) => answerDialog(suite.ctx, answer),
+  };
+  beforeEach(() => {
+    suite.ctx = fakeContext();
+    suite.gallery = null;
+    usePlatform({ photos: { pickImage: async () => suite.gallery } });
+  });
+  return suite;
 }

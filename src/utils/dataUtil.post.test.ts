@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { unreadableText } from './errors';
 import { PostResponse } from '../model/postResponse';
 import { scriptedServerSuite, withUnreachableServer, type ScriptedReply } from '../test/fixtures';
 import type { RecordedRequest } from '../test/scriptedServer';
@@ -111,7 +112,7 @@ describe('post replies', () => {
 
   it('a deletion reads its reply first: a success that is not JSON fails', async () => {
     server.always({ status: 200, body: 'ok' });
-    await expect(dataUtil.deleteComment(8, 21)).rejects.toThrow('Серверийн хариуг уншиж чадсангүй');
+    await expect(dataUtil.deleteComment(8, 21)).rejects.toThrow(unreadableText);
   });
 
   it('an upload that cannot be sent fails, as any request does', async () => {

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { unreachableText, unreadableText } from './errors';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setServerRoot } from '../const';
 import { currentUser, setCurrentUser } from '../app/currentUser';
@@ -7,7 +8,7 @@ import { closedPort, ScriptedServer, type ScriptedReply } from '../test/scripted
 import { DataUtil, dataUtil, RequestFailedError, storedUserName } from './dataUtil';
 import { ReplyFormatError } from './json';
 import { MemoryStore } from '../platform/store';
-import { platform } from '../platform/platform';
+import { testPlatform } from '../test/testPlatform';
 import { useStore } from '../test/fixtures';
 
 const server = new ScriptedServer();
@@ -37,7 +38,7 @@ beforeEach(() => {
 // One row per reply: what a download, a save and the sign-in each make of it.
 type Outcome = string | { ok: true } | { matches: RegExp } | { fails: RegExp };
 const ok = { ok: true } as const;
-const notJson = /^Серверийн хариуг уншиж чадсангүй$/;
+const notJson = new RegExp(`^${unreadableText}$`);
 const replies: Array<{ reply: ScriptedReply; download: Outcome; save: Outcome; signIn: Outcome }> = [
   { reply: { status: 200, body: { user: userJson, data: userJson } }, download: ok, save: 'Амжилттай хадгаллаа.', signIn: ok },
   { reply: { status: 201, body: { user: userJson, data: userJson } }, download: ok, save: 'Амжилттай хадгаллаа.', signIn: ok },
@@ -117,7 +118,7 @@ describe('status mapping', () => {
     setServerRoot(`http://127.0.0.1:${await closedPort()}`);
     try {
       await expect(dataUtil.downloadUser()).rejects.toBeInstanceOf(RequestFailedError);
-      await expect(dataUtil.updateUser(null, null, null, null, null)).rejects.toThrow(/Сервертэй холбогдож чадсангүй/);
+      await expect(dataUtil.updateUser(null, null, null, null, null)).rejects.toThrow(unreachableText);
       await expect(dataUtil.requestLoginAPI('1', '2')).rejects.toBeInstanceOf(RequestFailedError);
     } finally {
       setServerRoot(server.root);
@@ -191,7 +192,7 @@ describe('sign-in', () => {
     const result = await dataUtil.requestLoginAPI('99112233', 'pw');
     expect(result.user?.uid).toBe('body-uid');
     expect(currentUser).toMatchObject({ id: 7, name: 'Дорж', phone: 99112233, accessToken: 'tok-9', client: 'cli-9', uid: 'hdr-uid', surname: null });
-    const store = await platform().store();
+    const store = await testPlatform().store();
     await new Promise((r) => setTimeout(r, 10));
     expect(store.getString('UID')).toBe('hdr-uid');
     expect(store.getString('ACCESS_TOKEN')).toBe('tok-9');
@@ -210,7 +211,7 @@ describe('sign-in', () => {
     server.always({ status: 200, body: { data: { ...userJson, phone: '99112233' } }, headers: { uid: 'x' } });
     await expect(dataUtil.requestLoginAPI('1', '2')).rejects.toThrow(/"phone"/);
     expect(currentUser).toBe(before);
-    expect((await platform().store()).getString('UID')).toBeNull();
+    expect((await testPlatform().store()).getString('UID')).toBeNull();
   });
 
   it.each([

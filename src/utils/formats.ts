@@ -28,12 +28,7 @@ export function formDate(date: Date = new Date()): string {
   return `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}`;
 }
 
-/** Reads "yyyy/MM/dd" strictly; null when the text is not a real date in that form. */
-export function parseFormDate(text: string): Date | null {
-  const m = /^(\d{4})\/(\d{2})\/(\d{2})$/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(y, mo - 1, d);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  return date;
+/** Today as yyyy/MM/dd. */
+export function todayText(now = new Date()): string {
+  return formDate(now);
 }

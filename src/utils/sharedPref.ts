@@ -1,4 +1,3 @@
-import { platform } from '../platform/platform';
 import type { KeyValueStore } from '../platform/store';
 
 /** The stored keys; the store holds these and no others. */
@@ -13,10 +12,20 @@ export const prefKeys = {
   offlineGps: 'offlineGps',
 } as const;
 
+type StoreOpener = () => Promise<KeyValueStore>;
+
+let opener: StoreOpener | null = null;
+
 /** A thin wrapper over the platform store; it adds no handling of its own. */
 export class SharedPref {
+  /** Binds the wrapper to the store of the platform the app was handed; createApp does it once. */
+  static connect(store: StoreOpener): void {
+    opener = store;
+  }
+
   static prefs(): Promise<KeyValueStore> {
-    return platform().store();
+    if (!opener) return Promise.reject(new Error('The store is not connected'));
+    return opener();
   }
 
   static async setString(key: string, value: string | null): Promise<void> {

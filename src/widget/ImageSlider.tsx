@@ -7,7 +7,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { blackColor, grey400, redColor, velmoraColor, whiteColor } from '../const';
 import type { ImageModel } from '../model/imagesResponse';
-import { pictureUrl } from '../page/horse/horsePicture';
+import { pictureUrl } from './ServerPicture';
 
 /** The position after "next": from the last it wraps to the first. */
 export function nextPosition(position: number, count: number): number {

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { useStoredScroll } from '../app/pageStorage';
+import { useStoredScroll } from '../app/storedScroll';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { whiteColor } from '../const';

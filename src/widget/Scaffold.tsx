@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { usePageContext } from '../app/appContext';
+import { useObservable, usePageContext } from '../app/appContext';
 import { snackLift } from '../app/SnackHost';
 import { whiteColor } from '../const';
 import { NavDrawer } from './NavDrawer';
@@ -35,12 +35,7 @@ export function Scaffold({
 }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const ctx = usePageContext();
-  const subscribeSnack = useCallback((l: () => void) => ctx.snack.subscribe(l), [ctx.snack]);
-  const snackShown = useSyncExternalStore(
-    subscribeSnack,
-    () => ctx.snack.current !== null,
-    () => false,
-  );
+  const snackShown = useObservable(ctx.snack, (snack) => snack.current !== null);
   return (
     <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import { formDate } from '../utils/formats';
+import { todayText } from '../utils/formats';
 import { black54, blackColor, orangeColor, whiteColor } from '../const';
 
 type PickerModule = typeof import('./DatePickerDialog');
@@ -15,11 +15,6 @@ function loadPicker(): Promise<PickerModule> {
     throw error;
   });
   return pickerModule;
-}
-
-/** Today as yyyy/MM/dd. */
-export function todayText(now = new Date()): string {
-  return formDate(now);
 }
 
 export interface SelectDateTimeWidgetProps {

@@ -1,8 +1,9 @@
-import { useId, useSyncExternalStore, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useId, type ClipboardEvent, type KeyboardEvent } from 'react';
 // TextField would pull in the whole select machinery; the three parts it is made of do not.
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import { useObservable } from '../app/appContext';
 import { whiteColor } from '../const';
 import type { TextHolder } from './TextHolder';
 
@@ -39,7 +40,7 @@ export function TextFieldWidget({
   noCopy = false,
   autoComplete,
 }: TextFieldWidgetProps) {
-  const text = useSyncExternalStore(holder.subscribe, () => holder.text);
+  const text = useObservable(holder, (h) => h.text);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // An IME confirming a composed word also sends Enter; that is not a submit.

@@ -1,15 +1,15 @@
-import { Emitter } from '../app/emitter';
+import { Observable } from '../app/observable';
 
 /**
  * Editable text owned by a screen's state and shared with a TextFieldWidget.
  * The state presets and reads `text`; the input writes it as the user types
  * and re-renders when the state changes it.
  */
-export class TextHolder {
+export class TextHolder extends Observable {
   private value: string;
-  private readonly changes = new Emitter();
 
   constructor(text = '') {
+    super();
     this.value = text;
   }
 
@@ -25,13 +25,10 @@ export class TextHolder {
   setText(next: string): void {
     if (next === this.value) return;
     this.value = next;
-    this.changes.emit();
+    this.redraw();
   }
 
   clear(): void {
     this.text = '';
   }
-
-  /** Returns the matching unsubscribe, so it can be handed to useSyncExternalStore. */
-  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 }

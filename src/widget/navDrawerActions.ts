@@ -1,7 +1,6 @@
-import { ConfirmAction } from '../app/dialogs';
 import type { PageContext } from '../app/pageState';
-import { routes } from '../app/routes';
-import { confirmDialog } from '../app/standardDialogs';
+import { route } from '../app/screens';
+import { confirmDialog, ConfirmAction } from '../app/dialogs';
 import { SharedPref } from '../utils/sharedPref';
 
 export type NavItemKey = 'page.account' | 'newPass' | 'LOGOUT';
@@ -19,10 +18,10 @@ export class NavDrawerActions {
   getNavItem(key: NavItemKey): void {
     switch (key) {
       case 'page.account':
-        this.ctx.nav.push(routes.account());
+        this.ctx.nav.push(route('AccountPage'));
         break;
       case 'newPass':
-        this.ctx.nav.push(routes.updatePassword());
+        this.ctx.nav.push(route('UpdatePasswordPage'));
         break;
       case 'LOGOUT':
         void this.logoutDialog();

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { greenColor, grey500 } from '../../const';
-import { RoundButtonWidget } from '../../widget/RoundButtonWidget';
+import { BusyButton } from '../../widget/BusyButton';
 
 export interface AccountFormBoxProps {
   /** Inner space of the box. */
@@ -33,7 +32,7 @@ export function AccountFormBox({ padding, gap, busy, busyLabel, buttonText, onPr
         {children}
         <Box sx={{ height: gap }} />
         <Box sx={{ display: 'flex', justifyContent: 'center', minHeight: 48, alignItems: 'center' }}>
-          {busy ? <CircularProgress aria-label={busyLabel} /> : <RoundButtonWidget text={buttonText} color={greenColor} onTap={onPress} />}
+          <BusyButton busy={busy} busyLabel={busyLabel} text={buttonText} color={greenColor} onTap={onPress} />
         </Box>
       </Box>
     </Box>

@@ -1,5 +1,6 @@
 import { PageState, type PageContext } from '../../app/pageState';
-import type { User } from '../../model/user';
+import { Resource } from '../../app/resource';
+import type { User, UserResponse } from '../../model/user';
 import { dataUtil } from '../../utils/dataUtil';
 import { parseWholeNumber } from '../../utils/formats';
 import { TextHolder } from '../../widget/TextHolder';
@@ -11,7 +12,7 @@ function orNone(text: string): string | null {
 
 /** The signed-in user's surname, name and phone as the server has them, and their edit form. */
 export class AccountPageState extends PageState {
-  user: User | null = null;
+  readonly account = new Resource<User | null, UserResponse>(this, { request: () => dataUtil.downloadUser(), pick: (result) => result.user, initial: null });
   editing = false;
   readonly saving = this.busyFlag();
   readonly surname = new TextHolder();
@@ -21,32 +22,20 @@ export class AccountPageState extends PageState {
   constructor(ctx: PageContext) {
     super(ctx);
     // No spinner for the first download: the empty text shows until the user arrives.
-    this.load.loading = false;
+    this.load.idle();
+  }
+
+  get user(): User | null {
+    return this.account.value;
   }
 
   protected override initState(): void {
-    void this.downloadUser();
-  }
-
-  async downloadUser(): Promise<void> {
-    await this.download(() => dataUtil.downloadUser(), {
-      keep: (result) => {
-        this.user = result.user;
-      },
-    });
+    void this.account.download();
   }
 
   /** The pull-to-refresh action; the gesture does not wait for it. */
   async refresh(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    this.load.loading = true;
-    this.redraw();
-    await this.download(() => dataUtil.downloadUser(), {
-      skipCheck: true,
-      keep: (result) => {
-        this.user = result.user;
-      },
-    });
+    await this.account.refresh({ wait: true });
   }
 
   pressEdit(): void {
@@ -70,7 +59,7 @@ export class AccountPageState extends PageState {
     await this.action(() => dataUtil.updateUser(orNone(this.surname.text), orNone(this.name.text), phone(), null, null), {
       busy: this.saving,
       validate: () => (this.phone.text !== '' && phone() === null ? phoneMissingText : null),
-      after: () => this.downloadUser(),
+      after: () => this.account.reload(),
     });
   }
 }

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../app/pageState';
-import { routes } from '../../app/routes';
+import { route } from '../../app/screens';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
 import { AccountFormState } from './AccountFormState';
@@ -25,7 +25,7 @@ export class ChangePasswordPageState extends AccountFormState {
       validate: () => this.phoneRefusal(this.phone.text),
       successText: dataUtil.savedText,
       inputs: this.inputs,
-      moveOn: () => this.ctx.nav.push(routes.login()),
+      moveOn: () => this.ctx.nav.push(route('LoginPage')),
     });
   }
 }

@@ -1,4 +1,4 @@
-import { routes } from '../../app/routes';
+import { route } from '../../app/screens';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
 import { AccountFormState } from './AccountFormState';
@@ -20,7 +20,7 @@ export class RegisterPageState extends AccountFormState {
       validate: () => this.phoneRefusal(this.phone.text),
       successText: dataUtil.registeredText,
       inputs: this.inputs,
-      moveOn: () => this.ctx.nav.push(routes.login()),
+      moveOn: () => this.ctx.nav.push(route('LoginPage')),
     });
   }
 }

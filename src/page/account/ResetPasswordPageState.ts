@@ -1,4 +1,4 @@
-import { routes } from '../../app/routes';
+import { route } from '../../app/screens';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
 import { AccountFormState, phoneMissingText } from './AccountFormState';
@@ -21,7 +21,7 @@ export class ResetPasswordPageState extends AccountFormState {
       busy: this.sending,
       validate: () => this.phoneRefusal(phoneText),
       // The code may have been sent even when the server complains, so the next step opens anyway.
-      after: () => this.ctx.nav.push(routes.changePassword(phoneText)),
+      after: () => this.ctx.nav.push(route('ChangePasswordPage', { phone: phoneText })),
     });
   }
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { unreadableText } from '../../utils/errors';
+import { unreachable } from '../../test/fixtures';
 import { setCurrentUser } from '../../app/currentUser';
 import type { PageState } from '../../app/pageState';
 import { noNetworkText, setServerRoot } from '../../const';
@@ -139,7 +141,7 @@ describe('a server that cannot be reached', () => {
     expect(timeline).toContain(true);
     expect(form.busy()).toBe(false);
     expect(ctx.snacks).toHaveLength(1);
-    expect(ctx.snacks[0]).toMatch(/^Сервертэй холбогдож чадсангүй/);
+    expect(ctx.snacks[0]).toMatch(unreachable);
     expect(ctx.nav.log).toEqual([]);
   });
 
@@ -147,7 +149,7 @@ describe('a server that cannot be reached', () => {
     server.always({ status: 200, body: '<html>busy</html>' });
     const form = screens.accountRefresh(ctx);
     await form.press();
-    expect(ctx.snacks).toEqual([expect.stringMatching(/^Серверийн хариуг уншиж чадсангүй/)]);
+    expect(ctx.snacks).toEqual([expect.stringMatching(new RegExp(`^${unreadableText}`))]);
     expect(form.busy()).toBe(false);
     expect(ctx.nav.log).toEqual([]);
   });

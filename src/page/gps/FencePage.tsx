@@ -1,7 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { usePageState } from '../../app/appContext';
 import { greenColor, tileUrls } from '../../const';
 import { LoadingBlock, MessageBlock } from '../../widget/LoadingOrEmpty';
@@ -9,11 +6,11 @@ import { CircleArea } from '../../widget/map/CircleArea';
 import { MapView } from '../../widget/map/MapView';
 import { MapTiles } from '../../widget/map/MapTiles';
 import { PinLayer } from '../../widget/map/PinLayer';
-import { RoundButtonWidget } from '../../widget/RoundButtonWidget';
+import { BusyButton } from '../../widget/BusyButton';
+import { PermissionRefused } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { FencePageState } from './FencePageState';
-import { locationTexts } from './LocationPageState';
 
 function Editor({ state }: { state: FencePageState }) {
   return (
@@ -24,11 +21,15 @@ function Editor({ state }: { state: FencePageState }) {
           <Box sx={{ flex: 1 }}>
             <TextFieldWidget label="Радиус (км)" holder={state.radiusText} height={40} textKeyboard={false} />
           </Box>
-          {state.saving.on ? (
-            <CircularProgress size={32} aria-label="Хадгалж байна" sx={{ mx: 2 }} />
-          ) : (
-            <RoundButtonWidget text="Хадгалах" color={greenColor} onTap={() => void state.pressSave()} />
-          )}
+          <BusyButton
+            busy={state.saving.on}
+            busyLabel="Хадгалж байна"
+            spinnerSize={32}
+            spinnerSx={{ mx: 2 }}
+            text="Хадгалах"
+            color={greenColor}
+            onTap={() => void state.pressSave()}
+          />
         </Box>
       </Box>
       <MapView center={state.mapCenter} label="Хашааны газрын зураг" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
@@ -49,12 +50,7 @@ export function FencePage({ gpsId }: { gpsId: number }) {
       {view === 'editor' && <Editor state={state} />}
       {view === 'loading' && <LoadingBlock />}
       {view === 'error' && <MessageBlock text={state.load.error ?? ''} role="alert" />}
-      {view === 'denied' && (
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2 }}>
-          <Typography sx={{ textAlign: 'center' }}>{locationTexts.askPermission}</Typography>
-          <Button onClick={() => void state.locate()}>{locationTexts.grant}</Button>
-        </Box>
-      )}
+      {view === 'denied' && <PermissionRefused onGrant={() => void state.locate()} />}
     </Scaffold>
   );
 }

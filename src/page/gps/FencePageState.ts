@@ -1,13 +1,12 @@
 import { PageState, type PageContext } from '../../app/pageState';
-import { noNetworkText } from '../../const';
-import { routes } from '../../app/routes';
+import { route } from '../../app/screens';
 import { FenceModel } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import { parseDecimal, realToText } from '../../utils/formats';
-import type { Circle } from '../../widget/map/CircleArea';
+import type { GeoCircle, LatLng } from '../../utils/geo';
 import type { Pin } from '../../widget/map/pinMarker';
 import { TextHolder } from '../../widget/TextHolder';
-import { parsePosition, type LatLng } from './gpsFormats';
+import { parsePosition } from './gpsFormats';
 import { locateDevice } from './locationFlow';
 import { defaultCenter, pinColors } from './LocationPageState';
 
@@ -24,7 +23,7 @@ export class FencePageState extends PageState {
   fence: FenceModel | null = null;
   readonly radiusText = new TextHolder();
   readonly remarkText = new TextHolder();
-  circle: Circle | null = null;
+  circle: GeoCircle | null = null;
   /** The fence's own marker, or the empty one at the phone's position. */
   basePin: Pin | null = null;
   /** The black marker that follows the taps. */
@@ -72,45 +71,22 @@ export class FencePageState extends PageState {
     return this.fenceCentre ?? this.chosen ?? defaultCenter;
   }
 
+  /** The fence; a tracker without one ("no record") starts from the phone's position. */
   async loadFence(): Promise<void> {
     this.denied = false;
-    this.load.loading = true;
-    this.load.error = null;
-    if (!(await this.networkCheck())) {
-      this.stopWaiting(noNetworkText);
-      return;
-    }
-    let result;
-    try {
-      result = await dataUtil.downloadFence(this.gpsId);
-    } catch (error) {
-      this.stopWaiting(this.failed(error));
-      return;
-    }
-    if (result === null) {
-      await this.locate();
-      return;
-    }
-    if (result.hasError) {
-      this.showSnackBar(result.message);
-      this.openLogin();
-      return;
-    }
-    const fence = result.fence!;
-    this.fence = fence;
-    this.radiusText.text = realToText(fence.radius);
-    this.remarkText.text = fence.explanation;
-    const at = this.fenceCentre;
-    this.basePin = at ? { ...at, color: pinColors.indigo, size: pinSize } : null;
-    this.rebuildCircle();
-    this.redraw();
-  }
-
-  /** Nothing to edit could be had: the body says why instead of spinning. */
-  private stopWaiting(text: string): void {
-    this.load.loading = false;
-    this.load.error = text;
-    this.redraw();
+    this.load.begin();
+    await this.download(() => dataUtil.downloadFence(this.gpsId), {
+      onNoRecord: () => this.locate(),
+      keep: (result) => {
+        const fence = result.fence!;
+        this.fence = fence;
+        this.radiusText.text = realToText(fence.radius);
+        this.remarkText.text = fence.explanation;
+        const at = this.fenceCentre;
+        this.basePin = at ? { ...at, color: pinColors.indigo, size: pinSize } : null;
+        this.rebuildCircle();
+      },
+    });
   }
 
   /** A tracker without a fence starts from the phone's position with 5 km. */
@@ -123,7 +99,7 @@ export class FencePageState extends PageState {
       this.redraw();
       return;
     }
-    this.chosen = { latitude: position.latitude, longitude: position.longitude };
+    this.chosen = position;
     this.radiusText.text = '5';
     this.basePin = { ...this.chosen, color: null, size: pinSize };
     this.rebuildCircle();
@@ -132,9 +108,9 @@ export class FencePageState extends PageState {
 
   private rebuildCircle(): void {
     const centre = this.chosen ?? this.fenceCentre;
-    const radius = parseDecimal(this.radiusText.text) ?? this.circle?.radius ?? null;
-    if (centre === null || radius === null) return;
-    this.circle = { latitude: centre.latitude, longitude: centre.longitude, radius };
+    const radiusKm = parseDecimal(this.radiusText.text) ?? this.circle?.radiusKm ?? null;
+    if (centre === null || radiusKm === null) return;
+    this.circle = { latitude: centre.latitude, longitude: centre.longitude, radiusKm };
   }
 
   /** A tap moves the centre there; the typed radius is taken now too. */
@@ -145,10 +121,10 @@ export class FencePageState extends PageState {
     this.redraw();
   }
 
-  /** The fence the save sends, or null when the radius does not read. */
-  buildFence(): FenceModel | null {
+  /** The fence the save sends, or the text that says the radius does not read. */
+  buildFence(): FenceModel | string {
     const radius = parseDecimal(this.radiusText.text);
-    if (radius === null || radius <= 0) return null;
+    if (radius === null || radius <= 0) return fenceTexts.badRadius;
     const fence = new FenceModel();
     fence.id = this.fence?.id ?? null;
     fence.latitude = this.chosen ? realToText(this.chosen.latitude) : (this.fence?.latitude ?? '');
@@ -164,15 +140,17 @@ export class FencePageState extends PageState {
     await this.action(() => dataUtil.saveEditFence(this.gpsId, fence!), {
       busy: this.saving,
       validate: () => {
-        fence = this.buildFence();
-        return fence ? null : fenceTexts.badRadius;
+        const built = this.buildFence();
+        if (typeof built === 'string') return built;
+        fence = built;
+        return null;
       },
       after: (text) => {
         if (text !== dataUtil.savedText) return;
         if (this.listTimer !== null) clearTimeout(this.listTimer);
         this.listTimer = setTimeout(() => {
           this.listTimer = null;
-          this.ctx.nav.push(routes.gpsList());
+          this.ctx.nav.push(route('GPSLocationPage', { back: true }));
         }, fenceListDelayMs);
       },
     });

@@ -87,7 +87,7 @@ export function GPSLocationDtlPage({ gpsId, deviceNumber = '' }: { gpsId: number
       </Box>
       <LoadingOrEmpty flags={state.load} empty={!state.hasTrack}>
         {first && (
-          <MapView key={state.trackVersion} center={{ latitude: first[0], longitude: first[1] }} label="Замын түүх">
+          <MapView key={state.trackVersion} center={first} label="Замын түүх">
             <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />
             <TrackLine points={state.points} />
             <PinLayer pins={state.pins} />

@@ -1,9 +1,9 @@
-import type { LatLngTuple } from 'leaflet';
+import { noticeDialog } from '../../app/dialogs';
 import { PageState, type PageContext } from '../../app/pageState';
 import type { GpsLocationModel } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
+import type { LatLng } from '../../utils/geo';
 import type { Pin } from '../../widget/map/pinMarker';
-import { markerDialog } from './gpsDialogs';
 import { dashDate, parsePosition, slashDate, timeText } from './gpsFormats';
 import { gpxFileName, saveFile, trackGpx } from './gpx';
 import { pinColors } from './LocationPageState';
@@ -18,7 +18,7 @@ export class GPSLocationDtlPageState extends PageState {
   finishText: string;
   /** Null while a load is under way (or none has succeeded). */
   locations: GpsLocationModel[] | null = null;
-  points: LatLngTuple[] = [];
+  points: LatLng[] = [];
   pins: Pin[] = [];
   /** Counts loads: the map is built anew for each track, centred on its first point. */
   trackVersion = 0;
@@ -52,35 +52,32 @@ export class GPSLocationDtlPageState extends PageState {
     this.points = [];
     this.pins = [];
     // The previous track is gone: a failure now has nothing shown and must say why, not "empty".
-    this.load.loading = true;
-    this.load.loaded = false;
-    this.load.error = null;
+    this.load.restart();
     this.redraw();
     const { startText: start, finishText: finish } = this;
     await this.download(() => dataUtil.getLocationDtl(this.gpsId, start, finish), {
-      keep: (result) => {
-        if (count !== this.loadCount) return;
-        this.buildTrack(result.locations ?? []);
-      },
+      // An answer for an earlier pair of dates is dropped.
+      current: () => count === this.loadCount,
+      keep: (result) => this.buildTrack(result.locations),
     });
   }
 
   private buildTrack(locations: GpsLocationModel[]): void {
     this.locations = locations;
     const last = locations.length - 1;
-    const points: LatLngTuple[] = [];
+    const points: LatLng[] = [];
     const pins: Pin[] = [];
     locations.forEach((location, index) => {
       const at = parsePosition(location.latitude, location.longitude);
       // A point that does not read is left off; the rest of the track is still drawn.
       if (!at) return;
-      points.push([at.latitude, at.longitude]);
+      points.push(at);
       pins.push({
         latitude: at.latitude,
         longitude: at.longitude,
         color: index === last ? pinColors.red : pinColors.indigo,
         size: pinSize,
-        onTap: () => void markerDialog(this.ctx.dialogs, location.deviceName ?? '', timeText(location.date)),
+        onTap: () => void noticeDialog(this.ctx.dialogs, location.deviceName ?? '', timeText(location.date)),
         label: `${location.deviceName ?? ''} ${timeText(location.date)}`.trim() || String(index + 1),
       });
     });

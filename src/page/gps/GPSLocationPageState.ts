@@ -1,48 +1,44 @@
 import { PageState } from '../../app/pageState';
-import { routes } from '../../app/routes';
-import type { GpsModel } from '../../model/gpsResponse';
+import { route, type AnyScreenRoute } from '../../app/screens';
+import { Resource } from '../../app/resource';
+import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 
 /** The GPS tab: the user's trackers, each the door to its track, fence and payments. */
 export class GPSLocationPageState extends PageState {
-  trackers: GpsModel[] = [];
+  readonly list = new Resource<GpsModel[], GpsResponse>(this, { request: () => dataUtil.getLocations(), pick: (result) => result.gps, initial: [] });
 
-  protected override initState(): void {
-    this.load.loading = true;
-    void this.downloadTrackers();
+  get trackers(): GpsModel[] {
+    return this.list.value;
   }
 
-  async downloadTrackers(): Promise<void> {
-    await this.download(() => dataUtil.getLocations(), {
-      keep: (result) => {
-        this.trackers = result.gps ?? [];
-      },
-    });
+  protected override initState(): void {
+    void this.list.load();
   }
 
   /** Pull to refresh: the gesture ends at once, the spinner shows until the answer. */
   async onRefresh(): Promise<void> {
-    await this.pullToRefresh(() => this.downloadTrackers());
+    await this.list.refresh();
   }
 
-  private open(tracker: GpsModel, route: (id: number) => ReturnType<typeof routes.gpsDetail>): void {
+  private open(tracker: GpsModel, next: (gpsId: number) => AnyScreenRoute): void {
     if (tracker.id === null) return;
-    this.ctx.nav.push(route(tracker.id));
+    this.ctx.nav.push(next(tracker.id));
   }
 
   openTrack(tracker: GpsModel): void {
-    this.open(tracker, (id) => routes.gpsDetail(id, tracker.deviceNumber ?? ''));
+    this.open(tracker, (gpsId) => route('GPSLocationDtlPage', { gpsId, deviceNumber: tracker.deviceNumber ?? '' }));
   }
 
   openPayment(tracker: GpsModel): void {
-    this.open(tracker, routes.payment);
+    this.open(tracker, (gpsId) => route('PaymentPage', { gpsId }));
   }
 
   openHistory(tracker: GpsModel): void {
-    this.open(tracker, routes.paymentHistory);
+    this.open(tracker, (gpsId) => route('PaymentHistoryPage', { gpsId }));
   }
 
   openFence(tracker: GpsModel): void {
-    this.open(tracker, routes.fence);
+    this.open(tracker, (gpsId) => route('FencePage', { gpsId }));
   }
 }

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddCircle from '@mui/icons-material/AddCircle';
@@ -7,7 +6,9 @@ import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import Delete from '@mui/icons-material/Delete';
 import Download from '@mui/icons-material/Download';
 import { useActive, useBackAction, usePageState } from '../../app/appContext';
+import { useDialogViews } from '../../app/dialogViews';
 import { greenColor, tileUrls } from '../../const';
+import { PermissionRefused } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
 import { LoadingBlock } from '../../widget/LoadingOrEmpty';
 import { MapView } from '../../widget/map/MapView';
@@ -15,17 +16,8 @@ import { MapTiles } from '../../widget/map/MapTiles';
 import { PinButtons } from '../../widget/map/PinButtons';
 import { PinLayer } from '../../widget/map/PinLayer';
 import { LocationPageState, locationTexts } from './LocationPageState';
-import { RegionCircleLayer } from './region/RegionCircleLayer';
-import { RegionPanel } from './region/RegionPanel';
-
-function DeniedView({ state }: { state: LocationPageState }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2 }}>
-      <Typography sx={{ textAlign: 'center' }}>{locationTexts.askPermission}</Typography>
-      <Button onClick={() => void state.getCurrentLocation()}>{locationTexts.grant}</Button>
-    </Box>
-  );
-}
+import { regionDialogViews } from './region/RegionDialogs';
+import { RegionCircle, RegionPanel } from './region/RegionPanel';
 
 function PositionsMap({ state }: { state: LocationPageState }) {
   return (
@@ -33,7 +25,7 @@ function PositionsMap({ state }: { state: LocationPageState }) {
       <MapView center={state.getCenterVal()} label="Адуунуудын байршил" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
         <MapTiles url={tileUrls.osm} subdomains={tileUrls.subdomains} />
         <PinLayer pins={state.markers} />
-        <RegionCircleLayer state={state.region} />
+        <RegionCircle region={state.region} />
       </MapView>
       <PinButtons pins={state.markers} label="Адуунууд" />
     </>
@@ -44,18 +36,19 @@ function PositionsMap({ state }: { state: LocationPageState }) {
 export function LocationPage({ latitude, longitude, fromLink = false }: { latitude: number; longitude: number; fromLink?: boolean }) {
   const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink));
   const active = useActive();
+  useDialogViews(regionDialogViews);
   // The link's map is the only screen: back leads on instead of out of the app.
   useBackAction(active && fromLink, () => void state.leave());
   const view = state.view;
   return (
     <Scaffold title={locationTexts.title} back={fromLink} onBack={fromLink ? () => void state.leave() : undefined}>
-      {view === 'denied' && <DeniedView state={state} />}
+      {view === 'denied' && <PermissionRefused onGrant={() => void state.getCurrentLocation()} />}
       {view === 'loading' && <LoadingBlock />}
       {view === 'map' && (
         <>
           <PositionsMap state={state} />
           <Typography sx={{ textAlign: 'center', py: '8px', fontSize: 14 }}>{locationTexts.downloadHint}</Typography>
-          <RegionPanel state={state.region} />
+          <RegionPanel region={state.region} />
           <Box component="nav" aria-label="Газрын зураг" sx={{ height: 56, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
             <IconButton aria-label="Бүс сонгох" aria-pressed={state.panelShown} sx={{ color: greenColor }} onClick={() => state.pressPlus()}>
               {state.panelShown ? <AddCircle /> : <AddCircleOutline />}

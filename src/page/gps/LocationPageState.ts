@@ -1,23 +1,22 @@
+import { noticeDialog } from '../../app/dialogs';
 import { PageState, type PageContext } from '../../app/pageState';
-import { routes } from '../../app/routes';
+import { route } from '../../app/screens';
 import { checkNetwork, greenColor, tileUrls } from '../../const';
-import type { GpsModel, OfflineModel } from '../../model/gpsResponse';
+import { Resource } from '../../app/resource';
+import type { GpsModel, GpsResponse, OfflineModel } from '../../model/gpsResponse';
 import { readOfflineCopy } from '../../utils/api/gpsApi';
 import { dataUtil } from '../../utils/dataUtil';
-import { prefKeys } from '../../utils/sharedPref';
+import type { LatLng } from '../../utils/geo';
+import { prefKeys, SharedPref } from '../../utils/sharedPref';
 import type { Pin } from '../../widget/map/pinMarker';
-import { markerDialog } from './gpsDialogs';
-import { parsePosition, type LatLng } from './gpsFormats';
+import { parsePosition } from './gpsFormats';
 import { locateDevice, type PermissionState } from './locationFlow';
 import { RegionPanelState } from './region/RegionPanelState';
 
 export const locationTexts = {
   title: 'GPS байршил',
-  askPermission: 'Байршил тодорхойлох эрх өгнө үү?',
-  grant: 'ЭРХ ӨГӨХ',
   myPosition: 'Миний байршил',
   downloadHint: 'Газрын зурагын томрох хэмжээг тохируулаад татаж аваарай.',
-  noNetworkAsk: 'Интернэт холболтоо шалгана уу?',
 } as const;
 
 export const pinColors = { indigo: '#3F51B5', red: '#FF5252', black: '#000000', green: greenColor } as const;
@@ -34,10 +33,23 @@ export class LocationPageState extends PageState {
   devicePosition: LatLng = { latitude: 47.918694, longitude: 106.91757 };
   online = true;
   permission: PermissionState = 'NONE';
-  serverList: GpsModel[] | null = null;
+  /** The trackers with their latest positions, as the server last gave them; none until then. */
+  readonly positions = new Resource<GpsModel[] | null, GpsResponse>(this, {
+    request: () => dataUtil.getLocations(),
+    pick: (result) => result.gps,
+    initial: null,
+    kept: (list) => {
+      this.listPins = this.serverPins(list ?? []);
+      this.tapPin = null;
+    },
+  });
   offlineList: OfflineModel[] = [];
   /** The stored copy has been read (or found missing) in offline mode. */
   offlineRead = false;
+  get serverList(): GpsModel[] | null {
+    return this.positions.value;
+  }
+
   /** The markers of the list, in list order; the tapped point's marker is apart. */
   listPins: Pin[] = [];
   tapPin: Pin | null = null;
@@ -55,8 +67,7 @@ export class LocationPageState extends PageState {
     readonly fromLink = false,
   ) {
     super(ctx);
-    this.region = new RegionPanelState({
-      ctx,
+    this.region = new RegionPanelState(this, {
       devicePosition: () => this.devicePosition,
       tileTemplate: tileUrls.osm,
       subdomains: tileUrls.subdomains,
@@ -88,7 +99,7 @@ export class LocationPageState extends PageState {
     if (this.deepLink) {
       // The point comes from the link: the phone's position is not needed to show it.
       this.listPins = [{ latitude: this.latitude, longitude: this.longitude, color: pinColors.indigo, size: pinSize }];
-      this.load.loading = false;
+      this.load.idle();
       this.redraw();
       return;
     }
@@ -110,7 +121,7 @@ export class LocationPageState extends PageState {
       return;
     }
     this.permission = 'GRANTED';
-    this.devicePosition = { latitude: position.latitude, longitude: position.longitude };
+    this.devicePosition = position;
     this.redraw();
     await this.checkInternet();
   }
@@ -123,24 +134,16 @@ export class LocationPageState extends PageState {
       return;
     }
     this.online = true;
-    this.load.loading = true;
-    await this.download(() => dataUtil.getLocations(), {
-      skipCheck: true,
-      keep: (result) => {
-        this.serverList = result.gps ?? [];
-        this.listPins = this.serverPins(this.serverList);
-        this.tapPin = null;
-      },
-      // The server could not be reached: the stored copy is the best there is.
-      onFailure: () => void this.showOffline(),
-    });
+    this.load.spin();
+    // The server could not be reached: the stored copy is the best there is.
+    await this.positions.download({ skipCheck: true, onFailure: () => void this.showOffline() });
   }
 
   private async showOffline(): Promise<void> {
     this.online = false;
     let list: OfflineModel[] = [];
     try {
-      const text = (await this.platform.store()).getString(prefKeys.offlineGps);
+      const text = await SharedPref.getString();
       if (text !== null) list = readOfflineCopy(text);
     } catch (error) {
       console.warn('The stored positions could not be read', error);
@@ -151,24 +154,24 @@ export class LocationPageState extends PageState {
     this.listPins = list.flatMap((item) => {
       const at = parsePosition(item.latitude, item.longitude);
       if (!at) return [];
-      return [this.pin(at, item.isActive, () => void markerDialog(this.ctx.dialogs, item.horseName, item.address), item.horseName)];
+      return [this.pin(at, item.isActive, () => void noticeDialog(this.ctx.dialogs, item.horseName, item.address), item.horseName)];
     });
     this.redraw();
   }
 
   private serverPins(list: GpsModel[]): Pin[] {
     if (list.length === 0) {
-      return [this.pin(this.devicePosition, true, () => void markerDialog(this.ctx.dialogs, locationTexts.myPosition, null), locationTexts.myPosition)];
+      return [this.pin(this.devicePosition, true, () => void noticeDialog(this.ctx.dialogs, locationTexts.myPosition, null), locationTexts.myPosition)];
     }
     return list.flatMap((tracker) => {
       const title = tracker.horseName ?? '';
       const location = tracker.gpsLocation;
       if (!location)
-        return [this.pin(this.devicePosition, tracker.isActive, () => void markerDialog(this.ctx.dialogs, title, locationTexts.myPosition), title)];
+        return [this.pin(this.devicePosition, tracker.isActive, () => void noticeDialog(this.ctx.dialogs, title, locationTexts.myPosition), title)];
       const at = parsePosition(location.latitude, location.longitude);
       // A position that does not read is left off; the others are still drawn.
       if (!at) return [];
-      return [this.pin(at, tracker.isActive, () => void markerDialog(this.ctx.dialogs, title, location.address), title)];
+      return [this.pin(at, tracker.isActive, () => void noticeDialog(this.ctx.dialogs, title, location.address), title)];
     });
   }
 
@@ -218,7 +221,7 @@ export class LocationPageState extends PageState {
     } catch {
       // An unreadable store holds no sign-in.
     }
-    this.ctx.nav.pushReplacement(signedIn ? routes.home(0) : routes.login());
+    this.ctx.nav.pushReplacement(signedIn ? route('HomeScreen', { index: 0 }) : route('LoginPage'));
   }
 
   // The bar's three buttons.
@@ -239,13 +242,8 @@ export class LocationPageState extends PageState {
     void this.region._deleteCachedMap();
   }
 
-  /** The download icon: the network check, then the checks and the region download. */
-  async pressDownload(): Promise<boolean> {
-    if (!(await checkNetwork(this.platform.network))) {
-      this.showSnackBar(locationTexts.noNetworkAsk);
-      return false;
-    }
-    void this.region._loadMap();
-    return true;
+  /** The download icon: the region download, which asks for a network first. */
+  pressDownload(): Promise<boolean> {
+    return this.region.pressDownload();
   }
 }

@@ -1,10 +1,15 @@
 import { PageState, type PageContext } from '../../app/pageState';
-import type { PaymentHistoryModel } from '../../model/gpsResponse';
+import { Resource } from '../../app/resource';
+import type { PaymentHistoryModel, PaymentHistoryResponse } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 
 /** The payment requests made for one tracker. */
 export class PaymentHistoryPageState extends PageState {
-  payments: PaymentHistoryModel[] = [];
+  readonly list = new Resource<PaymentHistoryModel[], PaymentHistoryResponse>(this, {
+    request: () => dataUtil.downloadPaymentHistory(this.gpsId),
+    pick: (result) => result.payments,
+    initial: [],
+  });
 
   constructor(
     ctx: PageContext,
@@ -13,20 +18,15 @@ export class PaymentHistoryPageState extends PageState {
     super(ctx);
   }
 
-  protected override initState(): void {
-    this.load.loading = true;
-    void this.downloadHistory();
+  get payments(): PaymentHistoryModel[] {
+    return this.list.value;
   }
 
-  async downloadHistory(): Promise<void> {
-    await this.download(() => dataUtil.downloadPaymentHistory(this.gpsId), {
-      keep: (result) => {
-        this.payments = result.payments ?? [];
-      },
-    });
+  protected override initState(): void {
+    void this.list.load();
   }
 
   async onRefresh(): Promise<void> {
-    await this.pullToRefresh(() => this.downloadHistory());
+    await this.list.refresh();
   }
 }

@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { usePageState } from '../../app/appContext';
 import { velmoraColor } from '../../const';
 import { DropDownTariffWidget } from '../../widget/DropDownTariffWidget';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { RichTextWidget } from '../../widget/RichTextWidget';
-import { RoundButtonWidget } from '../../widget/RoundButtonWidget';
+import { BusyButton } from '../../widget/BusyButton';
 import { Scaffold } from '../../widget/Scaffold';
 import { PaymentPageState } from './PaymentPageState';
 
@@ -25,11 +24,7 @@ export function PaymentPage({ gpsId }: { gpsId: number }) {
           <RichTextWidget label="Дансны нэр: " value={payment?.accountName} />
           <Box sx={{ height: 20 }} />
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            {state.sending.on ? (
-              <CircularProgress aria-label="Илгээж байна" />
-            ) : (
-              <RoundButtonWidget text="Хадгалах" color={velmoraColor} onTap={() => void state.pressSend()} />
-            )}
+            <BusyButton busy={state.sending.on} busyLabel="Илгээж байна" text="Хадгалах" color={velmoraColor} onTap={() => void state.pressSend()} />
           </Box>
         </Box>
       </LoadingOrEmpty>

@@ -1,5 +1,6 @@
 import { PageState, type PageContext } from '../../app/pageState';
-import type { PaymentModel, Tariff } from '../../model/gpsResponse';
+import { Resource } from '../../app/resource';
+import type { GpsPaymentResponse, PaymentModel, Tariff } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 
 /** The wait between a sent payment request and the closing of its screen. */
@@ -7,7 +8,15 @@ export const paymentCloseDelayMs = 2000;
 
 /** How to pay for one tracker's service, and the payment request. */
 export class PaymentPageState extends PageState {
-  tariffs: Tariff[] = [];
+  readonly list = new Resource<Tariff[], GpsPaymentResponse>(this, {
+    request: () => dataUtil.downloadPayments(this.gpsId),
+    pick: (result) => result.tariffs,
+    initial: [],
+    kept: (tariffs, result) => {
+      this.tariff = tariffs[0] ?? null;
+      this.payment = result.payment;
+    },
+  });
   tariff: Tariff | null = null;
   payment: PaymentModel | null = null;
   /** Cleared while a request is on its way: the button is a spinner then. */
@@ -21,24 +30,17 @@ export class PaymentPageState extends PageState {
     super(ctx);
   }
 
+  get tariffs(): Tariff[] {
+    return this.list.value;
+  }
+
   protected override initState(): void {
-    this.load.loading = true;
-    void this.downloadPayments();
+    void this.list.load();
   }
 
   protected override dispose(): void {
     if (this.closeTimer !== null) clearTimeout(this.closeTimer);
     this.closeTimer = null;
-  }
-
-  async downloadPayments(): Promise<void> {
-    await this.download(() => dataUtil.downloadPayments(this.gpsId), {
-      keep: (result) => {
-        this.tariffs = result.tariffs ?? [];
-        this.tariff = this.tariffs[0] ?? null;
-        this.payment = result.payment;
-      },
-    });
   }
 
   chooseTariff(tariff: Tariff): void {

@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { parseDecimal } from '../../utils/formats';
+import type { LatLng } from '../../utils/geo';
 
 /**
  * A server time as "yyyy-MM-dd HH:mm". The 24-hour clock: with the 12-hour one and no marker,
@@ -45,11 +46,6 @@ export function dashDate(now = new Date()): string {
 /** The same date joined by "/", as the first "finish". */
 export function slashDate(now = new Date()): string {
   return `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()}`;
-}
-
-export interface LatLng {
-  latitude: number;
-  longitude: number;
 }
 
 /** Decimal degrees as texts, on the globe; null when either does not parse or lies off it. */

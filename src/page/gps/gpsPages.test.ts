@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LocationPermission, LocationService, Position } from '../../platform/location';
+import type { LocationPermission, LocationService } from '../../platform/location';
+import type { LatLng } from '../../utils/geo';
 import { MemoryStore } from '../../platform/store';
 import { fakeContext, scriptedServerSuite, setConnection, until, usePlatform, useStore, type FakeContext } from '../../test/fixtures';
 import { prefKeys } from '../../utils/sharedPref';
@@ -23,7 +24,7 @@ function fakeLocation({
   enableAnswer = false,
   status = 'granted' as LocationPermission,
   answers = ['granted'] as LocationPermission[],
-  position = { latitude: 47.92, longitude: 106.92 } as Position | null,
+  position = { latitude: 47.92, longitude: 106.92 } as LatLng | null,
 } = {}): FakeLocation {
   const calls: string[] = [];
   const queue = [...answers];
@@ -274,8 +275,8 @@ describe('the track', () => {
     const state = await openTrack();
     expect(server.last).toMatchObject({ path: '/api/gps/5/locations', body: '{"start":"2021-7-5","finish":"2021/7/5"}' });
     expect(state.points).toEqual([
-      [47.5, 106.5],
-      [47.6, 106.6],
+      { latitude: 47.5, longitude: 106.5 },
+      { latitude: 47.6, longitude: 106.6 },
     ]);
     expect(state.pins.map((p) => p.color)).toEqual([pinColors.indigo, pinColors.red]);
     state.pins[0]!.onTap!();
@@ -321,7 +322,7 @@ describe('the fence editor', () => {
     state.start();
     await until(() => state.view === 'editor');
     expect(state.radiusText.text).toBe('5');
-    expect(state.circle).toEqual({ latitude: 47.92, longitude: 106.92, radius: 5 });
+    expect(state.circle).toEqual({ latitude: 47.92, longitude: 106.92, radiusKm: 5 });
     expect(state.markers).toMatchObject([{ color: null }]);
     await state.pressSave();
     expect(server.last).toMatchObject({
@@ -348,7 +349,7 @@ describe('the fence editor', () => {
     state.radiusText.text = '3';
     state.onMapTap(47.9, 106);
     state.onMapTap(47.8, 106);
-    expect(state.circle).toEqual({ latitude: 47.8, longitude: 106, radius: 3 });
+    expect(state.circle).toEqual({ latitude: 47.8, longitude: 106, radiusKm: 3 });
     expect(state.markers.map((m) => m.color)).toEqual([pinColors.indigo, pinColors.black]);
     await state.pressSave();
     expect(server.last!.body).toBe('{"fence_id":9,"radius":3.0,"latitude":"47.8","longitude":"106.0","explanation":"Өвөлжөө"}');

@@ -1,19 +1,6 @@
 import { PageState, type PageContext } from '../../app/pageState';
 import { PageStorage } from '../../app/pageStorage';
 
-export interface HomeTab {
-  title: string;
-  screen: 'PostNewsPage' | 'HorsePage' | 'LocationPage' | 'GPSLocationPage' | 'SortPage';
-}
-
-export const homeTabs: readonly HomeTab[] = [
-  { title: 'Зар мэдээ', screen: 'PostNewsPage' },
-  { title: 'Адуу', screen: 'HorsePage' },
-  { title: 'Байршил', screen: 'LocationPage' },
-  { title: 'GPS', screen: 'GPSLocationPage' },
-  { title: 'Эрэмбэ', screen: 'SortPage' },
-];
-
 /** The five tabs; a tab's screen starts afresh every time it is selected. */
 export class HomeScreenState extends PageState {
   selectedIndex = 0;

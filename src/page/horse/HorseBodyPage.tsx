@@ -4,9 +4,10 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useBackAction, usePageState } from '../../app/appContext';
-import { blueColor, grey300, greenColor, redColor, velmoraColor } from '../../const';
+import { blueColor, grey300, greenColor } from '../../const';
 import type { HorseBody } from '../../model/horseBodyResponse';
 import { realToText } from '../../utils/formats';
+import { EditDeleteActions } from '../../widget/EditDeleteActions';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { PullToRefresh } from '../../widget/PullToRefresh';
 import { RichTextWidget } from '../../widget/RichTextWidget';
@@ -25,14 +26,7 @@ function BodyRow({ body, state }: { body: HorseBody; state: HorseBodyPageState }
         <RichTextWidget label="Хэмжээ: " value={realToText(body.size)} />
         <RichTextWidget label="Огноо: " value={body.date} />
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button size="small" sx={{ color: velmoraColor }} onClick={() => state.pressEdit(body)}>
-          Засах
-        </Button>
-        <Button size="small" sx={{ color: redColor }} onClick={() => void state.pressDelete(body)}>
-          Устгах
-        </Button>
-      </Box>
+      <EditDeleteActions onEdit={() => state.pressEdit(body)} onDelete={() => void state.pressDelete(body)} />
     </Box>
   );
 }
@@ -45,7 +39,7 @@ function BodyDialog({ state }: { state: HorseBodyPageState }) {
     <Dialog open={open} onClose={() => state.closeDialog()} slotProps={{ paper: { 'data-dialog': 'body' } as object }} fullWidth>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ px: '8px' }}>
-        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} key={state.dialogVersion}>
+        <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} key={state.editor.version}>
           <TextFieldWidget label="Нэршил:" holder={state.name} height={40} textKeyboard />
           <TextFieldWidget label="Хэмжээ" holder={state.size} height={40} textKeyboard={false} />
           <Box sx={{ display: 'flex', justifyContent: 'center', py: '8px' }}>

@@ -1,46 +1,21 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import { HorseBody } from '../../model/horseBodyResponse';
-import type { PickedPhoto } from '../../platform/photoPicker';
 import { standInSuite } from '../../test/fixtures';
-import {
-  answerDialog as answerDialogOf,
-  demoHorseId,
-  fakeContext,
-  requestPaths,
-  scriptedServerSuite,
-  setConnection,
-  until,
-  usePlatform,
-  withUnreachableServer,
-  type FakeContext,
-} from '../../test/fixtures';
-import { todayText } from '../../widget/SelectDateTimeWidget';
+import { demoHorseId, recordScreenSuite, unreachable, setConnection, until, withUnreachableServer } from '../../test/fixtures';
+import { todayText } from '../../utils/formats';
 import { bodyTexts, decimalInput, HorseBodyPageState } from './HorseBodyPageState';
 
-const server = scriptedServerSuite();
-let ctx: FakeContext;
-/** What the fake gallery hands over next; null is a cancel. */
-let gallery: PickedPhoto | null;
-
-beforeEach(() => {
-  ctx = fakeContext();
-  gallery = null;
-  usePlatform({ photos: { pickImage: async () => gallery } });
-});
-
-const paths = () => requestPaths(server);
-const unreachable = /^Сервертэй холбогдож чадсангүй/;
-
-const answerDialog = (answer: ConfirmAction) => answerDialogOf(ctx, answer);
+const screen = recordScreenSuite();
+const { server, paths, answerDialog } = screen;
 
 describe('measurements', () => {
   const stored = Object.assign(new HorseBody(), { id: 4, name: 'Өндөр', size: 150, date: '2023/04/01' });
 
   async function listed(bodies: unknown[] = []): Promise<HorseBodyPageState> {
     server.always({ status: 200, body: { bodies } });
-    const state = new HorseBodyPageState(ctx, 17);
+    const state = new HorseBodyPageState(screen.ctx, 17);
     state.start();
     await until(() => !state.loading);
     server.reset();
@@ -55,7 +30,7 @@ describe('measurements', () => {
     ['-3 см', '3'],
   ])('the size input keeps digits and one point: %s gives %s', (typed, kept) => {
     expect(decimalInput(typed)).toBe(kept);
-    const state = new HorseBodyPageState(ctx, 17);
+    const state = new HorseBodyPageState(screen.ctx, 17);
     state.size.text = typed;
     expect(state.size.text).toBe(kept);
   });
@@ -73,7 +48,7 @@ describe('measurements', () => {
     state.name.text = name;
     state.size.text = size;
     await state.pressSave();
-    expect(ctx.snacks).toEqual([text]);
+    expect(screen.ctx.snacks).toEqual([text]);
     expect(server.requests).toEqual([]);
     expect(state).toMatchObject({ dialog: mode, loading: false });
     expect(state.name.text).toBe(name);
@@ -86,7 +61,7 @@ describe('measurements', () => {
     server.reply({ status: 201, body: {} }).always({ status: 200, body: { bodies: [] } });
     await state.pressSave();
     expect(server.requests[0]!.body).toBe('{"body_id":4,"name":"Өндөр","size":150.0,"date":"2023/04/01"}');
-    expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
+    expect(screen.ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
     expect(state.dialog).toBeNull();
     expect(paths()).toEqual(['POST horses/17/bodies', 'GET horses/17/bodies']);
 
@@ -99,7 +74,7 @@ describe('measurements', () => {
   });
 
   it('opens with today as the selected date', () => {
-    expect(new HorseBodyPageState(ctx, 17).selectedDate).toBe(todayText());
+    expect(new HorseBodyPageState(screen.ctx, 17).selectedDate).toBe(todayText());
   });
 
   it.each([
@@ -119,9 +94,9 @@ describe('measurements', () => {
     state.size.text = '150';
     server.reply(reply).always({ status: 200, body: { bodies: [] } });
     await state.pressSave();
-    expect(ctx.snacks).toEqual([text]);
+    expect(screen.ctx.snacks).toEqual([text]);
     expect(paths()).toEqual(sent);
-    expect(ctx.nav.log).toEqual(nav);
+    expect(screen.ctx.nav.log).toEqual(nav);
     expect(state.dialog === null ? null : 'body').toBe(dialog);
     expect(state).toMatchObject({ loading: false });
     expect(state.saving.on).toBe(false);
@@ -136,7 +111,7 @@ describe('measurements', () => {
     await withUnreachableServer(server.root, () => state.pressSave());
     setConnection('none');
     await state.pressSave();
-    expect(ctx.snacks).toEqual([expect.stringMatching(unreachable), noNetworkText]);
+    expect(screen.ctx.snacks).toEqual([expect.stringMatching(unreachable), noNetworkText]);
     expect(state).toMatchObject({ loading: false, dialog: 'add' });
     expect(state.saving.on).toBe(false);
   });
@@ -149,11 +124,11 @@ describe('measurements', () => {
     expect(server.requests).toEqual([]);
     server.reply({ status: 200, body: {} }).always({ status: 200, body: { bodies: [] } });
     const again = state.pressDelete(stored);
-    expect(ctx.topDialog()!.spec).toMatchObject({ title: bodyTexts.deleteTitle, content: bodyTexts.deleteQuestion });
+    expect(screen.ctx.topDialog()!.spec).toMatchObject({ title: bodyTexts.deleteTitle, content: bodyTexts.deleteQuestion });
     await answerDialog(ConfirmAction.ACCEPT);
     await again;
     expect(paths()).toEqual(['DELETE horses/17/bodies', 'GET horses/17/bodies']);
-    expect(ctx.snacks).toEqual(['Амжилттай устгалаа.']);
+    expect(screen.ctx.snacks).toEqual(['Амжилттай устгалаа.']);
   });
 });
 
@@ -164,7 +139,7 @@ describe('measurements against the stand-in server', () => {
 
   it('lists the seeded ones, then adds, edits and deletes one, reading the list after each', async () => {
     const horseId = await demoHorse('Сартуул зээрд');
-    const state = new HorseBodyPageState(ctx, horseId);
+    const state = new HorseBodyPageState(screen.ctx, horseId);
     state.start();
     await until(() => !state.loading);
     expect(state.bodies.map((b) => [b.name, b.size, b.date])).toEqual([
@@ -188,7 +163,7 @@ describe('measurements against the stand-in server', () => {
     await answerDialog(ConfirmAction.ACCEPT);
     await deleting;
     expect(state.bodies).toHaveLength(2);
-    expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.', 'Амжилттай хадгаллаа.', 'Амжилттай устгалаа.']);
+    expect(screen.ctx.snacks).toEqual(['Амжилттай хадгаллаа.', 'Амжилттай хадгаллаа.', 'Амжилттай устгалаа.']);
     expect(standIn.sent.filter((s) => s.includes('bodies'))).toEqual([
       `GET horses/${horseId}/bodies`,
       `POST horses/${horseId}/bodies`,

@@ -1,10 +1,9 @@
-import { ConfirmAction } from '../../app/dialogs';
-import { PageState, type PageContext } from '../../app/pageState';
-import { confirmDialog } from '../../app/standardDialogs';
-import { HorseBody } from '../../model/horseBodyResponse';
+import { FormState } from '../../app/formState';
+import { PageState, type BusyFlag, type PageContext } from '../../app/pageState';
+import { Resource } from '../../app/resource';
+import { HorseBody, type HorseBodyResponse } from '../../model/horseBodyResponse';
 import { dataUtil } from '../../utils/dataUtil';
-import { parseDecimal, realToText } from '../../utils/formats';
-import { todayText } from '../../widget/SelectDateTimeWidget';
+import { parseDecimal, realToText, todayText } from '../../utils/formats';
 import { TextHolder } from '../../widget/TextHolder';
 
 export const bodyTexts = {
@@ -12,6 +11,8 @@ export const bodyTexts = {
   deleteTitle: 'Биологийн үзүүлэлт устгах',
   deleteQuestion: 'Та биологийн үзүүлэлт устгахдаа итгэлтэй байна уу!!!',
 } as const;
+
+const deleteQuestion = { title: bodyTexts.deleteTitle, content: bodyTexts.deleteQuestion };
 
 /** Keeps the digits and one decimal point of what is typed; a comma counts as the point. */
 export function decimalInput(typed: string): string {
@@ -38,18 +39,17 @@ export type BodyDialogMode = 'add' | 'edit';
 
 /** The measurements of one horse, and the dialog that adds and changes them. */
 export class HorseBodyPageState extends PageState {
-  bodies: HorseBody[] = [];
+  readonly list = new Resource<HorseBody[], HorseBodyResponse>(this, {
+    request: () => dataUtil.downloadHorseBody(this.horseId),
+    pick: (result) => result.bodies,
+    initial: [],
+  });
+  /** The dialog: shown, adding or changing the measurement with its id. */
+  readonly editor = new FormState<HorseBody>(this, () => this.buildBody());
   /** The inputs belong to the screen, so they keep their texts between openings of the dialog. */
   readonly name = new TextHolder();
   readonly size = new DecimalTextHolder();
   selectedDate = todayText();
-  /** The open dialog's mode; null while it is closed. */
-  dialog: BodyDialogMode | null = null;
-  /** The measurement the edit dialog changes. */
-  editId: number | null = null;
-  /** Counts dialog openings, so the date chooser starts at today on each one. */
-  dialogVersion = 0;
-  readonly saving = this.busyFlag();
 
   constructor(
     ctx: PageContext,
@@ -58,30 +58,39 @@ export class HorseBodyPageState extends PageState {
     super(ctx);
   }
 
-  protected override initState(): void {
-    this.load.loading = true;
-    this.selectedDate = todayText();
-    void this.downloadBodies();
+  get bodies(): HorseBody[] {
+    return this.list.value;
   }
 
-  async downloadBodies(): Promise<void> {
-    await this.download(() => dataUtil.downloadHorseBody(this.horseId), {
-      keep: (result) => {
-        this.bodies = result.bodies ?? [];
-      },
-    });
+  /** The open dialog's mode; null while it is closed. */
+  get dialog(): BodyDialogMode | null {
+    if (!this.editor.shown) return null;
+    return this.editor.adding ? 'add' : 'edit';
+  }
+
+  get editId(): number | null {
+    return this.editor.editId;
+  }
+
+  get saving(): BusyFlag {
+    return this.editor.busy;
+  }
+
+  protected override initState(): void {
+    this.selectedDate = todayText();
+    void this.list.load();
   }
 
   /** Pull to refresh: the spinner shows, the gesture ends at once. */
   async onRefresh(): Promise<void> {
-    await this.pullToRefresh(() => this.downloadBodies());
+    await this.list.refresh();
   }
 
   /** "Нэмэх": an empty dialog for a new measurement. */
   pressAdd(): void {
     this.name.clear();
     this.size.clear();
-    this.openDialog('add', null);
+    this.editor.open();
   }
 
   /** "Засах": the dialog filled with the measurement. */
@@ -89,21 +98,12 @@ export class HorseBodyPageState extends PageState {
     this.name.text = body.name;
     this.size.text = realToText(body.size);
     this.selectedDate = body.date;
-    this.openDialog('edit', body.id);
-  }
-
-  private openDialog(mode: BodyDialogMode, id: number | null): void {
-    this.dialog = mode;
-    this.editId = id;
-    this.dialogVersion++;
-    this.redraw();
+    this.editor.open(body.id);
   }
 
   /** A tap outside the dialog or the back action: nothing is saved, the inputs stay as typed. */
   closeDialog(): void {
-    if (this.dialog === null) return;
-    this.dialog = null;
-    this.redraw();
+    this.editor.close();
   }
 
   pickDate(text: string): void {
@@ -116,48 +116,41 @@ export class HorseBodyPageState extends PageState {
     const size = parseDecimal(this.size.text);
     if (this.dialog === 'add' && this.name.text.length < 3) return bodyTexts.missingInput;
     if (size === null) return bodyTexts.missingInput;
-    return Object.assign(new HorseBody(), {
-      id: this.dialog === 'edit' ? this.editId : null,
-      name: this.name.text,
-      size,
-      date: this.selectedDate,
-    });
+    return Object.assign(new HorseBody(), { id: this.editor.editId, name: this.name.text, size, date: this.selectedDate });
   }
 
   /**
    * "Хадгалах". The dialog closes on the success text; a refusal or a failure keeps it open
-   * with what was typed, so nothing is lost.
+   * with what was typed, so nothing is lost. The list's spinner shows while the save runs.
    */
   async pressSave(): Promise<void> {
-    if (this.dialog === null || this.saving.on) return;
-    const body = this.buildBody();
-    if (typeof body === 'string') {
-      this.showSnackBar(body);
-      return;
-    }
-    this.load.loading = true;
-    this.redraw();
-    const text = await this.action(() => dataUtil.saveHorseBody(this.horseId, body), {
-      busy: this.saving,
-      after401: () => {
-        this.load.loading = false;
-        this.closeDialog();
+    if (!this.editor.shown) return;
+    let started = false;
+    const text = await this.editor.submit((body) => dataUtil.saveHorseBody(this.horseId, body), {
+      buildFirst: true,
+      closeOn: dataUtil.savedText,
+      started: () => {
+        started = true;
+        this.load.spin();
+        this.redraw();
       },
-      after: async (answer) => {
-        this.load.loading = false;
-        if (answer === dataUtil.savedText) this.closeDialog();
-        await this.downloadBodies();
+      after401: () => {
+        this.load.idle();
+        this.editor.close();
+      },
+      after: async () => {
+        this.load.idle();
+        await this.list.reload();
       },
     });
-    if (text === null) this.load.loading = false;
+    if (text === null && started) this.load.idle();
     this.redraw();
   }
 
   /** "Устгах": asks first; "Тийм" deletes and reads the list again. */
   async pressDelete(body: HorseBody): Promise<void> {
-    const answer = await confirmDialog(this.ctx.dialogs, { title: bodyTexts.deleteTitle, content: bodyTexts.deleteQuestion });
-    const id = body.id;
-    if (answer !== ConfirmAction.ACCEPT || id === null) return;
-    await this.action(() => dataUtil.deleteBody(this.horseId, id), { after: () => this.downloadBodies() });
+    await this.confirmAndDelete(deleteQuestion, () => (body.id === null ? null : dataUtil.deleteBody(this.horseId, body.id)), {
+      after: () => this.list.reload(),
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { PageState, type PageContext } from '../../app/pageState';
-import { routes } from '../../app/routes';
-import type { HorseDetail } from '../../model/horseDetailResponse';
+import { route } from '../../app/screens';
+import type { HorseDetail, HorseDetailResponse } from '../../model/horseDetailResponse';
+import { Resource } from '../../app/resource';
 import { dataUtil } from '../../utils/dataUtil';
 import { realToText } from '../../utils/formats';
 
@@ -28,7 +29,11 @@ export function detailLines(horse: HorseDetail): Array<[label: string, value: st
 
 /** One horse in full, read when the screen opens and after a pull. */
 export class HorseDetailPageState extends PageState {
-  horse: HorseDetail | null = null;
+  readonly detail = new Resource<HorseDetail | null, HorseDetailResponse>(this, {
+    request: () => dataUtil.downloadHorse(this.horseId),
+    pick: (result) => result.horse,
+    initial: null,
+  });
 
   constructor(
     ctx: PageContext,
@@ -37,32 +42,28 @@ export class HorseDetailPageState extends PageState {
     super(ctx);
   }
 
-  protected override initState(): void {
-    void this.downloadHorse();
+  get horse(): HorseDetail | null {
+    return this.detail.value;
   }
 
-  async downloadHorse(): Promise<void> {
-    await this.download(() => dataUtil.downloadHorse(this.horseId), {
-      keep: (result) => {
-        this.horse = result.horse;
-      },
-    });
+  protected override initState(): void {
+    void this.detail.download();
   }
 
   /** Pull to refresh; the gesture's indicator ends at once, the screen's spinner shows. */
   async onRefresh(): Promise<void> {
-    await this.pullToRefresh(() => this.downloadHorse());
+    await this.detail.refresh();
   }
 
   openBodies(): void {
-    this.ctx.nav.push(routes.horseBody(this.horseId));
+    this.ctx.nav.push(route('HorseBodyPage', { horseId: this.horseId }));
   }
 
   openSuccesses(): void {
-    this.ctx.nav.push(routes.horseSuccess(this.horseId));
+    this.ctx.nav.push(route('HorseSuccessPage', { horseId: this.horseId }));
   }
 
   openImages(): void {
-    this.ctx.nav.push(routes.horseImages(this.horseId));
+    this.ctx.nav.push(route('HorseImagesPage', { horseId: this.horseId }));
   }
 }

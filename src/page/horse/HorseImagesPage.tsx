@@ -1,32 +1,15 @@
-import { useCallback } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import FileUpload from '@mui/icons-material/FileUpload';
 import { usePageState } from '../../app/appContext';
 import { velmoraColor } from '../../const';
+import { BusyButton } from '../../widget/BusyButton';
 import { ImageSlider } from '../../widget/ImageSlider';
+import { PickedPreview } from '../../widget/PickedPreview';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { PullToRefresh } from '../../widget/PullToRefresh';
-import { RoundContainerWidget } from '../../widget/RoundContainerWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { HorseImagesPageState } from './HorseImagesPageState';
-
-/** A preview of a picked picture, 100 wide; its object URL lives as long as the picture is shown. */
-export function PickedPreview({ blob }: { blob: Blob | null }) {
-  const attach = useCallback(
-    (img: HTMLImageElement | null) => {
-      if (!img || !blob) return;
-      const url = URL.createObjectURL(blob);
-      img.src = url;
-      return () => URL.revokeObjectURL(url);
-    },
-    [blob],
-  );
-  if (!blob) return null;
-  return <Box component="img" ref={attach} alt="Сонгосон зураг" sx={{ width: 100, maxHeight: 100, objectFit: 'contain', flexShrink: 0 }} />;
-}
 
 /** The photographs of one horse. */
 export function HorseImagesPage({ horseId }: { horseId: number }) {
@@ -40,13 +23,15 @@ export function HorseImagesPage({ horseId }: { horseId: number }) {
           </IconButton>
           <PickedPreview blob={state.picked?.blob ?? null} />
           <Box sx={{ ml: 'auto' }}>
-            {state.uploading.on ? (
-              <CircularProgress aria-label="Хуулж байна" size={30} />
-            ) : (
-              <Button aria-label="Зураг нэмэх" sx={{ p: 0, minWidth: 0 }} onClick={() => void state.pressUpload()}>
-                <RoundContainerWidget text="Зураг нэмэх" color={velmoraColor} />
-              </Button>
-            )}
+            <BusyButton
+              busy={state.uploading.on}
+              busyLabel="Хуулж байна"
+              spinnerSize={30}
+              low
+              text="Зураг нэмэх"
+              color={velmoraColor}
+              onTap={() => void state.pressUpload()}
+            />
           </Box>
         </Box>
         <LoadingOrEmpty flags={state.load} empty={false}>

@@ -1,41 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import type { PickedPhoto } from '../../platform/photoPicker';
 import { standInSuite } from '../../test/fixtures';
 import { encodePng } from '../../../server/png';
-import {
-  answerDialog as answerDialogOf,
-  demoHorseId,
-  fakeContext,
-  pickedPhoto,
-  requestPaths,
-  scriptedServerSuite,
-  setConnection,
-  settle,
-  until,
-  usePlatform,
-  withUnreachableServer,
-  type FakeContext,
-} from '../../test/fixtures';
+import { demoHorseId, pickedPhoto, recordScreenSuite, unreachable, setConnection, settle, until, withUnreachableServer } from '../../test/fixtures';
 import { HorseImagesPageState, imageTexts } from './HorseImagesPageState';
 
-const server = scriptedServerSuite();
-let ctx: FakeContext;
-/** What the fake gallery hands over next; null is a cancel. */
-let gallery: PickedPhoto | null;
-
-beforeEach(() => {
-  ctx = fakeContext();
-  gallery = null;
-  usePlatform({ photos: { pickImage: async () => gallery } });
-});
-
-const paths = () => requestPaths(server);
+const screen = recordScreenSuite();
+const { server, paths, answerDialog } = screen;
 const photo = pickedPhoto;
-const unreachable = /^Сервертэй холбогдож чадсангүй/;
-
-const answerDialog = (answer: ConfirmAction) => answerDialogOf(ctx, answer);
 
 describe('photographs', () => {
   async function listed(): Promise<HorseImagesPageState> {
@@ -48,7 +22,7 @@ describe('photographs', () => {
         ],
       },
     });
-    const state = new HorseImagesPageState(ctx, 17);
+    const state = new HorseImagesPageState(screen.ctx, 17);
     state.start();
     await until(() => !state.loading);
     server.reset();
@@ -60,21 +34,21 @@ describe('photographs', () => {
   it('"Зураг нэмэх" without a picture asks for one and sends nothing', async () => {
     const state = await listed();
     await state.pressUpload();
-    expect(ctx.snacks).toEqual([imageTexts.pickFirst]);
+    expect(screen.ctx.snacks).toEqual([imageTexts.pickFirst]);
     expect(server.requests).toEqual([]);
   });
 
-  it('"Засах" then a cancelled gallery keeps the choice: the next upload replaces that photograph', async () => {
+  it('"Засах" then a cancelled screen.gallery keeps the choice: the next upload replaces that photograph', async () => {
     const state = await listed();
     state.getImageId(9, 'edit');
     await settle();
     expect(state).toMatchObject({ selectedId: 9, picked: null });
-    gallery = photo();
+    screen.gallery = photo();
     await state.pickImage();
     server.reply({ status: 201, body: {} }).always({ status: 200, body: { images: [] } });
     await state.pressUpload();
     expect(imageIdSent()).toBe(true);
-    expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
+    expect(screen.ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
     expect(state).toMatchObject({ selectedId: null, picked: null, images: [] });
     expect(state.uploading.on).toBe(false);
     expect(paths()).toEqual(['POST horses/17/images', 'GET horses/17/images']);
@@ -108,12 +82,12 @@ describe('photographs', () => {
   ] as const)('an upload answered with %s', async (_name, reply, text, nav, sent) => {
     const state = await listed();
     state.getImageId(9, 'edit');
-    gallery = photo();
+    screen.gallery = photo();
     await state.pickImage();
     server.reply(reply).always({ status: 200, body: { images: [] } });
     await state.pressUpload();
-    expect(ctx.snacks).toEqual([text]);
-    expect(ctx.nav.log).toEqual(nav);
+    expect(screen.ctx.snacks).toEqual([text]);
+    expect(screen.ctx.nav.log).toEqual(nav);
     expect(state.uploading.on).toBe(false);
     expect(state.picked).not.toBeNull();
     expect(state.selectedId).toBe(9);
@@ -122,12 +96,12 @@ describe('photographs', () => {
 
   it('an upload that cannot be sent says why and clears the flag; without a connection nothing goes', async () => {
     const state = await listed();
-    gallery = photo();
+    screen.gallery = photo();
     await state.pickImage();
     await withUnreachableServer(server.root, () => state.pressUpload());
     setConnection('none');
     await state.pressUpload();
-    expect(ctx.snacks).toEqual([expect.stringMatching(unreachable), noNetworkText]);
+    expect(screen.ctx.snacks).toEqual([expect.stringMatching(unreachable), noNetworkText]);
     expect(state.uploading.on).toBe(false);
     expect(server.requests).toEqual([]);
   });
@@ -142,19 +116,19 @@ describe('photographs against the stand-in server', () => {
 
   it('uploads a picture, replaces it and deletes it', async () => {
     const horseId = await demoHorse('Сартуул зээрд');
-    const state = new HorseImagesPageState(ctx, horseId);
+    const state = new HorseImagesPageState(screen.ctx, horseId);
     state.start();
     await until(() => !state.loading);
     expect(state.images).toHaveLength(3);
     expect(state.images[0]!.img).toMatch(/^\/uploads\/horses\/[0-9a-f]+\.png$/);
 
-    gallery = png('first.png', 200);
+    screen.gallery = png('first.png', 200);
     await state.pickImage();
     await state.pressUpload();
     expect(state.images).toHaveLength(4);
     const uploaded = state.images[3]!;
 
-    gallery = png('second.png', 100);
+    screen.gallery = png('second.png', 100);
     state.getImageId(uploaded.id, 'edit');
     await until(() => state.picked?.name === 'second.png');
     await state.pressUpload();
@@ -164,7 +138,7 @@ describe('photographs against the stand-in server', () => {
     state.getImageId(uploaded.id, 'delete');
     await answerDialog(ConfirmAction.ACCEPT);
     await until(() => state.images.length === 3);
-    expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.', 'Амжилттай хадгаллаа.', 'Амжилттай устгалаа.']);
+    expect(screen.ctx.snacks).toEqual(['Амжилттай хадгаллаа.', 'Амжилттай хадгаллаа.', 'Амжилттай устгалаа.']);
     expect(state.selectedId).toBeNull();
   });
 });

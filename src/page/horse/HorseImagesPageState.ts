@@ -1,7 +1,6 @@
-import { ConfirmAction } from '../../app/dialogs';
 import { PageState, type PageContext } from '../../app/pageState';
-import { confirmDialog } from '../../app/standardDialogs';
-import type { ImageModel } from '../../model/imagesResponse';
+import { Resource } from '../../app/resource';
+import type { ImageModel, ImagesResponse } from '../../model/imagesResponse';
 import type { PickedPhoto } from '../../platform/photoPicker';
 import { dataUtil } from '../../utils/dataUtil';
 
@@ -11,9 +10,15 @@ export const imageTexts = {
   deleteQuestion: 'Та зураг устгахдаа итгэлтэй байна уу!!!',
 } as const;
 
+const deleteQuestion = { title: imageTexts.deleteTitle, content: imageTexts.deleteQuestion };
+
 /** The photographs of one horse: the slider, an upload, a replacement and a deletion. */
 export class HorseImagesPageState extends PageState {
-  images: ImageModel[] = [];
+  readonly list = new Resource<ImageModel[], ImagesResponse>(this, {
+    request: () => dataUtil.downloadHorseImages(this.horseId),
+    pick: (result) => result.images,
+    initial: [],
+  });
   readonly uploading = this.busyFlag();
   /** Set by the slider's "Засах" or "Устгах"; while set, the next upload replaces that photograph. */
   selectedId: number | null = null;
@@ -26,30 +31,22 @@ export class HorseImagesPageState extends PageState {
     super(ctx);
   }
 
-  protected override initState(): void {
-    this.load.loading = true;
-    void this.downloadImages();
+  get images(): ImageModel[] {
+    return this.list.value;
   }
 
-  async downloadImages(): Promise<void> {
-    await this.download(() => dataUtil.downloadHorseImages(this.horseId), {
-      keep: (result) => {
-        this.images = result.images ?? [];
-      },
-    });
+  protected override initState(): void {
+    void this.list.load();
   }
 
   /** Pull to refresh: the spinner takes the slider's place, so it starts again at the first photograph. */
   async onRefresh(): Promise<void> {
-    await this.pullToRefresh(() => this.downloadImages());
+    await this.list.refresh();
   }
 
   /** The gallery; cancelling changes nothing. */
   async pickImage(): Promise<void> {
-    const photo = await this.platform.photos.pickImage();
-    if (!photo) return;
-    this.picked = photo;
-    this.redraw();
+    await this.pickPhoto((photo) => (this.picked = photo));
   }
 
   /** "Зураг нэмэх": uploads the picked picture, as a new photograph or in place of the selected one. */
@@ -69,7 +66,7 @@ export class HorseImagesPageState extends PageState {
           this.picked = null;
         }
         this.redraw();
-        await this.downloadImages();
+        await this.list.reload();
       },
     });
   }
@@ -83,14 +80,20 @@ export class HorseImagesPageState extends PageState {
   };
 
   private async confirmDelete(): Promise<void> {
-    const answer = await confirmDialog(this.ctx.dialogs, { title: imageTexts.deleteTitle, content: imageTexts.deleteQuestion });
-    const id = this.selectedId;
-    if (answer !== ConfirmAction.ACCEPT || id === null) return;
-    await this.action(() => dataUtil.deleteHorseImage(this.horseId, id), {
-      after: async (text) => {
-        if (text === dataUtil.deletedText && this.selectedId === id) this.selectedId = null;
-        await this.downloadImages();
+    let id: number | null = null;
+    await this.confirmAndDelete(
+      deleteQuestion,
+      () => {
+        // The photograph chosen when the answer comes.
+        id = this.selectedId;
+        return id === null ? null : dataUtil.deleteHorseImage(this.horseId, id);
       },
-    });
+      {
+        after: async (text) => {
+          if (text === dataUtil.deletedText && this.selectedId === id) this.selectedId = null;
+          await this.list.reload();
+        },
+      },
+    );
   }
 }

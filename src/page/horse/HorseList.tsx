@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { grey300, redColor, velmoraColor } from '../../const';
+import { grey300 } from '../../const';
 import type { HorseModel } from '../../model/horseResponse';
 import { RichTextWidget } from '../../widget/RichTextWidget';
-import { HorsePicture } from './horsePicture';
+import { HorsePicture } from '../../widget/ServerPicture';
 import type { LoadFlags } from '../../app/pageState';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { EditDeleteActions } from '../../widget/EditDeleteActions';
 
 export interface HorseRowActions {
   onOpen: (horse: HorseModel) => void;
@@ -47,13 +47,8 @@ const HorseRow = memo(function HorseRow({ horse, onOpen, onDelete, onEdit }: { h
           <Box sx={{ height: actionRowHeight }} />
         </Box>
       </ButtonBase>
-      <Box sx={{ position: 'absolute', right: 8, bottom: 8, display: 'flex' }}>
-        <Button size="small" sx={{ color: redColor }} onClick={() => onDelete(horse)}>
-          Устгах
-        </Button>
-        <Button size="small" sx={{ color: velmoraColor }} onClick={() => onEdit(horse)}>
-          Засах
-        </Button>
+      <Box sx={{ position: 'absolute', right: 8, bottom: 8 }}>
+        <EditDeleteActions deleteFirst onEdit={() => onEdit(horse)} onDelete={() => onDelete(horse)} />
       </Box>
     </Box>
   );

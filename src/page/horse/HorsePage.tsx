@@ -127,7 +127,7 @@ export function HorsePage() {
       {state.form ? (
         // No pull here: it would clear the edit target and turn the next save into a new horse.
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <HorseForm key={state.formVersion} state={state} />
+          <HorseForm key={state.editor.version} state={state} />
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => void state.onRefresh()} scrollKey="HorsePage">

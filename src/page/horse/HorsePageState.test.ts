@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { unreachable } from '../../test/fixtures';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText, setServerRoot } from '../../const';
 import { HorseModel } from '../../model/horseResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import { fakeContext, setConnection, until, type FakeContext } from '../../test/fixtures';
 import { closedPort, scriptedServerSuite } from '../../test/fixtures';
-import { todayText } from '../../widget/SelectDateTimeWidget';
+import { todayText } from '../../utils/formats';
 import { horseTexts, HorsePageState } from './HorsePageState';
 import { standInSuite } from '../../test/fixtures';
 
@@ -306,7 +307,7 @@ describe('against scripted replies', () => {
     const state = new HorsePageState(ctx);
     state.start();
     await until(() => !state.loading);
-    expect(ctx.snacks).toEqual([expect.stringMatching(/^Сервертэй холбогдож чадсангүй/)]);
+    expect(ctx.snacks).toEqual([expect.stringMatching(unreachable)]);
     expect(ctx.nav.log).toEqual([]);
   });
 
@@ -366,7 +367,7 @@ describe('against scripted replies', () => {
     await state.pressAdd();
     setServerRoot(`http://127.0.0.1:${await closedPort()}`);
     await state.pressSave();
-    expect(ctx.snacks).toEqual([expect.stringMatching(/^Сервертэй холбогдож чадсангүй/)]);
+    expect(ctx.snacks).toEqual([expect.stringMatching(unreachable)]);
     expect(state).toMatchObject({ form: true, saving: false });
   });
 
@@ -395,7 +396,7 @@ describe('against scripted replies', () => {
     await until(() => ctx.snacks.length === 1);
     setServerRoot(`http://127.0.0.1:${await closedPort()}`);
     await state.pressAdd();
-    expect(ctx.snacks[1]).toMatch(/^Сервертэй холбогдож чадсангүй/);
+    expect(ctx.snacks[1]).toMatch(unreachable);
     expect(state.loading).toBe(true);
   });
 

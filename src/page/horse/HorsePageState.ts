@@ -1,14 +1,13 @@
-import { ConfirmAction } from '../../app/dialogs';
+import { FormState } from '../../app/formState';
 import { PageState } from '../../app/pageState';
-import { routes } from '../../app/routes';
-import { confirmDialog } from '../../app/standardDialogs';
+import { Resource } from '../../app/resource';
+import { route } from '../../app/screens';
 import { HorseDetail } from '../../model/horseDetailResponse';
-import type { HorseModel } from '../../model/horseResponse';
-import type { Breed, HorseColor, HorseGps, Purpose } from '../../model/horseTypeResponse';
+import type { HorseModel, HorseResponse } from '../../model/horseResponse';
+import type { Breed, HorseColor, HorseGps, HorseTypeResponse, Purpose } from '../../model/horseTypeResponse';
+import type { Loaded } from '../../model/schema';
 import { dataUtil } from '../../utils/dataUtil';
-import { parseDecimal, parseWholeNumber, realToText } from '../../utils/formats';
-import type { RadioValue } from '../../widget/RadioBtnWidget';
-import { todayText } from '../../widget/SelectDateTimeWidget';
+import { parseDecimal, parseWholeNumber, realToText, todayText } from '../../utils/formats';
 import { TextHolder } from '../../widget/TextHolder';
 
 export const horseTexts = {
@@ -22,16 +21,27 @@ export const horseTexts = {
   badMare: 'Эх малын дугаар зөв оруулна уу?',
 } as const;
 
+const deleteQuestion = { title: horseTexts.deleteTitle, content: horseTexts.deleteQuestion };
+
+/** The gender choice of the form: 1 is "Эр", 2 is "Эм". */
+export type GenderChoice = 1 | 2;
+
+/** What the horse form's save sends. */
+export interface HorseSave {
+  horse: HorseDetail;
+  colorId: number;
+}
+
 /** The horses tab: the list of the user's horses, and in its place the add and edit form. */
 export class HorsePageState extends PageState {
-  // List mode
-  horses: HorseModel[] = [];
-  /** The body shows the form instead of the list. */
-  form = false;
-  /** The horse the form edits; null adds a new one. */
-  editTarget: number | null = null;
+  readonly list = new Resource<HorseModel[], HorseResponse>(this, {
+    request: () => dataUtil.downloadHorses(),
+    pick: (result) => result.horses,
+    initial: [],
+  });
+  /** The add and edit form; each opening starts its inputs afresh and has its own save. */
+  readonly editor = new FormState<HorseSave>(this, () => this.buildHorse());
 
-  // Form mode
   breeds: Breed[] = [];
   purposes: Purpose[] = [];
   colors: HorseColor[] = [];
@@ -49,53 +59,54 @@ export class HorsePageState extends PageState {
   readonly mare = new TextHolder();
   readonly about = new TextHolder();
   birthday = '';
-  gender: RadioValue = 1;
-  /** The form whose save is under way; another form opened meanwhile can still be saved. */
-  private savingForm: number | null = null;
-  /** Counts form openings, so the date and gender elements start afresh from each one. */
-  formVersion = 0;
+  gender: GenderChoice = 1;
 
-  protected override initState(): void {
-    this.load.loading = true;
-    void this.downloadHorses();
+  get horses(): HorseModel[] {
+    return this.list.value;
   }
 
-  /** The list download; it leaves the spinner to its caller, so a reload keeps the old rows. */
-  async downloadHorses(): Promise<void> {
-    await this.download(() => dataUtil.downloadHorses(), {
-      keep: (result) => {
-        this.horses = result.horses ?? [];
-      },
-    });
+  /** The body shows the form instead of the list. */
+  get form(): boolean {
+    return this.editor.shown;
+  }
+
+  /** The horse the form edits; null adds a new one. Set as soon as an edit is asked for. */
+  get editTarget(): number | null {
+    return this.editor.editId;
+  }
+
+  set editTarget(id: number | null) {
+    this.editor.editId = id;
   }
 
   /** True while the shown form's save is under way; "Хадгалах" then does nothing. */
   get saving(): boolean {
-    return this.form && this.savingForm === this.formVersion;
+    return this.editor.saving;
+  }
+
+  protected override initState(): void {
+    void this.list.load();
   }
 
   /** Pull to refresh; only the list offers it, and the gesture's indicator ends at once. */
   async onRefresh(): Promise<void> {
-    if (!(await this.networkCheck())) return;
-    this.load.loading = true;
-    this.editTarget = null;
-    this.redraw();
-    void this.downloadHorses();
+    if (await this.list.refresh()) {
+      this.editTarget = null;
+      this.redraw();
+    }
   }
 
   openDetail(horse: HorseModel): void {
     if (horse.id === null) return;
-    this.ctx.nav.push(routes.horseDetail(horse.id));
+    this.ctx.nav.push(route('HorseDetailPage', { horseId: horse.id }));
   }
 
   async pressDelete(horse: HorseModel): Promise<void> {
-    const answer = await confirmDialog(this.ctx.dialogs, { title: horseTexts.deleteTitle, content: horseTexts.deleteQuestion });
-    if (answer !== ConfirmAction.ACCEPT || horse.id === null) return;
-    await this.deleteHorse(horse.id);
+    await this.confirmAndDelete(deleteQuestion, () => (horse.id === null ? null : dataUtil.deleteHorse(horse.id)), { after: () => this.list.reload() });
   }
 
   async deleteHorse(horseId: number): Promise<void> {
-    await this.action(() => dataUtil.deleteHorse(horseId), { after: () => this.downloadHorses() });
+    await this.action(() => dataUtil.deleteHorse(horseId), { after: () => this.list.reload() });
   }
 
   /** The add button: the form for a new horse. */
@@ -105,7 +116,7 @@ export class HorsePageState extends PageState {
     await this.download(() => dataUtil.downHorseType(null), {
       flags: null,
       keep: (types) => {
-        this.setLists(types.breeds ?? [], types.purposes ?? [], types.colors ?? [], types.gps ?? []);
+        this.setLists(types);
         this.breed = this.breeds[0] ?? null;
         this.purpose = this.purposes[0] ?? null;
         this.color = this.colors[0] ?? null;
@@ -113,7 +124,7 @@ export class HorsePageState extends PageState {
         this.clearHolders();
         this.birthday = todayText();
         this.gender = 1;
-        this.showForm(null);
+        this.editor.open(null);
       },
     });
   }
@@ -145,29 +156,23 @@ export class HorsePageState extends PageState {
         // Kept as the server wrote it, even when it is not yyyy/MM/dd, until a date is picked.
         this.birthday = stored.birthday;
         this.gender = stored.genderName === 'Эр' ? 1 : 2;
-        this.setLists(types.breeds ?? [], types.purposes ?? [], types.colors ?? [], types.gps ?? []);
+        this.setLists(types);
         // An id missing from its list leaves the choice empty; the save then asks for one.
         this.breed = this.breeds.find((b) => b.id === stored.breedId) ?? null;
         this.purpose = this.purposes.find((p) => p.id === stored.purposeId) ?? null;
         this.color = this.colors.find((c) => c.id === stored.colorId) ?? null;
         this.tracker = this.trackers.find((t) => t.id === stored.gpId) ?? null;
         // A pull while this opening was under way cleared the target; the form still edits this horse.
-        this.showForm(horseId);
+        this.editor.open(horseId);
       },
     });
   }
 
-  private setLists(breeds: Breed[], purposes: Purpose[], colors: HorseColor[], trackers: HorseGps[]): void {
-    this.breeds = breeds;
-    this.purposes = purposes;
-    this.colors = colors;
-    this.trackers = trackers;
-  }
-
-  private showForm(editTarget: number | null): void {
-    this.editTarget = editTarget;
-    this.form = true;
-    this.formVersion++;
+  private setLists(types: Loaded<HorseTypeResponse>): void {
+    this.breeds = types.breeds;
+    this.purposes = types.purposes;
+    this.colors = types.colors;
+    this.trackers = types.gps;
   }
 
   private clearHolders(): void {
@@ -175,7 +180,7 @@ export class HorsePageState extends PageState {
   }
 
   private closeForm(): void {
-    this.form = false;
+    this.editor.close();
     this.editTarget = null;
     this.clearHolders();
     this.redraw();
@@ -206,7 +211,7 @@ export class HorsePageState extends PageState {
     this.redraw();
   }
 
-  chooseGender(value: RadioValue): void {
+  chooseGender(value: GenderChoice): void {
     this.gender = value;
   }
 
@@ -216,7 +221,7 @@ export class HorsePageState extends PageState {
   }
 
   /** The horse and colour id the save sends, or the text that says which input is wrong. */
-  buildHorse(): { horse: HorseDetail; colorId: number } | string {
+  buildHorse(): HorseSave | string {
     const breedId = this.breed?.id ?? null;
     const purposeId = this.purpose?.id ?? null;
     if (breedId === null) return horseTexts.chooseBreed;
@@ -255,33 +260,13 @@ export class HorsePageState extends PageState {
    * meanwhile, or replaced by another opening, is not closed again when it arrives.
    */
   async pressSave(): Promise<void> {
-    if (this.saving) return;
-    const form = this.formVersion;
-    // Taken before the first await, so a second tap cannot pass.
-    this.savingForm = form;
-    this.redraw();
-    const release = () => {
-      if (this.savingForm === form) this.savingForm = null;
-    };
-    let built: { horse: HorseDetail; colorId: number } | null = null;
-    try {
-      await this.action(() => dataUtil.saveHorse(built!.horse, this.tracker?.id ?? null, built!.colorId), {
-        validate: () => {
-          const checked = this.buildHorse();
-          if (typeof checked === 'string') return checked;
-          built = checked;
-          return null;
-        },
-        after401: release,
-        after: async (text) => {
-          release();
-          if (text === dataUtil.savedText && this.form && this.formVersion === form) this.closeForm();
-          await this.downloadHorses();
-        },
-      });
-    } finally {
-      release();
-      this.redraw();
-    }
+    if (!this.editor.shown) return;
+    const opening = this.editor.version;
+    await this.editor.submit(({ horse, colorId }) => dataUtil.saveHorse(horse, this.tracker?.id ?? null, colorId), {
+      after: async (text) => {
+        if (text === dataUtil.savedText && this.editor.shown && this.editor.version === opening) this.closeForm();
+        await this.list.reload();
+      },
+    });
   }
 }

@@ -1,24 +1,23 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Add from '@mui/icons-material/Add';
 import FileUpload from '@mui/icons-material/FileUpload';
 import { usePageState } from '../../app/appContext';
-import { blackColor, greenColor, grey300, redColor, velmoraColor, whiteColor } from '../../const';
+import { blackColor, greenColor, grey300, velmoraColor, whiteColor } from '../../const';
 import type { HorseSuccess } from '../../model/horseSuccessResponse';
+import { BusyButton } from '../../widget/BusyButton';
 import { DropDownPointWidget } from '../../widget/DropDownPointWidget';
 import { DropDownRaceWidget } from '../../widget/DropDownRaceWidget';
+import { EditDeleteActions } from '../../widget/EditDeleteActions';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { PullToRefresh } from '../../widget/PullToRefresh';
 import { RichTextWidget } from '../../widget/RichTextWidget';
-import { RoundContainerWidget } from '../../widget/RoundContainerWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { TextWidget } from '../../widget/TextWidget';
-import { HorsePicture } from './horsePicture';
-import { PickedPreview } from './HorseImagesPage';
+import { HorsePicture } from '../../widget/ServerPicture';
+import { PickedPreview } from '../../widget/PickedPreview';
 import { HorseSuccessPageState } from './HorseSuccessPageState';
 
 function SuccessRow({ success, state }: { success: HorseSuccess; state: HorseSuccessPageState }) {
@@ -31,14 +30,7 @@ function SuccessRow({ success, state }: { success: HorseSuccess; state: HorseSuc
         <RichTextWidget label="Унаач хүүхэд: " value={success.riderChild} />
         <RichTextWidget label="Оноо: " value={success.pointPoint} />
         <RichTextWidget label="Тайлбар: " value={success.explanation} />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button size="small" sx={{ color: velmoraColor }} onClick={() => void state.pressEdit(success)}>
-            Засах
-          </Button>
-          <Button size="small" sx={{ color: redColor }} onClick={() => void state.pressDelete(success)}>
-            Устгах
-          </Button>
-        </Box>
+        <EditDeleteActions onEdit={() => void state.pressEdit(success)} onDelete={() => void state.pressDelete(success)} />
       </Box>
     </Box>
   );
@@ -68,13 +60,15 @@ function SuccessForm({ state }: { state: HorseSuccessPageState }) {
           <PickedPreview blob={state.picked?.blob ?? null} />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: '8px' }}>
-          {state.saving.on ? (
-            <CircularProgress aria-label="Хадгалж байна" size={30} />
-          ) : (
-            <Button aria-label="Хадгалах" sx={{ p: 0, minWidth: 0 }} onClick={() => void state.pressSave()}>
-              <RoundContainerWidget text="Хадгалах" color={greenColor} />
-            </Button>
-          )}
+          <BusyButton
+            busy={state.saving.on}
+            busyLabel="Хадгалж байна"
+            spinnerSize={30}
+            low
+            text="Хадгалах"
+            color={greenColor}
+            onTap={() => void state.pressSave()}
+          />
         </Box>
       </Box>
     </LoadingOrEmpty>

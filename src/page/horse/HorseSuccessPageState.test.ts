@@ -1,41 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import { HorseSuccess } from '../../model/horseSuccessResponse';
-import type { PickedPhoto } from '../../platform/photoPicker';
 import { dataUtil } from '../../utils/dataUtil';
 import { standInSuite } from '../../test/fixtures';
-import {
-  answerDialog as answerDialogOf,
-  demoHorseId,
-  fakeContext,
-  pickedPhoto,
-  requestPaths,
-  scriptedServerSuite,
-  setConnection,
-  until,
-  usePlatform,
-  withUnreachableServer,
-  type FakeContext,
-} from '../../test/fixtures';
+import { demoHorseId, pickedPhoto, recordScreenSuite, unreachable, setConnection, until, withUnreachableServer } from '../../test/fixtures';
 import { HorseSuccessPageState, successTexts } from './HorseSuccessPageState';
 
-const server = scriptedServerSuite();
-let ctx: FakeContext;
-/** What the fake gallery hands over next; null is a cancel. */
-let gallery: PickedPhoto | null;
-
-beforeEach(() => {
-  ctx = fakeContext();
-  gallery = null;
-  usePlatform({ photos: { pickImage: async () => gallery } });
-});
-
-const paths = () => requestPaths(server);
+const screen = recordScreenSuite();
+const { server, paths, answerDialog } = screen;
 const photo = pickedPhoto;
-const unreachable = /^Сервертэй холбогдож чадсангүй/;
-
-const answerDialog = (answer: ConfirmAction) => answerDialogOf(ctx, answer);
 
 describe('race successes', () => {
   const races = {
@@ -54,7 +28,7 @@ describe('race successes', () => {
 
   async function listed(): Promise<HorseSuccessPageState> {
     server.always({ status: 200, body: { successes: [] } });
-    const state = new HorseSuccessPageState(ctx, 17);
+    const state = new HorseSuccessPageState(screen.ctx, 17);
     state.start();
     await until(() => !state.loading);
     server.reset();
@@ -65,13 +39,14 @@ describe('race successes', () => {
     const state = await listed();
     server.reply({ status: 200, body: races });
     await state.pressAdd();
-    expect(state).toMatchObject({ form: true, placings: null, placing: null, editSuccessId: 0 });
+    expect(state).toMatchObject({ form: true, placings: null, placing: null });
+    expect(state.editor.editId).toBeNull();
     expect(state.race?.name).toBe('Наадам');
     expect(state.formLoad.view).toBe('content');
     state.rider.text = 'Бат';
     state.remark.text = 'Сайн';
     await state.pressSave();
-    expect(ctx.snacks).toEqual([successTexts.choosePlacing]);
+    expect(screen.ctx.snacks).toEqual([successTexts.choosePlacing]);
     expect(paths()).toEqual(['GET horses/races']);
   });
 
@@ -86,7 +61,7 @@ describe('race successes', () => {
     await state.chooseRace({ id: 3, name: 'Наадам' });
     expect(state).toMatchObject({ placings: [], placing: null });
     await state.pressSave();
-    expect(ctx.snacks).toEqual([successTexts.choosePlacing]);
+    expect(screen.ctx.snacks).toEqual([successTexts.choosePlacing]);
   });
 
   it.each([
@@ -102,7 +77,7 @@ describe('race successes', () => {
   ])('the add button with %s returns to the list', async (_name, press, text) => {
     const state = await listed();
     await press(state);
-    expect(ctx.snacks).toEqual([expect.stringMatching(text)]);
+    expect(screen.ctx.snacks).toEqual([expect.stringMatching(text)]);
     expect(state.form).toBe(false);
     expect(state.formLoad.loading).toBe(false);
   });
@@ -116,7 +91,7 @@ describe('race successes', () => {
     state.rider.text = 'Б';
     state.remark.text = 'Урт тайлбар';
     await state.pressSave();
-    expect(ctx.snacks).toEqual([successTexts.missingInput]);
+    expect(screen.ctx.snacks).toEqual([successTexts.missingInput]);
     expect(state.form).toBe(true);
 
     state.rider.text = 'Ба';
@@ -124,8 +99,9 @@ describe('race successes', () => {
     server.reply({ status: 201, body: {} }).always({ status: 200, body: { successes: [] } });
     await state.pressSave();
     expect(server.requests[2]!.body).toBe('{"success_id":null,"race_id":"4","race_point_id":"12","rider_child":"Ба","explanation":"Са","image":null}');
-    expect(ctx.snacks[1]).toBe('Амжилттай хадгаллаа.');
-    expect(state).toMatchObject({ form: false, races: [], editSuccessId: 0 });
+    expect(screen.ctx.snacks[1]).toBe('Амжилттай хадгаллаа.');
+    expect(state).toMatchObject({ form: false, races: [] });
+    expect(state.editor.editId).toBeNull();
   });
 
   it('"Засах" draws the form once the placings have arrived, with its race and placing; a picture makes it multipart', async () => {
@@ -139,7 +115,7 @@ describe('race successes', () => {
     expect(server.requests[1]!.body).toBe('{"race_id":4}');
     expect([state.race?.name, state.placing?.name, state.rider.text, state.remark.text]).toEqual(['Хаврын уралдаан', 'Аман хүзүү', 'Бат', 'Сайн']);
 
-    gallery = photo('medal.jpg');
+    screen.gallery = photo('medal.jpg');
     await state.pickImage();
     server.reply({ status: 201, body: {} }).always({ status: 200, body: { successes: [] } });
     await state.pressSave();
@@ -155,9 +131,10 @@ describe('race successes', () => {
     await state.pressEdit(entry);
     server.reply({ status: 404, body: { error: 'Адуу олдсонгүй.' } }).always({ status: 200, body: { successes: [] } });
     await state.pressSave();
-    expect(ctx.snacks).toEqual(['Адуу олдсонгүй.']);
+    expect(screen.ctx.snacks).toEqual(['Адуу олдсонгүй.']);
     expect(paths().slice(2)).toEqual(['POST horses/17/successes', 'GET horses/17/successes']);
-    expect(state).toMatchObject({ form: true, editSuccessId: 9 });
+    expect(state).toMatchObject({ form: true });
+    expect(state.editor.editId).toBe(9);
     expect(state.rider.text).toBe('Бат');
   });
 
@@ -167,8 +144,8 @@ describe('race successes', () => {
     await state.pressEdit(entry);
     server.reply({ status: 401, body: {} });
     await state.pressSave();
-    expect(ctx.snacks).toEqual(['401']);
-    expect(ctx.nav.log).toEqual(['push LoginPage']);
+    expect(screen.ctx.snacks).toEqual(['401']);
+    expect(screen.ctx.nav.log).toEqual(['push LoginPage']);
     expect(state.saving.on).toBe(false);
   });
 
@@ -176,8 +153,8 @@ describe('race successes', () => {
     const state = await listed();
     server.always({ status: 401, body: {} });
     await state.pressEdit(entry);
-    expect(ctx.snacks).toEqual(['401']);
-    expect(ctx.nav.log).toEqual(['push LoginPage']);
+    expect(screen.ctx.snacks).toEqual(['401']);
+    expect(screen.ctx.nav.log).toEqual(['push LoginPage']);
     expect(state.form).toBe(false);
   });
 });
@@ -188,7 +165,7 @@ describe('race successes against the stand-in server', () => {
   const standIn = standInSuite();
 
   async function listed(horseId: number): Promise<HorseSuccessPageState> {
-    const state = new HorseSuccessPageState(ctx, horseId);
+    const state = new HorseSuccessPageState(screen.ctx, horseId);
     state.start();
     await until(() => !state.loading);
     return state;
@@ -220,7 +197,7 @@ describe('race successes against the stand-in server', () => {
     await answerDialog(ConfirmAction.ACCEPT);
     await deleting;
     expect(state.successes).toHaveLength(2);
-    expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.', 'Амжилттай хадгаллаа.', 'Амжилттай устгалаа.']);
+    expect(screen.ctx.snacks).toEqual(['Амжилттай хадгаллаа.', 'Амжилттай хадгаллаа.', 'Амжилттай устгалаа.']);
   });
 
   it("another owner's horse, opened from the ranking: its successes show; a change is refused with the server's text and the list read again", async () => {
@@ -229,9 +206,9 @@ describe('race successes against the stand-in server', () => {
     expect(state.successes).toHaveLength(3);
     await state.pressEdit(state.successes[0]!);
     await state.pressSave();
-    expect(ctx.snacks).toEqual(['Адуу олдсонгүй.']);
+    expect(screen.ctx.snacks).toEqual(['Адуу олдсонгүй.']);
     expect(standIn.sent.slice(-2)).toEqual([`POST horses/${ranking[0]!.id}/successes`, `GET horses/${ranking[0]!.id}/successes`]);
     expect(state.successes).toHaveLength(3);
-    expect(ctx.nav.log).toEqual([]);
+    expect(screen.ctx.nav.log).toEqual([]);
   });
 });

@@ -1,8 +1,17 @@
-import { ConfirmAction } from '../../app/dialogs';
-import { LoadFlags, PageState, type DownloadOptions, type PageContext } from '../../app/pageState';
-import { confirmDialog } from '../../app/standardDialogs';
-import { RaceSend, type HorseSuccess, type RaceModel, type RacePointModel, type RacePointResponse, type RaceResponse } from '../../model/horseSuccessResponse';
+import { FormState } from '../../app/formState';
+import { LoadFlags, PageState, type BusyFlag, type DownloadOptions, type PageContext } from '../../app/pageState';
+import { Resource } from '../../app/resource';
+import {
+  RaceSend,
+  type HorseSuccess,
+  type HorseSuccessResponse,
+  type RaceModel,
+  type RacePointModel,
+  type RacePointResponse,
+  type RaceResponse,
+} from '../../model/horseSuccessResponse';
 import type { ResultRecord } from '../../model/resultRecord';
+import type { Loaded } from '../../model/schema';
 import type { PickedPhoto } from '../../platform/photoPicker';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
@@ -14,11 +23,17 @@ export const successTexts = {
   deleteQuestion: 'Та амжилт устгахдаа итгэлтэй байна уу!!!',
 } as const;
 
+const deleteQuestion = { title: successTexts.deleteTitle, content: successTexts.deleteQuestion };
+
 /** The race successes of one horse; the add and edit form takes the list's place. */
 export class HorseSuccessPageState extends PageState {
-  successes: HorseSuccess[] = [];
-  /** The body shows the form instead of the list. */
-  form = false;
+  readonly list = new Resource<HorseSuccess[], HorseSuccessResponse>(this, {
+    request: () => dataUtil.downloadHorseSuccess(this.horseId),
+    pick: (result) => result.successes,
+    initial: [],
+  });
+  /** The add and edit form, shown in the list's place. */
+  readonly editor = new FormState<RaceSend>(this, () => this.buildSend());
   readonly rider = new TextHolder();
   readonly remark = new TextHolder();
   races: RaceModel[] = [];
@@ -26,12 +41,9 @@ export class HorseSuccessPageState extends PageState {
   placings: RacePointModel[] | null = [];
   race: RaceModel | null = null;
   placing: RacePointModel | null = null;
-  /** The success the form changes; 0 adds a new one. */
-  editSuccessId = 0;
   picked: PickedPhoto | null = null;
   /** The form's lookups: its spinner, and why they did not come. */
   readonly formLoad = new LoadFlags(false);
-  readonly saving = this.busyFlag();
 
   constructor(
     ctx: PageContext,
@@ -40,28 +52,32 @@ export class HorseSuccessPageState extends PageState {
     super(ctx);
   }
 
-  protected override initState(): void {
-    this.load.loading = true;
-    void this.downloadSuccesses();
+  get successes(): HorseSuccess[] {
+    return this.list.value;
   }
 
-  async downloadSuccesses(): Promise<void> {
-    await this.download(() => dataUtil.downloadHorseSuccess(this.horseId), {
-      keep: (result) => {
-        this.successes = result.successes ?? [];
-      },
-    });
+  /** The body shows the form instead of the list. */
+  get form(): boolean {
+    return this.editor.shown;
+  }
+
+  get saving(): BusyFlag {
+    return this.editor.busy;
+  }
+
+  protected override initState(): void {
+    void this.list.load();
   }
 
   /** Pull to refresh; a shown form stays. */
   async onRefresh(): Promise<void> {
-    await this.pullToRefresh(() => this.downloadSuccesses());
+    await this.list.refresh();
   }
 
   /** Back to the list when the form's lookups did not come, so it never spins without end. */
   private leaveForm(): void {
-    this.form = false;
-    this.formLoad.loading = false;
+    this.editor.close();
+    this.formLoad.idle();
     this.redraw();
   }
 
@@ -76,22 +92,19 @@ export class HorseSuccessPageState extends PageState {
 
   /** The add button: an empty form, then the races, the first of them chosen. */
   async pressAdd(): Promise<void> {
-    this.form = true;
     this.picked = null;
     this.placings = null;
     // A placing of an earlier race must not go out with another race.
     this.placing = null;
     this.rider.clear();
     this.remark.clear();
-    this.editSuccessId = 0;
-    this.formLoad.loading = true;
-    this.formLoad.error = null;
-    this.redraw();
+    this.formLoad.begin();
+    this.editor.open(null);
     const result = await this.download(() => dataUtil.downloadRaces(), {
       flags: this.formLoad,
       onError: (r) => this.lookupRefused(r),
       keep: (races) => {
-        this.races = races.races ?? [];
+        this.races = races.races;
         this.race = this.races[0] ?? null;
       },
     });
@@ -109,12 +122,11 @@ export class HorseSuccessPageState extends PageState {
     if (raceId === null) return;
     await this.download(() => dataUtil.downloadRacePoints(raceId), {
       flags: null,
+      // A reply for a race chosen before this one changes nothing.
+      current: () => this.race === race,
       keep: (result) => {
-        // A reply for a race chosen before this one changes nothing.
-        if (this.race !== race) return;
-        const placings = result.racePoints ?? [];
-        this.placings = placings;
-        this.placing = placings[0] ?? null;
+        this.placings = result.racePoints;
+        this.placing = result.racePoints[0] ?? null;
       },
     });
   }
@@ -125,25 +137,19 @@ export class HorseSuccessPageState extends PageState {
   }
 
   async pickImage(): Promise<void> {
-    const photo = await this.platform.photos.pickImage();
-    if (!photo) return;
-    this.picked = photo;
-    this.redraw();
+    await this.pickPhoto((photo) => (this.picked = photo));
   }
 
   /** "Засах": the form filled with the success, drawn once its race and placings have arrived. */
   async pressEdit(success: HorseSuccess): Promise<void> {
     const id = success.id;
     if (id === null) return;
-    this.editSuccessId = id;
     this.picked = null;
-    this.form = true;
     this.rider.text = success.riderChild;
     this.remark.text = success.explanation;
-    this.formLoad.loading = true;
-    this.formLoad.error = null;
-    this.redraw();
-    const lookup = <R extends ResultRecord>(keep: (result: R) => void): DownloadOptions<R> => ({
+    this.formLoad.begin();
+    this.editor.open(id);
+    const lookup = <R extends ResultRecord>(keep: (result: Loaded<R>) => void): DownloadOptions<R> => ({
       flags: null,
       skipCheck: true,
       onError: (r) => this.lookupRefused(r),
@@ -154,24 +160,22 @@ export class HorseSuccessPageState extends PageState {
       this.download(
         () => dataUtil.downloadRaces(),
         lookup<RaceResponse>((result) => {
-          this.races = result.races ?? [];
+          this.races = result.races;
           this.race = this.races.find((r) => r.id === success.raceId) ?? this.races[0] ?? null;
         }),
       ),
       this.download(
         () => dataUtil.downloadRacePoints(success.raceId),
         lookup<RacePointResponse>((result) => {
-          const placings = result.racePoints ?? [];
-          this.placings = placings;
+          this.placings = result.racePoints;
           // No match asks for a placing rather than keeping one of another race.
-          this.placing = placings.find((p) => p.id === success.racePointId) ?? null;
+          this.placing = result.racePoints.find((p) => p.id === success.racePointId) ?? null;
         }),
       ),
     ]);
-    if (!this.form || this.editSuccessId !== id) return;
+    if (!this.form || this.editor.editId !== id) return;
     if (races && !races.hasError && points && !points.hasError) {
-      this.formLoad.loading = false;
-      this.formLoad.loaded = true;
+      this.formLoad.succeed();
       this.redraw();
     }
   }
@@ -183,7 +187,7 @@ export class HorseSuccessPageState extends PageState {
     if (raceId === null || placingId === null) return successTexts.choosePlacing;
     if (this.rider.text.length < 2 || this.remark.text.length < 2) return successTexts.missingInput;
     return Object.assign(new RaceSend(), {
-      successId: this.editSuccessId === 0 ? null : String(this.editSuccessId),
+      successId: this.editor.editId === null ? null : String(this.editor.editId),
       raceId: String(raceId),
       racePointId: String(placingId),
       riderChild: this.rider.text,
@@ -196,32 +200,25 @@ export class HorseSuccessPageState extends PageState {
    * with what was typed, and the list is read again behind it.
    */
   async pressSave(): Promise<void> {
-    if (this.saving.on) return;
-    const send = this.buildSend();
-    if (typeof send === 'string') {
-      this.showSnackBar(send);
-      return;
-    }
     const picture = this.picked;
-    await this.action(() => dataUtil.saveHorseSuccess(this.horseId, send, picture), {
-      busy: this.saving,
+    await this.editor.submit((send) => dataUtil.saveHorseSuccess(this.horseId, send, picture), {
+      buildFirst: true,
+      closeOn: dataUtil.savedText,
       after: async (text) => {
         if (text === dataUtil.savedText) {
-          this.form = false;
           this.races = [];
-          this.editSuccessId = 0;
+          this.editor.editId = null;
           this.picked = null;
           this.redraw();
         }
-        await this.downloadSuccesses();
+        await this.list.reload();
       },
     });
   }
 
   async pressDelete(success: HorseSuccess): Promise<void> {
-    const answer = await confirmDialog(this.ctx.dialogs, { title: successTexts.deleteTitle, content: successTexts.deleteQuestion });
-    const id = success.id;
-    if (answer !== ConfirmAction.ACCEPT || id === null) return;
-    await this.action(() => dataUtil.deleteHorseSuccess(this.horseId, id), { after: () => this.downloadSuccesses() });
+    await this.confirmAndDelete(deleteQuestion, () => (success.id === null ? null : dataUtil.deleteHorseSuccess(this.horseId, success.id)), {
+      after: () => this.list.reload(),
+    });
   }
 }

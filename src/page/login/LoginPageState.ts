@@ -1,6 +1,6 @@
 import { PageState } from '../../app/pageState';
-import { routes } from '../../app/routes';
-import { messageDialog } from '../../app/standardDialogs';
+import { route } from '../../app/screens';
+import { messageDialog } from '../../app/dialogs';
 import { checkNetwork, noNetworkText } from '../../const';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
@@ -40,7 +40,7 @@ export class LoginPageState extends PageState {
         void this.showMessageDialog(result.message);
         return;
       }
-      this.ctx.nav.pushReplacement(routes.home(0));
+      this.ctx.nav.pushReplacement(route('HomeScreen', { index: 0 }));
     } catch (error) {
       this.signingIn.release();
       void this.showMessageDialog(errorText(error));
@@ -48,10 +48,10 @@ export class LoginPageState extends PageState {
   }
 
   openReset(): void {
-    this.ctx.nav.push(routes.resetPassword());
+    this.ctx.nav.push(route('ResetPasswordPage'));
   }
 
   openRegister(): void {
-    this.ctx.nav.push(routes.register());
+    this.ctx.nav.push(route('RegisterPage'));
   }
 }

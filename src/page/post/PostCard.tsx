@@ -15,7 +15,7 @@ import type { CommentModel, PostModel } from '../../model/postResponse';
 import { RichTextWidget } from '../../widget/RichTextWidget';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import type { TextHolder } from '../../widget/TextHolder';
-import { useServerPicture } from '../horse/horsePicture';
+import { useServerPicture } from '../../widget/ServerPicture';
 import { postTexts } from './postTexts';
 
 export interface PostCardActions {

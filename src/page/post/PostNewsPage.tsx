@@ -1,37 +1,32 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
-import { useActive, usePageState } from '../../app/appContext';
+import { useActive, useObservable, usePageState } from '../../app/appContext';
+import { useDialogViews, type DialogViews } from '../../app/dialogViews';
 import { greenColor, velmoraColor } from '../../const';
-import type { PickedPhoto } from '../../platform/photoPicker';
+import { BusyButton } from '../../widget/BusyButton';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { PickedPreview } from '../../widget/PickedPreview';
 import { PullToRefresh } from '../../widget/PullToRefresh';
-import { RoundContainerWidget } from '../../widget/RoundContainerWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { FeedSentinel } from './FeedSentinel';
 import { PostList, type PostCardActions } from './PostCard';
+import { CommentEditDialog } from './commentEditDialog';
+import { commentEditKind } from './CommentEditorState';
+import type { FeedComposerState } from './FeedComposerState';
 import { isMine, PostNewsPageState } from './PostNewsPageState';
 import { postTexts } from './postTexts';
 
 const feedBackground = '#EEEEEE';
 
-function Thumbnail({ picture }: { picture: PickedPhoto }) {
-  const img = useRef<HTMLImageElement | null>(null);
-  // The address lives as long as the picture is shown; the element is the one that uses it.
-  useEffect(() => {
-    const url = URL.createObjectURL(picture.blob);
-    if (img.current) img.current.src = url;
-    return () => URL.revokeObjectURL(url);
-  }, [picture]);
-  return <Box component="img" ref={img} alt="Сонгосон зураг" sx={{ width: 100, maxHeight: 100, objectFit: 'cover', borderRadius: '4px' }} />;
-}
+const dialogViews: DialogViews = { [commentEditKind]: CommentEditDialog };
 
-function ComposeBox({ state }: { state: PostNewsPageState }) {
+function ComposeBox({ composer }: { composer: FeedComposerState }) {
+  const state = useObservable(composer);
   return (
     <Box component="form" aria-label={postTexts.composeLabel} noValidate onSubmit={(e) => e.preventDefault()}>
       <TextFieldWidget label={postTexts.composeLabel} holder={state.compose} height={40} textKeyboard />
@@ -39,21 +34,22 @@ function ComposeBox({ state }: { state: PostNewsPageState }) {
         <IconButton aria-label="Зураг сонгох" onClick={() => void state.pickPicture()}>
           <AddPhotoAlternate sx={{ fontSize: 30, color: velmoraColor }} />
         </IconButton>
-        {state.picture && <Thumbnail picture={state.picture} />}
+        <PickedPreview blob={state.picture?.blob ?? null} rounded />
         {state.editedPost !== null && !state.publishing.on && (
           <Button size="small" onClick={() => state.cancelEdit()}>
             Болих
           </Button>
         )}
-        {state.publishing.on ? (
-          <Box sx={{ width: 120, display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress size={28} aria-label="Нийтэлж байна" />
-          </Box>
-        ) : (
-          <Button aria-label={postTexts.publish} sx={{ p: 0, minWidth: 0 }} onClick={() => void state.pressPublish()}>
-            <RoundContainerWidget text={postTexts.publish} color={greenColor} />
-          </Button>
-        )}
+        <BusyButton
+          busy={state.publishing.on}
+          busyLabel="Нийтэлж байна"
+          spinnerSize={28}
+          spinnerSx={{ width: 120 }}
+          low
+          text={postTexts.publish}
+          color={greenColor}
+          onTap={() => void state.pressPublish()}
+        />
       </Box>
     </Box>
   );
@@ -63,10 +59,11 @@ function ComposeBox({ state }: { state: PostNewsPageState }) {
 export function PostNewsPage() {
   const state = usePageState((ctx) => new PostNewsPageState(ctx));
   const active = useActive();
+  useDialogViews(dialogViews);
   // Stable, so a page appended below does not draw the cards already shown again.
   const actions = useMemo<PostCardActions>(
     () => ({
-      onEditPost: (post) => state.editPost(post),
+      onEditPost: (post) => state.composer.editPost(post),
       onDeletePost: (post) => void state.pressDeletePost(post),
       onEditComment: (post, comment) => void state.pressEditComment(post, comment),
       onSendComment: (post) => void state.sendComment(post),
@@ -79,7 +76,7 @@ export function PostNewsPage() {
   return (
     <Scaffold title={postTexts.title} drawer>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: feedBackground, p: '5px' }}>
-        <ComposeBox state={state} />
+        <ComposeBox composer={state.composer} />
         <Box sx={{ height: 4 }}>{state.refreshing && <LinearProgress aria-label="Шинэчилж байна" />}</Box>
         <PullToRefresh onRefresh={() => void state.onRefresh()} scrollKey="PostNewsPage">
           <LoadingOrEmpty flags={state.load} empty={state.posts !== null && posts.length === 0}>
@@ -90,7 +87,7 @@ export function PostNewsPage() {
               armed={active && state.hasMore}
               loading={state.loadingMore}
               failed={state.moreFailed}
-              version={state.feedVersion}
+              version={state.feed.version}
               onReached={() => state.pullUp()}
               onRetry={() => state.retryMore()}
             />

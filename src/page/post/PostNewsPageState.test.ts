@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { unreachableText } from '../../utils/errors';
 import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import type { PostModel } from '../../model/postResponse';
@@ -89,8 +90,8 @@ describe('paging against the stand-in server', () => {
     expect(state.posts).toHaveLength(25);
     const sentBefore = standIn.sent.length;
 
-    state.compose.text = 'Гурав дахь хуудас хүртэл';
-    await state.pressPublish();
+    state.composer.compose.text = 'Гурав дахь хуудас хүртэл';
+    await state.composer.pressPublish();
     expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
     expect(standIn.sent.slice(sentBefore)).toEqual(['POST posts/create', 'POST posts/list', 'POST posts/list', 'POST posts/list']);
     expect(state.posts).toHaveLength(26);
@@ -182,8 +183,8 @@ describe('against a scripted server', () => {
     expect(state.load.view).toBe('content');
     await state.onRefresh();
     await until(() => lists().length === 2);
-    state.compose.text = 'Анхны пост';
-    await state.pressPublish();
+    state.composer.compose.text = 'Анхны пост';
+    await state.composer.pressPublish();
     expect(lists()).toEqual([1, 1, 1]);
   });
 
@@ -229,12 +230,12 @@ describe('against a scripted server', () => {
     setConnection('wifi');
     await withUnreachableServer(server.root, async () => {
       await state.onRefresh();
-      await until(() => state.load.error === 'Сервертэй холбогдож чадсангүй');
+      await until(() => state.load.error === unreachableText);
     });
     await state.onRefresh();
     await until(() => state.posts !== null);
     expect(state.load.view).toBe('content');
-    expect(ctx.snacks).toEqual([noNetworkText, 'Сервертэй холбогдож чадсангүй']);
+    expect(ctx.snacks).toEqual([noNetworkText, unreachableText]);
   });
 
   it('an error reply to the feed shows its text, opens the login screen and keeps the posts shown', async () => {
@@ -252,12 +253,12 @@ describe('against a scripted server', () => {
     it('refuses fewer than four characters, spaces counted; four spaces-and-letters go out', async () => {
       feed(1);
       const state = await started();
-      state.compose.text = 'абв';
-      await state.pressPublish();
+      state.composer.compose.text = 'абв';
+      await state.composer.pressPublish();
       expect(ctx.snacks).toEqual(['Нийтлэлийн агуулга оруулна уу? ']);
       expect(saves()).toEqual([]);
-      state.compose.text = 'а  б';
-      await state.pressPublish();
+      state.composer.compose.text = 'а  б';
+      await state.composer.pressPublish();
       expect(saves().map((r) => r.body)).toEqual(['{"id":null,"content":"а  б","image":null}']);
     });
 
@@ -268,29 +269,29 @@ describe('against a scripted server', () => {
       feed(1, { '/api/posts/create': reply });
       const state = await started();
       usePlatform({ photos: { pickImage: async () => picture } });
-      await state.pickPicture();
-      state.editPost(state.posts![1]!);
-      state.compose.text = 'Засварласан текст';
-      await state.pressPublish();
+      await state.composer.pickPicture();
+      state.composer.editPost(state.posts![1]!);
+      state.composer.compose.text = 'Засварласан текст';
+      await state.composer.pressPublish();
       expect(ctx.snacks).toEqual([text]);
       expect(ctx.nav.log).toEqual(nav);
-      expect(state).toMatchObject({ editedPost: 99, picture });
-      expect(state.compose.text).toBe('Засварласан текст');
-      expect(state.publishing.on).toBe(false);
+      expect(state.composer).toMatchObject({ editedPost: 99, picture });
+      expect(state.composer.compose.text).toBe('Засварласан текст');
+      expect(state.composer.publishing.on).toBe(false);
       expect(lists()).toEqual(pagesAsked);
     });
 
     it('without a network or a server, nothing is lost and the button comes back', async () => {
       feed(1);
       const state = await started();
-      state.compose.text = 'Интернэтгүй';
+      state.composer.compose.text = 'Интернэтгүй';
       setConnection('none');
-      await state.pressPublish();
+      await state.composer.pressPublish();
       setConnection('wifi');
-      await withUnreachableServer(server.root, () => state.pressPublish());
-      expect(ctx.snacks).toEqual([noNetworkText, 'Сервертэй холбогдож чадсангүй']);
-      expect(state.compose.text).toBe('Интернэтгүй');
-      expect(state.publishing.on).toBe(false);
+      await withUnreachableServer(server.root, () => state.composer.pressPublish());
+      expect(ctx.snacks).toEqual([noNetworkText, unreachableText]);
+      expect(state.composer.compose.text).toBe('Интернэтгүй');
+      expect(state.composer.publishing.on).toBe(false);
       expect(saves()).toEqual([]);
     });
 
@@ -298,21 +299,21 @@ describe('against a scripted server', () => {
       feed(1);
       const state = await started();
       usePlatform({ photos: { pickImage: async () => picture } });
-      await state.pickPicture();
-      state.editPost(state.posts![0]!);
-      expect(state.compose.text).toBe('Пост 100');
-      state.compose.text = 'Зурагтай засвар';
-      const publishing = state.pressPublish();
-      expect(state.publishing.on).toBe(true);
+      await state.composer.pickPicture();
+      state.composer.editPost(state.posts![0]!);
+      expect(state.composer.compose.text).toBe('Пост 100');
+      state.composer.compose.text = 'Зурагтай засвар';
+      const publishing = state.composer.pressPublish();
+      expect(state.composer.publishing.on).toBe(true);
       await publishing;
       expect(ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
-      expect(state).toMatchObject({ editedPost: null, picture: null });
-      expect(state.compose.text).toBe('');
+      expect(state.composer).toMatchObject({ editedPost: null, picture: null });
+      expect(state.composer.compose.text).toBe('');
       expect(saves()[0]!.headers['content-type']).toMatch(/^multipart\/form-data/);
       expect(saves()[0]!.body).toMatch(/name="id"\r\n\r\n100\r\n/);
 
-      state.compose.text = 'Шинэ пост';
-      await state.pressPublish();
+      state.composer.compose.text = 'Шинэ пост';
+      await state.composer.pressPublish();
       expect(saves()[1]!.body).toBe('{"id":null,"content":"Шинэ пост","image":null}');
       expect(lists()).toEqual([1, 1, 1]);
     });
@@ -371,15 +372,15 @@ describe('against a scripted server', () => {
       const target = state.posts![0]!;
       const editing = state.pressEditComment(target, target.lastComments![0]!);
       expect(ctx.topDialog()!.spec).toMatchObject({ kind: 'commentEdit', title: 'Сэтгэгдэл засах ' });
-      expect(state.commentEdit.text).toBe('Анхны\nсэтгэгдэл');
-      state.commentEdit.text = 'Зассан';
-      await state.pressSaveCommentEdit();
+      expect(state.commentEditor.text.text).toBe('Анхны\nсэтгэгдэл');
+      state.commentEditor.text.text = 'Зассан';
+      await state.commentEditor.pressSave();
       expect(ctx.snacks).toEqual(['Хэт урт']);
       expect(ctx.dialogs.stack).toHaveLength(1);
-      expect(state.commentEdit.text).toBe('Зассан');
+      expect(state.commentEditor.text.text).toBe('Зассан');
 
       server.always((req) => (req.path === '/api/posts/list' ? { status: 200, body: { posts: [post(8)], total_pages: 1 } } : { status: 200, body: {} }));
-      await state.pressSaveCommentEdit();
+      await state.commentEditor.pressSave();
       await editing;
       expect(ctx.dialogs.stack).toHaveLength(0);
       expect(ctx.snacks.at(-1)).toBe('Амжилттай хадгаллаа.');
@@ -403,7 +404,7 @@ describe('against a scripted server', () => {
       let done: Promise<void>;
       if (what === 'comment') {
         done = state.pressEditComment(target, target.lastComments![0]!);
-        state.pressDeleteFromEdit();
+        state.commentEditor.pressDelete();
       } else {
         done = state.pressDeletePost(target);
       }

@@ -1,30 +1,28 @@
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import type { Dialogs } from '../../app/dialogs';
+import { useObservable } from '../../app/appContext';
+import type { DialogViewProps } from '../../app/dialogViews';
 import { greenColor, redColor } from '../../const';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
-import type { PostNewsPageState } from './PostNewsPageState';
+import type { CommentEditorState } from './CommentEditorState';
 import { postTexts } from './postTexts';
 
-/** The answers of the comment edit dialog. */
-export type CommentEditAnswer = 'delete' | 'save';
-
-function CommentEditContent({ state }: { state: PostNewsPageState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  const saving = state.savingCommentEdit.on;
+/** "Сэтгэгдэл засах ": the comment's text with "Устгах" and "Хадгалах"; its state closes it. */
+export function CommentEditDialog({ spec }: DialogViewProps<CommentEditorState>) {
+  const editor = useObservable(spec.model!);
+  const saving = editor.saving.on;
   return (
     <>
       <DialogTitle>{postTexts.editCommentTitle}</DialogTitle>
       <DialogContent sx={{ px: '8px', pb: 0 }}>
-        <TextFieldWidget label="" holder={state.commentEdit} height={40} textKeyboard />
+        <TextFieldWidget label="" holder={editor.text} height={40} textKeyboard />
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: redColor }} disabled={saving} onClick={() => state.pressDeleteFromEdit()}>
+        <Button sx={{ color: redColor }} disabled={saving} onClick={() => editor.pressDelete()}>
           {postTexts.deleteCommentAction}
         </Button>
         {saving ? (
@@ -32,21 +30,11 @@ function CommentEditContent({ state }: { state: PostNewsPageState }) {
             <CircularProgress size={24} aria-label="Хадгалж байна" />
           </Box>
         ) : (
-          <Button sx={{ color: greenColor }} onClick={() => void state.pressSaveCommentEdit()}>
+          <Button sx={{ color: greenColor }} onClick={() => void editor.pressSave()}>
             {postTexts.saveCommentAction}
           </Button>
         )}
       </DialogActions>
     </>
   );
-}
-
-/** "Сэтгэгдэл засах ": the comment's text with "Устгах" and "Хадгалах"; the state closes it. */
-export function showCommentEdit(dialogs: Dialogs, state: PostNewsPageState): Promise<CommentEditAnswer | undefined> {
-  return dialogs.show<CommentEditAnswer>({
-    kind: 'commentEdit',
-    title: postTexts.editCommentTitle,
-    dismissible: true,
-    render: () => <CommentEditContent state={state} />,
-  });
 }

@@ -61,9 +61,7 @@ export const accountApi = {
   },
 
   downloadUser(this: Frame): Promise<UserResponse> {
-    return this.download(new UserResponse(), { verb: 'GET', path: 'users' }, (reply, record) => {
-      record.user = read.record(reply, 'user', User.fromJson);
-    });
+    return this.get(UserResponse, 'users');
   },
 
   updateUser(

@@ -2,6 +2,7 @@ import { Consts } from '../../const';
 import { currentUser } from '../../app/currentUser';
 import { jsonContentType } from '../../model/user';
 import type { ResultRecord } from '../../model/resultRecord';
+import { readFields, type Schema } from '../../model/schema';
 import { isJsonObject, parseJson, read, ReplyFormatError, textForm, writeJson, type JsonObject, type JsonValue } from '../json';
 import { RequestFailedError, unreachableText, unreadableText } from '../errors';
 
@@ -112,6 +113,16 @@ export class Frame {
       throw new ReplyFormatError(unreadableText, null, error instanceof Error ? error.message : String(error));
     }
     return read.object(json, 'reply');
+  }
+
+  /**
+   * A download read by its result record's own schema: GET, or POST with the body when there is
+   * one. The record gets its payload on success, or hasError and a message.
+   */
+  get<R extends ResultRecord>(cls: { new (): R; readonly fields: Schema }, path: string, body?: Record<string, unknown>): Promise<R> {
+    return this.download(new cls(), body === undefined ? { verb: 'GET', path } : { verb: 'POST', path, body }, (reply, record) =>
+      readFields(reply, 'reply', cls.fields, record),
+    );
   }
 
   /** A download: the record gets its payload on success, or hasError and a message. */

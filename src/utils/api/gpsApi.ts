@@ -57,16 +57,12 @@ export const gpsApi = {
 
   /** The track between two dates; the texts go out exactly as the screen hands them over. */
   getLocationDtl(this: Frame, gpsId: number, start: string, finish: string): Promise<GpsResponseDtl> {
-    return this.download(new GpsResponseDtl(), { verb: 'POST', path: 'gps/' + gpsId + '/locations', body: { start, finish } }, (json, record) =>
-      readFields(json, 'reply', GpsResponseDtl.fields, record),
-    );
+    return this.get(GpsResponseDtl, 'gps/' + gpsId + '/locations', { start, finish });
   },
 
   /** The tracker's fence; null (no record) when the tracker has none yet. */
   async downloadFence(this: Frame, gpsId: number): Promise<FenceResponse | null> {
-    const result = await this.download(new FenceResponse(), { verb: 'GET', path: 'gps/' + gpsId + '/fence' }, (json, record) =>
-      readFields(json, 'reply', FenceResponse.fields, record),
-    );
+    const result = await this.get(FenceResponse, 'gps/' + gpsId + '/fence');
     return !result.hasError && result.fence === null ? null : result;
   },
 
@@ -83,9 +79,7 @@ export const gpsApi = {
   },
 
   downloadPayments(this: Frame, gpsId: number): Promise<GpsPaymentResponse> {
-    return this.download(new GpsPaymentResponse(), { verb: 'GET', path: 'gps/' + gpsId + '/payment' }, (json, record) =>
-      readFields(json, 'reply', GpsPaymentResponse.fields, record),
-    );
+    return this.get(GpsPaymentResponse, 'gps/' + gpsId + '/payment');
   },
 
   savePayment(this: Frame, gpsId: number, tariffId: number, code: string): Promise<string> {
@@ -93,8 +87,6 @@ export const gpsApi = {
   },
 
   downloadPaymentHistory(this: Frame, gpsId: number): Promise<PaymentHistoryResponse> {
-    return this.download(new PaymentHistoryResponse(), { verb: 'GET', path: 'gps/' + gpsId + '/payments' }, (json, record) =>
-      readFields(json, 'reply', PaymentHistoryResponse.fields, record),
-    );
+    return this.get(PaymentHistoryResponse, 'gps/' + gpsId + '/payments');
   },
 };

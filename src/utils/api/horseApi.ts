@@ -2,22 +2,17 @@ import { HorseResponse } from '../../model/horseResponse';
 import { HorseDetailResponse, type HorseDetail } from '../../model/horseDetailResponse';
 import { HorseTypeResponse } from '../../model/horseTypeResponse';
 import { parseWholeNumber } from '../formats';
-import { readFields } from '../../model/schema';
 import { real } from '../json';
 import type { Frame } from './frame';
 
 /** The horse registry: the list, one horse, its save and deletion, the form's choice lists. */
 export const horseApi = {
   downloadHorses(this: Frame): Promise<HorseResponse> {
-    return this.download(new HorseResponse(), { verb: 'POST', path: 'horses/list', body: { name: '', breed_id: '', gender: '', age: '' } }, (reply, record) =>
-      readFields(reply, 'reply', HorseResponse.fields, record),
-    );
+    return this.get(HorseResponse, 'horses/list', { name: '', breed_id: '', gender: '', age: '' });
   },
 
   downloadHorse(this: Frame, horseId: number): Promise<HorseDetailResponse> {
-    return this.download(new HorseDetailResponse(), { verb: 'GET', path: 'horses/' + horseId + '/show' }, (reply, record) =>
-      readFields(reply, 'reply', HorseDetailResponse.fields, record),
-    );
+    return this.get(HorseDetailResponse, 'horses/' + horseId + '/show');
   },
 
   /**
@@ -61,8 +56,6 @@ export const horseApi = {
 
   /** The form's choice lists; horseId is the horse being edited, null when adding. */
   downHorseType(this: Frame, horseId: number | null): Promise<HorseTypeResponse> {
-    return this.download(new HorseTypeResponse(), { verb: 'POST', path: 'horses/types', body: { id: horseId } }, (reply, record) =>
-      readFields(reply, 'reply', HorseTypeResponse.fields, record),
-    );
+    return this.get(HorseTypeResponse, 'horses/types', { id: horseId });
   },
 };

@@ -2,23 +2,15 @@ import { HorseBodyResponse, type HorseBody } from '../../model/horseBodyResponse
 import { HorseSortResponse } from '../../model/horseSortResponse';
 import { HorseSuccessResponse, RacePointResponse, RaceResponse, type RaceSend } from '../../model/horseSuccessResponse';
 import { ImagesResponse } from '../../model/imagesResponse';
-import { readFields, type RecordClass } from '../../model/schema';
-import type { ResultRecord } from '../../model/resultRecord';
 import { real } from '../json';
 import type { Frame, UploadFile } from './frame';
-
-function get<R extends ResultRecord>(frame: Frame, cls: RecordClass<R>, path: string, body?: Record<string, unknown>): Promise<R> {
-  return frame.download(new cls(), body === undefined ? { verb: 'GET', path } : { verb: 'POST', path, body }, (reply, record) =>
-    readFields(reply, 'reply', cls.fields, record),
-  );
-}
 
 const horsePath = (horseId: number, what: string) => 'horses/' + horseId + '/' + what;
 
 /** Horse records: measurements, photographs, race successes, the race lookups and the ranking. */
 export const horseRecordsApi = {
   downloadHorseBody(this: Frame, horseId: number): Promise<HorseBodyResponse> {
-    return get(this, HorseBodyResponse, horsePath(horseId, 'bodies'));
+    return this.get(HorseBodyResponse, horsePath(horseId, 'bodies'));
   },
 
   /** Adds the measurement when its id is null, changes it otherwise; the size always goes out as a real. */
@@ -34,7 +26,7 @@ export const horseRecordsApi = {
   },
 
   downloadHorseImages(this: Frame, horseId: number): Promise<ImagesResponse> {
-    return get(this, ImagesResponse, horsePath(horseId, 'images'));
+    return this.get(ImagesResponse, horsePath(horseId, 'images'));
   },
 
   /** Uploads a new photograph, or replaces the one whose id is given. */
@@ -47,7 +39,7 @@ export const horseRecordsApi = {
   },
 
   downloadHorseSuccess(this: Frame, horseId: number): Promise<HorseSuccessResponse> {
-    return get(this, HorseSuccessResponse, horsePath(horseId, 'successes'));
+    return this.get(HorseSuccessResponse, horsePath(horseId, 'successes'));
   },
 
   /** JSON without a picture; with one, multipart with the same texts (no "success_id" when adding). */
@@ -91,15 +83,15 @@ export const horseRecordsApi = {
   },
 
   downloadRaces(this: Frame): Promise<RaceResponse> {
-    return get(this, RaceResponse, 'horses/races');
+    return this.get(RaceResponse, 'horses/races');
   },
 
   downloadRacePoints(this: Frame, raceId: number): Promise<RacePointResponse> {
-    return get(this, RacePointResponse, 'horses/race_point', { race_id: raceId });
+    return this.get(RacePointResponse, 'horses/race_point', { race_id: raceId });
   },
 
   /** The ranking; the four filters go as typed, as strings, "" for none. */
   downloadHorseOrders(this: Frame, name: string, owner: string, minPoint: string, maxPoint: string): Promise<HorseSortResponse> {
-    return get(this, HorseSortResponse, 'horses/orders', { name, owner, min_point: minPoint, max_point: maxPoint });
+    return this.get(HorseSortResponse, 'horses/orders', { name, owner, min_point: minPoint, max_point: maxPoint });
   },
 };

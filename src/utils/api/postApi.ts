@@ -1,14 +1,11 @@
 import { PostResponse } from '../../model/postResponse';
-import { readFields } from '../../model/schema';
 import type { Frame, UploadFile } from './frame';
 
 /** The news feed: its pages, publishing and changing posts, comments, deletions. */
 export const postApi = {
   /** One page of the feed; page 1 is the newest. */
   downloadPosts(this: Frame, page: number): Promise<PostResponse> {
-    return this.download(new PostResponse(), { verb: 'POST', path: 'posts/list', body: { page } }, (reply, record) =>
-      readFields(reply, 'reply', PostResponse.fields, record),
-    );
+    return this.get(PostResponse, 'posts/list', { page });
   },
 
   /**

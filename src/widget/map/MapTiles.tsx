@@ -1,4 +1,4 @@
-import { platform } from '../../platform/platform';
+import { usePageContext } from '../../app/appContext';
 import { mainCache } from '../../platform/tileCache';
 import { CachedTileLayer } from './CachedTileLayer';
 
@@ -12,5 +12,6 @@ const attribution = '&copy; OpenStreetMap contributors';
 
 /** The tile layer of every map screen: tiles through the tile cache's "mainCache". */
 export function MapTiles({ url, subdomains }: MapTilesProps) {
-  return <CachedTileLayer url={url} subdomains={subdomains} cache={platform().tiles} store={mainCache} maxZoom={19} attribution={attribution} />;
+  const { platform } = usePageContext();
+  return <CachedTileLayer url={url} subdomains={subdomains} cache={platform.tiles} store={mainCache} maxZoom={19} attribution={attribution} />;
 }

@@ -1,8 +1,10 @@
+import { useMemo } from 'react';
 import { Polyline } from 'react-leaflet';
-import type { LatLngTuple } from 'leaflet';
+import type { LatLng } from '../../utils/geo';
 
 /** The line through a track's points, in the map's default line style. */
-export function TrackLine({ points }: { points: readonly LatLngTuple[] }) {
-  if (points.length === 0) return null;
-  return <Polyline positions={points as LatLngTuple[]} interactive={false} />;
+export function TrackLine({ points }: { points: readonly LatLng[] }) {
+  const positions = useMemo(() => points.map((p): [number, number] => [p.latitude, p.longitude]), [points]);
+  if (positions.length === 0) return null;
+  return <Polyline positions={positions} interactive={false} />;
 }

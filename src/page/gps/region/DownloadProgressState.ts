@@ -1,4 +1,4 @@
-import { Emitter } from '../../../app/emitter';
+import { Observable } from '../../../app/observable';
 import { noProgress, type DownloadProgress } from '../../../platform/tileCache';
 import { errorText } from '../../../utils/errors';
 
@@ -11,35 +11,30 @@ export function afterFrame(run: () => void): void {
   }
 }
 
-/** The latest report of one download, with its own listeners: only the dialog draws it. */
-export class DownloadProgressState {
+/** The latest report of one download: only its dialog draws it, once a frame at most. */
+export class DownloadProgressState extends Observable {
   report: DownloadProgress = noProgress;
   error: string | null = null;
-  private version = 0;
-  private readonly emitter = new Emitter();
   private scheduled = false;
-
-  subscribe = (listener: () => void): (() => void) => this.emitter.subscribe(listener);
-  getVersion = (): number => this.version;
 
   set(report: DownloadProgress): void {
     this.report = report;
-    this.changed();
+    this.redraw();
   }
 
   fail(error: unknown): void {
     this.error = errorText(error);
-    this.changed();
+    this.redraw();
   }
 
   /** Reports can come faster than frames; each frame draws the latest one. */
-  private changed(): void {
-    this.version++;
+  override redraw(): void {
+    this.countChange();
     if (this.scheduled) return;
     this.scheduled = true;
     afterFrame(() => {
       this.scheduled = false;
-      this.emitter.emit();
+      this.emitChange();
     });
   }
 }

@@ -1,4 +1,4 @@
-import { memo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,15 +6,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { useObservable } from '../../../app/appContext';
+import type { DialogViewProps, DialogViews } from '../../../app/dialogViews';
 import { grey300, redColor } from '../../../const';
 import type { DownloadProgress } from '../../../platform/tileCache';
 import type { DownloadProgressState } from './DownloadProgressState';
-import { regionTexts } from './regionTexts';
-
-export interface DeleteDialogModel {
-  content: string;
-  actions: Array<{ text: string; answer: string }>;
-}
+import type { DeleteDialogModel } from './RegionPanelState';
+import { regionDialogKinds, regionTexts } from './regionTexts';
 
 /** The ring's text: "100%" when done, else the percentage with one decimal. */
 export function progressPercentText(report: DownloadProgress): string {
@@ -101,25 +99,23 @@ export function getLoadProgresWidget(report: DownloadProgress): ReactNode {
   return <LoadProgress report={report} />;
 }
 
-function DownloadDialogBody({ progress, close }: { progress: DownloadProgressState; close: () => void }) {
-  // Only this dialog follows the reports; the map screen under it does not draw again.
-  useSyncExternalStore(progress.subscribe, progress.getVersion, progress.getVersion);
+/** The download dialog: only it follows the reports; the map screen under it does not draw again. */
+function DownloadDialog({ spec, close }: DialogViewProps<DownloadProgressState>) {
+  const progress = useObservable(spec.model!);
   return (
     <>
       <DialogTitle>{regionTexts.downloadTitle}</DialogTitle>
       <DialogContent>{progress.error !== null ? <Typography>{`error: ${progress.error}`}</Typography> : getLoadProgresWidget(progress.report)}</DialogContent>
       <DialogActions>
-        <Button onClick={close}>{regionTexts.stop}</Button>
+        <Button onClick={() => close()}>{regionTexts.stop}</Button>
       </DialogActions>
     </>
   );
 }
 
-export function renderDownloadDialog(progress: DownloadProgressState, close: () => void): ReactNode {
-  return <DownloadDialogBody progress={progress} close={close} />;
-}
-
-export function renderDeleteDialog(model: DeleteDialogModel, close: (answer: string) => void): ReactNode {
+/** The removal dialog: what the cache holds, and one button per answer. */
+function DeleteDialog({ spec, close }: DialogViewProps<DeleteDialogModel>) {
+  const model = spec.model!;
   return (
     <>
       <DialogTitle>{regionTexts.deleteTitle}</DialogTitle>
@@ -138,3 +134,6 @@ export function renderDeleteDialog(model: DeleteDialogModel, close: (answer: str
     </>
   );
 }
+
+/** The views of the region tools' dialogs, drawn while the map screen is shown. */
+export const regionDialogViews: DialogViews = { [regionDialogKinds.download]: DownloadDialog, [regionDialogKinds.delete]: DeleteDialog };

@@ -1,8 +1,11 @@
-import { useId, useSyncExternalStore } from 'react';
+import { useEffect, useId } from 'react';
+import { useMap } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
+import { useObservable } from '../../../app/appContext';
 import { grey400, whiteColor } from '../../../const';
+import { CircleArea } from '../../../widget/map/CircleArea';
 import type { TextHolder } from '../../../widget/TextHolder';
 import type { RegionPanelState } from './RegionPanelState';
 
@@ -14,11 +17,7 @@ interface RegionInputProps {
 }
 
 function RegionInput({ hint, holder, digits = false }: RegionInputProps) {
-  const text = useSyncExternalStore(
-    holder.subscribe,
-    () => holder.text,
-    () => holder.text,
-  );
+  const text = useObservable(holder, (h) => h.text);
   const id = useId();
   return (
     <OutlinedInput
@@ -47,8 +46,8 @@ const box = { border: `2px solid ${grey400}`, borderRadius: '4px', p: '4px 8px' 
 const heading = { fontSize: 14, fontWeight: 500, textAlign: 'center' } as const;
 
 /** The region panel: the circle's centre and radius, and the zoom range to download. */
-export function RegionPanel({ state }: { state: RegionPanelState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+export function RegionPanel({ region }: { region: RegionPanelState }) {
+  const state = useObservable(region);
   if (!state.shown) return null;
   return (
     <Box sx={{ mx: '16px', display: 'flex', gap: '8px' }} data-testid="region-panel">
@@ -72,4 +71,15 @@ export function RegionPanel({ state }: { state: RegionPanelState }) {
       </Box>
     </Box>
   );
+}
+
+/** The region circle on the map, drawn from the panel's own state so the map screen does not redraw. */
+export function RegionCircle({ region }: { region: RegionPanelState }) {
+  const state = useObservable(region);
+  const map = useMap();
+  // The panel takes its height from the map: the map measures itself again when it comes or goes.
+  useEffect(() => {
+    map.invalidateSize();
+  }, [map, state.shown]);
+  return <CircleArea circle={state.circle} className="region-circle" />;
 }

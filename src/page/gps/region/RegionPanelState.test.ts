@@ -5,6 +5,7 @@ import { createWebTileCache, mainCache, type TileCache } from '../../../platform
 import { regionTiles } from '../../../platform/tileMath';
 import { fakeContext, settle, until, type FakeContext } from '../../../test/fakeContext';
 import { setConnection } from '../../../test/fixtures';
+import { PageState } from '../../../app/pageState';
 import { RegionPanelState } from './RegionPanelState';
 import { regionTexts } from './regionTexts';
 
@@ -22,8 +23,9 @@ let dbs = 0;
 function setUp(cache: TileCache = createWebTileCache({ dbName: `region-test-${++dbs}` })) {
   const ctx = fakeContext();
   let removed = 0;
-  const state = new RegionPanelState({
-    ctx,
+  // The panel is a child of its map screen's state; a bare screen stands in for it.
+  const screen = new (class extends PageState {})(ctx);
+  const state = new RegionPanelState(screen, {
     cache,
     devicePosition: () => ({ latitude: 47.918694, longitude: 106.91757 }),
     tileTemplate: `${server.url}/{z}/{x}/{y}.png`,
@@ -87,7 +89,7 @@ describe('region panel', () => {
     if (shown) state.togglePanel();
     state.lowZoomText.text = low;
     state.highZoomText.text = high;
-    await state.downloadPressed();
+    await state.pressDownload();
     expect(await snacksAfterFrame(ctx)).toEqual([text]);
     expect(ctx.topDialog()).toBeUndefined();
     expect(server.stats().requests).toBe(0);
@@ -99,11 +101,11 @@ describe('region panel', () => {
     state.lowZoomText.text = '8';
     state.highZoomText.text = '11';
     state.radiusText.text = '887.86';
-    await state.downloadPressed();
+    await state.pressDownload();
     expect(await snacksAfterFrame(ctx)).toEqual(['20001  хэмжээ их байна (20000). Радиусын утгыг багасгана уу.']);
 
     state.radiusText.text = '887.84';
-    const pressed = state.downloadPressed();
+    const pressed = state.pressDownload();
     await until(() => ctx.topDialog() !== undefined);
     expect(ctx.topDialog()?.spec.title).toBe(regionTexts.downloadTitle);
     await until(() => (state.progress?.report.done ?? 0) > 0);
@@ -112,7 +114,7 @@ describe('region panel', () => {
     await pressed;
 
     setConnection('none');
-    await state.downloadPressed();
+    await state.pressDownload();
     expect(ctx.snacks.at(-1)).toBe(regionTexts.noNetwork);
   });
 
@@ -126,7 +128,7 @@ describe('region panel', () => {
     server.fail([tiles[1]!]);
     let panelDraws = 0;
     state.subscribe(() => panelDraws++);
-    const pressed = state.downloadPressed();
+    const pressed = state.pressDownload();
     await until(() => state.progress !== null);
     let progressDraws = 0;
     state.progress!.subscribe(() => progressDraws++);
@@ -149,7 +151,7 @@ describe('region panel', () => {
     const { ctx, state, cache } = setUp();
     state.togglePanel();
     server.setDelay(20);
-    const pressed = state.downloadPressed();
+    const pressed = state.pressDownload();
     await until(() => (state.progress?.report.done ?? 0) >= 3);
     // Counted at the close itself: a busy machine may have asked for a few more tiles by then.
     const atClose = server.stats().requests;

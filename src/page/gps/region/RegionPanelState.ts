@@ -1,22 +1,25 @@
-import { Emitter } from '../../../app/emitter';
-import { afterFrame, DownloadProgressState } from './DownloadProgressState';
-import { regionTexts, tooManyTilesText } from './regionTexts';
-import type { PageContext } from '../../../app/pageState';
-import { checkNetwork } from '../../../const';
+import { BusyFlag, ChildState, type StateBase } from '../../../app/pageState';
 import { downloadRegion, mainCache, type TileCache } from '../../../platform/tileCache';
-import { countRegionTiles, tileLimit, type RegionCircle } from '../../../platform/tileMath';
+import { countRegionTiles, tileLimit } from '../../../platform/tileMath';
 import { errorText } from '../../../utils/errors';
 import { parseDecimal, realToText } from '../../../utils/formats';
+import type { GeoCircle, LatLng } from '../../../utils/geo';
 import { TextHolder } from '../../../widget/TextHolder';
-import { renderDeleteDialog, renderDownloadDialog, type DeleteDialogModel } from './RegionDialogs';
+import { afterFrame, DownloadProgressState } from './DownloadProgressState';
+import { regionDialogKinds, regionTexts, tooManyTilesText } from './regionTexts';
+
+/** What the removal dialog shows and offers. */
+export interface DeleteDialogModel {
+  content: string;
+  actions: Array<{ text: string; answer: string }>;
+}
 
 /** What the region tools take from the map screen that shows them. */
 export interface RegionHost {
-  ctx: PageContext;
   /** The tile cache; the platform's when not given. */
   cache?: TileCache;
   /** The phone's position as the map screen knows it. */
-  devicePosition(): { latitude: number; longitude: number };
+  devicePosition(): LatLng;
   /** The positions map's tile layer: the download asks the same addresses. */
   tileTemplate: string;
   subdomains: readonly string[];
@@ -38,12 +41,12 @@ function parseZoom(text: string): number | null {
 
 /**
  * The region panel of the positions map and its two tools: the download of a circle's tiles over
- * a zoom range, and the removal of cached tiles. It redraws through its own listeners, so the
- * panel, the circle layer and the dialogs draw without the whole map screen.
+ * a zoom range, and the removal of cached tiles. A child of the map screen's state: it draws on
+ * its own, so the panel, the circle layer and the dialogs draw without the whole map screen.
  */
-export class RegionPanelState {
+export class RegionPanelState extends ChildState {
   shown = false;
-  circle: RegionCircle | null = null;
+  circle: GeoCircle | null = null;
   readonly latitudeText = new TextHolder();
   readonly longitudeText = new TextHolder();
   readonly radiusText = new TextHolder();
@@ -52,11 +55,13 @@ export class RegionPanelState {
   /** The progress of the latest download, while its dialog is open. */
   progress: DownloadProgressState | null = null;
   /** A download is being checked or shown; a second tap waits for it. */
-  private loading = false;
-  private version = 0;
-  private readonly emitter = new Emitter();
+  private readonly downloading = new BusyFlag(() => undefined);
 
-  constructor(private readonly host: RegionHost) {
+  constructor(
+    parent: StateBase,
+    private readonly host: RegionHost,
+  ) {
+    super(parent);
     // The holders belong to this state alone, so the subscriptions end with it.
     const follow = () => this.rebuildCircle();
     this.latitudeText.subscribe(follow);
@@ -64,16 +69,8 @@ export class RegionPanelState {
     this.radiusText.subscribe(follow);
   }
 
-  subscribe = (listener: () => void): (() => void) => this.emitter.subscribe(listener);
-  getVersion = (): number => this.version;
-
   private get cache(): TileCache {
-    return this.host.cache ?? this.host.ctx.platform.tiles;
-  }
-
-  redraw(): void {
-    this.version++;
-    this.emitter.emit();
+    return this.host.cache ?? this.platform.tiles;
   }
 
   /** The green plus button: shows the panel filled with the phone's position, or hides it. */
@@ -112,33 +109,27 @@ export class RegionPanelState {
   }
 
   private tell(text: string): void {
-    afterFrame(() => this.host.ctx.snack.show(text));
+    afterFrame(() => this.showSnackBar(text));
   }
 
-  /** The download button: the network check, then the checks and the download. */
-  async downloadPressed(): Promise<void> {
-    if (this.loading) return;
-    this.loading = true;
+  /**
+   * The download button: the network check, then `_loadMap`. Gives false when there is no network.
+   * A second tap while a download is checked or shown does nothing.
+   */
+  async pressDownload(): Promise<boolean> {
+    if (!this.downloading.take()) return true;
     try {
-      if (!(await checkNetwork(this.host.ctx.platform.network))) {
-        this.host.ctx.snack.show(regionTexts.noNetwork);
-        return;
-      }
-      await this.runLoadMap();
+      if (!(await this.networkCheck(regionTexts.noNetwork))) return false;
+      await this._loadMap();
+      return true;
     } finally {
-      this.loading = false;
+      this.downloading.release();
     }
   }
 
   /** The checks before a download, in order; the first that fails is told and ends it. */
   async _loadMap(): Promise<void> {
-    if (this.loading) return;
-    this.loading = true;
-    try {
-      await this.runLoadMap();
-    } finally {
-      this.loading = false;
-    }
+    await this.runLoadMap();
   }
 
   private async runLoadMap(): Promise<void> {
@@ -152,19 +143,19 @@ export class RegionPanelState {
     if (!circle) return this.tell(regionTexts.noCircle);
     const count = countRegionTiles(circle, low, high);
     if (count > tileLimit) return this.tell(tooManyTilesText(count));
-    await this.download(circle, low, high);
+    await this.downloadRegion(circle, low, high);
   }
 
   /** Opens the download dialog and downloads while it is open; closing it stops the download. */
-  private async download(circle: RegionCircle, minZoom: number, maxZoom: number): Promise<void> {
+  private async downloadRegion(circle: GeoCircle, minZoom: number, maxZoom: number): Promise<void> {
     const progress = new DownloadProgressState();
     this.progress = progress;
     const controller = new AbortController();
-    const closed = this.host.ctx.dialogs.show<void>({
-      kind: 'regionDownload',
+    const dialog = this.ctx.dialogs.show<void, DownloadProgressState>({
+      kind: regionDialogKinds.download,
       title: regionTexts.downloadTitle,
       dismissible: true,
-      render: (close) => renderDownloadDialog(progress, () => close()),
+      model: progress,
     });
     void downloadRegion({
       cache: this.cache,
@@ -181,7 +172,7 @@ export class RegionPanelState {
     }).catch((error: unknown) => {
       if (!controller.signal.aborted) progress.fail(error);
     });
-    await closed;
+    await dialog.answer;
     controller.abort();
     this.progress = null;
   }
@@ -218,22 +209,22 @@ export class RegionPanelState {
     try {
       model = await this.deleteDialogModel();
     } catch (error) {
-      this.host.ctx.snack.show(errorText(error));
+      this.showSnackBar(errorText(error));
       return;
     }
-    const answer = await this.host.ctx.dialogs.show<string>({
-      kind: 'deleteCachedMap',
+    const answer = await this.ctx.dialogs.show<string, DeleteDialogModel>({
+      kind: regionDialogKinds.delete,
       title: regionTexts.deleteTitle,
       content: model.content,
       dismissible: false,
-      render: (close) => renderDeleteDialog(model, close),
-    });
+      model,
+    }).answer;
     if (answer === undefined || answer === 'false') return;
     try {
       if (answer === 'all') await this.cache.removeAll();
       else await this.cache.removeStore(answer);
     } catch (error) {
-      this.host.ctx.snack.show(errorText(error));
+      this.showSnackBar(errorText(error));
       return;
     }
     this.tell(regionTexts.deleted);

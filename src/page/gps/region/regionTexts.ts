@@ -18,3 +18,6 @@ export const regionTexts = {
 export function tooManyTilesText(count: number): string {
   return `${count}  хэмжээ их байна (${tileLimit}). Радиусын утгыг багасгана уу.`;
 }
+
+/** The kinds of the two dialogs; the map screen's page draws them. */
+export const regionDialogKinds = { download: 'regionDownload', delete: 'deleteCachedMap' } as const;

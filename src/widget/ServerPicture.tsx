@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Pets from '@mui/icons-material/Pets';
-import { Consts, grey400 } from '../../const';
+import { Consts, grey400 } from '../const';
 
 /**
  * The address of a picture path: the server root followed directly by the path. A path that

@@ -6,7 +6,7 @@ import { LoadFlags } from '../../app/pageState';
 import { Consts } from '../../const';
 import { HorseModel } from '../../model/horseResponse';
 import { HorseList } from './HorseList';
-import { HorsePicture, pictureUrl } from './horsePicture';
+import { HorsePicture, pictureUrl } from '../../widget/ServerPicture';
 
 describe('pictureUrl', () => {
   it.each([

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { layerViolations, readImportGraph, type ImportEdge, type ImportGraph } from './importRules';
+
+const file = (target: string): ImportEdge => ({ target, external: false, line: 1 });
+const pkg = (target: string): ImportEdge => ({ target, external: true, line: 1 });
+
+function graph(edges: Record<string, ImportEdge[]>): ImportGraph {
+  const all = new Map<string, ImportEdge[]>(Object.entries(edges));
+  for (const list of Object.values(edges)) for (const e of list) if (!e.external && !all.has(e.target)) all.set(e.target, []);
+  return all;
+}
+
+describe('layer rules', () => {
+  it.each<[string, Record<string, ImportEdge[]>, string | null]>([
+    ['a state file importing React', { 'src/page/horse/HorsePageState.ts': [pkg('react')] }, 'a state file imports view code: react'],
+    ['a state file importing MUI', { 'src/page/gps/FencePageState.ts': [pkg('@mui/material/Box')] }, 'view code'],
+    ['a state file importing a component file', { 'src/page/post/PostNewsPageState.ts': [file('src/page/post/commentEditDialog.tsx')] }, 'view code'],
+    ['a state file importing a plain module', { 'src/page/post/PostNewsPageState.ts': [file('src/app/pageState.ts'), pkg('dayjs')] }, null],
+    ['a widget importing a page file', { 'src/widget/ImageSlider.tsx': [file('src/page/horse/horsePicture.tsx')] }, 'widget/ imports a page file'],
+    ['one area importing another', { 'src/page/post/PostCard.tsx': [file('src/page/horse/horsePicture.tsx')] }, 'page area "post" imports'],
+    ['a top-level page importing an area', { 'src/page/FirstPage.tsx': [file('src/page/gps/LocationPage.tsx')] }, 'page area "(top)" imports'],
+    ['within one area, its folders included', { 'src/page/gps/LocationPage.tsx': [file('src/page/gps/region/RegionPanel.tsx')] }, null],
+    ['the model importing app code', { 'src/model/user.ts': [file('src/app/currentUser.ts')] }, 'model/ and platform/ import no app code'],
+    ['the platform importing a pure helper', { 'src/platform/location.ts': [file('src/utils/geo.ts')] }, null],
+    [
+      'a circle of two',
+      { 'src/app/a.ts': [file('src/app/b.ts')], 'src/app/b.ts': [file('src/app/a.ts')] },
+      'import circle: src/app/a.ts -> src/app/b.ts -> src/app/a.ts',
+    ],
+    [
+      'a circle through three, a dynamic import in it',
+      {
+        'src/app/screenViews.tsx': [file('src/page/home/HomeScreen.tsx')],
+        'src/page/home/HomeScreen.tsx': [file('src/app/x.ts')],
+        'src/app/x.ts': [file('src/app/screenViews.tsx')],
+      },
+      'import circle',
+    ],
+  ])('%s', (_name, edges, message) => {
+    const found = layerViolations(graph(edges)).map((v) => v.message);
+    if (message === null) expect(found).toEqual([]);
+    else expect(found).toEqual([expect.stringContaining(message)]);
+  });
+
+  it('reads type-only and dynamic imports from the files', () => {
+    const edges = readImportGraph(new URL('..', import.meta.url).pathname).get('src/app/screenViews.tsx')!;
+    expect(edges.map((e) => e.target)).toEqual(expect.arrayContaining(['src/app/screens.ts', 'src/page/home/HomeScreen.tsx', 'react']));
+    const navigation = readImportGraph(new URL('..', import.meta.url).pathname).get('src/app/navigation.ts')!;
+    expect(navigation.map((e) => e.target)).toContain('src/app/screens.ts');
+  });
+});

@@ -1,0 +1,78 @@
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { AnyScreenRoute, ParamsOf, ScreenName } from './screens';
+import { LoadingBlock } from '../widget/LoadingOrEmpty';
+import { FirstPage } from '../page/FirstPage';
+import { LoginPage } from '../page/login/LoginPage';
+
+type Props<N extends ScreenName> = ParamsOf<N> extends void ? object : ParamsOf<N>;
+
+/** A screen's component: it takes exactly what the screen table says the screen is handed. */
+type ScreenView<N extends ScreenName> = ComponentType<Props<N>>;
+
+// Only the splash and the login screen come with the first load; every other screen is loaded
+// when it is first opened (the service worker keeps them all for offline use).
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((page) => ({ default: page })));
+}
+
+/** Every screen of the table by its name; a screen missing here, or taking other props, does not compile. */
+const views: { [N in ScreenName]: ScreenView<N> } = {
+  FirstPage,
+  LoginPage,
+  HomeScreen: lazyPage(() => import('../page/home/HomeScreen').then((m) => m.HomeScreen)),
+  RegisterPage: lazyPage(() => import('../page/account/RegisterPage').then((m) => m.RegisterPage)),
+  ResetPasswordPage: lazyPage(() => import('../page/account/ResetPasswordPage').then((m) => m.ResetPasswordPage)),
+  ChangePasswordPage: lazyPage(() => import('../page/account/ChangePasswordPage').then((m) => m.ChangePasswordPage)),
+  AccountPage: lazyPage(() => import('../page/account/AccountPage').then((m) => m.AccountPage)),
+  UpdatePasswordPage: lazyPage(() => import('../page/account/UpdatePasswordPage').then((m) => m.UpdatePasswordPage)),
+  PostNewsPage: lazyPage(() => import('../page/post/PostNewsPage').then((m) => m.PostNewsPage)),
+  HorsePage: lazyPage(() => import('../page/horse/HorsePage').then((m) => m.HorsePage)),
+  LocationPage: lazyPage(() => import('../page/gps/LocationPage').then((m) => m.LocationPage)),
+  GPSLocationPage: lazyPage(() => import('../page/gps/GPSLocationPage').then((m) => m.GPSLocationPage)),
+  SortPage: lazyPage(() => import('../page/sort/SortPage').then((m) => m.SortPage)),
+  HorseDetailPage: lazyPage(() => import('../page/horse/HorseDetailPage').then((m) => m.HorseDetailPage)),
+  HorseBodyPage: lazyPage(() => import('../page/horse/HorseBodyPage').then((m) => m.HorseBodyPage)),
+  HorseImagesPage: lazyPage(() => import('../page/horse/HorseImagesPage').then((m) => m.HorseImagesPage)),
+  HorseSuccessPage: lazyPage(() => import('../page/horse/HorseSuccessPage').then((m) => m.HorseSuccessPage)),
+  GPSLocationDtlPage: lazyPage(() => import('../page/gps/GPSLocationDtlPage').then((m) => m.GPSLocationDtlPage)),
+  FencePage: lazyPage(() => import('../page/gps/FencePage').then((m) => m.FencePage)),
+  PaymentPage: lazyPage(() => import('../page/gps/PaymentPage').then((m) => m.PaymentPage)),
+  PaymentHistoryPage: lazyPage(() => import('../page/gps/PaymentHistoryPage').then((m) => m.PaymentHistoryPage)),
+};
+
+/** The screens of the first load need no spinner and no retry. */
+const eager = new Set<ScreenName>(['FirstPage', 'LoginPage']);
+
+/** A screen whose code could not be loaded (offline before it was ever cached) offers a retry. */
+class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
+        <Typography sx={{ color: 'text.primary', textAlign: 'center' }}>Хуудсыг ачаалж чадсангүй. Интернэт холболтоо шалгана уу</Typography>
+        <Button variant="contained" onClick={() => location.reload()}>
+          Дахин ачаалах
+        </Button>
+      </Box>
+    );
+  }
+}
+
+/** Draws the screen a route names, a lazily loaded one with its spinner and its retry. */
+export function buildScreen(route: AnyScreenRoute): ReactNode {
+  const View = views[route.name] as ComponentType<object>;
+  const screen = <View {...((route.args ?? {}) as object)} />;
+  if (eager.has(route.name)) return screen;
+  return (
+    <LoadFailure>
+      <Suspense fallback={<LoadingBlock />}>{screen}</Suspense>
+    </LoadFailure>
+  );
+}
