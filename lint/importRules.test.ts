@@ -20,6 +20,7 @@ describe('layer rules', () => {
     ['one area importing another', { 'src/page/post/PostCard.tsx': [file('src/page/horse/horsePicture.tsx')] }, 'page area "post" imports'],
     ['a top-level page importing an area', { 'src/page/FirstPage.tsx': [file('src/page/gps/LocationPage.tsx')] }, 'page area "(top)" imports'],
     ['within one area, its folders included', { 'src/page/gps/LocationPage.tsx': [file('src/page/gps/region/RegionPanel.tsx')] }, null],
+    ['a pure module importing a screen file', { 'src/utils/trackInsights.ts': [file('src/page/gps/gpsFormats.ts')] }, 'utils/ imports no screen code'],
     ['the model importing app code', { 'src/model/user.ts': [file('src/app/currentUser.ts')] }, 'model/ and platform/ import no app code'],
     ['the platform importing a pure helper', { 'src/platform/location.ts': [file('src/utils/geo.ts')] }, null],
     [

@@ -34,8 +34,8 @@ function pageArea(file: string): string | null {
 /**
  * The layer rules: no import circle (type-only imports count too); a state file (`*State.ts`)
  * imports no React, MUI or map code and no component file; widget/ imports nothing from page/;
- * a page area imports no other area's files; model/ and platform/ import only each other and the
- * pure helpers.
+ * a page area imports no other area's files; utils/ imports no page or widget code; model/
+ * and platform/ import only each other and the pure helpers.
  */
 export function layerViolations(graph: ImportGraph): Violation[] {
   const found: Violation[] = [];
@@ -53,6 +53,9 @@ export function layerViolations(graph: ImportGraph): Violation[] {
       const targetArea = pageArea(edge.target);
       if (area !== null && targetArea !== null && area !== targetArea) {
         found.push({ ...at, message: `page area "${area || '(top)'}" imports another area's file: ${edge.target}` });
+      }
+      if (file.startsWith('src/utils/') && /^src\/(page|widget)\//.test(edge.target) && !/\.test\.tsx?$/.test(file)) {
+        found.push({ ...at, message: `utils/ imports no screen code: ${edge.target}` });
       }
       if (/^src\/(model|platform)\//.test(file) && !/^src\/(model|platform)\//.test(edge.target) && !pureHelpers.has(edge.target)) {
         found.push({ ...at, message: `model/ and platform/ import no app code: ${edge.target}` });

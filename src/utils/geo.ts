@@ -1,3 +1,5 @@
+import { parseDecimal } from './formats';
+
 /** A point on the globe in decimal degrees: the one coordinate type of the app. */
 export interface LatLng {
   latitude: number;
@@ -66,4 +68,12 @@ export function distanceText(metres: number): string {
 /** Outside a fence: farther from its centre than its radius, on the great circle. */
 export function isOutsideFence(point: LatLng, fence: GeoCircle): boolean {
   return distanceMetres(point, fence) > fence.radiusKm * 1000;
+}
+
+/** Decimal degrees as texts, on the globe; null when either does not parse or lies off it. */
+export function parsePosition(latitude: string | null | undefined, longitude: string | null | undefined): LatLng | null {
+  const lat = parseDecimal(latitude ?? '');
+  const lng = parseDecimal(longitude ?? '');
+  if (lat === null || lng === null || lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
+  return { latitude: lat, longitude: lng };
 }

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import type { GpsLocationModel } from '../model/gpsResponse';
-import { parsePosition } from '../page/gps/gpsFormats';
+import { parsePosition } from './geo';
 import { fixTime } from './freshness';
 import { distanceMetres, distanceText, type LatLng } from './geo';
 

@@ -6,7 +6,7 @@ import { parseDecimal, realToText } from '../../utils/formats';
 import type { GeoCircle, LatLng } from '../../utils/geo';
 import type { Pin } from '../../widget/map/pinMarker';
 import { TextHolder } from '../../widget/TextHolder';
-import { parsePosition } from './gpsFormats';
+import { parsePosition } from '../../utils/geo';
 import { locateDevice } from './locationFlow';
 import { defaultCenter, pinColors } from './LocationPageState';
 

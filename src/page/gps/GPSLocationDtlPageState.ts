@@ -4,7 +4,8 @@ import type { GpsLocationModel } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import type { LatLng } from '../../utils/geo';
 import type { Pin } from '../../widget/map/pinMarker';
-import { dashDate, parsePosition, slashDate, timeText } from './gpsFormats';
+import { dashDate, slashDate, timeText } from './gpsFormats';
+import { parsePosition } from '../../utils/geo';
 import { gpxFileName, saveFile, trackGpx } from './gpx';
 import { pinColors } from './LocationPageState';
 

@@ -9,7 +9,7 @@ import { dataUtil } from '../../utils/dataUtil';
 import type { LatLng } from '../../utils/geo';
 import { prefKeys, SharedPref } from '../../utils/sharedPref';
 import type { Pin } from '../../widget/map/pinMarker';
-import { parsePosition } from './gpsFormats';
+import { parsePosition } from '../../utils/geo';
 import { locateDevice, type PermissionState } from './locationFlow';
 import { RegionPanelState } from './region/RegionPanelState';
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GpsLocationModel } from '../../model/gpsResponse';
-import { dashDate, moneyText, parsePosition, slashDate, timeText, trackRow } from './gpsFormats';
+import { dashDate, moneyText, slashDate, timeText, trackRow } from './gpsFormats';
+import { parsePosition } from '../../utils/geo';
 import { gpxFileName, trackGpx } from './gpx';
 
 describe('GPS texts', () => {

@@ -1,6 +1,4 @@
 import dayjs from 'dayjs';
-import { parseDecimal } from '../../utils/formats';
-import type { LatLng } from '../../utils/geo';
 
 /**
  * A server time as "yyyy-MM-dd HH:mm". The 24-hour clock: with the 12-hour one and no marker,
@@ -46,12 +44,4 @@ export function dashDate(now = new Date()): string {
 /** The same date joined by "/", as the first "finish". */
 export function slashDate(now = new Date()): string {
   return `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()}`;
-}
-
-/** Decimal degrees as texts, on the globe; null when either does not parse or lies off it. */
-export function parsePosition(latitude: string | null | undefined, longitude: string | null | undefined): LatLng | null {
-  const lat = parseDecimal(latitude ?? '');
-  const lng = parseDecimal(longitude ?? '');
-  if (lat === null || lng === null || lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
-  return { latitude: lat, longitude: lng };
 }

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import type { GpsLocationModel } from '../../model/gpsResponse';
-import { parsePosition } from './gpsFormats';
+import { parsePosition } from '../../utils/geo';
 
 const batteryNs = 'urn:velmora:gpx:battery:1';
 
