@@ -2,6 +2,7 @@ import { createWebLocationService, type LocationService } from './location';
 import { webLinkService, type LinkService } from './links';
 import { webNetworkService, type NetworkService } from './network';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
+import { webShareService, type ShareService } from './share';
 import { openWebStore, type KeyValueStore } from './store';
 import { createWebTileCache, type TileCache } from './tileCache';
 import { webVisibilityService, type VisibilityService } from './visibility';
@@ -22,6 +23,8 @@ export interface Platform {
   tiles: TileCache;
   /** Whether the app is in view. */
   visibility: VisibilityService;
+  /** The clipboard and the share sheet. */
+  share: ShareService;
 }
 
 function once<T>(make: () => T): () => T {
@@ -39,6 +42,7 @@ export function createWebPlatform(): Platform {
     network: webNetworkService,
     links: webLinkService,
     visibility: webVisibilityService,
+    share: webShareService,
     get location() {
       return location();
     },
