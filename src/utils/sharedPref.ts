@@ -10,6 +10,8 @@ export const prefKeys = {
   client: 'CLIENT',
   uid: 'UID',
   offlineGps: 'offlineGps',
+  /** What the live map keeps beside the position copy: ids, fix times, batteries, fences (liveCopy.ts). */
+  liveGps: 'liveGps',
 } as const;
 
 type StoreOpener = () => Promise<KeyValueStore>;
