@@ -1,14 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import Close from '@mui/icons-material/Close';
-import FileDownload from '@mui/icons-material/FileDownload';
-import { useActive, useBackAction, usePageState } from '../../app/appContext';
-import { grey600, tileUrls } from '../../const';
+import { usePageState } from '../../app/appContext';
+import { useDialogViews } from '../../app/dialogViews';
+import { tileUrls } from '../../const';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { KeepCentreOnResize, MapRequests } from '../../widget/map/MapRequests';
 import { MapView } from '../../widget/map/MapView';
 import { MapTiles } from '../../widget/map/MapTiles';
 import { PinButtons } from '../../widget/map/PinButtons';
@@ -16,89 +12,66 @@ import { PinLayer } from '../../widget/map/PinLayer';
 import { TrackLine } from '../../widget/map/TrackLine';
 import { Scaffold } from '../../widget/Scaffold';
 import { SelectDateTimeWidget } from '../../widget/SelectDateTimeWidget';
-import { trackRow } from './gpsFormats';
 import { GPSLocationDtlPageState, trackTexts } from './GPSLocationDtlPageState';
+import { TrackSheet } from './TrackSheet';
+import { trackDialogViews, trackMapSx, TrackMapButtons, TrackToolLayers, TrackToolsBar } from './TrackTools';
 
-const labelSx = { color: grey600, fontSize: 16 } as const;
-const valueSx = { color: '#424242', fontSize: 16 } as const;
-
-function SheetRow({ label, middle, right }: { label: string; middle: string; right?: string }) {
+/**
+ * The map of the track. Once made it stays: a new load swaps its layers and centres it on the new
+ * first point, and while a load runs it waits hidden under the spinner.
+ */
+function TrackMap({ state, tools }: { state: GPSLocationDtlPageState; tools: boolean }) {
+  const shown = state.hasTrack && state.load.view === 'content';
   return (
-    <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline' }}>
-      <Typography component="span" sx={labelSx}>
-        {label}
-      </Typography>
-      <Typography component="span" sx={{ ...valueSx, flex: 1 }}>
-        {middle}
-      </Typography>
-      {right !== undefined && (
-        <Typography component="span" sx={valueSx}>
-          {right}
-        </Typography>
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      {state.mapCentre && (
+        <Box
+          aria-hidden={shown ? undefined : true}
+          sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: shown ? 'visible' : 'hidden', ...trackMapSx }}
+        >
+          <MapView center={state.mapCentre} label="Замын түүх">
+            <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />
+            <KeepCentreOnResize />
+            <MapRequests request={state.tools.mapRequest} />
+            <TrackLine points={state.points} />
+            {tools && <TrackToolLayers tools={state.tools} />}
+            <PinLayer pins={state.shownPins} onTap={(index) => state.tapPin(index)} />
+          </MapView>
+          {tools && shown && <TrackMapButtons tools={state.tools} />}
+        </Box>
+      )}
+      {!shown && (
+        <LoadingOrEmpty flags={state.load} empty={!state.hasTrack}>
+          {null}
+        </LoadingOrEmpty>
       )}
     </Box>
   );
 }
 
-function TrackSheet({ state }: { state: GPSLocationDtlPageState }) {
-  const active = useActive();
-  useBackAction(active && state.sheetOpen, () => state.closeSheet());
-  return (
-    <Drawer
-      anchor="bottom"
-      open={state.sheetOpen}
-      onClose={() => state.closeSheet()}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, maxHeight: '80vh' }, role: 'dialog', 'aria-label': 'Жагсаалт' } }}
-    >
-      <Box sx={{ overflowY: 'auto' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-          <Typography sx={{ fontSize: 16, flex: 1 }}>Жагсаалт</Typography>
-          <IconButton aria-label="GPX файл хадгалах" onClick={() => state.saveGpx()}>
-            <FileDownload />
-          </IconButton>
-          <IconButton aria-label="Хаах" onClick={() => state.closeSheet()}>
-            <Close />
-          </IconButton>
-        </Box>
-        {(state.locations ?? []).map((location, index) => {
-          const row = trackRow(location);
-          return (
-            <Card key={index} variant="outlined" data-testid="track-card" sx={{ mx: 1, mb: 1, p: 1 }}>
-              <SheetRow label="Огноо: " middle={row.day} right={row.time} />
-              <SheetRow label="Байршил: " middle={row.latitude} right={row.longitude} />
-              <SheetRow label="Цэнэг: " middle={row.battery} />
-            </Card>
-          );
-        })}
-      </Box>
-    </Drawer>
-  );
-}
-
-/** The track of one tracker between two dates. */
-export function GPSLocationDtlPage({ gpsId, deviceNumber = '' }: { gpsId: number; deviceNumber?: string }) {
-  const state = usePageState((ctx) => new GPSLocationDtlPageState(ctx, gpsId, deviceNumber));
-  const first = state.points[0];
+/** The track screen; `tools` false draws it without the tools (as a benchmark compares). */
+export function TrackScreen({ state, tools = true }: { state: GPSLocationDtlPageState; tools?: boolean }) {
+  const shown = state.hasTrack && state.load.view === 'content';
   return (
     <Scaffold title="GPS байршил" back>
       <Box sx={{ display: 'flex', gap: '5px', justifyContent: 'center', py: 1 }}>
         <SelectDateTimeWidget caption="Эхлэх огноо" callback={(text) => state.pickStart(text)} />
         <SelectDateTimeWidget caption="Дуусах огноо" callback={(text) => state.pickFinish(text)} />
       </Box>
-      <LoadingOrEmpty flags={state.load} empty={!state.hasTrack}>
-        {first && (
-          <MapView key={state.trackVersion} center={first} label="Замын түүх">
-            <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />
-            <TrackLine points={state.points} />
-            <PinLayer pins={state.pins} />
-          </MapView>
-        )}
-        <PinButtons pins={state.pins} label="Байршлууд" />
-      </LoadingOrEmpty>
+      <TrackMap state={state} tools={tools} />
+      {shown && <PinButtons pins={state.pinButtons} label="Байршлууд" />}
+      {tools && shown && <TrackToolsBar tools={state.tools} />}
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <Button onClick={() => state.pressList()}>{trackTexts.list}</Button>
       </Box>
-      <TrackSheet state={state} />
+      <TrackSheet open={state.sheetOpen} locations={state.locations ?? []} onClose={() => state.closeSheet()} onSaveGpx={() => state.saveGpx()} />
     </Scaffold>
   );
+}
+
+/** The track of one tracker between two dates. */
+export function GPSLocationDtlPage({ gpsId, deviceNumber = '' }: { gpsId: number; deviceNumber?: string }) {
+  const state = usePageState((ctx) => new GPSLocationDtlPageState(ctx, gpsId, deviceNumber));
+  useDialogViews(trackDialogViews);
+  return <TrackScreen state={state} />;
 }

@@ -1,4 +1,4 @@
-import { noticeDialog } from '../../app/dialogs';
+import type { DialogSpec } from '../../app/dialogs';
 import { PageState, type PageContext } from '../../app/pageState';
 import type { GpsLocationModel } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
@@ -8,10 +8,26 @@ import { dashDate, slashDate, timeText } from './gpsFormats';
 import { parsePosition } from '../../utils/geo';
 import { gpxFileName, saveFile, trackGpx } from './gpx';
 import { pinColors } from './LocationPageState';
+import { TrackToolsState } from './TrackToolsState';
 
 export const trackTexts = { noData: 'Мэдээлэл олдсонгүй', list: 'Жагсаалтаар харах' } as const;
 
+/** The dialog of a tapped position: its device name, its time, and what else it offers. */
+export const trackPointDialog = 'trackPoint';
+
+export interface TrackPointAction {
+  label: string;
+  run(): void;
+}
+
+export interface TrackPointModel {
+  /** Buttons before "Хаах"; each closes the dialog and runs. */
+  actions: readonly TrackPointAction[];
+}
+
 const pinSize = 30;
+/** More buttons than this for keyboards and screen readers would cost more than they help. */
+const mostPinButtons = 200;
 
 /** The track of one tracker between two dates: a line and a marker per position, and a list sheet. */
 export class GPSLocationDtlPageState extends PageState {
@@ -20,12 +36,20 @@ export class GPSLocationDtlPageState extends PageState {
   /** Null while a load is under way (or none has succeeded). */
   locations: GpsLocationModel[] | null = null;
   points: LatLng[] = [];
+  /** One pin per point, in the same order. */
   pins: Pin[] = [];
-  /** Counts loads: the map is built anew for each track, centred on its first point. */
+  /** Counts the tracks drawn. */
   trackVersion = 0;
+  /** Where the map was first made; it is kept from then on, and each new track centres it again. */
+  mapCentre: LatLng | null = null;
   sheetOpen = false;
+  readonly tools = new TrackToolsState(this);
+  /** The location each point was read from. */
+  private pointLocations: number[] = [];
   /** The latest load, so an earlier answer that arrives late is dropped. */
   private loadCount = 0;
+  private shown: { from: Pin[]; hidden: boolean; pins: Pin[]; points: number[] } | null = null;
+  private buttons: { from: Pin[]; pins: Pin[] } | null = null;
 
   constructor(
     ctx: PageContext,
@@ -36,10 +60,15 @@ export class GPSLocationDtlPageState extends PageState {
     super(ctx);
     this.startText = dashDate(today);
     this.finishText = slashDate(today);
+    this.tools.subscribe(() => this.redraw());
   }
 
   protected override initState(): void {
     void this.loadTrack();
+  }
+
+  protected override dispose(): void {
+    this.tools.dispose();
   }
 
   /** A drawable track: at least one position that reads. */
@@ -52,6 +81,8 @@ export class GPSLocationDtlPageState extends PageState {
     this.locations = null;
     this.points = [];
     this.pins = [];
+    this.pointLocations = [];
+    this.tools.setTrack([], null);
     // The previous track is gone: a failure now has nothing shown and must say why, not "empty".
     this.load.restart();
     this.redraw();
@@ -63,28 +94,81 @@ export class GPSLocationDtlPageState extends PageState {
     });
   }
 
+  /** One plain pin per position that reads; what a tap shows is made when it comes. */
   private buildTrack(locations: GpsLocationModel[]): void {
     this.locations = locations;
     const last = locations.length - 1;
     const points: LatLng[] = [];
     const pins: Pin[] = [];
-    locations.forEach((location, index) => {
+    const from: number[] = [];
+    for (let index = 0; index < locations.length; index++) {
+      const location = locations[index]!;
       const at = parsePosition(location.latitude, location.longitude);
       // A point that does not read is left off; the rest of the track is still drawn.
-      if (!at) return;
+      if (!at) continue;
       points.push(at);
-      pins.push({
-        latitude: at.latitude,
-        longitude: at.longitude,
-        color: index === last ? pinColors.red : pinColors.indigo,
-        size: pinSize,
-        onTap: () => void noticeDialog(this.ctx.dialogs, location.deviceName ?? '', timeText(location.date)),
-        label: `${location.deviceName ?? ''} ${timeText(location.date)}`.trim() || String(index + 1),
-      });
-    });
+      from.push(index);
+      pins.push({ latitude: at.latitude, longitude: at.longitude, color: index === last ? pinColors.red : pinColors.indigo, size: pinSize });
+    }
     this.points = points;
     this.pins = pins;
+    this.pointLocations = from;
     this.trackVersion++;
+    this.mapCentre ??= points[0] ?? null;
+    this.tools.setTrack(locations, points[0] ?? null);
+  }
+
+  /** The pins on the map: all of them, or the first and last while the pins are hidden. */
+  get shownPins(): readonly Pin[] {
+    return this.shownSet().pins;
+  }
+
+  private shownSet(): { pins: Pin[]; points: number[] } {
+    const hidden = this.tools.pinsHidden;
+    if (this.shown?.from !== this.pins || this.shown.hidden !== hidden) {
+      const last = this.pins.length - 1;
+      const points = !hidden ? this.pins.map((_, i) => i) : last > 0 ? [0, last] : last === 0 ? [0] : [];
+      this.shown = { from: this.pins, hidden, points, pins: hidden ? points.map((i) => this.pins[i]!) : this.pins };
+    }
+    return this.shown;
+  }
+
+  /** The shown pins with an action, for keyboards and screen readers (the map's canvas offers neither). */
+  get pinButtons(): readonly Pin[] {
+    const shown = this.shownSet();
+    if (this.buttons?.from !== shown.pins) {
+      const pins = shown.pins.slice(0, mostPinButtons).map((pin, i) => {
+        const location = this.locations?.[this.pointLocations[shown.points[i]!]!];
+        const label = `${location?.deviceName ?? ''} ${timeText(location?.date)}`.trim() || String(i + 1);
+        return { ...pin, label, onTap: () => this.tapPin(i) };
+      });
+      this.buttons = { from: shown.pins, pins };
+    }
+    return this.buttons.pins;
+  }
+
+  /** A tap on the `index`th shown pin. */
+  tapPin(index: number): void {
+    const point = this.shownSet().points[index];
+    if (point !== undefined) void this.ctx.dialogs.show(this.pointDialog(point)).answer;
+  }
+
+  /** The dialog of the `point`th position of the track. */
+  pointDialog(point: number): DialogSpec<TrackPointModel> {
+    const index = this.pointLocations[point] ?? -1;
+    const location = this.locations?.[index];
+    return {
+      kind: trackPointDialog,
+      title: location?.deviceName ?? '',
+      content: timeText(location?.date) || undefined,
+      dismissible: true,
+      model: { actions: this.pointActions(index) },
+    };
+  }
+
+  /** What the dialog of the location at `index` offers besides "Хаах". */
+  protected pointActions(_index: number): TrackPointAction[] {
+    return [];
   }
 
   pickStart(text: string): void {

@@ -1,0 +1,135 @@
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
+import Close from '@mui/icons-material/Close';
+import FileDownload from '@mui/icons-material/FileDownload';
+import { useActive, useBackAction } from '../../app/appContext';
+import { grey600 } from '../../const';
+import type { GpsLocationModel } from '../../model/gpsResponse';
+import { trackRow } from './gpsFormats';
+
+/** A card's height before it is measured: three rows of 16 px text, its padding and the gap under it. */
+export const cardEstimate = 96;
+
+// Styled once: thousands of cards share these classes instead of serialising styles per row.
+const Card = styled('div')({
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  padding: '0 8px 8px',
+});
+const CardBox = styled('div')({
+  border: '1px solid rgba(0, 0, 0, 0.12)',
+  borderRadius: 4,
+  padding: 8,
+  background: '#FFFFFF',
+});
+const Row = styled('div')({ display: 'flex', gap: 8, alignItems: 'baseline', fontSize: 16, lineHeight: 1.5 });
+const Label = styled('span')({ color: grey600 });
+const Value = styled('span')({ color: '#424242' });
+const Middle = styled(Value)({ flex: 1 });
+
+function SheetRow({ label, middle, right }: { label: string; middle: string; right?: string }) {
+  return (
+    <Row>
+      <Label>{label}</Label>
+      <Middle>{middle}</Middle>
+      {right !== undefined && <Value>{right}</Value>}
+    </Row>
+  );
+}
+
+const TrackCard = memo(function TrackCard({ location }: { location: GpsLocationModel }) {
+  const row = trackRow(location);
+  return (
+    <CardBox>
+      <SheetRow label="Огноо: " middle={row.day} right={row.time} />
+      <SheetRow label="Байршил: " middle={row.latitude} right={row.longitude} />
+      <SheetRow label="Цэнэг: " middle={row.battery} />
+    </CardBox>
+  );
+});
+
+/**
+ * The cards of the track's positions, in list order, drawn by the screenful: only those in and
+ * near view are elements. Each is a list item that says where it stands in the whole list.
+ */
+export function TrackCards({ locations, scroller }: { locations: readonly GpsLocationModel[]; scroller: () => HTMLElement | null }) {
+  const list = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  // The header above the list scrolls with it: the list starts that far down the scroller.
+  useLayoutEffect(() => setMargin(list.current?.offsetTop ?? 0), []);
+  // The app is not built with the React compiler, whose memoising this warns about.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const rows = useVirtualizer({
+    count: locations.length,
+    getScrollElement: scroller,
+    estimateSize: () => cardEstimate,
+    overscan: 4,
+    scrollMargin: margin,
+  });
+  return (
+    <div ref={list} role="list" aria-label="Жагсаалт" style={{ position: 'relative', height: rows.getTotalSize() }}>
+      {rows.getVirtualItems().map((item) => (
+        <Card
+          key={item.key}
+          ref={rows.measureElement}
+          data-index={item.index}
+          data-testid="track-card"
+          role="listitem"
+          aria-posinset={item.index + 1}
+          aria-setsize={locations.length}
+          style={{ transform: `translateY(${item.start - margin}px)` }}
+        >
+          <TrackCard location={locations[item.index]!} />
+        </Card>
+      ))}
+    </div>
+  );
+}
+
+/** The list bottom sheet: a header with its buttons, then a card per position; the whole sheet scrolls. */
+export function TrackSheet({
+  open,
+  locations,
+  onClose,
+  onSaveGpx,
+}: {
+  open: boolean;
+  locations: readonly GpsLocationModel[];
+  onClose: () => void;
+  onSaveGpx: () => void;
+}) {
+  const active = useActive();
+  useBackAction(active && open, onClose);
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: { sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, maxHeight: '80vh' }, role: 'dialog', 'aria-label': 'Жагсаалт' },
+      }}
+    >
+      {/* Focusable, so the keys scroll it as well as a finger does. */}
+      <Box ref={scroller} tabIndex={0} data-testid="track-sheet-scroll" sx={{ overflowY: 'auto', position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
+          <Typography sx={{ fontSize: 16, flex: 1 }}>Жагсаалт</Typography>
+          <IconButton aria-label="GPX файл хадгалах" onClick={onSaveGpx}>
+            <FileDownload />
+          </IconButton>
+          <IconButton aria-label="Хаах" onClick={onClose}>
+            <Close />
+          </IconButton>
+        </Box>
+        <TrackCards locations={locations} scroller={() => scroller.current} />
+      </Box>
+    </Drawer>
+  );
+}
