@@ -1,73 +1,107 @@
-import Box from '@mui/material/Box';
+import { memo, useDeferredValue } from 'react';
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
-import { usePageState } from '../../app/appContext';
+import { useObservable, usePageState } from '../../app/appContext';
 import { useDialogViews } from '../../app/dialogViews';
 import { tileUrls } from '../../const';
-import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { LoadingBlock, LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { DenseTrack } from '../../widget/map/DenseTrack';
 import { KeepCentreOnResize, MapRequests } from '../../widget/map/MapRequests';
 import { MapView } from '../../widget/map/MapView';
 import { MapTiles } from '../../widget/map/MapTiles';
 import { PinButtons } from '../../widget/map/PinButtons';
-import { PinLayer } from '../../widget/map/PinLayer';
-import { TrackLine } from '../../widget/map/TrackLine';
+import type { Pin } from '../../widget/map/pinMarker';
 import { Scaffold } from '../../widget/Scaffold';
 import { SelectDateTimeWidget } from '../../widget/SelectDateTimeWidget';
 import { GPSLocationDtlPageState, trackTexts } from './GPSLocationDtlPageState';
+import { defaultCenter } from './LocationPageState';
 import { TrackSheet } from './TrackSheet';
 import { trackDialogViews, trackMapSx, TrackMapButtons, TrackToolLayers, TrackToolsBar } from './TrackTools';
 
+/** A track to show has arrived and been built. */
+function trackShown(state: GPSLocationDtlPageState): boolean {
+  return state.hasTrack && !state.building && state.load.view === 'content';
+}
+
+// Styled once: the screen's frame is not drawn again when a track arrives, only what shows it.
+const Body = styled('div')({ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' });
+const MapBox = styled('div')({ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', ...trackMapSx });
+const DateRow = styled('div')({ display: 'flex', gap: 5, justifyContent: 'center', padding: '8px 0' });
+const Centred = styled('div')({ display: 'flex', justifyContent: 'center' });
+
 /**
- * The map of the track. Once made it stays: a new load swaps its layers and centres it on the new
- * first point, and while a load runs it waits hidden under the spinner.
+ * The map of the track, made with the screen and kept: while a load runs it waits hidden under
+ * the spinner, so a track that arrives finds it laid out; a new track swaps its layers and
+ * centres it on the new first point. Tiles are asked for once there is a track to show.
  */
 function TrackMap({ state, tools }: { state: GPSLocationDtlPageState; tools: boolean }) {
-  const shown = state.hasTrack && state.load.view === 'content';
+  useObservable(state);
+  const shown = trackShown(state);
   return (
-    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-      {state.mapCentre && (
-        <Box
-          aria-hidden={shown ? undefined : true}
-          sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: shown ? 'visible' : 'hidden', ...trackMapSx }}
-        >
-          <MapView center={state.mapCentre} label="Замын түүх">
-            <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />
-            <KeepCentreOnResize />
-            <MapRequests request={state.tools.mapRequest} />
-            <TrackLine points={state.points} />
-            {tools && <TrackToolLayers tools={state.tools} />}
-            <PinLayer pins={state.shownPins} onTap={(index) => state.tapPin(index)} />
-          </MapView>
-          {tools && shown && <TrackMapButtons tools={state.tools} />}
-        </Box>
-      )}
-      {!shown && (
-        <LoadingOrEmpty flags={state.load} empty={!state.hasTrack}>
-          {null}
-        </LoadingOrEmpty>
-      )}
-    </Box>
+    <Body>
+      <MapBox aria-hidden={shown ? undefined : true} style={{ visibility: shown ? 'visible' : 'hidden' }}>
+        <MapView center={defaultCenter} label="Замын түүх">
+          {state.tilesShown && <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />}
+          <KeepCentreOnResize />
+          <MapRequests request={state.tools.mapRequest} />
+          {tools && <TrackToolLayers tools={state.tools} />}
+          <DenseTrack line={state.points} pins={state.shownPins} onTap={(index) => state.tapPin(index)} />
+        </MapView>
+        {tools && <TrackMapButtons tools={state.tools} />}
+      </MapBox>
+      {!shown &&
+        (state.building ? (
+          <LoadingBlock />
+        ) : (
+          <LoadingOrEmpty flags={state.load} empty={!state.hasTrack}>
+            {null}
+          </LoadingOrEmpty>
+        ))}
+    </Body>
   );
 }
 
-/** The track screen; `tools` false draws it without the tools (as a benchmark compares). */
-export function TrackScreen({ state, tools = true }: { state: GPSLocationDtlPageState; tools?: boolean }) {
-  const shown = state.hasTrack && state.load.view === 'content';
+/** The buttons of the shown pins for keyboards and screen readers, drawn once the map is. */
+function TrackPinButtons({ state }: { state: GPSLocationDtlPageState }) {
+  useObservable(state);
+  const pins = useDeferredValue(trackShown(state) ? state.pinButtons : noPins, noPins);
+  return <PinButtons pins={pins} label="Байршлууд" />;
+}
+const noPins: readonly Pin[] = [];
+
+/** The tools bar, kept in its place while a track loads so the map does not change size when one arrives. */
+function TrackToolsArea({ state }: { state: GPSLocationDtlPageState }) {
+  const shown = useObservable(state, trackShown);
   return (
-    <Scaffold title="GPS байршил" back>
-      <Box sx={{ display: 'flex', gap: '5px', justifyContent: 'center', py: 1 }}>
-        <SelectDateTimeWidget caption="Эхлэх огноо" callback={(text) => state.pickStart(text)} />
-        <SelectDateTimeWidget caption="Дуусах огноо" callback={(text) => state.pickFinish(text)} />
-      </Box>
-      <TrackMap state={state} tools={tools} />
-      {shown && <PinButtons pins={state.pinButtons} label="Байршлууд" />}
-      {tools && shown && <TrackToolsBar tools={state.tools} />}
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button onClick={() => state.pressList()}>{trackTexts.list}</Button>
-      </Box>
-      <TrackSheet open={state.sheetOpen} locations={state.locations ?? []} onClose={() => state.closeSheet()} onSaveGpx={() => state.saveGpx()} />
-    </Scaffold>
+    <div aria-hidden={shown ? undefined : true} style={{ visibility: shown ? 'visible' : 'hidden' }}>
+      <TrackToolsBar tools={state.tools} />
+    </div>
   );
 }
+
+function TrackSheetHost({ state }: { state: GPSLocationDtlPageState }) {
+  useObservable(state);
+  return <TrackSheet open={state.sheetOpen} locations={state.locations ?? []} onClose={() => state.closeSheet()} onSaveGpx={() => state.saveGpx()} />;
+}
+
+/** The track screen; `tools` false draws it without the tools (as a benchmark compares). */
+export const TrackScreen = memo(function TrackScreen({ state, tools = true }: { state: GPSLocationDtlPageState; tools?: boolean }) {
+  return (
+    <Scaffold title="GPS байршил" back>
+      <DateRow>
+        <SelectDateTimeWidget caption="Эхлэх огноо" callback={(text) => state.pickStart(text)} />
+        <SelectDateTimeWidget caption="Дуусах огноо" callback={(text) => state.pickFinish(text)} />
+      </DateRow>
+      <TrackMap state={state} tools={tools} />
+      <TrackPinButtons state={state} />
+      {tools && <TrackToolsArea state={state} />}
+      <Centred>
+        <Button onClick={() => state.pressList()}>{trackTexts.list}</Button>
+      </Centred>
+      <TrackSheetHost state={state} />
+    </Scaffold>
+  );
+});
 
 /** The track of one tracker between two dates. */
 export function GPSLocationDtlPage({ gpsId, deviceNumber = '' }: { gpsId: number; deviceNumber?: string }) {

@@ -8,6 +8,7 @@ import { dashDate, slashDate, timeText } from './gpsFormats';
 import { parsePosition } from '../../utils/geo';
 import { gpxFileName, saveFile, trackGpx } from './gpx';
 import { pinColors } from './LocationPageState';
+import { afterPaint } from './frames';
 import { TrackToolsState } from './TrackToolsState';
 
 export const trackTexts = { noData: 'Мэдээлэл олдсонгүй', list: 'Жагсаалтаар харах' } as const;
@@ -40,9 +41,11 @@ export class GPSLocationDtlPageState extends PageState {
   pins: Pin[] = [];
   /** Counts the tracks drawn. */
   trackVersion = 0;
-  /** Where the map was first made; it is kept from then on, and each new track centres it again. */
-  mapCentre: LatLng | null = null;
+  /** The map asks for tiles from a frame after the first track is drawn: the track shows first. */
+  tilesShown = false;
   sheetOpen = false;
+  /** A reply has arrived and its track is being built: the spinner still shows. */
+  building = false;
   readonly tools = new TrackToolsState(this);
   /** The location each point was read from. */
   private pointLocations: number[] = [];
@@ -71,6 +74,11 @@ export class GPSLocationDtlPageState extends PageState {
     this.tools.dispose();
   }
 
+  /** The spinner shows: the download runs, or its track is being built. */
+  override get loading(): boolean {
+    return this.load.loading || this.building;
+  }
+
   /** A drawable track: at least one position that reads. */
   get hasTrack(): boolean {
     return this.points.length > 0;
@@ -82,6 +90,7 @@ export class GPSLocationDtlPageState extends PageState {
     this.points = [];
     this.pins = [];
     this.pointLocations = [];
+    this.building = false;
     this.tools.setTrack([], null);
     // The previous track is gone: a failure now has nothing shown and must say why, not "empty".
     this.load.restart();
@@ -90,13 +99,23 @@ export class GPSLocationDtlPageState extends PageState {
     await this.download(() => dataUtil.getLocationDtl(this.gpsId, start, finish), {
       // An answer for an earlier pair of dates is dropped.
       current: () => count === this.loadCount,
-      keep: (result) => this.buildTrack(result.locations),
+      keep: (result) => {
+        this.locations = result.locations;
+        this.building = true;
+      },
     });
+    if (!this.building || count !== this.loadCount) return;
+    // The track is built in a task of its own, so reading a long reply and drawing it do not
+    // hold the phone in one long task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (count !== this.loadCount || !this.mounted) return;
+    this.building = false;
+    this.buildTrack(this.locations ?? []);
+    this.redraw();
   }
 
   /** One plain pin per position that reads; what a tap shows is made when it comes. */
   private buildTrack(locations: GpsLocationModel[]): void {
-    this.locations = locations;
     const last = locations.length - 1;
     const points: LatLng[] = [];
     const pins: Pin[] = [];
@@ -114,7 +133,11 @@ export class GPSLocationDtlPageState extends PageState {
     this.pins = pins;
     this.pointLocations = from;
     this.trackVersion++;
-    this.mapCentre ??= points[0] ?? null;
+    if (points.length > 0 && !this.tilesShown)
+      afterPaint(() => {
+        this.tilesShown = true;
+        this.redraw();
+      });
     this.tools.setTrack(locations, points[0] ?? null);
   }
 

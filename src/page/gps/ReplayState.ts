@@ -1,18 +1,7 @@
 import dayjs from 'dayjs';
 import { ChildState, type StateBase } from '../../app/pageState';
 import { advanceReplay, replayAt, replaySpeeds, type ReplayFrame, type ReplayTimeline } from '../../utils/trackInsights';
-
-/** Calls back on the next frame with the wall time in ms; gives a way to cancel. */
-export type FrameScheduler = (callback: (now: number) => void) => () => void;
-
-const animationFrames: FrameScheduler = (callback) => {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(callback);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(() => callback(performance.now()), 16);
-  return () => clearTimeout(id);
-};
+import { animationFrames, type FrameScheduler } from './frames';
 
 /** A frame longer than this (a hidden tab, a busy phone) moves the replay no further than this would. */
 const longestFrameMs = 250;

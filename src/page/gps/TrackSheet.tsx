@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
@@ -13,7 +13,7 @@ import type { GpsLocationModel } from '../../model/gpsResponse';
 import { trackRow } from './gpsFormats';
 
 /** A card's height before it is measured: three rows of 16 px text, its padding and the gap under it. */
-export const cardEstimate = 96;
+export const cardEstimate = 98;
 
 // Styled once: thousands of cards share these classes instead of serialising styles per row.
 const Card = styled('div')({
@@ -56,40 +56,46 @@ const TrackCard = memo(function TrackCard({ location }: { location: GpsLocationM
 });
 
 /**
- * The cards of the track's positions, in list order, drawn by the screenful: only those in and
- * near view are elements. Each is a list item that says where it stands in the whole list.
+ * The cards of the track's positions under `header`, in list order, drawn by the screenful: only
+ * those in and near view are elements. The header scrolls with them; each card is a list item that
+ * says where it stands in the whole list.
  */
-export function TrackCards({ locations, scroller }: { locations: readonly GpsLocationModel[]; scroller: () => HTMLElement | null }) {
+export function TrackCards({ locations, header }: { locations: readonly GpsLocationModel[]; header?: ReactNode }) {
+  const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
-  // The header above the list scrolls with it: the list starts that far down the scroller.
+  // The list starts below the header, that far down the scroller.
   useLayoutEffect(() => setMargin(list.current?.offsetTop ?? 0), []);
   // The app is not built with the React compiler, whose memoising this warns about.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: locations.length,
-    getScrollElement: scroller,
+    getScrollElement: () => scroller.current,
     estimateSize: () => cardEstimate,
     overscan: 4,
     scrollMargin: margin,
   });
   return (
-    <div ref={list} role="list" aria-label="Жагсаалт" style={{ position: 'relative', height: rows.getTotalSize() }}>
-      {rows.getVirtualItems().map((item) => (
-        <Card
-          key={item.key}
-          ref={rows.measureElement}
-          data-index={item.index}
-          data-testid="track-card"
-          role="listitem"
-          aria-posinset={item.index + 1}
-          aria-setsize={locations.length}
-          style={{ transform: `translateY(${item.start - margin}px)` }}
-        >
-          <TrackCard location={locations[item.index]!} />
-        </Card>
-      ))}
-    </div>
+    // Focusable, so the keys scroll it as well as a finger does.
+    <Box ref={scroller} tabIndex={0} data-testid="track-sheet-scroll" sx={{ overflowY: 'auto', position: 'relative', flex: 1, minHeight: 0 }}>
+      {header}
+      <div ref={list} role="list" aria-label="Жагсаалт" style={{ position: 'relative', height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((item) => (
+          <Card
+            key={item.key}
+            ref={rows.measureElement}
+            data-index={item.index}
+            data-testid="track-card"
+            role="listitem"
+            aria-posinset={item.index + 1}
+            aria-setsize={locations.length}
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            <TrackCard location={locations[item.index]!} />
+          </Card>
+        ))}
+      </div>
+    </Box>
   );
 }
 
@@ -107,7 +113,6 @@ export function TrackSheet({
 }) {
   const active = useActive();
   useBackAction(active && open, onClose);
-  const scroller = useRef<HTMLDivElement>(null);
   return (
     <Drawer
       anchor="bottom"
@@ -117,19 +122,20 @@ export function TrackSheet({
         paper: { sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, maxHeight: '80vh' }, role: 'dialog', 'aria-label': 'Жагсаалт' },
       }}
     >
-      {/* Focusable, so the keys scroll it as well as a finger does. */}
-      <Box ref={scroller} tabIndex={0} data-testid="track-sheet-scroll" sx={{ overflowY: 'auto', position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-          <Typography sx={{ fontSize: 16, flex: 1 }}>Жагсаалт</Typography>
-          <IconButton aria-label="GPX файл хадгалах" onClick={onSaveGpx}>
-            <FileDownload />
-          </IconButton>
-          <IconButton aria-label="Хаах" onClick={onClose}>
-            <Close />
-          </IconButton>
-        </Box>
-        <TrackCards locations={locations} scroller={() => scroller.current} />
-      </Box>
+      <TrackCards
+        locations={locations}
+        header={
+          <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
+            <Typography sx={{ fontSize: 16, flex: 1 }}>Жагсаалт</Typography>
+            <IconButton aria-label="GPX файл хадгалах" onClick={onSaveGpx}>
+              <FileDownload />
+            </IconButton>
+            <IconButton aria-label="Хаах" onClick={onClose}>
+              <Close />
+            </IconButton>
+          </Box>
+        }
+      />
     </Drawer>
   );
 }

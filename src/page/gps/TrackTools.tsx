@@ -91,11 +91,11 @@ function ReplayLayer({ replay }: { replay: ReplayState }) {
 /** What the tools add to the map: the heat under the line, the stops and the replay's marker over the pins. */
 export function TrackToolLayers({ tools }: { tools: TrackToolsState }) {
   useObservable(tools);
-  const insights = tools.heat || tools.stopsShown ? tools.insights : null;
+  const ready = tools.layersReady;
   return (
     <>
-      {tools.heat && insights && <HeatLayer points={insights.clean.points} weights={insights.weights} />}
-      {tools.stopsShown && <StopMarkers stops={tools.stopMarks} />}
+      {ready && tools.heat && <HeatLayer points={tools.insights.clean.points} weights={tools.insights.weights} />}
+      {ready && tools.stopsShown && <StopMarkers stops={tools.stopMarks} />}
       {tools.replay && <ReplayLayer replay={tools.replay} />}
     </>
   );

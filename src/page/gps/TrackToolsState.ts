@@ -2,8 +2,26 @@ import dayjs from 'dayjs';
 import { ChildState } from '../../app/pageState';
 import type { GpsLocationModel } from '../../model/gpsResponse';
 import { distanceText, type LatLng } from '../../utils/geo';
-import { durationText, faultText, speedText, totalDistanceText, trackInsights, trackPoints, type Stop, type TrackInsights } from '../../utils/trackInsights';
-import { ReplayState, type FrameScheduler } from './ReplayState';
+import {
+  durationText,
+  faultText,
+  filterFaults,
+  findStops,
+  heatWeights,
+  replayTimeline,
+  speedText,
+  summarizeTrack,
+  totalDistanceText,
+  trackPoints,
+  type CleanTrack,
+  type ReplayTimeline,
+  type Stop,
+  type TrackInsights,
+  type TrackPoint,
+  type TrackSummary,
+} from '../../utils/trackInsights';
+import { afterPaint, type FrameScheduler } from './frames';
+import { ReplayState } from './ReplayState';
 
 export const trackToolTexts = {
   summary: 'Тойм',
@@ -94,9 +112,12 @@ export class TrackToolsState extends ChildState {
   replay: ReplayState | null = null;
   mapRequest: MapRequest | null = null;
   private locations: readonly GpsLocationModel[] = [];
-  private cached: TrackInsights | null = null;
+  private cached: Readonly<TrackInsights> | null = null;
   private marks: StopMark[] | null = null;
   private seq = 0;
+  private tracks = 0;
+  /** A new track is drawing its first frame: what is worked out from it waits until after that. */
+  private settling = false;
 
   /** How the replay is paced; tests step it by hand. */
   frames?: FrameScheduler;
@@ -107,13 +128,58 @@ export class TrackToolsState extends ChildState {
     this.cached = null;
     this.marks = null;
     this.dropReplay();
-    if (this.tool === 'replay') this.openReplay();
+    const track = ++this.tracks;
+    this.settling = locations.length > 0;
+    // The line and the pins come first; the stops, the heat and the replay a frame later.
+    if (this.settling)
+      afterPaint(() => {
+        if (track !== this.tracks || !this.settling) return;
+        this.settled();
+        this.redraw();
+      }, this.frames);
     if (first) this.request({ centre: first, zoom: trackZoom.first });
     this.redraw();
   }
 
-  get insights(): TrackInsights {
-    return (this.cached ??= trackInsights(trackPoints(this.locations)));
+  /** Whether the layers worked out from the track (stops, heat) may be drawn. */
+  get layersReady(): boolean {
+    return !this.settling;
+  }
+
+  private settled(): void {
+    this.settling = false;
+    if (this.tool === 'replay' && !this.replay) this.openReplay();
+  }
+
+  /** The figures of the track, each made when first asked for: the stops alone need less than all. */
+  get insights(): Readonly<TrackInsights> {
+    if (this.cached) return this.cached;
+    const locations = this.locations;
+    let points: TrackPoint[] | undefined;
+    let clean: CleanTrack | undefined;
+    let stops: Stop[] | undefined;
+    let summary: TrackSummary | undefined;
+    let timeline: ReplayTimeline | undefined;
+    let weights: Float64Array | undefined;
+    const cleanTrack = () => (clean ??= filterFaults((points ??= trackPoints(locations))));
+    const stopList = () => (stops ??= findStops(cleanTrack().points));
+    return (this.cached = {
+      get clean() {
+        return cleanTrack();
+      },
+      get stops() {
+        return stopList();
+      },
+      get summary() {
+        return (summary ??= summarizeTrack(cleanTrack(), stopList()));
+      },
+      get timeline() {
+        return (timeline ??= replayTimeline(cleanTrack().points));
+      },
+      get weights() {
+        return (weights ??= heatWeights(cleanTrack().points));
+      },
+    });
   }
 
   get stops(): readonly Stop[] {
@@ -132,6 +198,7 @@ export class TrackToolsState extends ChildState {
 
   /** A tool's button: opens its panel, or closes it when it is open. */
   select(tool: TrackTool): void {
+    this.settled();
     this.tool = this.tool === tool ? null : tool;
     this.dropReplay();
     if (this.tool === 'replay') this.openReplay();
@@ -139,11 +206,13 @@ export class TrackToolsState extends ChildState {
   }
 
   toggleHeat(): void {
+    this.settled();
     this.heat = !this.heat;
     this.redraw();
   }
 
   togglePins(): void {
+    this.settled();
     this.pinsHidden = !this.pinsHidden;
     this.redraw();
   }

@@ -3,7 +3,7 @@ import { fakeContext, scriptedServerSuite, until, type FakeContext } from '../..
 import { totalDistanceText, trackInsights, trackPoints } from '../../utils/trackInsights';
 import { GPSLocationDtlPageState, trackPointDialog } from './GPSLocationDtlPageState';
 import { pinColors } from './LocationPageState';
-import type { FrameScheduler } from './ReplayState';
+import type { FrameScheduler } from './frames';
 
 const server = scriptedServerSuite();
 let ctx: FakeContext;
@@ -35,18 +35,19 @@ const evening = [
 function manualFrames(): FrameScheduler & { step(ms: number): void; waiting(): boolean } {
   let pending: ((now: number) => void) | null = null;
   let now = 0;
-  const frames = ((callback: (now: number) => void) => {
+  const schedule: FrameScheduler = (callback) => {
     pending = callback;
-    return () => (pending = null);
-  }) as FrameScheduler & { step(ms: number): void; waiting(): boolean };
-  frames.step = (ms) => {
-    now += ms;
-    const run = pending;
-    pending = null;
-    run?.(now);
+    return () => void (pending = null);
   };
-  frames.waiting = () => pending !== null;
-  return frames;
+  return Object.assign(schedule, {
+    step(ms: number) {
+      now += ms;
+      const run = pending;
+      pending = null;
+      run?.(now);
+    },
+    waiting: () => pending !== null,
+  });
 }
 
 async function openTrack(locations: object[]): Promise<GPSLocationDtlPageState> {
@@ -80,7 +81,6 @@ describe('the track pins', () => {
 
   it('a new load keeps the map, centres it on the new first point, and starts the tools afresh', async () => {
     const state = await openTrack(evening);
-    const firstCentre = state.mapCentre;
     expect(state.tools.mapRequest).toMatchObject({ centre: state.points[0], zoom: 13 });
     state.tools.select('replay');
     expect(state.tools.replay).not.toBeNull();
@@ -88,10 +88,11 @@ describe('the track pins', () => {
     server.always({ status: 200, body: { locations: evening.slice(6) } });
     state.pickStart('2021/07/06');
     await until(() => server.requests.length === 2 && !state.loading);
-    expect(state.mapCentre).toBe(firstCentre);
     expect(state.tools.mapRequest).toMatchObject({ seq: 2, centre: state.points[0], zoom: 13 });
     expect(state.tools.stops).toHaveLength(0);
-    // The replay panel stays open, over the new track's times.
+    // The line and pins are drawn first; the replay panel, still open, follows over the new track's times.
+    expect([state.tools.layersReady, state.tools.replay]).toEqual([false, null]);
+    await until(() => state.tools.layersReady);
     expect(state.tools.replay!.timeline.start).toBe(trackPoints(evening.slice(6))[0]!.time);
   });
 });

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import { accumulateHeat, spreadHeat, type Projection } from '../../utils/trackInsights';
 import type { LatLng } from '../../utils/geo';
+import { isWebMercator, mercatorPixel } from './mercator';
 
 /** Pixels per heat cell, and cells of blur each way. */
 const cellSize = 4;
@@ -27,19 +28,19 @@ const palette = (() => {
   return out;
 })();
 
-/** Web Mercator pixels at `zoom`, as the map's own projection gives them (without its rounding). */
-function mercator(latitude: number, longitude: number, scale: number): { x: number; y: number } {
-  const s = Math.max(-0.9999, Math.min(0.9999, Math.sin((latitude * Math.PI) / 180)));
-  return { x: (scale * (longitude + 180)) / 360, y: scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) };
-}
-
 /** Screen pixels of the map's container at its current view, with `pad` pixels added on each side. */
 export function containerProjection(map: L.Map, pad = 0): Projection {
-  const scale = 256 * 2 ** map.getZoom();
+  if (!isWebMercator(map)) {
+    return (latitude, longitude) => {
+      const p = map.latLngToContainerPoint([latitude, longitude]);
+      return { x: p.x + pad, y: p.y + pad };
+    };
+  }
+  const zoom = map.getZoom();
   const corner = map.containerPointToLatLng([0, 0]);
-  const origin = mercator(corner.lat, corner.lng, scale);
+  const origin = mercatorPixel(corner.lat, corner.lng, zoom);
   return (latitude, longitude) => {
-    const p = mercator(latitude, longitude, scale);
+    const p = mercatorPixel(latitude, longitude, zoom);
     return { x: p.x - origin.x + pad, y: p.y - origin.y + pad };
   };
 }
