@@ -47,6 +47,8 @@ export const screens = {
   FencePage: screen<{ gpsId: number }>(),
   PaymentPage: screen<{ gpsId: number }>(),
   PaymentHistoryPage: screen<{ gpsId: number }>(),
+  /** The alerts: the events, newest first, and each tracker's alert settings. */
+  AlertPage: screen(),
 };
 
 export type ScreenName = keyof typeof screens;

@@ -1,8 +1,15 @@
 import { Observable } from './observable';
 
+/** A button on a snack message: its label, and what a tap does (the message goes then). */
+export interface SnackAction {
+  label: string;
+  run(): void;
+}
+
 export interface Snack {
   id: number;
   text: string;
+  action?: SnackAction;
 }
 
 /** Snack messages are queued: a new one shows after the one already on screen. */
@@ -19,8 +26,8 @@ export class SnackQueue extends Observable {
     return this.waiting;
   }
 
-  show(text: string): void {
-    const snack = { id: this.nextId++, text };
+  show(text: string, action?: SnackAction): void {
+    const snack: Snack = action ? { id: this.nextId++, text, action } : { id: this.nextId++, text };
     if (this.shown) this.waiting.push(snack);
     else this.shown = snack;
     this.redraw();

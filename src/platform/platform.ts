@@ -2,6 +2,8 @@ import { createWebLocationService, type LocationService } from './location';
 import { webLinkService, type LinkService } from './links';
 import { webNetworkService, type NetworkService } from './network';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
+import { createWebPushService, type PushService } from './push';
+import { webAppUpdates, type AppUpdates } from './serviceWorker';
 import { webShareService, type ShareService } from './share';
 import { openWebStore, type KeyValueStore } from './store';
 import { createWebTileCache, type TileCache } from './tileCache';
@@ -25,6 +27,10 @@ export interface Platform {
   visibility: VisibilityService;
   /** The clipboard and the share sheet. */
   share: ShareService;
+  /** Alerts pushed to the phone, and the service worker's word on a tapped one. */
+  push: PushService;
+  /** A new build of the app waiting to take over. */
+  updates: AppUpdates;
 }
 
 function once<T>(make: () => T): () => T {
@@ -37,12 +43,14 @@ export function createWebPlatform(): Platform {
   const location = once(createWebLocationService);
   const photos = once(createWebPhotoPicker);
   const tiles = once(() => createWebTileCache());
+  const push = once(() => createWebPushService());
   return {
     store: once(openWebStore),
     network: webNetworkService,
     links: webLinkService,
     visibility: webVisibilityService,
     share: webShareService,
+    updates: webAppUpdates,
     get location() {
       return location();
     },
@@ -51,6 +59,9 @@ export function createWebPlatform(): Platform {
     },
     get tiles() {
       return tiles();
+    },
+    get push() {
+      return push();
     },
   };
 }

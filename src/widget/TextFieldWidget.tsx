@@ -1,9 +1,9 @@
-import { useId, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useId, useMemo, type ClipboardEvent, type KeyboardEvent } from 'react';
 // TextField would pull in the whole select machinery; the three parts it is made of do not.
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import { useObservable } from '../app/appContext';
+import { useHeldInput, useObservable } from '../app/appContext';
 import { whiteColor } from '../const';
 import type { TextHolder } from './TextHolder';
 
@@ -41,6 +41,17 @@ export function TextFieldWidget({
   autoComplete,
 }: TextFieldWidgetProps) {
   const text = useObservable(holder, (h) => h.text);
+  // What the user typed here and has not saved keeps the app from reloading over it.
+  useHeldInput(
+    useMemo(
+      () => ({
+        get held() {
+          return holder.edited;
+        },
+      }),
+      [holder],
+    ),
+  );
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // An IME confirming a composed word also sends Enter; that is not a submit.

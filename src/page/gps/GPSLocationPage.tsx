@@ -10,6 +10,7 @@ import { RichTextWidget } from '../../widget/RichTextWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { moneyText, timeText } from './gpsFormats';
 import { GPSLocationPageState } from './GPSLocationPageState';
+import { AlertEventsButton, PushOffer } from './AlertEntry';
 
 interface RowActions {
   onOpen: (t: GpsModel) => void;
@@ -76,7 +77,8 @@ export function GPSLocationPage({ back = false }: { back?: boolean }) {
     [state],
   );
   return (
-    <Scaffold title="GPS" back={back}>
+    <Scaffold title="GPS" back={back} actions={<AlertEventsButton entry={state.alerts} />}>
+      <PushOffer entry={state.alerts} />
       <PullToRefresh onRefresh={() => void state.onRefresh()} scrollKey="GPSLocationPage">
         <LoadingOrEmpty flags={state.load} empty={state.trackers.length === 0}>
           <Box component="ul" aria-label="GPS төхөөрөмжүүд" sx={{ m: '5px', p: 0, listStyle: 'none' }}>
