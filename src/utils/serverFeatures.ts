@@ -47,7 +47,7 @@ export class ServerFeatures {
     return noFeatures;
   }
 
-  /** Forgets every answer (a test that restarts its server). */
+  /** Forgets every answer, as a new run would. */
   forget(): void {
     this.known.clear();
   }

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { AlertOpener } from './alertTargets';
+import { NavLevel, type Route } from './navigation';
+import { route, type AnyScreenRoute } from './screens';
+import type { AlertTarget, WorkerMessage } from '../platform/alertNotice';
+import type { PushService } from '../platform/push';
+
+const target: AlertTarget = { gpsId: 1, name: 'Хурдан хээр', latitude: 47.93, longitude: 106.94, date: '2026-12-20 14:05:10' };
+
+function app() {
+  const inner = new NavLevel<AnyScreenRoute>(route('FirstPage'));
+  const root = new NavLevel<Route>({ name: 'home', level: inner }, { '/loginPage': () => route('LoginPage') });
+  let listener: ((message: WorkerMessage) => void) | null = null;
+  const push = { onMessage: (l: (message: WorkerMessage) => void) => ((listener = l), () => (listener = null)) } as unknown as PushService;
+  const stop = new AlertOpener(inner, root, push).start();
+  return { inner, root, stop, tell: (message: WorkerMessage) => listener?.(message), names: () => inner.entries.map((e) => e.route.name) };
+}
+
+describe('an alert tapped while the app runs', () => {
+  it('opens its screen on top of what is shown', () => {
+    const { inner, tell, names } = app();
+    inner.pushReplacement(route('HomeScreen', { index: 3 }));
+    tell({ kind: 'alert' });
+    tell({ kind: 'open-alert', target });
+    expect(names()).toEqual(['HomeScreen', 'LocationPage']);
+    expect(inner.top.args).toMatchObject({ latitude: 47.93, longitude: 106.94 });
+  });
+
+  it('during the splash: the start-up replaces the splash first, the alert comes on top', () => {
+    const { inner, tell, names } = app();
+    tell({ kind: 'open-alert', target });
+    expect(names()).toEqual(['FirstPage']);
+    inner.pushReplacement(route('HomeScreen', { index: 0 }));
+    expect(names()).toEqual(['HomeScreen', 'LocationPage']);
+  });
+
+  it('opens nothing while signed out, and nothing once stopped', () => {
+    const signedOut = app();
+    signedOut.inner.pushReplacement(route('HomeScreen', { index: 0 }));
+    signedOut.root.pushReplacementNamed('/loginPage');
+    signedOut.tell({ kind: 'open-alert', target });
+    expect(signedOut.names()).toEqual(['HomeScreen']);
+
+    const stopped = app();
+    stopped.stop();
+    stopped.inner.pushReplacement(route('HomeScreen', { index: 0 }));
+    stopped.tell({ kind: 'open-alert', target });
+    expect(stopped.names()).toEqual(['HomeScreen']);
+  });
+});
