@@ -96,8 +96,23 @@ describe('a tap on a notification', () => {
   }
 
   it.each([
-    ['the focused window', [['a', false, 'hidden'], ['b', true, 'visible'], ['c', false, 'visible']], ['b focus', 'b open-alert']],
-    ['else a visible one', [['a', false, 'hidden'], ['c', false, 'visible']], ['c focus', 'c open-alert']],
+    [
+      'the focused window',
+      [
+        ['a', false, 'hidden'],
+        ['b', true, 'visible'],
+        ['c', false, 'visible'],
+      ],
+      ['b focus', 'b open-alert'],
+    ],
+    [
+      'else a visible one',
+      [
+        ['a', false, 'hidden'],
+        ['c', false, 'visible'],
+      ],
+      ['c focus', 'c open-alert'],
+    ],
     ['else any', [['a', false, 'hidden']], ['a focus', 'a open-alert']],
   ] as const)('raises %s and hands it the target', async (_name, windows, expected) => {
     const log: string[] = [];

@@ -23,7 +23,7 @@ import { PullToRefresh } from '../../widget/PullToRefresh';
 import { RichTextWidget } from '../../widget/RichTextWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
-import { alertPageTexts, AlertPageState } from './AlertPageState';
+import { alertPageTexts, AlertPageState, type AlertTab } from './AlertPageState';
 import { settingTexts, type AlertSettingsState } from './AlertSettingsState';
 import { timeText } from './gpsFormats';
 
@@ -76,7 +76,15 @@ function SettingsCard({ card, onFence }: { card: AlertSettingsState; onFence: (c
   const { tracker } = card;
   const summaryId = `alert-card-${card.gpsId}`;
   return (
-    <Accordion expanded={card.expanded} onChange={() => card.toggle()} disableGutters sx={{ borderBottom: `1px solid ${grey300}` }} elevation={0}>
+    <Accordion
+      expanded={card.expanded}
+      onChange={() => card.toggle()}
+      disableGutters
+      elevation={0}
+      // A closed card holds no fields: it has read no settings to show in them.
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={{ borderBottom: `1px solid ${grey300}` }}
+    >
       <AccordionSummary expandIcon={<ExpandMoreIcon />} id={summaryId} aria-controls={`${summaryId}-details`}>
         <Box>
           <Typography sx={{ color: blackColor, fontSize: 15 }}>{`GPS №${tracker.deviceNumber ?? ''}`}</Typography>
@@ -116,7 +124,13 @@ export function AlertPage() {
   const onOpen = (event: AlertEvent) => state.openEvent(event);
   return (
     <Scaffold title={alertPageTexts.title} back>
-      <Tabs value={state.tab} onChange={(_event, tab: 'events' | 'settings') => state.showTab(tab)} variant="fullWidth" aria-label={alertPageTexts.title}>
+      <Tabs
+        value={state.tab}
+        onChange={(_event, tab: AlertTab) => state.showTab(tab)}
+        variant="fullWidth"
+        aria-label={alertPageTexts.title}
+        sx={{ '& .MuiTab-root': { textTransform: 'none', fontSize: 15 } }}
+      >
         <Tab value="events" label={alertPageTexts.eventsTab} id="alert-tab-events" aria-controls="alert-panel-events" />
         <Tab value="settings" label={alertPageTexts.settingsTab} id="alert-tab-settings" aria-controls="alert-panel-settings" />
       </Tabs>

@@ -111,7 +111,13 @@ describe('against a scripted server', () => {
 
     it.each([
       ['a refused permission', { answer: 'denied' as const }, [pushTexts.refused], ['ask'], ['GET capabilities']],
-      ['a browser that cannot subscribe', { made: new Error('push service not available') }, [pushTexts.unavailable], ['ask', 'subscribe BKey'], ['GET capabilities', 'GET alerts/push_key']],
+      [
+        'a browser that cannot subscribe',
+        { made: new Error('push service not available') },
+        [pushTexts.unavailable],
+        ['ask', 'subscribe BKey'],
+        ['GET capabilities', 'GET alerts/push_key'],
+      ],
     ])('%s: says why, tells the server nothing, and stays offered', async (_name, fields, snacks, calls, paths) => {
       Object.assign(push, fields);
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -135,13 +141,17 @@ describe('against a scripted server', () => {
       Object.assign(push, { status: 'granted', existing: { ...phoneSubscription, serverKey: key } });
       server.reply({ status: 200, body: { public_key: 'BKey' } }, { status: 201, body: {} });
       const state = await entry(ctx);
-      expect([state.offersPush, push.calls, requestPaths(server)]).toEqual([false, calls, ['GET capabilities', 'GET alerts/push_key', 'POST alerts/subscriptions']]);
+      expect([state.offersPush, push.calls, requestPaths(server)]).toEqual([
+        false,
+        calls,
+        ['GET capabilities', 'GET alerts/push_key', 'POST alerts/subscriptions'],
+      ]);
       expect(JSON.parse(server.last!.body)).toEqual(phoneSubscription);
       expect(ctx.snacks).toEqual([]);
     });
   });
 
-  describe('a tracker\'s alert settings', () => {
+  describe("a tracker's alert settings", () => {
     async function openCard() {
       const page = new AlertPageState(ctx);
       server.reply(
@@ -246,7 +256,13 @@ describe('against the stand-in with its position port', () => {
     await card.save();
     await until(() => standIn.sent.filter((s) => s === `GET gps/${card.gpsId}/alerts`).length === 2);
     await until(() => !card.flags.loading);
-    expect([ctx.snacks.at(-1), card.fence, card.silenceHours.text, card.silenceHours.edited, card.unsaved]).toEqual(['Амжилттай хадгаллаа.', false, '6', false, false]);
+    expect([ctx.snacks.at(-1), card.fence, card.silenceHours.text, card.silenceHours.edited, card.unsaved]).toEqual([
+      'Амжилттай хадгаллаа.',
+      false,
+      '6',
+      false,
+      false,
+    ]);
     page.stop();
   });
 });
