@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConfirmAction } from '../../app/dialogs';
 import type { CurrentSubscription, NoticePermission, PushService, PushSubscriptionData } from '../../platform/push';
 import { fakeContext, requestPaths, scriptedServerSuite, setConnection, settle, standInSuite, until, usePlatform, type FakeContext } from '../../test/fixtures';
 import { serverFeatures } from '../../utils/serverFeatures';
+import { NavDrawerActions } from '../../widget/navDrawerActions';
 import { pushTexts, AlertEntryState } from './AlertEntryState';
 import { AlertPageState } from './AlertPageState';
 import { settingTexts } from './AlertSettingsState';
@@ -151,14 +153,30 @@ describe('against a scripted server', () => {
     });
   });
 
+  it('a phone that signs out stops getting alerts: the server forgets it, the browser ends it', async () => {
+    const ended: string[] = [];
+    Object.assign(push, { status: 'granted', existing: { ...phoneSubscription, serverKey: 'BKey' }, unsubscribe: async () => (ended.push('ended'), null) });
+    server.always({ status: 200, body: { message: 'Амжилттай устгалаа.' } });
+    const drawer = new NavDrawerActions(ctx);
+    const answered = drawer.logoutDialog();
+    ctx.topDialog()!.close(ConfirmAction.ACCEPT);
+    await answered;
+    await until(() => ended.length === 1);
+    expect(requestPaths(server)).toEqual(['DELETE alerts/subscriptions']);
+    expect(JSON.parse(server.last!.body)).toEqual({ endpoint: phoneSubscription.endpoint });
+    expect(ctx.root.log).toEqual(['pushReplacementNamed /loginPage']);
+  });
+
   describe("a tracker's alert settings", () => {
     async function openCard() {
       const page = new AlertPageState(ctx);
-      server.reply(
-        { status: 200, body: { events: [] } },
-        { status: 200, body: { gps: [{ id: 5, device_number: '860001000000055', horse_name: 'Хээр', has_gps_fence: true }] } },
-        { status: 200, body: { alerts: { fence: true, silence: true, silence_hours: 3, battery: true, battery_threshold: 20 } } },
-      );
+      // Replies by path: the events and the trackers are asked at once.
+      const replies: Record<string, unknown> = {
+        '/api/alerts/events': { events: [] },
+        '/api/gps/location': { gps: [{ id: 5, device_number: '860001000000055', horse_name: 'Хээр', has_gps_fence: true }] },
+        '/api/gps/5/alerts': { alerts: { fence: true, silence: true, silence_hours: 3, battery: true, battery_threshold: 20 } },
+      };
+      server.always((req) => ({ status: 200, body: replies[req.path] }));
       page.start();
       page.showTab('settings');
       await until(() => page.cards.length === 1);
@@ -178,7 +196,7 @@ describe('against a scripted server', () => {
       card.batteryThreshold.setText('0');
       await card.save();
       expect(ctx.snacks.at(-1)).toBe(settingTexts.badThreshold);
-      expect(requestPaths(server)).toEqual(['GET alerts/events', 'POST gps/location', 'GET gps/5/alerts']);
+      expect(requestPaths(server).sort()).toEqual(['GET alerts/events', 'GET gps/5/alerts', 'POST gps/location']);
 
       card.batteryThreshold.setText('15');
       expect(ctx.input.held).toBe(true);
