@@ -1,3 +1,5 @@
+import type { FindTarget } from '../utils/findTarget';
+
 /** What the screen table says of one screen; `P` is what the screen is handed. */
 export interface ScreenEntry<P> {
   /** The screen has a bottom bar that snack messages must stay above. */
@@ -49,6 +51,8 @@ export const screens = {
   PaymentHistoryPage: screen<{ gpsId: number }>(),
   /** The alerts: the events, newest first, and each tracker's alert settings. */
   AlertPage: screen(),
+  /** The arrow and distance from the phone to a horse or a shared point. */
+  FindPage: screen<{ target: FindTarget }>(),
 };
 
 export type ScreenName = keyof typeof screens;
