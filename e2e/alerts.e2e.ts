@@ -126,7 +126,10 @@ async function report(fields: Record<string, string | number>): Promise<void> {
   expect(reply.status).toBe(200);
 }
 
-test('a horse walks out of its fence: the alert is pushed, listed on the alerts screen, and its tap opens the map at the horse', async ({ page, context }) => {
+test('a horse walks out of its fence: the alert is pushed, listed on the alerts screen, and its tap opens the find screen for the horse', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['notifications'], { origin });
   await fakeSubscriptions(context, pushService.subscribe('phone'));
   await page.goto(`${origin}/`);
@@ -191,19 +194,20 @@ test('a horse walks out of its fence: the alert is pushed, listed on the alerts 
   await card.getByRole('button', { name: 'Хадгалах' }).click();
   await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
 
-  // The app is open: the tap brings it the horse.
+  // The app is open: the tap brings it the horse's find screen.
   await tapNotification(context);
-  const map = topScreen(page, 'LocationPage');
-  await expect(map).toBeVisible();
-  await expect(map.getByRole('region')).toBeVisible();
+  const find = topScreen(page, 'FindPage');
+  await expect(find.getByRole('heading', { name: 'Хурдан хээр' })).toBeVisible();
   await shot(page, 'alerts-tapped-open');
 
-  // The app is closed: the tap opens it at the notification's address, and the start-up goes there.
+  // The app is closed: the tap opens it at the notification's address, and the start-up goes
+  // there, over the home screen, once the stored sign-in is read.
   await page.close();
   const fresh = await context.newPage();
   await fresh.goto(`${origin}${notice!.url}`);
-  await expect(topScreen(fresh, 'LocationPage')).toBeVisible({ timeout: 10_000 });
-  await shot(fresh, 'alerts-tapped-closed');
+  await expect(topScreen(fresh, 'FindPage').getByRole('heading', { name: 'Хурдан хээр' })).toBeVisible({ timeout: 10_000 });
+  await fresh.getByRole('button', { name: 'Буцах' }).click();
+  await expect(topScreen(fresh, 'HomeScreen')).toBeVisible();
 });
 
 test('a new build waits while something typed is on screen, then its snack reloads the app on it', async ({ page }) => {

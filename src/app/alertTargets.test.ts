@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AlertOpener } from './alertTargets';
 import { NavLevel, type Route } from './navigation';
 import { route, type AnyScreenRoute } from './screens';
-import type { AlertTarget, WorkerMessage } from '../platform/alertNotice';
+import { findLink, type AlertTarget, type WorkerMessage } from '../platform/alertNotice';
+import { MemoryStore } from '../platform/store';
+import { FirstPageState } from '../page/FirstPageState';
+import { fakeContext, useLinks, useStore } from '../test/fixtures';
 import type { PushService } from '../platform/push';
 
 const target: AlertTarget = { gpsId: 1, name: 'Хурдан хээр', latitude: 47.93, longitude: 106.94, date: '2026-12-20 14:05:10' };
@@ -22,8 +25,8 @@ describe('an alert tapped while the app runs', () => {
     inner.pushReplacement(route('HomeScreen', { index: 3 }));
     tell({ kind: 'alert' });
     tell({ kind: 'open-alert', target });
-    expect(names()).toEqual(['HomeScreen', 'LocationPage']);
-    expect(inner.top.args).toMatchObject({ latitude: 47.93, longitude: 106.94 });
+    expect(names()).toEqual(['HomeScreen', 'FindPage']);
+    expect(inner.top.args).toEqual({ target });
   });
 
   it('during the splash: the start-up replaces the splash first, the alert comes on top', () => {
@@ -31,7 +34,7 @@ describe('an alert tapped while the app runs', () => {
     tell({ kind: 'open-alert', target });
     expect(names()).toEqual(['FirstPage']);
     inner.pushReplacement(route('HomeScreen', { index: 0 }));
-    expect(names()).toEqual(['HomeScreen', 'LocationPage']);
+    expect(names()).toEqual(['HomeScreen', 'FindPage']);
   });
 
   it('opens nothing while signed out, and nothing once stopped', () => {
@@ -46,5 +49,31 @@ describe('an alert tapped while the app runs', () => {
     stopped.inner.pushReplacement(route('HomeScreen', { index: 0 }));
     stopped.tell({ kind: 'open-alert', target });
     expect(stopped.names()).toEqual(['HomeScreen']);
+  });
+});
+
+describe('an alert tapped while the app was closed opens it at its address', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['signed in: the find screen over the home screen, once the sign-in is read', { UID: 'u' }, ['pushReplacement HomeScreen', 'push FindPage']],
+    ['signed out: the login screen, as any start', {}, ['pushReplacement LoginPage']],
+  ])('%s', async (_name, stored, log) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const store = new MemoryStore();
+    for (const [key, value] of Object.entries(stored)) await store.setString(key, value);
+    useStore(store);
+    useLinks({ getInitialLink: async () => `https://velmora.example${findLink(target)}`, linkStream: () => () => undefined });
+    const ctx = fakeContext();
+    new FirstPageState(ctx).start();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ctx.nav.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctx.nav.log).toEqual(log);
+    if (log.length === 2) expect(ctx.nav.calls[1]!.route!.args).toEqual({ target });
   });
 });

@@ -3,9 +3,9 @@ import { route, type AnyScreenRoute } from './screens';
 import type { AlertTarget } from '../platform/alertNotice';
 import type { PushService } from '../platform/push';
 
-/** The screen a tapped alert opens: the positions map at the horse. */
+/** The screen a tapped alert opens: the way to the horse. */
 export function alertTargetRoute(target: AlertTarget): AnyScreenRoute {
-  return route('LocationPage', { latitude: target.latitude, longitude: target.longitude, fromLink: true });
+  return route('FindPage', { target });
 }
 
 /**

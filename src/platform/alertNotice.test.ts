@@ -21,7 +21,7 @@ describe('the link a tapped alert opens', () => {
   const targets: AlertTarget[] = [
     { gpsId: 1, name: 'Хурдан хээр', latitude: 47.936573, longitude: 106.947072, date: '2026-12-20 14:05:10' },
     // Every character the link itself uses, in the name.
-    { gpsId: 30, name: 'Хар, "=" & #2?', latitude: -0.5, longitude: -179.25, date: '' },
+    { gpsId: 30, name: 'Хар, "=" & #2?', latitude: -0.5, longitude: -179.25, date: null },
   ];
 
   it.each(targets)('reads back what it was made from ($name)', (target) => {
@@ -73,14 +73,14 @@ describe('the notification of a pushed message', () => {
     expect([notice.title, notice.options.data]).toEqual(['Шинэ мэдэгдэл', { target: null, url: '/' }]);
   });
 
-  it('an alert without a usable fix opens the app, not a map at nowhere', () => {
+  it('an alert without a usable fix opens the app, not a screen pointing nowhere', () => {
     const notice = alertNotice(AlertEvent.fromJson({ ...fenceEvent, latitude: '', longitude: null }));
     expect(notice.options.data).toEqual({ target: null, url: '/' });
   });
 });
 
 describe('a tap on a notification', () => {
-  const target: AlertTarget = { gpsId: 1, name: 'Хурдан хээр', latitude: 47.9, longitude: 106.9, date: '' };
+  const target: AlertTarget = { gpsId: 1, name: 'Хурдан хээр', latitude: 47.9, longitude: 106.9, date: null };
   const data = { target, url: findLink(target) };
 
   function window(name: string, focused: boolean, visibilityState: string, log: string[], refuseFocus = false): AppWindow {

@@ -8,8 +8,8 @@ export interface AlertTarget {
   name: string;
   latitude: number;
   longitude: number;
-  /** The time text of the fix the alert is about. */
-  date: string;
+  /** The time text of the fix the alert is about; null when unknown. */
+  date: string | null;
 }
 
 /** What a notification carries to its tap. */
@@ -44,7 +44,7 @@ export function alertTarget(event: AlertEvent): AlertTarget | null {
   const longitude = coordinate(event.longitude, 180);
   if (event.gpsId === null || latitude === null || longitude === null) return null;
   const name = event.horseName ?? (event.deviceNumber ? `№${event.deviceNumber}` : '');
-  return { gpsId: event.gpsId, name, latitude, longitude, date: event.date ?? '' };
+  return { gpsId: event.gpsId, name, latitude, longitude, date: event.date || null };
 }
 
 const findKey = 'find';
@@ -55,7 +55,7 @@ const findKey = 'find';
  * tracker, time and name follow as further pieces, each encoded so that none holds a "," or "=".
  */
 export function findLink(target: AlertTarget, base = '/'): string {
-  const pieces = [String(target.latitude), String(target.longitude), String(target.gpsId), target.date, target.name].map(encodeURIComponent);
+  const pieces = [String(target.latitude), String(target.longitude), String(target.gpsId), target.date ?? '', target.name].map(encodeURIComponent);
   return `${base}?${findKey}=${pieces.join(',')}`;
 }
 
@@ -75,7 +75,7 @@ export function parseFindLink(link: string): AlertTarget | null {
   const longitude = coordinate(lng, 180);
   const gpsId = /^\d{1,15}$/.test(gps) ? Number(gps) : null;
   if (latitude === null || longitude === null || gpsId === null) return null;
-  return { gpsId, name, latitude, longitude, date };
+  return { gpsId, name, latitude, longitude, date: date || null };
 }
 
 /** Reads a pushed message's text as an alert; null when it is not one. */
@@ -152,6 +152,6 @@ export function isWorkerMessage(value: unknown): value is WorkerMessage {
     typeof target.latitude === 'number' &&
     typeof target.longitude === 'number' &&
     typeof target.name === 'string' &&
-    typeof target.date === 'string'
+    (typeof target.date === 'string' || target.date === null)
   );
 }

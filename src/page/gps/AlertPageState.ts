@@ -79,7 +79,7 @@ export class AlertPageState extends PageState {
     await (this.tab === 'events' ? this.events : this.trackers).refresh();
   }
 
-  /** An alert opens the map at its horse. */
+  /** An alert opens the find screen for its horse. */
   openEvent(event: AlertEvent): void {
     const target = alertTarget(event);
     if (target) this.ctx.nav.push(alertTargetRoute(target));

@@ -238,7 +238,7 @@ describe('against the stand-in with its position port', () => {
     expect(reply.statusCode).toBe(200);
   }
 
-  it('a horse that walks out of its fence is listed, newest first, and opens the map at it; its settings save and read back', async () => {
+  it('a horse that walks out of its fence is listed, newest first, and opens the find screen for it; its settings save and read back', async () => {
     serverFeatures.forget();
     usePlatform({ push: fakePush() });
     const ctx = fakeContext();
@@ -261,7 +261,10 @@ describe('against the stand-in with its position port', () => {
       ['fence', 'Хурдан хээр', 'Хурдан хээр хашаанаас гарлаа'],
     ]);
     page.openEvent(page.events.value[1]!);
-    expect(ctx.nav.calls.at(-1)?.route).toEqual({ name: 'LocationPage', args: { latitude: 47.971, longitude: 106.918, fromLink: true } });
+    expect(ctx.nav.calls.at(-1)?.route).toEqual({
+      name: 'FindPage',
+      args: { target: { gpsId: 1, name: 'Хурдан хээр', latitude: 47.971, longitude: 106.918, date: page.events.value[1]!.date } },
+    });
 
     page.showTab('settings');
     await until(() => page.cards.length === 4);
