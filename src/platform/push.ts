@@ -63,16 +63,22 @@ async function registration(waitMs = 10_000): Promise<ServiceWorkerRegistration>
     timer = setTimeout(() => reject(new Error('The service worker is not running')), waitMs);
   });
   try {
-    return await Promise.race([navigator.serviceWorker.ready, late]);
+    const container = workers();
+    if (!container) throw new Error('The browser runs no service worker');
+    return await Promise.race([container.ready, late]);
   } finally {
     clearTimeout(timer);
   }
 }
 
+/** The page's service worker container; a browser may name it and still give none (service workers blocked). */
+function workers(): ServiceWorkerContainer | null {
+  return typeof navigator === 'undefined' ? null : ((navigator as Partial<Navigator>).serviceWorker ?? null);
+}
+
 /** Push in the browser: a service worker (not in development builds), the Push API and notifications. */
 export function createWebPushService(dev = import.meta.env.DEV): PushService {
-  const supported = () =>
-    !dev && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined';
+  const supported = () => !dev && workers() !== null && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined';
   const serverKeyOf = (subscription: PushSubscription): string | null => {
     const key = subscription.options.applicationServerKey;
     return key ? base64Url(key) : null;
@@ -106,8 +112,8 @@ export function createWebPushService(dev = import.meta.env.DEV): PushService {
       return subscription.endpoint;
     },
     onMessage(listener) {
-      if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
-      const container = navigator.serviceWorker;
+      const container = workers();
+      if (!container) return () => undefined;
       const handle = (event: MessageEvent) => {
         if (isWorkerMessage(event.data)) listener(event.data);
       };

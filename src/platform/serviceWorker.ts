@@ -27,13 +27,16 @@ export function createServiceWorkerUpdates(win: Window | undefined = typeof wind
   const listeners = new Set<() => void>();
   let current: ServiceWorkerRegistration | null = null;
   let reloadOnChange = false;
-  const container = win && 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : null;
+  // A browser may name the container and still give none (service workers blocked).
+  const container = (win?.navigator as Partial<Navigator> | undefined)?.serviceWorker ?? null;
 
   const waitingWorker = () => (container?.controller ? (current?.waiting ?? null) : null);
   const tell = () => {
     if (waitingWorker()) for (const listener of [...listeners]) listener();
   };
-  const follow = (registration: ServiceWorkerRegistration) => {
+  const follow = (registration: ServiceWorkerRegistration | undefined) => {
+    // A browser that blocks service workers may answer the registration with nothing.
+    if (!registration) return;
     current = registration;
     registration.addEventListener('updatefound', () => {
       const installing = registration.installing;
