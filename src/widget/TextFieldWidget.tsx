@@ -26,6 +26,20 @@ export interface TextFieldWidgetProps {
   autoComplete?: string;
 }
 
+/** What the user typed in the holder and has not saved keeps the app from reloading over it, while the input is shown. */
+export function useHeldText(holder: TextHolder): void {
+  useHeldInput(
+    useMemo(
+      () => ({
+        get held() {
+          return holder.edited;
+        },
+      }),
+      [holder],
+    ),
+  );
+}
+
 // Line height of a 16px MUI input; used to centre the resting label in any height.
 const inputLineHeight = 23;
 
@@ -41,17 +55,7 @@ export function TextFieldWidget({
   autoComplete,
 }: TextFieldWidgetProps) {
   const text = useObservable(holder, (h) => h.text);
-  // What the user typed here and has not saved keeps the app from reloading over it.
-  useHeldInput(
-    useMemo(
-      () => ({
-        get held() {
-          return holder.edited;
-        },
-      }),
-      [holder],
-    ),
-  );
+  useHeldText(holder);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // An IME confirming a composed word also sends Enter; that is not a submit.

@@ -7,6 +7,7 @@ import { useObservable } from '../../../app/appContext';
 import { grey400, whiteColor } from '../../../const';
 import { CircleArea } from '../../../widget/map/CircleArea';
 import type { TextHolder } from '../../../widget/TextHolder';
+import { useHeldText } from '../../../widget/TextFieldWidget';
 import type { RegionPanelState } from './RegionPanelState';
 
 interface RegionInputProps {
@@ -18,6 +19,7 @@ interface RegionInputProps {
 
 function RegionInput({ hint, holder, digits = false }: RegionInputProps) {
   const text = useObservable(holder, (h) => h.text);
+  useHeldText(holder);
   const id = useId();
   return (
     <OutlinedInput
