@@ -13,7 +13,7 @@ export interface CompassReading {
   screenAngle: number;
 }
 
-/** 'ready': readings come when watched; 'ask': a tap must grant them first (iOS); 'none': no orientation events. */
+/** 'ready': readings come when watched; 'ask': a tap may have to grant them first (iOS); 'none': no orientation events. */
 export type CompassAccess = 'ready' | 'ask' | 'none';
 
 /** The phone's orientation sensor. */

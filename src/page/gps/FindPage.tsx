@@ -12,6 +12,7 @@ import { usePageState } from '../../app/appContext';
 import { grey500, greenColor, orangeColor, redColor, velmoraColor } from '../../const';
 import type { FindTarget } from '../../utils/findTarget';
 import type { FreshnessLevel } from '../../utils/freshness';
+import { coordinatesText } from '../../utils/sharePoint';
 import { permissionTexts } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
 import { FindPageState, findPageTexts, type ArrowPointer } from './FindPageState';
@@ -19,6 +20,7 @@ import { FindPageState, findPageTexts, type ArrowPointer } from './FindPageState
 const levelColors: Record<FreshnessLevel, string> = { green: greenColor, amber: orangeColor, red: redColor, grey: grey500 };
 
 const dialSize = 'min(72vw, 44vh, 300px)';
+const sidewaysDialSize = 'min(40vw, calc(100vh - 104px), 300px)';
 
 /**
  * The arrow and the dial's north mark. They turn by a transform written straight to their
@@ -47,6 +49,7 @@ const Dial = memo(function Dial({ pointer, northUp, label }: { pointer: ArrowPoi
         position: 'relative',
         width: dialSize,
         height: dialSize,
+        '@media (orientation: landscape) and (max-height: 520px)': { width: sidewaysDialSize, height: sidewaysDialSize },
         borderRadius: '50%',
         border: `3px solid ${northUp ? orangeColor : velmoraColor}`,
         flexShrink: 0,
@@ -76,7 +79,7 @@ const Dial = memo(function Dial({ pointer, northUp, label }: { pointer: ArrowPoi
         viewBox="0 0 100 100"
         style={{ position: 'absolute', inset: '12%', width: '76%', height: '76%', visibility: 'hidden' }}
       >
-        <path d="M50 4 L80 88 L50 70 L20 88 Z" fill={velmoraColor} stroke="#0D5E7B" strokeWidth="3" strokeLinejoin="round" />
+        <path d="M50 4 L78 90 L50 72 L22 90 Z" fill={velmoraColor} stroke="#0D5E7B" strokeWidth="3" strokeLinejoin="round" />
       </svg>
     </Box>
   );
@@ -91,6 +94,9 @@ function Line({ children, testId }: { children: string; testId?: string }) {
   );
 }
 
+/** A phone on its side: the dial beside the texts rather than above them. */
+const sideways = '@media (orientation: landscape) and (max-height: 520px)';
+
 /** The way from the phone to a horse (or a shared point): the arrow, the distance and the bearing. */
 export function FindPage({ target }: { target: FindTarget }) {
   const state = usePageState((ctx) => new FindPageState(ctx, target));
@@ -101,13 +107,17 @@ export function FindPage({ target }: { target: FindTarget }) {
       <Box
         component="section"
         aria-label={findPageTexts.title}
-        sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, p: 2 }}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 2,
+          [sideways]: { flexDirection: 'row' },
+        }}
       >
-        {state.storedLabel && (
-          <Alert severity="warning" icon={false} data-testid="find-stored" sx={{ alignSelf: 'stretch', justifyContent: 'center', py: 0 }}>
-            {state.storedLabel}
-          </Alert>
-        )}
         <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Dial pointer={state.arrow} northUp={northUp} label={state.bearingLabel ? `Чиглэл ${state.bearingLabel}` : findPageTexts.title} />
           {!hasFix && (
@@ -132,48 +142,56 @@ export function FindPage({ target }: { target: FindTarget }) {
             </Box>
           )}
         </Box>
-        {hasFix && (
-          <Typography component="p" data-testid="find-distance" sx={{ color: 'text.primary', fontSize: 44, fontWeight: 700, lineHeight: 1.1 }}>
-            {state.distanceLabel}
-          </Typography>
-        )}
-        <Line testId="find-bearing">{state.bearingLabel ? `Чиглэл: ${state.bearingLabel}` : ''}</Line>
-        {state.ageLabel && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box aria-hidden sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: levelColors[state.ageLevel] }} />
-            <Line testId="find-age">{state.ageLabel}</Line>
-          </Box>
-        )}
-        <Line testId="find-accuracy">{state.accuracyLabel}</Line>
-        {northUp && state.compassMode !== 'waiting' && (
-          <Alert
-            severity="info"
-            icon={<Explore />}
-            data-testid="find-no-compass"
-            sx={{ alignSelf: 'stretch' }}
-            action={
-              state.compassMode === 'ask' ? (
-                <Button color="inherit" size="small" onClick={() => void state.pressCompass()}>
-                  {findPageTexts.enableCompass}
-                </Button>
-              ) : undefined
-            }
-          >
-            {findPageTexts.noCompass}
-          </Alert>
-        )}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, alignSelf: 'stretch', mt: 'auto' }}>
-          {state.isTracker && (
-            <Button variant="outlined" startIcon={<MapIcon />} sx={{ minHeight: 48, flex: '1 1 40%' }} onClick={() => state.openMap()}>
-              {findPageTexts.onMap}
-            </Button>
+        <Box sx={{ flex: 1, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
+          {state.storedLabel && (
+            <Alert severity="warning" icon={false} data-testid="find-stored" sx={{ alignSelf: 'stretch', justifyContent: 'center', py: 0 }}>
+              {state.storedLabel}
+            </Alert>
           )}
-          <Button variant="outlined" startIcon={<Navigation />} sx={{ minHeight: 48, flex: '1 1 40%' }} onClick={() => void state.navigate()}>
-            {findPageTexts.navigate}
-          </Button>
-          <Button variant="contained" startIcon={<Share />} sx={{ minHeight: 48, flex: '1 1 40%' }} onClick={() => void state.share()}>
-            {findPageTexts.share}
-          </Button>
+          {hasFix && (
+            <Typography component="p" data-testid="find-distance" sx={{ color: 'text.primary', fontSize: 44, fontWeight: 700, lineHeight: 1.1 }}>
+              {state.distanceLabel}
+            </Typography>
+          )}
+          <Line testId="find-bearing">{state.bearingLabel ? `Чиглэл: ${state.bearingLabel}` : ''}</Line>
+          {state.ageLabel && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box aria-hidden sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: levelColors[state.ageLevel] }} />
+              <Line testId="find-age">{state.ageLabel}</Line>
+            </Box>
+          )}
+          <Line testId="find-accuracy">{state.accuracyLabel}</Line>
+          <Line testId="find-point">{coordinatesText(state.horse)}</Line>
+          {northUp && state.compassMode !== 'waiting' && (
+            <Alert
+              severity="info"
+              icon={<Explore />}
+              data-testid="find-no-compass"
+              sx={{ alignSelf: 'stretch' }}
+              action={
+                state.compassMode === 'ask' ? (
+                  <Button color="inherit" size="small" onClick={() => void state.pressCompass()}>
+                    {findPageTexts.enableCompass}
+                  </Button>
+                ) : undefined
+              }
+            >
+              {findPageTexts.noCompass}
+            </Alert>
+          )}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1, alignSelf: 'stretch', mt: 'auto' }}>
+            <Button variant="outlined" startIcon={<Navigation />} sx={{ minHeight: 48, flex: '1 1 40%' }} onClick={() => void state.navigate()}>
+              {findPageTexts.navigate}
+            </Button>
+            <Button variant="contained" startIcon={<Share />} sx={{ minHeight: 48, flex: '1 1 40%' }} onClick={() => void state.share()}>
+              {findPageTexts.share}
+            </Button>
+            {state.isTracker && (
+              <Button variant="outlined" startIcon={<MapIcon />} sx={{ minHeight: 48, flex: '1 1 100%' }} onClick={() => state.openMap()}>
+                {findPageTexts.onMap}
+              </Button>
+            )}
+          </Box>
         </Box>
       </Box>
     </Scaffold>

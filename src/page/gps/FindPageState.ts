@@ -35,8 +35,8 @@ export const compassGraceMs = 1500;
 
 /**
  * Where the heading comes from: 'live' readings; 'waiting' for the first one; 'none' (no sensor,
- * or it went silent); 'ask' (a tap must allow it first); 'refused' (the user did not allow it).
- * Every mode but 'live' draws the arrow against north.
+ * or it went silent); 'ask' (nothing came, and a tap may allow it); 'refused' (the user did not
+ * allow it). Every mode but 'live' draws the arrow against north.
  */
 export type CompassMode = 'live' | 'waiting' | 'none' | 'ask' | 'refused';
 
@@ -163,8 +163,9 @@ export class FindPageState extends PageState {
   protected override initState(): void {
     this.started = true;
     this.stopVisible = this.platform.visibility.subscribe(() => this.syncSensors());
-    const access = this.platform.compass.access();
-    this.compassMode = access === 'ready' ? 'waiting' : access === 'ask' ? 'ask' : 'none';
+    // A browser that can ask for the sensor may still give it unasked (Chromium does): it is
+    // watched at once, and the tap is offered only when nothing comes.
+    this.compassMode = this.platform.compass.access() === 'none' ? 'none' : 'waiting';
     this.repeatWhileShown(findRefreshMs, () => void this.refresh());
     this.repeatWhileShown(1000, () => this.tick());
     this.updateAge();
@@ -205,11 +206,14 @@ export class FindPageState extends PageState {
         (failure) => this.onPositionFailure(failure),
       );
     }
-    // Asked for and not refused, on a phone that has the sensor: a silent one may still wake up.
-    const wanted = this.compassMode === 'waiting' || this.compassMode === 'live' || (this.compassMode === 'none' && this.platform.compass.access() === 'ready');
+    // Not refused, on a phone that has the sensor: a silent one may still wake up.
+    const wanted = this.compassMode !== 'refused' && this.platform.compass.access() !== 'none';
     if (!this.stopCompass && wanted) {
       this.compassSince = this.now();
       this.stopCompass = this.platform.compass.watch((reading) => this.onReading(reading));
+    } else if (this.stopCompass && !wanted) {
+      this.stopCompass();
+      this.stopCompass = null;
     }
     // Back in view after a while: the horse's position is asked for at once, not a minute later.
     if (this.now() - this.lastRefresh >= findRefreshMs) void this.refresh();
@@ -270,7 +274,7 @@ export class FindPageState extends PageState {
       this.compassMode = 'none';
       this.redraw();
     } else if (this.compassMode === 'waiting' && now - this.compassSince >= compassGraceMs) {
-      this.compassMode = 'none';
+      this.compassMode = this.platform.compass.access() === 'ask' ? 'ask' : 'none';
       this.redraw();
     }
     this.updateArrow();

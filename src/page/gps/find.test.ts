@@ -228,12 +228,15 @@ describe('the find screen', () => {
   it.each([
     ['allowed', true, 'waiting', 1],
     ['refused', false, 'refused', 0],
-  ])('a compass that needs a tap: %s', async (_name, grant, mode, watching) => {
+  ])('a compass that may need a tap, silent until then: %s', async (_name, grant, mode, watching) => {
     compass = fakeCompass('ask', grant);
     usePlatform({ compass: compass.service });
     const state = await openFind();
+    // Watched at once: a browser may give it unasked.
+    expect([state.compassMode, compass.watching()]).toEqual(['waiting', 1]);
+    clock += 1500;
+    state.tick();
     expect(state.compassMode).toBe('ask');
-    expect(compass.watching()).toBe(0);
     await state.pressCompass();
     expect(state.compassMode).toBe(mode);
     expect(compass.watching()).toBe(watching);
