@@ -115,12 +115,17 @@ beforeEach(() => {
   usePlatform({ compass: compass.service, positionWatch: watch.service, visibility: visibility.service });
 });
 
+const opened: FindPageState[] = [];
+
 afterEach(() => {
+  // A test that failed half-way leaves no screen running into the next one.
+  for (const state of opened.splice(0)) state.stop();
   vi.useRealTimers();
 });
 
 async function openFind(target: FindTarget = north, context: FakeContext = ctx): Promise<FindPageState> {
   const state = new FindPageState(context, target, { now: () => clock });
+  opened.push(state);
   state.start();
   await settle(20);
   return state;
@@ -177,6 +182,7 @@ describe('the find screen', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     server.always(trackerReply('47.9108', '106.9', '2026-12-20 14:05:00'));
     const state = await openFind();
+    await until(() => server.requests.length === 1);
     expect(server.requests.map((r) => r.path)).toEqual(['/api/gps/location']);
     vi.advanceTimersByTime(60_000);
     await until(() => server.requests.length === 2);
