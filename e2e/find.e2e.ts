@@ -52,7 +52,22 @@ test('the find screen points the way with the compass and without it, and shares
   await openToLogin(page);
   await signIn(page, demo.phone, demo.password);
   const home = topScreen(page, 'HomeScreen');
+  // The positions map centres on horse №1: its pin's dialog offers the find screen and the share.
+  await home.getByRole('button', { name: 'Байршил', exact: true }).click();
+  const positions = home.getByRole('region', { name: 'Адуунуудын байршил' });
+  await expect(positions).toBeVisible();
+  const box = (await positions.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 12);
+  const dialog = page.getByRole('dialog', { name: horse.name });
+  await expect(dialog.getByRole('button', { name: 'Хуваалцах' })).toBeVisible();
+  await shot(page, 'find-marker-dialog');
+  await expectNoSeriousA11yViolations(page, 'find-marker-dialog');
+  await dialog.getByRole('button', { name: 'Хаах' }).click();
+
   await home.getByRole('button', { name: 'GPS', exact: true }).click();
+  await expect(home.getByTestId('gps-row')).toHaveCount(4);
+  await shot(page, 'find-device-list');
+  await expectNoSeriousA11yViolations(page, 'find-device-list');
   await home.getByTestId('gps-row').first().getByRole('button', { name: 'Адуу хайх' }).click();
 
   const find = topScreen(page, 'FindPage');
