@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, topScreen } from './helpers';
+import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, snack, topScreen } from './helpers';
 
 async function signedIn(page: Page) {
   await openToLogin(page);
@@ -90,4 +90,59 @@ test('scrolling the horse form to its last field leaves the app bar and the tab 
   const after = await frame(page);
   expect(after).toEqual({ barTop: 0, tabsBottom: 844, scrolled: [] });
   await shot(page, 'fixes-horse-form-end');
+});
+
+test("a snack stands above the positions map's bar and the tab bar", async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 47.92, longitude: 106.92 });
+  const home = await signedIn(page);
+  await home.getByRole('button', { name: 'Байршил', exact: true }).click();
+  const bar = home.getByRole('navigation', { name: 'Газрын зураг' });
+  await expect(bar).toBeVisible();
+  // Without zooms typed the download says what is missing; four taps give one message.
+  for (let i = 0; i < 4; i++) await bar.getByRole('button', { name: 'Газрын зураг татах' }).click();
+  const message = page.locator('.MuiSnackbar-root');
+  await expect(message).toBeVisible();
+  const [snackBox, barBox] = [await message.boundingBox(), await bar.boundingBox()];
+  expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
+  await shot(page, 'fixes-map-snack');
+  // The bar's buttons stay usable while it is shown.
+  await bar.getByRole('button', { name: 'Бүс сонгох' }).click();
+  await expect(bar.getByRole('button', { name: 'Бүс сонгох' })).toHaveAttribute('aria-pressed', 'true');
+});
+
+test('the payment screen copies the account number and the transaction text', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const home = await signedIn(page);
+  await home.getByRole('button', { name: 'GPS', exact: true }).click();
+  await home
+    .getByTestId('gps-row')
+    .nth(1)
+    .getByRole('button', { name: /Идэвхитэй эсэх: / })
+    .click();
+  const payment = topScreen(page, 'PaymentPage');
+  await expect(payment).toContainText('Данс: 5012345678');
+  await payment.getByRole('button', { name: 'Данс хуулах' }).click();
+  await expect(snack(page)).toHaveText('Хуулсан');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('5012345678');
+  const code = ((await payment.locator('p', { hasText: 'Гүйлгээний утга: ' }).textContent()) ?? '').replace('Гүйлгээний утга: ', '');
+  expect(code).toMatch(/^GPS-\d+$/);
+  await payment.getByRole('button', { name: 'Гүйлгээний утга хуулах' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  await expectNoSeriousA11yViolations(page, 'the payment screen');
+  await shot(page, 'fixes-payment');
+});
+
+test('the compose box takes several lines', async ({ page }) => {
+  const home = await signedIn(page);
+  const compose = home.getByRole('textbox', { name: 'Мэдээ нийлтэх' });
+  await compose.click();
+  await page.keyboard.type('Өглөө гүү саалаа.');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Орой адуугаа тоолно.');
+  await expect(compose).toHaveValue('Өглөө гүү саалаа.\nОрой адуугаа тоолно.');
+  const box = await compose.boundingBox();
+  expect(box!.height).toBeGreaterThan(40);
+  await expectNoSeriousA11yViolations(page, 'the feed with a two-line post typed');
+  await shot(page, 'fixes-compose');
 });

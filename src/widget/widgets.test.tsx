@@ -62,6 +62,21 @@ describe('TextFieldWidget', () => {
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
+  it('with several lines, Enter starts a new line and submits nothing', async () => {
+    const user = userEvent.setup();
+    const holder = new TextHolder();
+    const onSubmit = vi.fn((event: { preventDefault(): void }) => event.preventDefault());
+    render(
+      <form onSubmit={onSubmit}>
+        <TextFieldWidget label="Мэдээ" holder={holder} height={40} textKeyboard lines={6} />
+      </form>,
+    );
+    await user.type(screen.getByLabelText('Мэдээ'), 'Мөр нэг{Enter}Мөр хоёр');
+    expect(holder.text).toBe('Мөр нэг\nМөр хоёр');
+    expect(screen.getByLabelText('Мэдээ').tagName).toBe('TEXTAREA');
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
   it('tells the callback the holder text on the keyboard action key only', async () => {
     const user = userEvent.setup();
     const holder = new TextHolder();
