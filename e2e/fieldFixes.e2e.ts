@@ -96,15 +96,24 @@ test("a snack stands above the positions map's bar and the tab bar", async ({ pa
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 47.92, longitude: 106.92 });
   const home = await signedIn(page);
-  await home.getByRole('button', { name: 'Байршил', exact: true }).click();
+  const message = page.locator('.MuiSnackbar-root');
   const bar = home.getByRole('navigation', { name: 'Газрын зураг' });
+  const clear = async () => {
+    const [snackBox, barBox] = [await message.boundingBox(), await bar.boundingBox()];
+    return snackBox!.y + snackBox!.height <= barBox!.y;
+  };
+  // A message shown on the feed moves up when the map's bar appears under it.
+  await home.getByRole('button', { name: 'Нийтлэх' }).click();
+  await expect(message).toBeVisible();
+  await home.getByRole('button', { name: 'Байршил', exact: true }).click();
   await expect(bar).toBeVisible();
+  await expect.poll(clear).toBe(true);
+  await expect(message).toBeHidden({ timeout: 6000 });
+
   // Without zooms typed the download says what is missing; four taps give one message.
   for (let i = 0; i < 4; i++) await bar.getByRole('button', { name: 'Газрын зураг татах' }).click();
-  const message = page.locator('.MuiSnackbar-root');
   await expect(message).toBeVisible();
-  const [snackBox, barBox] = [await message.boundingBox(), await bar.boundingBox()];
-  expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
+  expect(await clear()).toBe(true);
   await shot(page, 'fixes-map-snack');
   // The bar's buttons stay usable while it is shown.
   await bar.getByRole('button', { name: 'Бүс сонгох' }).click();

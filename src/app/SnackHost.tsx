@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { useObservable } from './appContext';
 import type { SnackQueue } from './snackQueue';
-import type { Observable } from './observable';
 
 /** Height of the home screen's bottom bar. */
 export const bottomBarHeight = 56;
@@ -15,7 +14,7 @@ export const snackLift = 64;
  */
 export const snackAbove = { 'data-snack-above': '' } as const;
 
-/** Space between a snack message and the bar under it, and the screen's edge without one. */
+/** Space between a snack message and the bar under it. */
 const gap = 8;
 
 /** How far above the screen's bottom edge the highest marked bar of the screen on view starts. */
@@ -31,22 +30,34 @@ function barsHeight(): number {
 }
 
 /** Shows the queued snack messages one after another, above the bottom bars of the screen on view. */
-export function SnackHost({ queue, navEvents }: { queue: SnackQueue; navEvents: Observable }) {
+export function SnackHost({ queue }: { queue: SnackQueue }) {
   const current = useObservable(queue, (q) => q.current);
-  const navVersion = useObservable(navEvents, (events) => events.getVersion());
   const root = useRef<HTMLDivElement>(null);
-  // Placed when a message comes, when the screens change under it and when the window resizes
-  // (a phone's keyboard opens or closes).
+  // Placed when a message comes, and again while it shows when the screens change under it (a
+  // tab changes, a map's bar appears once the map is ready) or the window resizes (a keyboard).
   useLayoutEffect(() => {
+    if (!current) return;
     const place = () => {
       const lift = barsHeight();
       if (root.current) root.current.style.bottom = lift > 0 ? `${lift + gap}px` : '';
     };
-    if (!current) return;
+    let frame: number | null = null;
+    const placeSoon = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        place();
+      });
+    };
     place();
-    window.addEventListener('resize', place);
-    return () => window.removeEventListener('resize', place);
-  }, [current, navVersion]);
+    const screens = typeof MutationObserver === 'undefined' ? null : new MutationObserver(placeSoon);
+    screens?.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener('resize', placeSoon);
+    return () => {
+      screens?.disconnect();
+      window.removeEventListener('resize', placeSoon);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [current]);
   return (
     <Snackbar
       ref={root}
