@@ -1,3 +1,5 @@
+import type { FindTarget } from '../utils/findTarget';
+
 /** What the screen table says of one screen; `P` is what the screen is handed. */
 export interface ScreenEntry<P> {
   /** A tab of the home screen: its title and what the tab hands the screen. */
@@ -46,6 +48,8 @@ export const screens = {
   FencePage: screen<{ gpsId: number }>(),
   PaymentPage: screen<{ gpsId: number }>(),
   PaymentHistoryPage: screen<{ gpsId: number }>(),
+  /** The arrow and distance from the phone to a horse or a shared point. */
+  FindPage: screen<{ target: FindTarget }>(),
 };
 
 export type ScreenName = keyof typeof screens;
