@@ -5,7 +5,7 @@ import { alertTargetRoute } from '../app/alertTargets';
 import type { AlertTarget } from '../platform/alertNotice';
 import { parseFindLink } from '../platform/alertNotice';
 import { User } from '../model/user';
-import { linkPositionText, parseLinkPosition } from '../platform/links';
+import { linkCoordinateTexts, linkPositionText, parseLinkPosition } from '../platform/links';
 import { prefKeys } from '../utils/sharedPref';
 import { errorText } from '../utils/errors';
 import { staticSplashStart } from './staticSplash';
@@ -135,6 +135,9 @@ export class FirstPageState extends PageState {
   gotoRegisterPage(text: string): void {
     const position = parseLinkPosition(text);
     if (!position) return;
-    this.replaceSplash(route('LocationPage', { latitude: position.latitude, longitude: position.longitude, fromLink: true }));
+    const pointText = linkCoordinateTexts(text)!
+      .map((t) => t.trim())
+      .join(', ');
+    this.replaceSplash(route('LocationPage', { latitude: position.latitude, longitude: position.longitude, fromLink: true, pointText }));
   }
 }

@@ -1,9 +1,12 @@
+import { createWebCompassService, type CompassService } from './compass';
 import { createWebLocationService, type LocationService } from './location';
+import { createWebMapApps, type MapAppService } from './mapApps';
 import { webLinkService, type LinkService } from './links';
 import { webNetworkService, type NetworkService } from './network';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
 import { createWebPushService, type PushService } from './push';
 import { webAppUpdates, type AppUpdates } from './serviceWorker';
+import { createWebPositionWatch, type PositionWatch } from './positionWatch';
 import { webShareService, type ShareService } from './share';
 import { openWebStore, type KeyValueStore } from './store';
 import { createWebTileCache, type TileCache } from './tileCache';
@@ -31,6 +34,12 @@ export interface Platform {
   push: PushService;
   /** A new build of the app waiting to take over. */
   updates: AppUpdates;
+  /** The orientation sensor the find screen's compass reads. */
+  compass: CompassService;
+  /** The phone's position followed while it moves. */
+  positionWatch: PositionWatch;
+  /** The phone's map and navigation apps. */
+  mapApps: MapAppService;
 }
 
 function once<T>(make: () => T): () => T {
@@ -44,6 +53,7 @@ export function createWebPlatform(): Platform {
   const photos = once(createWebPhotoPicker);
   const tiles = once(() => createWebTileCache());
   const push = once(() => createWebPushService());
+  const compass = once(createWebCompassService);
   return {
     store: once(openWebStore),
     network: webNetworkService,
@@ -51,6 +61,11 @@ export function createWebPlatform(): Platform {
     visibility: webVisibilityService,
     share: webShareService,
     updates: webAppUpdates,
+    positionWatch: createWebPositionWatch(),
+    mapApps: createWebMapApps(),
+    get compass() {
+      return compass();
+    },
     get location() {
       return location();
     },

@@ -7,6 +7,7 @@ import Delete from '@mui/icons-material/Delete';
 import Download from '@mui/icons-material/Download';
 import { useActive, useBackAction, usePageState } from '../../app/appContext';
 import { useDialogViews } from '../../app/dialogViews';
+import { snackAbove } from '../../app/SnackHost';
 import { greenColor, tileUrls } from '../../const';
 import { PermissionRefused } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
@@ -33,15 +34,27 @@ function PositionsMap({ state }: { state: LocationPageState }) {
 }
 
 /** The positions map; opened by a launching link (`fromLink`) it shows that one point. */
-export function LocationPage({ latitude, longitude, fromLink = false }: { latitude: number; longitude: number; fromLink?: boolean }) {
-  const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink));
+export function LocationPage({
+  latitude,
+  longitude,
+  fromLink = false,
+  centred = false,
+  pointText = '',
+}: {
+  latitude: number;
+  longitude: number;
+  fromLink?: boolean;
+  centred?: boolean;
+  pointText?: string;
+}) {
+  const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink, centred, pointText));
   const active = useActive();
   useDialogViews(regionDialogViews);
   // The link's map is the only screen: back leads on instead of out of the app.
   useBackAction(active && fromLink, () => void state.leave());
   const view = state.view;
   return (
-    <Scaffold title={locationTexts.title} back={fromLink} onBack={fromLink ? () => void state.leave() : undefined}>
+    <Scaffold title={locationTexts.title} back={fromLink || centred} onBack={fromLink ? () => void state.leave() : undefined}>
       {view === 'denied' && <PermissionRefused onGrant={() => void state.getCurrentLocation()} />}
       {view === 'loading' && <LoadingBlock />}
       {view === 'map' && (
@@ -49,7 +62,12 @@ export function LocationPage({ latitude, longitude, fromLink = false }: { latitu
           <PositionsMap state={state} />
           <Typography sx={{ textAlign: 'center', py: '8px', fontSize: 14 }}>{locationTexts.downloadHint}</Typography>
           <RegionPanel region={state.region} />
-          <Box component="nav" aria-label="Газрын зураг" sx={{ height: 56, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+          <Box
+            component="nav"
+            aria-label="Газрын зураг"
+            {...snackAbove}
+            sx={{ height: 56, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}
+          >
             <IconButton aria-label="Бүс сонгох" aria-pressed={state.panelShown} sx={{ color: greenColor }} onClick={() => state.pressPlus()}>
               {state.panelShown ? <AddCircle /> : <AddCircleOutline />}
             </IconButton>
