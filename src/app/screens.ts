@@ -1,3 +1,5 @@
+import type { GeoCircle } from '../utils/geo';
+
 /** What the screen table says of one screen; `P` is what the screen is handed. */
 export interface ScreenEntry<P> {
   /** The screen has a bottom bar that snack messages must stay above. */
@@ -30,8 +32,13 @@ export const screens = {
   // The home tabs, in their order.
   PostNewsPage: screen({ tab: { title: 'Зар мэдээ', args: undefined } }),
   HorsePage: screen({ tab: { title: 'Адуу', args: undefined } }),
-  /** The positions map; `fromLink` when a launching link opened it at that point. */
-  LocationPage: screen<{ latitude: number; longitude: number; fromLink?: boolean }>({ tab: { title: 'Байршил', args: { latitude: 0.0, longitude: 0.0 } } }),
+  /**
+   * The positions map; `fromLink` when a launching link opened it at that point; `region` opens its
+   * region panel filled with that area (a fence's), on top of the screen that asked.
+   */
+  LocationPage: screen<{ latitude: number; longitude: number; fromLink?: boolean; region?: { circle: GeoCircle; minZoom: number; maxZoom: number } }>({
+    tab: { title: 'Байршил', args: { latitude: 0.0, longitude: 0.0 } },
+  }),
   /** The device list: a tab, or on top of another screen with a back arrow. */
   GPSLocationPage: screen<{ back?: boolean }>({ tab: { title: 'GPS', args: {} } }),
   SortPage: screen({ tab: { title: 'Эрэмбэ', args: undefined } }),

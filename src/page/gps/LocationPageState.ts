@@ -11,7 +11,7 @@ import { prefKeys, SharedPref } from '../../utils/sharedPref';
 import type { Pin } from '../../widget/map/pinMarker';
 import { parsePosition } from '../../utils/geo';
 import { locateDevice, type PermissionState } from './locationFlow';
-import { RegionPanelState } from './region/RegionPanelState';
+import { RegionPanelState, type RegionArea } from './region/RegionPanelState';
 
 export const locationTexts = {
   title: 'GPS байршил',
@@ -65,6 +65,8 @@ export class LocationPageState extends PageState {
     readonly longitude: number,
     /** Opened by a launching link: the linked point, no list, no taps. */
     readonly fromLink = false,
+    /** Opened to download an area (a fence's): the region panel starts filled with it. */
+    area?: RegionArea,
   ) {
     super(ctx);
     this.region = new RegionPanelState(this, {
@@ -72,6 +74,7 @@ export class LocationPageState extends PageState {
       tileTemplate: tileUrls.osm,
       subdomains: tileUrls.subdomains,
     });
+    if (area) this.region.showRegion(area);
   }
 
   get deepLink(): boolean {
