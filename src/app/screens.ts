@@ -1,3 +1,4 @@
+import type { FindTarget } from '../utils/findTarget';
 import type { GeoCircle } from '../utils/geo';
 
 /** What the screen table says of one screen; `P` is what the screen is handed. */
@@ -54,6 +55,8 @@ export const screens = {
   FencePage: screen<{ gpsId: number }>(),
   PaymentPage: screen<{ gpsId: number }>(),
   PaymentHistoryPage: screen<{ gpsId: number }>(),
+  /** The arrow and distance from the phone to a horse or a shared point. */
+  FindPage: screen<{ target: FindTarget }>(),
 };
 
 export type ScreenName = keyof typeof screens;
