@@ -12,7 +12,7 @@ import { grey300, redColor } from '../../../const';
 import type { DownloadProgress } from '../../../platform/tileCache';
 import type { DownloadProgressState } from './DownloadProgressState';
 import type { DeleteDialogModel } from './RegionPanelState';
-import { regionListDialogViews } from './RegionList';
+import { RegionListDialog, RenameDialog } from './RegionList';
 import { regionDialogKinds, regionTexts } from './regionTexts';
 
 /** The ring's text: "100%" when done, else the percentage with one decimal. */
@@ -141,6 +141,6 @@ function DeleteDialog({ spec, close }: DialogViewProps<DeleteDialogModel>) {
 export const regionDialogViews: DialogViews = {
   [regionDialogKinds.download]: DownloadDialog,
   [regionDialogKinds.delete]: DeleteDialog,
-  [regionDialogKinds.list]: regionListDialogViews.regionList,
-  [regionDialogKinds.rename]: regionListDialogViews.regionRename,
+  [regionDialogKinds.list]: RegionListDialog,
+  [regionDialogKinds.rename]: RenameDialog,
 };

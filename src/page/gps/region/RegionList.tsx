@@ -72,7 +72,7 @@ function RegionRow({ list, region }: { list: RegionListState; region: SavedRegio
 }
 
 /** "Татсан газрууд": the downloaded regions, newest first. */
-function RegionListDialog({ spec, close }: DialogViewProps<RegionListState>) {
+export function RegionListDialog({ spec, close }: DialogViewProps<RegionListState>) {
   const list = useObservable(spec.model!);
   const view = list.flags.view;
   return (
@@ -106,7 +106,7 @@ function RegionListDialog({ spec, close }: DialogViewProps<RegionListState>) {
 }
 
 /** A new name for a region; a blank one gives it its centre and radius again. */
-function RenameDialog({ spec, close }: DialogViewProps<RenameModel>) {
+export function RenameDialog({ spec, close }: DialogViewProps<RenameModel>) {
   const holder = spec.model!.name;
   const name = useObservable(holder, (h) => h.text);
   return (
@@ -135,8 +135,6 @@ function RenameDialog({ spec, close }: DialogViewProps<RenameModel>) {
     </Box>
   );
 }
-
-export const regionListDialogViews = { regionList: RegionListDialog, regionRename: RenameDialog } as const;
 
 /** The app bar's button that opens the list of downloaded regions. */
 export function RegionListButton({ list }: { list: RegionListState }) {

@@ -15,8 +15,6 @@ export interface RegionListHost {
   subdomains: readonly string[];
   /** Shows the region on the map. */
   show(region: SavedRegion): void;
-  /** For tests: the clock of the regions' dates. */
-  now?: () => number;
 }
 
 /** The rename dialog's input. */
@@ -45,7 +43,7 @@ export class RegionListState extends ChildState {
   }
 
   private get tileRegions(): TileRegions {
-    return new TileRegions(this.host.cache(), this.host.now);
+    return new TileRegions(this.host.cache());
   }
 
   get isOpen(): boolean {

@@ -64,7 +64,7 @@ function parseZoom(text: string): number | null {
 }
 
 /** A radius as the panel shows it: "20", "3.5". */
-function radiusText(km: number): string {
+function kmText(km: number): string {
   return String(Math.round(km * 1000) / 1000);
 }
 
@@ -180,7 +180,7 @@ export class RegionPanelState extends ChildState {
     try {
       this.latitudeText.text = realToText(circle.latitude);
       this.longitudeText.text = realToText(circle.longitude);
-      this.radiusText.text = radiusText(circle.radiusKm);
+      this.radiusText.text = kmText(circle.radiusKm);
       this.lowZoomText.text = String(minZoom);
       this.highZoomText.text = String(maxZoom);
     } finally {
@@ -339,6 +339,9 @@ export class RegionPanelState extends ChildState {
       return;
     }
     this.tell(regionTexts.deleted);
+    // Fewer stored tiles: another mean size, more free space.
+    this.forgetBasis();
+    if (this.shown) void this.readBasis();
     this.redraw();
     this.host.onRemoved?.();
   }
