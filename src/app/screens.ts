@@ -32,10 +32,19 @@ export const screens = {
   PostNewsPage: screen({ tab: { title: 'Зар мэдээ', args: undefined } }),
   HorsePage: screen({ tab: { title: 'Адуу', args: undefined } }),
   /**
-   * The positions map; `fromLink` when a launching link opened it at that point; `region` opens its
-   * region panel filled with that area (a fence's), on top of the screen that asked.
+   * The positions map; `fromLink` when a launching link opened it at that point; `centred` when
+   * opened on top (from the find screen), centred on the point with a back arrow; `pointText`, the
+   * link's coordinates as it gave them; `region` opens its region panel filled with that area (a
+   * fence's), on top of the screen that asked.
    */
-  LocationPage: screen<{ latitude: number; longitude: number; fromLink?: boolean; region?: { circle: GeoCircle; minZoom: number; maxZoom: number } }>({
+  LocationPage: screen<{
+    latitude: number;
+    longitude: number;
+    fromLink?: boolean;
+    centred?: boolean;
+    pointText?: string;
+    region?: { circle: GeoCircle; minZoom: number; maxZoom: number };
+  }>({
     tab: { title: 'Байршил', args: { latitude: 0.0, longitude: 0.0 } },
   }),
   /** The device list: a tab, or on top of another screen with a back arrow. */

@@ -40,14 +40,18 @@ export function LocationPage({
   latitude,
   longitude,
   fromLink = false,
+  centred = false,
+  pointText = '',
   region,
 }: {
   latitude: number;
   longitude: number;
   fromLink?: boolean;
+  centred?: boolean;
+  pointText?: string;
   region?: RegionArea;
 }) {
-  const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink, region));
+  const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink, centred, pointText, region));
   const active = useActive();
   useDialogViews(regionDialogViews);
   // The link's map is the only screen: back leads on instead of out of the app.
@@ -56,7 +60,7 @@ export function LocationPage({
   return (
     <Scaffold
       title={locationTexts.title}
-      back={fromLink || region !== undefined}
+      back={fromLink || centred || region !== undefined}
       onBack={fromLink ? () => void state.leave() : undefined}
       actions={view === 'map' && <RegionListButton list={state.region.list} />}
     >

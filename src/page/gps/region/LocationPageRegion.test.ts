@@ -42,7 +42,7 @@ describe('region tools on the positions map', () => {
 
   it('opened for an area, the map starts with the panel filled with it', () => {
     const ctx = fakeContext();
-    const page = new LocationPageState(ctx, 0, 0, false, { circle: { latitude: 47.5, longitude: 106.25, radiusKm: 3.5 }, minZoom: 10, maxZoom: 16 });
+    const page = new LocationPageState(ctx, 0, 0, false, false, '', { circle: { latitude: 47.5, longitude: 106.25, radiusKm: 3.5 }, minZoom: 10, maxZoom: 16 });
     expect(page.panelShown).toBe(true);
     const r = page.region;
     expect([r.latitudeText.text, r.longitudeText.text, r.radiusText.text, r.lowZoomText.text, r.highZoomText.text]).toEqual([
