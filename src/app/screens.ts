@@ -1,4 +1,5 @@
 import type { FindTarget } from '../utils/findTarget';
+import type { GeoCircle } from '../utils/geo';
 
 /** What the screen table says of one screen; `P` is what the screen is handed. */
 export interface ScreenEntry<P> {
@@ -33,9 +34,17 @@ export const screens = {
   /**
    * The positions map; `fromLink` when a launching link opened it at that point; `centred` when
    * opened on top (from the find screen), centred on the point with a back arrow; `pointText`, the
-   * link's coordinates as it gave them.
+   * link's coordinates as it gave them; `region` opens its region panel filled with that area (a
+   * fence's), on top of the screen that asked.
    */
-  LocationPage: screen<{ latitude: number; longitude: number; fromLink?: boolean; centred?: boolean; pointText?: string }>({
+  LocationPage: screen<{
+    latitude: number;
+    longitude: number;
+    fromLink?: boolean;
+    centred?: boolean;
+    pointText?: string;
+    region?: { circle: GeoCircle; minZoom: number; maxZoom: number };
+  }>({
     tab: { title: 'Байршил', args: { latitude: 0.0, longitude: 0.0 } },
   }),
   /** The device list: a tab, or on top of another screen with a back arrow. */

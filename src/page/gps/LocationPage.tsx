@@ -19,6 +19,8 @@ import { PinLayer } from '../../widget/map/PinLayer';
 import { LocationPageState, locationTexts } from './LocationPageState';
 import { regionDialogViews } from './region/RegionDialogs';
 import { RegionCircle, RegionPanel } from './region/RegionPanel';
+import { RegionListButton } from './region/RegionList';
+import type { RegionArea } from './region/RegionPanelState';
 
 function PositionsMap({ state }: { state: LocationPageState }) {
   return (
@@ -33,28 +35,35 @@ function PositionsMap({ state }: { state: LocationPageState }) {
   );
 }
 
-/** The positions map; opened by a launching link (`fromLink`) it shows that one point. */
+/** The positions map; opened by a launching link (`fromLink`) it shows that one point; with `region` its panel starts filled. */
 export function LocationPage({
   latitude,
   longitude,
   fromLink = false,
   centred = false,
   pointText = '',
+  region,
 }: {
   latitude: number;
   longitude: number;
   fromLink?: boolean;
   centred?: boolean;
   pointText?: string;
+  region?: RegionArea;
 }) {
-  const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink, centred, pointText));
+  const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink, centred, pointText, region));
   const active = useActive();
   useDialogViews(regionDialogViews);
   // The link's map is the only screen: back leads on instead of out of the app.
   useBackAction(active && fromLink, () => void state.leave());
   const view = state.view;
   return (
-    <Scaffold title={locationTexts.title} back={fromLink || centred} onBack={fromLink ? () => void state.leave() : undefined}>
+    <Scaffold
+      title={locationTexts.title}
+      back={fromLink || centred || region !== undefined}
+      onBack={fromLink ? () => void state.leave() : undefined}
+      actions={view === 'map' && <RegionListButton list={state.region.list} />}
+    >
       {view === 'denied' && <PermissionRefused onGrant={() => void state.getCurrentLocation()} />}
       {view === 'loading' && <LoadingBlock />}
       {view === 'map' && (

@@ -13,7 +13,7 @@ import { parsePosition } from '../../utils/geo';
 import { locateDevice, type PermissionState } from './locationFlow';
 import { findActions, findTargetOf, trackerTarget } from './findEntries';
 import { readLiveCopy } from '../../utils/liveCopy';
-import { RegionPanelState } from './region/RegionPanelState';
+import { RegionPanelState, type RegionArea } from './region/RegionPanelState';
 
 export const locationTexts = {
   title: 'GPS байршил',
@@ -71,6 +71,8 @@ export class LocationPageState extends PageState {
     readonly centred = false,
     /** The link's two coordinates as it gave them ("47.91, 106.92"). */
     readonly pointText = '',
+    /** Opened to download an area (a fence's): the region panel starts filled with it. */
+    area?: RegionArea,
   ) {
     super(ctx);
     this.region = new RegionPanelState(this, {
@@ -78,6 +80,7 @@ export class LocationPageState extends PageState {
       tileTemplate: tileUrls.osm,
       subdomains: tileUrls.subdomains,
     });
+    if (area) this.region.showRegion(area);
   }
 
   get deepLink(): boolean {

@@ -356,6 +356,24 @@ describe('the fence editor', () => {
     state.stop();
   });
 
+  it('"Энэ газрыг татах" opens the positions map on top, its panel to be filled with the fence and a kilometre more at zooms 10 to 16', async () => {
+    server.reply({ status: 200, body: { fence: { id: 9, latitude: '47.918694', longitude: '106.91757', radius: 2.5, explanation: '' } } });
+    const state = new FencePageState(ctx, 5);
+    state.start();
+    await until(() => state.view === 'editor');
+    state.pressDownloadArea();
+    // A typed radius counts once it reads; one that does not leaves the drawn one.
+    state.radiusText.text = '4';
+    state.pressDownloadArea();
+    state.radiusText.text = '4,5';
+    state.pressDownloadArea();
+    const region = (radiusKm: number) => ({ circle: { latitude: 47.918694, longitude: 106.91757, radiusKm }, minZoom: 10, maxZoom: 16 });
+    expect(ctx.nav.calls.map((c) => c.route)).toEqual(
+      [3.5, 5, 3.5].map((r) => ({ name: 'LocationPage', args: { latitude: 0, longitude: 0, region: region(r) } })),
+    );
+    state.stop();
+  });
+
   it('a radius that does not read is refused with a message and keeps what was typed', async () => {
     server.reply({ status: 200, body: { fence: { id: 9, latitude: '47.9', longitude: '106.9', radius: 1 } } });
     const state = new FencePageState(ctx, 5);
