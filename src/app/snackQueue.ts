@@ -1,11 +1,22 @@
 import { Observable } from './observable';
 
+/** A button on a snack message: its label, and what a tap does (the message goes then). */
+export interface SnackAction {
+  label: string;
+  run(): void;
+}
+
 export interface Snack {
   id: number;
   text: string;
+  action?: SnackAction;
 }
 
-/** Snack messages are queued: a new one shows after the one already on screen. */
+/**
+ * Snack messages are queued: a new one shows after the one already on screen. A message equal
+ * to the one on screen or to the last one waiting is not queued again, so taps that fail the
+ * same way do not line up the same words for many seconds.
+ */
 export class SnackQueue extends Observable {
   private waiting: Snack[] = [];
   private shown: Snack | null = null;
@@ -19,8 +30,10 @@ export class SnackQueue extends Observable {
     return this.waiting;
   }
 
-  show(text: string): void {
-    const snack = { id: this.nextId++, text };
+  show(text: string, action?: SnackAction): void {
+    const last = this.waiting[this.waiting.length - 1] ?? this.shown;
+    if (last?.text === text || this.shown?.text === text) return;
+    const snack: Snack = action ? { id: this.nextId++, text, action } : { id: this.nextId++, text };
     if (this.shown) this.waiting.push(snack);
     else this.shown = snack;
     this.redraw();

@@ -1,8 +1,11 @@
 import { PageState, type PageContext } from '../app/pageState';
 import { route, type AnyScreenRoute } from '../app/screens';
 import { setCurrentUser } from '../app/currentUser';
+import { alertTargetRoute } from '../app/alertTargets';
+import type { AlertTarget } from '../platform/alertNotice';
+import { parseFindLink } from '../platform/alertNotice';
 import { User } from '../model/user';
-import { linkPositionText, parseLinkPosition } from '../platform/links';
+import { linkCoordinateTexts, linkPositionText, parseLinkPosition } from '../platform/links';
 import { prefKeys } from '../utils/sharedPref';
 import { errorText } from '../utils/errors';
 import { staticSplashStart } from './staticSplash';
@@ -25,6 +28,8 @@ export class FirstPageState extends PageState {
   /** Only the first replacement of the splash screen takes effect. */
   private replaced = false;
   private unsubscribeLinks: (() => void) | null = null;
+  /** A tapped alert opened the app: its horse comes on top of the home screen. */
+  private alertTarget: AlertTarget | null = null;
 
   constructor(ctx: PageContext) {
     super(ctx);
@@ -82,7 +87,9 @@ export class FirstPageState extends PageState {
   }
 
   initAllUser(signedIn: boolean): void {
+    const alert = signedIn && !this.replaced ? this.alertTarget : null;
     this.replaceSplash(signedIn ? route('HomeScreen', { index: 0 }) : route('LoginPage'));
+    if (alert) this.ctx.nav.push(alertTargetRoute(alert));
   }
 
   private replaceSplash(next: AnyScreenRoute): void {
@@ -114,6 +121,9 @@ export class FirstPageState extends PageState {
     }
     if (link === null) return;
     console.log('initialLink link sss');
+    this.alertTarget = parseFindLink(link);
+    // An alert's link waits for the stored sign-in: its screen needs it.
+    if (this.alertTarget) return;
     const text = linkPositionText(link);
     if (text === null) {
       console.error(`the link has no "=": ${link}`);
@@ -125,6 +135,9 @@ export class FirstPageState extends PageState {
   gotoRegisterPage(text: string): void {
     const position = parseLinkPosition(text);
     if (!position) return;
-    this.replaceSplash(route('LocationPage', { latitude: position.latitude, longitude: position.longitude, fromLink: true }));
+    const pointText = linkCoordinateTexts(text)!
+      .map((t) => t.trim())
+      .join(', ');
+    this.replaceSplash(route('LocationPage', { latitude: position.latitude, longitude: position.longitude, fromLink: true, pointText }));
   }
 }

@@ -2,7 +2,6 @@ import { memo, useDeferredValue } from 'react';
 import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import { useObservable, usePageState } from '../../app/appContext';
-import { useDialogViews } from '../../app/dialogViews';
 import { tileUrls } from '../../const';
 import { LoadingBlock, LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { DenseTrack } from '../../widget/map/DenseTrack';
@@ -16,7 +15,7 @@ import { SelectDateTimeWidget } from '../../widget/SelectDateTimeWidget';
 import { GPSLocationDtlPageState, trackTexts } from './GPSLocationDtlPageState';
 import { defaultCenter } from './LocationPageState';
 import { TrackSheet } from './TrackSheet';
-import { trackDialogViews, trackMapSx, TrackMapButtons, TrackToolLayers, TrackToolsBar } from './TrackTools';
+import { trackMapSx, TrackMapButtons, TrackToolLayers, TrackToolsBar } from './TrackTools';
 
 /** A track to show has arrived and been built. */
 function trackShown(state: GPSLocationDtlPageState): boolean {
@@ -81,7 +80,7 @@ function TrackToolsArea({ state }: { state: GPSLocationDtlPageState }) {
 
 function TrackSheetHost({ state }: { state: GPSLocationDtlPageState }) {
   useObservable(state);
-  return <TrackSheet open={state.sheetOpen} locations={state.locations ?? []} onClose={() => state.closeSheet()} onSaveGpx={() => state.saveGpx()} />;
+  return <TrackSheet open={state.sheetOpen} locations={state.locations ?? []} onClose={() => state.closeSheet()} onSaveGpx={() => void state.saveGpx()} />;
 }
 
 /** The track screen; `tools` false draws it without the tools (as a benchmark compares). */
@@ -106,6 +105,5 @@ export const TrackScreen = memo(function TrackScreen({ state, tools = true }: { 
 /** The track of one tracker between two dates. */
 export function GPSLocationDtlPage({ gpsId, deviceNumber = '' }: { gpsId: number; deviceNumber?: string }) {
   const state = usePageState((ctx) => new GPSLocationDtlPageState(ctx, gpsId, deviceNumber));
-  useDialogViews(trackDialogViews);
   return <TrackScreen state={state} />;
 }

@@ -1,4 +1,4 @@
-import type { DialogSpec } from '../../app/dialogs';
+import { noticeDialog, type NoticeAction } from '../../app/dialogs';
 import { PageState, type PageContext } from '../../app/pageState';
 import type { GpsLocationModel } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
@@ -9,22 +9,10 @@ import { parsePosition } from '../../utils/geo';
 import { gpxFileName, saveFile, trackGpx } from './gpx';
 import { pinColors } from './LocationPageState';
 import { afterPaint } from './frames';
+import { findTexts, openFind, trackerTarget } from './findEntries';
 import { TrackToolsState } from './TrackToolsState';
 
 export const trackTexts = { noData: 'Мэдээлэл олдсонгүй', list: 'Жагсаалтаар харах' } as const;
-
-/** The dialog of a tapped position: its device name, its time, and what else it offers. */
-export const trackPointDialog = 'trackPoint';
-
-export interface TrackPointAction {
-  label: string;
-  run(): void;
-}
-
-export interface TrackPointModel {
-  /** Buttons before "Хаах"; each closes the dialog and runs. */
-  actions: readonly TrackPointAction[];
-}
 
 const pinSize = 30;
 /** More buttons than this for keyboards and screen readers would cost more than they help. */
@@ -170,28 +158,23 @@ export class GPSLocationDtlPageState extends PageState {
     return this.buttons.pins;
   }
 
-  /** A tap on the `index`th shown pin. */
+  /** A tap on the `index`th shown pin: its dialog, made now. */
   tapPin(index: number): void {
     const point = this.shownSet().points[index];
-    if (point !== undefined) void this.ctx.dialogs.show(this.pointDialog(point)).answer;
-  }
-
-  /** The dialog of the `point`th position of the track. */
-  pointDialog(point: number): DialogSpec<TrackPointModel> {
-    const index = this.pointLocations[point] ?? -1;
-    const location = this.locations?.[index];
-    return {
-      kind: trackPointDialog,
-      title: location?.deviceName ?? '',
-      content: timeText(location?.date) || undefined,
-      dismissible: true,
-      model: { actions: this.pointActions(index) },
-    };
+    if (point === undefined) return;
+    const at = this.pointLocations[point] ?? -1;
+    const location = this.locations?.[at];
+    void noticeDialog(this.ctx.dialogs, location?.deviceName ?? '', timeText(location?.date), this.pointActions(at));
   }
 
   /** What the dialog of the location at `index` offers besides "Хаах". */
-  protected pointActions(_index: number): TrackPointAction[] {
-    return [];
+  pointActions(index: number): NoticeAction[] {
+    const locations = this.locations ?? [];
+    const location = locations[index];
+    // The last point is where the horse was last seen: the way to it starts there.
+    if (!location || index !== locations.length - 1) return [];
+    const target = trackerTarget(this.gpsId, location.deviceName ?? this.deviceNumber, location);
+    return target ? [{ label: findTexts.find, run: () => openFind(this, target) }] : [];
   }
 
   pickStart(text: string): void {
@@ -227,8 +210,22 @@ export class GPSLocationDtlPageState extends PageState {
     return trackGpx(`${this.deviceNumber} ${this.startText} – ${this.finishText}`.trim(), this.locations ?? []);
   }
 
-  /** The sheet's save button: the shown track as a GPX file. */
-  saveGpx(save: typeof saveFile = saveFile): void {
-    save(this.gpxName, this.gpxText(), 'application/gpx+xml');
+  /**
+   * The sheet's save button: the shown track as a GPX file, offered to the share sheet where the
+   * browser can share files, downloaded otherwise (and when the share sheet fails).
+   */
+  saveGpx(save: typeof saveFile = saveFile): Promise<void> {
+    const name = this.gpxName;
+    const text = this.gpxText();
+    const type = 'application/gpx+xml';
+    const share = this.platform.share;
+    const content = typeof File === 'undefined' ? null : { title: name, files: [new File([text], name, { type })] };
+    if (!content || !share.canShare(content)) {
+      save(name, text, type);
+      return Promise.resolve();
+    }
+    return share.share(content).then((answer) => {
+      if (answer === 'unavailable') save(name, text, type);
+    });
   }
 }

@@ -3,10 +3,14 @@ import { route, type AnyScreenRoute } from '../../app/screens';
 import { Resource } from '../../app/resource';
 import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
+import { AlertEntryState } from './AlertEntryState';
+import { findTargetOf, openFind } from './findEntries';
 
 /** The GPS tab: the user's trackers, each the door to its track, fence and payments. */
 export class GPSLocationPageState extends PageState {
   readonly list = new Resource<GpsModel[], GpsResponse>(this, { request: () => dataUtil.getLocations(), pick: (result) => result.gps, initial: [] });
+  /** The alerts screen's button and the push offer, when the server has them. */
+  readonly alerts = new AlertEntryState(this);
 
   get trackers(): GpsModel[] {
     return this.list.value;
@@ -14,16 +18,24 @@ export class GPSLocationPageState extends PageState {
 
   protected override initState(): void {
     void this.list.load();
+    void this.alerts.load();
   }
 
   /** Pull to refresh: the gesture ends at once, the spinner shows until the answer. */
   async onRefresh(): Promise<void> {
+    void this.alerts.load();
     await this.list.refresh();
   }
 
   private open(tracker: GpsModel, next: (gpsId: number) => AnyScreenRoute): void {
     if (tracker.id === null) return;
     this.ctx.nav.push(next(tracker.id));
+  }
+
+  /** The find screen for the tracker's horse, when its position reads. */
+  openFind(tracker: GpsModel): void {
+    const target = findTargetOf(tracker);
+    if (target) openFind(this, target);
   }
 
   openTrack(tracker: GpsModel): void {

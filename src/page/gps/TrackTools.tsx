@@ -1,9 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -18,14 +14,12 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Whatshot from '@mui/icons-material/Whatshot';
 import ZoomOutMap from '@mui/icons-material/ZoomOutMap';
 import { useObservable } from '../../app/appContext';
-import type { DialogViews } from '../../app/dialogViews';
 import { grey600 } from '../../const';
 import { emptyText } from '../../widget/LoadingOrEmpty';
 import { HeatLayer } from '../../widget/map/HeatLayer';
 import { ReplayMarker } from '../../widget/map/ReplayMarker';
 import { StopMarkers } from '../../widget/map/StopMarkers';
 import { replaySpeeds } from '../../utils/trackInsights';
-import { trackPointDialog, type TrackPointModel } from './GPSLocationDtlPageState';
 import type { ReplaySpeed, ReplayState } from './ReplayState';
 import { trackToolTexts as texts, type TrackTool, type TrackToolsState } from './TrackToolsState';
 
@@ -294,31 +288,3 @@ function ReplayPanel({ replay }: { replay: ReplayState }) {
     </Box>
   );
 }
-
-/** The dialog of a tapped position: its device name and time, what else it offers, and "Хаах". */
-export const trackDialogViews: DialogViews = {
-  [trackPointDialog]: ({ spec, close }: { spec: { title?: string; content?: string; model?: TrackPointModel }; close: () => void }) => (
-    <>
-      <DialogTitle>{spec.title}</DialogTitle>
-      {spec.content !== undefined && spec.content !== '' && (
-        <DialogContent>
-          <DialogContentText>{spec.content}</DialogContentText>
-        </DialogContent>
-      )}
-      <DialogActions>
-        {(spec.model?.actions ?? []).map((action) => (
-          <Button
-            key={action.label}
-            onClick={() => {
-              close();
-              action.run();
-            }}
-          >
-            {action.label}
-          </Button>
-        ))}
-        <Button onClick={() => close()}>Хаах</Button>
-      </DialogActions>
-    </>
-  ),
-};

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeContext, scriptedServerSuite, until, type FakeContext } from '../../test/fixtures';
 import { totalDistanceText, trackInsights, trackPoints } from '../../utils/trackInsights';
-import { GPSLocationDtlPageState, trackPointDialog } from './GPSLocationDtlPageState';
+import { GPSLocationDtlPageState } from './GPSLocationDtlPageState';
 import { pinColors } from './LocationPageState';
 import type { FrameScheduler } from './frames';
 
@@ -66,13 +66,13 @@ describe('the track pins', () => {
     expect(state.pins[9]!.color).toBe(pinColors.red);
 
     state.tapPin(2);
-    expect(ctx.topDialog()!.spec).toEqual({ kind: trackPointDialog, title: 'A5', content: '2021-07-05 22:20', dismissible: true, model: { actions: [] } });
+    expect(ctx.topDialog()!.spec).toEqual({ kind: 'notice', title: 'A5', content: '2021-07-05 22:20', dismissible: true, model: undefined });
     ctx.topDialog()!.close();
 
     state.tools.togglePins();
     expect(state.shownPins.map((p) => p.color)).toEqual([pinColors.indigo, pinColors.red]);
     state.tapPin(1);
-    expect(ctx.topDialog()!.spec.content).toBe('2021-07-06 04:40');
+    expect(ctx.topDialog()!.spec).toMatchObject({ content: '2021-07-06 04:40', model: { actions: [expect.objectContaining({ label: 'Адуу хайх' })] } });
     // Keyboards and screen readers get the shown pins, each with its time.
     expect(state.pinButtons.map((p) => p.label)).toEqual(['A5 2021-07-05 22:00', 'A5 2021-07-06 04:40']);
     state.tools.togglePins();
