@@ -79,7 +79,7 @@ export class GPSLocationDtlPageState extends PageState {
     this.pins = [];
     this.pointLocations = [];
     this.building = false;
-    this.tools.setTrack([], null);
+    this.tools.setTrack([], []);
     // The previous track is gone: a failure now has nothing shown and must say why, not "empty".
     this.load.restart();
     this.redraw();
@@ -126,7 +126,7 @@ export class GPSLocationDtlPageState extends PageState {
         this.tilesShown = true;
         this.redraw();
       });
-    this.tools.setTrack(locations, points[0] ?? null);
+    this.tools.setTrack(locations, points);
   }
 
   /** The pins on the map: all of them, or the first and last while the pins are hidden. */

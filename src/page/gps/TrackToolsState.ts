@@ -112,6 +112,8 @@ export class TrackToolsState extends ChildState {
   replay: ReplayState | null = null;
   mapRequest: MapRequest | null = null;
   private locations: readonly GpsLocationModel[] = [];
+  /** The positions the map draws, in list order. */
+  private positions: readonly LatLng[] = [];
   private cached: Readonly<TrackInsights> | null = null;
   private marks: StopMark[] | null = null;
   private seq = 0;
@@ -122,9 +124,10 @@ export class TrackToolsState extends ChildState {
   /** How the replay is paced; tests step it by hand. */
   frames?: FrameScheduler;
 
-  /** A new track (or none while one loads): the figures and the replay start afresh. */
-  setTrack(locations: readonly GpsLocationModel[], first: LatLng | null): void {
+  /** A new track (or none while one loads), and the positions drawn of it: the figures and the replay start afresh. */
+  setTrack(locations: readonly GpsLocationModel[], positions: readonly LatLng[]): void {
     this.locations = locations;
+    this.positions = positions;
     this.cached = null;
     this.marks = null;
     this.dropReplay();
@@ -137,6 +140,7 @@ export class TrackToolsState extends ChildState {
         this.settled();
         this.redraw();
       }, this.frames);
+    const first = positions[0];
     if (first) this.request({ centre: first, zoom: trackZoom.first });
     this.redraw();
   }
@@ -217,10 +221,9 @@ export class TrackToolsState extends ChildState {
     this.redraw();
   }
 
-  /** "Бүгдийг харах". */
+  /** "Бүгдийг харах": every position drawn, whether its time reads or not. */
   fitAll(): void {
-    const points = this.insights.clean.points;
-    if (points.length > 0) this.request({ fit: points });
+    if (this.positions.length > 0) this.request({ fit: this.positions });
   }
 
   /** A stop in the list: the map centres on it. */

@@ -120,7 +120,8 @@ describe('the track tools', () => {
     tools.focusStop(0);
     expect(tools.mapRequest).toMatchObject({ centre: tools.stops[0]!.centre, zoom: 16, keepCloser: true });
     tools.fitAll();
-    expect(tools.mapRequest!.fit).toHaveLength(9);
+    // Every position drawn, the fault's too.
+    expect(tools.mapRequest!.fit).toHaveLength(10);
     // The same button closes its panel.
     tools.select('stops');
     expect(tools.tool).toBeNull();
