@@ -71,7 +71,9 @@ const eager = new Set<ScreenName>(['FirstPage']);
 /** Loads a screen's code ahead of its opening; nothing for a screen of the first load. */
 export function preloadScreen(name: ScreenName): void {
   // A failure is shown when the screen is opened; here nobody waits for it.
-  preloaders.get(views[name] as ComponentType<never>)?.().catch(() => undefined);
+  preloaders
+    .get(views[name] as ComponentType<never>)?.()
+    .catch(() => undefined);
 }
 
 /** A screen whose code could not be loaded (offline before it was ever cached) offers a retry. */

@@ -1,4 +1,4 @@
-import { Activity, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { Activity, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { usePageState } from '../app/appContext';
 import type { ScreenName } from '../app/screens';
@@ -17,6 +17,8 @@ export function FirstPage({ preload, rehearse }: { preload?: (name: ScreenName) 
   useEffect(() => {
     for (const name of upcoming) preload?.(name);
   }, [preload, upcoming]);
+  // Made once: the logo redraws every frame, and the hidden screen must not be drawn again with it.
+  const rehearsal = useMemo(() => (rehearse && upcoming[0] ? rehearse(upcoming[0]) : null), [rehearse, upcoming]);
   const size = 220 * state.animationValue;
   // Before the first paint of this splash, so both are never seen at once.
   useLayoutEffect(removeStaticSplash, []);
@@ -25,7 +27,7 @@ export function FirstPage({ preload, rehearse }: { preload?: (name: ScreenName) 
       <Logo color={velmoraColor} width={size} height={size} />
       {/* Drawn hidden, with none of its effects run (no download starts): the styles, fonts and
           code paths of the next screen are ready, so replacing the splash is quick. */}
-      {rehearse && upcoming[0] && <Activity mode="hidden">{rehearse(upcoming[0])}</Activity>}
+      {rehearsal && <Activity mode="hidden">{rehearsal}</Activity>}
     </Box>
   );
 }

@@ -4,7 +4,6 @@ import { styled } from '@mui/material/styles';
 import { PageStorageContext } from '../app/storedScroll';
 import { ScrollContainerContext } from './scrollContainer';
 
-
 export interface VirtualListProps<T> {
   items: readonly T[];
   itemKey: (item: T, index: number) => Key;
@@ -28,7 +27,8 @@ function screenHeight(): number {
   return typeof window === 'undefined' ? 800 : window.innerHeight;
 }
 
-const Outer = styled('div')({ position: 'relative', width: '100%', margin: 0, padding: 0, listStyle: 'none' });
+// Never shrunk by a flex column around it: its height is the whole list's, and the scroller needs all of it.
+const Outer = styled('div')({ position: 'relative', width: '100%', flexShrink: 0, margin: 0, padding: 0, listStyle: 'none' });
 const RowBox = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%' });
 
 /**
@@ -36,16 +36,7 @@ const RowBox = styled('div')({ position: 'absolute', top: 0, left: 0, width: '10
  * Screen readers are told each row's place in the whole list, and a row that holds the focus
  * stays drawn while it scrolls away, so the keyboard never loses its place.
  */
-export function VirtualList<T>({
-  items,
-  itemKey,
-  estimateSize,
-  renderItem,
-  as = 'ul',
-  storageKey,
-  overscan = 4,
-  ...rest
-}: VirtualListProps<T>) {
+export function VirtualList<T>({ items, itemKey, estimateSize, renderItem, as = 'ul', storageKey, overscan = 4, ...rest }: VirtualListProps<T>) {
   const scroller = useContext(ScrollContainerContext);
   const storage = useContext(PageStorageContext);
   const listRef = useRef<HTMLElement | null>(null);
@@ -98,14 +89,7 @@ export function VirtualList<T>({
 
   const rowTag = as === 'ul' ? 'li' : 'div';
   return (
-    <Outer
-      as={as}
-      ref={listRef as never}
-      onFocus={onFocus}
-      onBlur={onBlur}
-      style={{ height: virtualizer.getTotalSize() }}
-      {...rest}
-    >
+    <Outer as={as} ref={listRef as never} onFocus={onFocus} onBlur={onBlur} style={{ height: virtualizer.getTotalSize() }} {...rest}>
       {virtualizer.getVirtualItems().map((row) => (
         <RowBox
           as={rowTag}
