@@ -1,7 +1,7 @@
+import type { FindTarget } from '../utils/findTarget';
+
 /** What the screen table says of one screen; `P` is what the screen is handed. */
 export interface ScreenEntry<P> {
-  /** The screen has a bottom bar that snack messages must stay above. */
-  readonly bottomBar?: boolean;
   /** A tab of the home screen: its title and what the tab hands the screen. */
   readonly tab?: { readonly title: string; readonly args: P };
   /** Only carries the parameter type. */
@@ -20,7 +20,7 @@ function screen<P = void>(entry: Omit<ScreenEntry<NoInfer<P>>, 'params'> = {}): 
 export const screens = {
   FirstPage: screen(),
   LoginPage: screen(),
-  HomeScreen: screen<{ index: number }>({ bottomBar: true }),
+  HomeScreen: screen<{ index: number }>(),
   RegisterPage: screen(),
   ResetPasswordPage: screen(),
   ChangePasswordPage: screen<{ phone: string }>(),
@@ -40,13 +40,16 @@ export const screens = {
   HorseDetailPage: screen<{ horseId: number }>(),
   HorseBodyPage: screen<{ horseId: number }>(),
   HorseImagesPage: screen<{ horseId: number }>(),
-  HorseSuccessPage: screen<{ horseId: number }>(),
+  /** `fromRanking`: the horse may be another owner's, whose successes are only shown. */
+  HorseSuccessPage: screen<{ horseId: number; fromRanking?: boolean }>(),
 
   // GPS
   GPSLocationDtlPage: screen<{ gpsId: number; deviceNumber?: string }>(),
   FencePage: screen<{ gpsId: number }>(),
   PaymentPage: screen<{ gpsId: number }>(),
   PaymentHistoryPage: screen<{ gpsId: number }>(),
+  /** The arrow and distance from the phone to a horse or a shared point. */
+  FindPage: screen<{ target: FindTarget }>(),
 };
 
 export type ScreenName = keyof typeof screens;
@@ -68,11 +71,6 @@ type ArgsOf<N extends ScreenName> = ParamsOf<N> extends void ? [] : [args: Param
 /** The route of a screen; the arguments must be what the table says the screen is handed. */
 export function route<N extends ScreenName>(name: N, ...args: ArgsOf<N>): AnyScreenRoute {
   return { name, args: args[0] } as AnyScreenRoute;
-}
-
-/** Whether the screen keeps a bottom bar that snack messages stay above. */
-export function hasBottomBar(name: string): boolean {
-  return (screens as Record<string, ScreenEntry<unknown>>)[name]?.bottomBar === true;
 }
 
 export interface HomeTab {

@@ -7,6 +7,7 @@ import Delete from '@mui/icons-material/Delete';
 import Download from '@mui/icons-material/Download';
 import { useActive, useBackAction, usePageState } from '../../app/appContext';
 import { useDialogViews } from '../../app/dialogViews';
+import { snackAbove } from '../../app/SnackHost';
 import { greenColor, tileUrls } from '../../const';
 import { PermissionRefused } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
@@ -49,7 +50,12 @@ export function LocationPage({ latitude, longitude, fromLink = false }: { latitu
           <PositionsMap state={state} />
           <Typography sx={{ textAlign: 'center', py: '8px', fontSize: 14 }}>{locationTexts.downloadHint}</Typography>
           <RegionPanel region={state.region} />
-          <Box component="nav" aria-label="Газрын зураг" sx={{ height: 56, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+          <Box
+            component="nav"
+            aria-label="Газрын зураг"
+            {...snackAbove}
+            sx={{ height: 56, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}
+          >
             <IconButton aria-label="Бүс сонгох" aria-pressed={state.panelShown} sx={{ color: greenColor }} onClick={() => state.pressPlus()}>
               {state.panelShown ? <AddCircle /> : <AddCircleOutline />}
             </IconButton>

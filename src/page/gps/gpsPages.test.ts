@@ -10,7 +10,7 @@ import { GPSLocationPageState } from './GPSLocationPageState';
 import { locateDevice } from './locationFlow';
 import { LocationPageState, pinColors } from './LocationPageState';
 import { PaymentHistoryPageState } from './PaymentHistoryPageState';
-import { PaymentPageState } from './PaymentPageState';
+import { PaymentPageState, paymentTexts } from './PaymentPageState';
 
 const server = scriptedServerSuite();
 let ctx: FakeContext;
@@ -416,6 +416,22 @@ describe('the payment screens', () => {
     expect(state.sending.on).toBe(false);
     await until(() => ctx.nav.log.length === 1, 4000);
     expect(ctx.nav.log).toEqual(['pop']);
+  });
+
+  it('copies the account number and the transaction text, and says when the phone refused', async () => {
+    const copied: string[] = [];
+    let allow = true;
+    usePlatform({ share: { copyText: async (text) => (copied.push(text), allow), canShare: () => false, share: async () => 'unavailable' } });
+    server.reply({ status: 200, body: payments });
+    const state = new PaymentPageState(ctx, 5);
+    state.start();
+    await until(() => !state.loading);
+    await state.pressCopy(state.payment!.account);
+    await state.pressCopy(state.payment!.code);
+    allow = false;
+    await state.pressCopy(state.payment!.code);
+    expect(copied).toEqual(['5012345678', 'GPS-5', 'GPS-5']);
+    expect(ctx.snacks).toEqual([paymentTexts.copied, paymentTexts.copied, paymentTexts.notCopied]);
   });
 
   it('"401" after a send opens the login screen and does not close the screen', async () => {
