@@ -14,14 +14,14 @@ export function staticSplashStart(): number | null {
 
 /**
  * When the page first painted its splash, on the clock of performance.now(); null without one.
- * The splash is the first thing the page paints, so its paint entry says when; the logo's growth
- * began with it, which stands in where no paint entry is kept.
+ * The splash is the first thing the page paints, so its paint entry says when; the logo's growth,
+ * which began just before that paint, stands in where the browser keeps no paint entry.
  */
 export function staticSplashShownAt(): number | null {
   const grown = staticSplashStart();
   if (grown === null) return null;
   const paint = typeof performance.getEntriesByName === 'function' ? performance.getEntriesByName('first-paint')[0] : undefined;
-  return paint ? Math.min(paint.startTime, grown) : grown;
+  return paint ? paint.startTime : grown;
 }
 
 export function removeStaticSplash(): void {
