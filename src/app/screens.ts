@@ -30,8 +30,14 @@ export const screens = {
   // The home tabs, in their order.
   PostNewsPage: screen({ tab: { title: 'Зар мэдээ', args: undefined } }),
   HorsePage: screen({ tab: { title: 'Адуу', args: undefined } }),
-  /** The positions map; `fromLink` when a launching link opened it at that point. */
-  LocationPage: screen<{ latitude: number; longitude: number; fromLink?: boolean }>({ tab: { title: 'Байршил', args: { latitude: 0.0, longitude: 0.0 } } }),
+  /**
+   * The positions map; `fromLink` when a launching link opened it at that point; `centred` when
+   * opened on top (from the find screen), centred on the point with a back arrow; `pointText`, the
+   * link's coordinates as it gave them.
+   */
+  LocationPage: screen<{ latitude: number; longitude: number; fromLink?: boolean; centred?: boolean; pointText?: string }>({
+    tab: { title: 'Байршил', args: { latitude: 0.0, longitude: 0.0 } },
+  }),
   /** The device list: a tab, or on top of another screen with a back arrow. */
   GPSLocationPage: screen<{ back?: boolean }>({ tab: { title: 'GPS', args: {} } }),
   SortPage: screen({ tab: { title: 'Эрэмбэ', args: undefined } }),

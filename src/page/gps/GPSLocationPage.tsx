@@ -1,6 +1,8 @@
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import NearMe from '@mui/icons-material/NearMe';
 import { usePageState } from '../../app/appContext';
 import { blueColor, grey300 } from '../../const';
 import type { GpsModel } from '../../model/gpsResponse';
@@ -8,11 +10,13 @@ import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { PullToRefresh } from '../../widget/PullToRefresh';
 import { RichTextWidget } from '../../widget/RichTextWidget';
 import { Scaffold } from '../../widget/Scaffold';
+import { findTargetOf, findTexts } from './findEntries';
 import { moneyText, timeText } from './gpsFormats';
 import { GPSLocationPageState } from './GPSLocationPageState';
 
 interface RowActions {
   onOpen: (t: GpsModel) => void;
+  onFind: (t: GpsModel) => void;
   onPayment: (t: GpsModel) => void;
   onHistory: (t: GpsModel) => void;
   onFence: (t: GpsModel) => void;
@@ -36,9 +40,18 @@ function LinkPair({ label, value, onTap }: { label: string; value: string; onTap
   );
 }
 
-const TrackerRow = memo(function TrackerRow({ tracker, onOpen, onPayment, onHistory, onFence }: { tracker: GpsModel } & RowActions) {
+const TrackerRow = memo(function TrackerRow({ tracker, onOpen, onFind, onPayment, onHistory, onFence }: { tracker: GpsModel } & RowActions) {
   return (
-    <Box component="li" data-testid="gps-row" sx={{ borderBottom: `1px solid ${grey300}` }}>
+    <Box component="li" data-testid="gps-row" sx={{ position: 'relative', borderBottom: `1px solid ${grey300}` }}>
+      {findTargetOf(tracker) && (
+        <IconButton
+          aria-label={findTexts.find}
+          sx={{ position: 'absolute', top: 4, right: 4, width: 48, height: 48, color: blueColor }}
+          onClick={() => onFind(tracker)}
+        >
+          <NearMe />
+        </IconButton>
+      )}
       <Box
         role="button"
         tabIndex={0}
@@ -69,6 +82,7 @@ export function GPSLocationPage({ back = false }: { back?: boolean }) {
   const actions = useMemo<RowActions>(
     () => ({
       onOpen: (t) => state.openTrack(t),
+      onFind: (t) => state.openFind(t),
       onPayment: (t) => state.openPayment(t),
       onHistory: (t) => state.openHistory(t),
       onFence: (t) => state.openFence(t),

@@ -3,6 +3,7 @@ import { route, type AnyScreenRoute } from '../../app/screens';
 import { Resource } from '../../app/resource';
 import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
+import { findTargetOf, openFind } from './findEntries';
 
 /** The GPS tab: the user's trackers, each the door to its track, fence and payments. */
 export class GPSLocationPageState extends PageState {
@@ -24,6 +25,12 @@ export class GPSLocationPageState extends PageState {
   private open(tracker: GpsModel, next: (gpsId: number) => AnyScreenRoute): void {
     if (tracker.id === null) return;
     this.ctx.nav.push(next(tracker.id));
+  }
+
+  /** The find screen for the tracker's horse, when its position reads. */
+  openFind(tracker: GpsModel): void {
+    const target = findTargetOf(tracker);
+    if (target) openFind(this, target);
   }
 
   openTrack(tracker: GpsModel): void {

@@ -34,15 +34,27 @@ function PositionsMap({ state }: { state: LocationPageState }) {
 }
 
 /** The positions map; opened by a launching link (`fromLink`) it shows that one point. */
-export function LocationPage({ latitude, longitude, fromLink = false }: { latitude: number; longitude: number; fromLink?: boolean }) {
-  const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink));
+export function LocationPage({
+  latitude,
+  longitude,
+  fromLink = false,
+  centred = false,
+  pointText = '',
+}: {
+  latitude: number;
+  longitude: number;
+  fromLink?: boolean;
+  centred?: boolean;
+  pointText?: string;
+}) {
+  const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink, centred, pointText));
   const active = useActive();
   useDialogViews(regionDialogViews);
   // The link's map is the only screen: back leads on instead of out of the app.
   useBackAction(active && fromLink, () => void state.leave());
   const view = state.view;
   return (
-    <Scaffold title={locationTexts.title} back={fromLink} onBack={fromLink ? () => void state.leave() : undefined}>
+    <Scaffold title={locationTexts.title} back={fromLink || centred} onBack={fromLink ? () => void state.leave() : undefined}>
       {view === 'denied' && <PermissionRefused onGrant={() => void state.getCurrentLocation()} />}
       {view === 'loading' && <LoadingBlock />}
       {view === 'map' && (

@@ -11,6 +11,8 @@ import { prefKeys, SharedPref } from '../../utils/sharedPref';
 import type { Pin } from '../../widget/map/pinMarker';
 import { parsePosition } from '../../utils/geo';
 import { locateDevice, type PermissionState } from './locationFlow';
+import { findActions, findTargetOf, trackerTarget } from './findEntries';
+import { readLiveCopy } from '../../utils/liveCopy';
 import { RegionPanelState } from './region/RegionPanelState';
 
 export const locationTexts = {
@@ -65,6 +67,10 @@ export class LocationPageState extends PageState {
     readonly longitude: number,
     /** Opened by a launching link: the linked point, no list, no taps. */
     readonly fromLink = false,
+    /** Opened on top, centred on the given point rather than on the first tracker. */
+    readonly centred = false,
+    /** The link's two coordinates as it gave them ("47.91, 106.92"). */
+    readonly pointText = '',
   ) {
     super(ctx);
     this.region = new RegionPanelState(this, {
@@ -98,7 +104,18 @@ export class LocationPageState extends PageState {
   protected override initState(): void {
     if (this.deepLink) {
       // The point comes from the link: the phone's position is not needed to show it.
-      this.listPins = [{ latitude: this.latitude, longitude: this.longitude, color: pinColors.indigo, size: pinSize }];
+      const target = { gpsId: null, name: '', latitude: this.latitude, longitude: this.longitude, date: null };
+      const title = this.pointText || `${this.latitude}, ${this.longitude}`;
+      this.listPins = [
+        {
+          latitude: this.latitude,
+          longitude: this.longitude,
+          color: pinColors.indigo,
+          size: pinSize,
+          onTap: () => void noticeDialog(this.ctx.dialogs, title, null, findActions(this, target)),
+          label: title,
+        },
+      ];
       this.load.idle();
       this.redraw();
       return;
@@ -142,9 +159,11 @@ export class LocationPageState extends PageState {
   private async showOffline(): Promise<void> {
     this.online = false;
     let list: OfflineModel[] = [];
+    let live: ReturnType<typeof readLiveCopy> = null;
     try {
       const text = await SharedPref.getString();
       if (text !== null) list = readOfflineCopy(text);
+      live = readLiveCopy((await SharedPref.prefs()).getString(prefKeys.liveGps));
     } catch (error) {
       console.warn('The stored positions could not be read', error);
     }
@@ -154,7 +173,11 @@ export class LocationPageState extends PageState {
     this.listPins = list.flatMap((item) => {
       const at = parsePosition(item.latitude, item.longitude);
       if (!at) return [];
-      return [this.pin(at, item.isActive, () => void noticeDialog(this.ctx.dialogs, item.horseName, item.address), item.horseName)];
+      // The live map's copy knows the tracker's id and fix time, so the find screen can refresh it.
+      const known = live?.trackers.find((t) => t.horseName === item.horseName && t.latitude === item.latitude && t.longitude === item.longitude);
+      const target = trackerTarget(known?.id ?? null, item.horseName, { latitude: item.latitude, longitude: item.longitude, date: known?.date ?? null });
+      const actions = target ? findActions(this, target) : [];
+      return [this.pin(at, item.isActive, () => void noticeDialog(this.ctx.dialogs, item.horseName, item.address, actions), item.horseName)];
     });
     this.redraw();
   }
@@ -171,7 +194,9 @@ export class LocationPageState extends PageState {
       const at = parsePosition(location.latitude, location.longitude);
       // A position that does not read is left off; the others are still drawn.
       if (!at) return [];
-      return [this.pin(at, tracker.isActive, () => void noticeDialog(this.ctx.dialogs, title, location.address), title)];
+      const target = findTargetOf(tracker);
+      const actions = target ? findActions(this, target) : [];
+      return [this.pin(at, tracker.isActive, () => void noticeDialog(this.ctx.dialogs, title, location.address, actions), title)];
     });
   }
 
@@ -188,6 +213,7 @@ export class LocationPageState extends PageState {
 
   /** The map's centre when it is first shown. */
   getCenterVal(): LatLng {
+    if (this.centred && !this.fromLink) return { latitude: this.latitude, longitude: this.longitude };
     const first = this.serverList?.[0];
     if (this.online && first) {
       const location = first.gpsLocation;

@@ -198,7 +198,7 @@ describe('the positions map', () => {
     const location = fakeLocation();
     usePlatform({ location });
     const state = await openMap(true, lat, lng);
-    expect(state.markers).toEqual([{ latitude: lat, longitude: lng, color: pinColors.indigo, size: 25 }]);
+    expect(state.markers).toMatchObject([{ latitude: lat, longitude: lng, color: pinColors.indigo, size: 25 }]);
     expect(state.getCenterVal()).toEqual({ latitude: lat, longitude: lng });
     state.onMapTap(10, 10);
     expect(state.markers).toHaveLength(1);
@@ -284,7 +284,7 @@ describe('the track', () => {
     state.pressList();
     expect(state.sheetOpen).toBe(true);
     let saved: [string, string] | null = null;
-    state.saveGpx((name, text) => (saved = [name, text]));
+    await state.saveGpx((name, text) => (saved = [name, text]));
     expect(saved![0]).toBe('A5_2021-07-05_2021-07-05.gpx');
     expect(saved![1].match(/<trkpt /g)).toHaveLength(2);
 
