@@ -1,5 +1,5 @@
 import { PageState, type PageContext } from '../app/pageState';
-import { route, type AnyScreenRoute } from '../app/screens';
+import { route, type AnyScreenRoute, type ScreenName } from '../app/screens';
 import { setCurrentUser } from '../app/currentUser';
 import { alertTargetRoute } from '../app/alertTargets';
 import type { AlertTarget } from '../platform/alertNotice';
@@ -8,7 +8,7 @@ import { User } from '../model/user';
 import { linkCoordinateTexts, linkPositionText, parseLinkPosition } from '../platform/links';
 import { prefKeys } from '../utils/sharedPref';
 import { errorText } from '../utils/errors';
-import { staticSplashStart } from './staticSplash';
+import { staticSplashShownAt, staticSplashStart } from './staticSplash';
 
 export const splashMillis = 2000;
 
@@ -25,6 +25,10 @@ export class FirstPageState extends PageState {
   private animationFrame = 0;
   /** On the clock of requestAnimationFrame; set by the first frame unless index.html's splash began it. */
   private animationStart: number | null = null;
+  /** The screens that follow the splash, known once the store is open; their code loads meanwhile. */
+  upcoming: readonly ScreenName[] = [];
+  /** When the splash was first seen (the page's own one, painted before any script ran). */
+  private readonly shownAt: number;
   /** Only the first replacement of the splash screen takes effect. */
   private replaced = false;
   private unsubscribeLinks: (() => void) | null = null;
@@ -36,12 +40,20 @@ export class FirstPageState extends PageState {
     // Go on from where the splash of index.html has grown to.
     this.animationStart = staticSplashStart();
     if (this.animationStart !== null) this.animationValue = logoScale(performance.now() - this.animationStart);
+    this.shownAt = staticSplashShownAt() ?? performance.now();
   }
 
   protected override initState(): void {
     // Opening the store (its key, its decryption) takes a while on a slow phone; it runs during
     // the splash, so the sign-in check at its end finds it ready.
-    void this.platform.store();
+    void this.platform.store().then(
+      (store) => {
+        this.upcoming = store.getString(prefKeys.uid) === null ? ['LoginPage'] : ['HomeScreen', 'PostNewsPage'];
+        this.redraw();
+      },
+      // The sign-in check at the end meets the same failure and says so.
+      () => undefined,
+    );
     void this.initPlatformStateForStringUniLinks();
     this.startAnimation();
     this.startTime();
@@ -65,8 +77,10 @@ export class FirstPageState extends PageState {
     this.animationFrame = requestAnimationFrame(tick);
   }
 
+  /** The 2 seconds count from the splash's first paint: the time the script took to arrive is part of them. */
   startTime(): void {
-    setTimeout(() => void this.isLogin(), splashMillis);
+    const left = splashMillis - (performance.now() - this.shownAt);
+    setTimeout(() => void this.isLogin(), Math.max(0, left));
   }
 
   async isLogin(): Promise<void> {
