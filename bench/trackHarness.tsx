@@ -20,8 +20,8 @@ import { heatWeights, type TrackPoint } from '../src/utils/trackInsights';
 export interface TrackBenchResult {
   /** From the reply's arrival to the frame after the track was drawn. */
   drawMs: number;
-  /** The longest task in that time (0 when none took over 50 ms). */
-  longestTaskMs: number;
+  /** The page's clock at the reply and at that frame, for the long tasks between. */
+  windowMs: [number, number];
   points: number;
   /** Until the stop circles were drawn too, when the tools draw them (they follow the first frame). */
   stopsMs?: number;
@@ -51,13 +51,6 @@ const frames = (n: number) =>
     step(n);
   });
 
-const tasks: PerformanceEntry[] = [];
-try {
-  new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
-} catch {
-  // No long task timing in this browser: the longest task reads 0.
-}
-
 /** The reply's arrival, seen by a wrapper round fetch that changes nothing else. */
 let replyAt = 0;
 const realFetch = window.fetch.bind(window);
@@ -71,14 +64,13 @@ async function finish(points: number, stops: boolean): Promise<void> {
   // The second frame starts after the one that drew the track has been painted.
   await frames(2);
   const end = performance.now();
-  const longest = tasks.filter((t) => t.startTime + t.duration > replyAt && t.startTime < end).reduce((m, t) => Math.max(m, t.duration), 0);
   let stopsMs: number | undefined;
   if (stops) {
     while (!document.querySelector('.track-stop')) await frames(1);
     await frames(2);
     stopsMs = performance.now() - replyAt;
   }
-  window.trackBench = { drawMs: end - replyAt, longestTaskMs: longest, points, stopsMs };
+  window.trackBench = { drawMs: end - replyAt, windowMs: [replyAt, end], points, stopsMs };
 }
 
 function appScreen(): void {

@@ -5,21 +5,20 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/browser';
 import { buildServer } from '../server/app';
 import { encodePng } from '../server/png';
 import type { BenchResult } from './bundleSize';
+import { keepLongTasks, launchChromium, longestTask, phoneScreen, slowDown } from './phoneBrowser';
 import { realistic, writeRealisticData } from './realisticData';
 import { median } from './stats';
 import type { HeatBenchResult, TrackBenchResult } from './trackHarness';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-const owner = { phone: 99112233, password: 'velmora123' };
+const owner = { phone: 99112233, password: 'bench-pass-1' };
 /** The page's start-up is over before the track arrives, so its tasks are not counted as the track's. */
 const replyDelayMs = 400;
-const cpuSlowdown = 4;
 const tileTemplate = '/tiles/{s}/{z}/{x}/{y}.png';
 
 /** The realistic data set's once-a-minute track of three days, as the stand-in answers it. */
@@ -110,19 +109,22 @@ function serve(dir: string): Promise<Site> {
   );
 }
 
-/** One page load at the phone's size with the CPU slowed; gives what the page measured. */
-async function visit<R>(browser: Browser, url: string): Promise<R> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+/** One page load on a phone's screen with the CPU slowed; gives what the page measured, and the longest task in its window. */
+async function visit<R extends object>(browser: Browser, url: string): Promise<R & { longestTaskMs: number }> {
+  const context = await browser.newContext({ ...phoneScreen, serviceWorkers: 'block' });
   try {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await keepLongTasks(context);
+    const page = await context.newPage();
+    await slowDown(page);
     await page.goto(url);
     await page.waitForFunction(() => window.trackBench !== undefined || window.trackBenchError !== undefined, null, { timeout: 60_000 });
     const error = await page.evaluate(() => window.trackBenchError);
     if (error) throw new Error(error);
-    return (await page.evaluate(() => window.trackBench)) as R;
+    const result = (await page.evaluate(() => window.trackBench)) as unknown as R & { windowMs?: [number, number] };
+    const [from, to] = result.windowMs ?? [0, 0];
+    return { ...result, longestTaskMs: result.windowMs ? await longestTask(page, from, to) : 0 };
   } finally {
-    await page.close();
+    await context.close();
   }
 }
 
@@ -152,12 +154,12 @@ export default async function benchTrackScreen(rounds = 7): Promise<BenchResult[
       build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/trackHarness.html') } },
     });
     const site = await serve(outDir);
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+    browser = await launchChromium();
     try {
       const url = (query: string) => `${site.url}?${query}`;
-      const runs = async <R>(queries: string[], body: string): Promise<R[][]> => {
+      const runs = async <R extends object>(queries: string[], body: string) => {
         site.answer(body);
-        const out: R[][] = queries.map(() => []);
+        const out: (R & { longestTaskMs: number })[][] = queries.map(() => []);
         // One load of each first: the browser's caches (the tiles among them) are then warm for all.
         for (const q of queries) await visit<R>(browser!, url(q));
         for (let i = 0; i < rounds; i++) for (const [k, q] of queries.entries()) out[k]!.push(await visit<R>(browser!, url(q)));
@@ -173,7 +175,7 @@ export default async function benchTrackScreen(rounds = 7): Promise<BenchResult[
       }
 
       const ms = (list: { drawMs: number }[]) => median(list.map((r) => r.drawMs));
-      const longest = (list: TrackBenchResult[]) => Math.max(...list.map((r) => r.longestTaskMs));
+      const longest = (list: { longestTaskMs: number }[]) => Math.max(...list.map((r) => r.longestTaskMs));
       return [
         {
           name: 'track: first draw, 5,000 points with the pins hidden, with the tools bar vs without (4x CPU)',

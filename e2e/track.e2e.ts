@@ -143,7 +143,7 @@ test('the list sheet of a track draws a screenful of its cards and the last one 
   await expectNoSeriousA11yViolations(page, 'the track list sheet');
   // Scrolled to its end (again once the cards drawn there are measured), the last card shows whole.
   const scroller = sheet.getByTestId('track-sheet-scroll');
-  const last = sheet.locator(`[role="listitem"][aria-posinset="${rows.length}"]`);
+  const last = sheet.locator(`li[aria-posinset="${rows.length}"]`);
   await expect
     .poll(async () => {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));

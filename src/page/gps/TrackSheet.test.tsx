@@ -22,7 +22,7 @@ function stub(name: 'clientHeight' | 'offsetHeight' | 'scrollTop', get: (el: HTM
 beforeEach(() => {
   scrollTop = 0;
   stub('clientHeight', (el) => (el.dataset.testid === 'track-sheet-scroll' ? sheetHeight : 0));
-  stub('offsetHeight', (el) => (el.dataset.testid === 'track-card' ? cardEstimate : 0));
+  stub('offsetHeight', (el) => (el.dataset.index !== undefined ? cardEstimate : 0));
   stub(
     'scrollTop',
     (el) => (el.dataset.testid === 'track-sheet-scroll' ? scrollTop : 0),
@@ -45,7 +45,7 @@ function Sheet({ count }: { count: number }) {
 }
 
 const cards = () => screen.queryAllByTestId('track-card');
-const positions = () => cards().map((c) => Number(c.getAttribute('aria-posinset')));
+const positions = () => cards().map((c) => Number(c.closest('li')!.getAttribute('aria-posinset')));
 
 describe('the track list sheet', () => {
   it('draws a screenful of 3,000 cards, in list order with their texts, and the end once scrolled there', async () => {
@@ -58,7 +58,7 @@ describe('the track list sheet', () => {
     expect(screen.getByRole('list', { name: 'Жагсаалт' })).toHaveStyle({ height: `${3000 * cardEstimate}px` });
 
     const first = within(cards()[0]!);
-    expect(cards()[0]).toHaveAttribute('aria-setsize', '3000');
+    expect(cards()[0]!.closest('li')).toHaveAttribute('aria-setsize', '3000');
     expect(first.getByText('Огноо:').parentElement).toHaveTextContent(/^Огноо: 2021-07-0500:00$/);
     expect(first.getByText('Байршил:').parentElement).toHaveTextContent(/^Байршил: 47.918694444106.91757$/);
     // No battery: nothing after the label.

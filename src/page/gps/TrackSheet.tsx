@@ -1,5 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -10,19 +9,15 @@ import FileDownload from '@mui/icons-material/FileDownload';
 import { useActive, useBackAction } from '../../app/appContext';
 import { grey600 } from '../../const';
 import type { GpsLocationModel } from '../../model/gpsResponse';
+import { ScrollContainerContext } from '../../widget/scrollContainer';
+import { VirtualList } from '../../widget/VirtualList';
 import { trackRow } from './gpsFormats';
 
 /** A card's height before it is measured: three rows of 16 px text, its padding and the gap under it. */
 export const cardEstimate = 98;
 
 // Styled once: thousands of cards share these classes instead of serialising styles per row.
-const Card = styled('div')({
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  padding: '0 8px 8px',
-});
+const CardSlot = styled('div')({ padding: '0 8px 8px' });
 const CardBox = styled('div')({
   border: '1px solid rgba(0, 0, 0, 0.12)',
   borderRadius: 4,
@@ -47,54 +42,32 @@ function SheetRow({ label, middle, right }: { label: string; middle: string; rig
 const TrackCard = memo(function TrackCard({ location }: { location: GpsLocationModel }) {
   const row = trackRow(location);
   return (
-    <CardBox>
-      <SheetRow label="Огноо: " middle={row.day} right={row.time} />
-      <SheetRow label="Байршил: " middle={row.latitude} right={row.longitude} />
-      <SheetRow label="Цэнэг: " middle={row.battery} />
-    </CardBox>
+    <CardSlot>
+      <CardBox data-testid="track-card">
+        <SheetRow label="Огноо: " middle={row.day} right={row.time} />
+        <SheetRow label="Байршил: " middle={row.latitude} right={row.longitude} />
+        <SheetRow label="Цэнэг: " middle={row.battery} />
+      </CardBox>
+    </CardSlot>
   );
 });
 
+const cardKey = (_: GpsLocationModel, index: number) => index;
+const drawCard = (location: GpsLocationModel) => <TrackCard location={location} />;
+
 /**
  * The cards of the track's positions under `header`, in list order, drawn by the screenful: only
- * those in and near view are elements. The header scrolls with them; each card is a list item that
- * says where it stands in the whole list.
+ * those in and near view are elements. The header scrolls with them.
  */
 export function TrackCards({ locations, header }: { locations: readonly GpsLocationModel[]; header?: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLDivElement>(null);
-  const [margin, setMargin] = useState(0);
-  // The list starts below the header, that far down the scroller.
-  useLayoutEffect(() => setMargin(list.current?.offsetTop ?? 0), []);
-  // The app is not built with the React compiler, whose memoising this warns about.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const rows = useVirtualizer({
-    count: locations.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cardEstimate,
-    overscan: 4,
-    scrollMargin: margin,
-  });
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     // Focusable, so the keys scroll it as well as a finger does.
-    <Box ref={scroller} tabIndex={0} data-testid="track-sheet-scroll" sx={{ overflowY: 'auto', position: 'relative', flex: 1, minHeight: 0 }}>
+    <Box ref={setScroller} tabIndex={0} data-testid="track-sheet-scroll" sx={{ overflowY: 'auto', position: 'relative', flex: 1, minHeight: 0 }}>
       {header}
-      <div ref={list} role="list" aria-label="Жагсаалт" style={{ position: 'relative', height: rows.getTotalSize() }}>
-        {rows.getVirtualItems().map((item) => (
-          <Card
-            key={item.key}
-            ref={rows.measureElement}
-            data-index={item.index}
-            data-testid="track-card"
-            role="listitem"
-            aria-posinset={item.index + 1}
-            aria-setsize={locations.length}
-            style={{ transform: `translateY(${item.start - margin}px)` }}
-          >
-            <TrackCard location={locations[item.index]!} />
-          </Card>
-        ))}
-      </div>
+      <ScrollContainerContext.Provider value={scroller}>
+        <VirtualList aria-label="Жагсаалт" items={locations} itemKey={cardKey} estimateSize={cardEstimate} renderItem={drawCard} />
+      </ScrollContainerContext.Provider>
     </Box>
   );
 }

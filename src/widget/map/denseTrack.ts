@@ -156,13 +156,21 @@ export class DenseTrackPath extends L.Path {
     const min = renderer._bounds.min!;
     const max = renderer._bounds.max!;
     const pins = this.data.pins;
+    const xy = this.pinXY;
+    // Neighbouring pins mostly share their look: the picture is looked up only when it changes.
+    let look: Pin | null = null;
+    let sprite: ReturnType<PinSprites['get']> | null = null;
     for (let i = 0; i < pins.length; i++) {
       const pin = pins[i]!;
       if (pin.color === null || this.covered[i]) continue;
-      const [x, y] = [this.pinXY[i * 2]!, this.pinXY[i * 2 + 1]!];
+      const x = xy[i * 2]!;
+      const y = xy[i * 2 + 1]!;
       if (x + pin.size < min.x || x - pin.size > max.x || y < min.y || y - pin.size > max.y) continue;
-      const sprite = this.sprites.get(pin.size, pin.color);
-      ctx.drawImage(sprite.canvas, Math.round(x - sprite.width / 2), Math.round(y - pin.size - 2), sprite.width, sprite.height);
+      if (!sprite || look!.size !== pin.size || look!.color !== pin.color) {
+        sprite = this.sprites.get(pin.size, pin.color);
+        look = pin;
+      }
+      ctx.drawImage(sprite.canvas, Math.round(x - sprite.width / 2), y - pin.size - 2, sprite.width, sprite.height);
     }
   }
 
