@@ -27,8 +27,6 @@ export class GPSLocationDtlPageState extends PageState {
   points: LatLng[] = [];
   /** One pin per point, in the same order. */
   pins: Pin[] = [];
-  /** Counts the tracks drawn. */
-  trackVersion = 0;
   /** The map asks for tiles from a frame after the first track is drawn: the track shows first. */
   tilesShown = false;
   sheetOpen = false;
@@ -120,7 +118,6 @@ export class GPSLocationDtlPageState extends PageState {
     this.points = points;
     this.pins = pins;
     this.pointLocations = from;
-    this.trackVersion++;
     if (points.length > 0 && !this.tilesShown)
       afterPaint(() => {
         this.tilesShown = true;

@@ -50,15 +50,11 @@ export function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, siz
  * finds it under a tap and gives it the click, which then does not reach the map.
  */
 export class PinMarker extends L.CircleMarker {
-  /** `tappable`: taken by a tap even without an `onTap` of its own (its layer handles the taps). */
-  constructor(
-    readonly pin: Pin,
-    tappable = pin.onTap !== undefined,
-  ) {
+  constructor(readonly pin: Pin) {
     super([pin.latitude, pin.longitude], {
       radius: pin.size,
-      interactive: tappable,
-      bubblingMouseEvents: !tappable,
+      interactive: pin.onTap !== undefined,
+      bubblingMouseEvents: pin.onTap === undefined,
       stroke: false,
       fill: false,
     });
