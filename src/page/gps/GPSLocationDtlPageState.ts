@@ -60,6 +60,11 @@ export class GPSLocationDtlPageState extends PageState {
     this.tools.dispose();
   }
 
+  /** A replay under another screen would play on unseen. */
+  protected override activeChanged(active: boolean): void {
+    if (!active) this.tools.replay?.pause();
+  }
+
   /** The spinner shows: the download runs, or its track is being built. */
   override get loading(): boolean {
     return this.load.loading || this.building;
