@@ -3,6 +3,8 @@ import Box from '@mui/material/Box';
 import { MapContainer, useMap, useMapEvents } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useActive } from '../../app/appContext';
+import { CameraControl } from './CameraControl';
+import type { MapCamera } from './mapCamera';
 
 export interface MapViewProps {
   /** Taken when the map is first shown; later changes do not move it. */
@@ -11,6 +13,10 @@ export interface MapViewProps {
   /** A tap on the map (not on a pin that has its own action). */
   onTap?: (latitude: number, longitude: number) => void;
   label: string;
+  /** Moves the screen asks for (fit, centre, zoom). */
+  camera?: MapCamera;
+  /** Drawn over the map, outside Leaflet's container, so its taps never reach the map. */
+  overlay?: ReactNode;
   children?: ReactNode;
 }
 
@@ -37,14 +43,16 @@ function ResizeWhenShown() {
  * A map with panning and zooming (pinch, double tap) and no rotation. Vector layers and pins are
  * drawn on one canvas, which keeps a map of thousands of pins fast.
  */
-export function MapView({ center, zoom = 13, onTap, label, children }: MapViewProps) {
+export function MapView({ center, zoom = 13, onTap, label, camera, overlay, children }: MapViewProps) {
   return (
     <Box role="region" aria-label={label} sx={{ flex: 1, minHeight: 0, position: 'relative', '& .leaflet-container': { height: '100%', width: '100%' } }}>
       <MapContainer center={[center.latitude, center.longitude]} zoom={zoom} preferCanvas zoomControl={false} style={{ height: '100%', width: '100%' }}>
         <TapHandler onTap={onTap} />
         <ResizeWhenShown />
+        {camera && <CameraControl camera={camera} />}
         {children}
       </MapContainer>
+      {overlay}
     </Box>
   );
 }
