@@ -3,16 +3,25 @@ import L from 'leaflet';
 import { useMap } from 'react-leaflet';
 import type { FenceRing } from './layers';
 
-const style = (color: string): L.CircleMarkerOptions => ({ color, weight: 2, opacity: 0.9, fill: false, interactive: false });
+const paneName = 'fences';
+
+const style = (color: string): L.CircleMarkerOptions => ({ color, weight: 2, opacity: 1, fill: false, interactive: false });
 
 /**
- * Fences as thin circles under the pins, on the pins' canvas. A new list updates the circles by
- * key, so a refresh draws them again without making them anew.
+ * Fences as thin circles in a pane of their own under the pins. Drawn as SVG, whose shapes the
+ * browser paints off the page's thread, so many fences cost a pan little. A new list updates the
+ * circles by key, so a refresh does not make them anew.
  */
 export function FenceLayer({ fences }: { fences: readonly FenceRing[] }) {
   const map = useMap();
-  const [group] = useState(() => ({ layer: L.layerGroup(), byKey: new Map<string, L.Circle>() }));
+  const [group] = useState(() => ({ layer: L.layerGroup(), byKey: new Map<string, L.Circle>(), renderer: L.svg({ pane: paneName }) }));
   useEffect(() => {
+    if (!map.getPane(paneName)) {
+      const pane = map.createPane(paneName);
+      // Over the tiles and under the pins' canvas, never in a tap's way.
+      pane.style.zIndex = '350';
+      pane.style.pointerEvents = 'none';
+    }
     group.layer.addTo(map);
     return () => {
       group.layer.remove();
@@ -31,11 +40,9 @@ export function FenceLayer({ fences }: { fences: readonly FenceRing[] }) {
         circle.setStyle(style(fence.color));
         continue;
       }
-      const made = L.circle(at, { radius: metres, ...style(fence.color) });
+      const made = L.circle(at, { radius: metres, renderer: group.renderer, ...style(fence.color) });
       group.byKey.set(fence.key, made);
       group.layer.addLayer(made);
-      // Under every pin, whenever it comes.
-      made.bringToBack();
     }
     for (const [key, circle] of group.byKey) {
       if (seen.has(key)) continue;

@@ -1,9 +1,10 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { MapContainer, useMap, useMapEvents } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useActive } from '../../app/appContext';
 import { CameraControl } from './CameraControl';
+import { LabelledCanvas } from './pinLabels';
 import type { MapCamera } from './mapCamera';
 
 export interface MapViewProps {
@@ -40,13 +41,21 @@ function ResizeWhenShown() {
 }
 
 /**
- * A map with panning and zooming (pinch, double tap) and no rotation. Vector layers and pins are
- * drawn on one canvas, which keeps a map of thousands of pins fast.
+ * A map with panning and zooming (pinch, double tap) and no rotation. Vector layers, pins and
+ * their names are drawn on one canvas, which keeps a map of thousands of pins fast.
  */
 export function MapView({ center, zoom = 13, onTap, label, camera, overlay, children }: MapViewProps) {
+  const [renderer] = useState(() => new LabelledCanvas());
   return (
     <Box role="region" aria-label={label} sx={{ flex: 1, minHeight: 0, position: 'relative', '& .leaflet-container': { height: '100%', width: '100%' } }}>
-      <MapContainer center={[center.latitude, center.longitude]} zoom={zoom} preferCanvas zoomControl={false} style={{ height: '100%', width: '100%' }}>
+      <MapContainer
+        center={[center.latitude, center.longitude]}
+        zoom={zoom}
+        preferCanvas
+        renderer={renderer}
+        zoomControl={false}
+        style={{ height: '100%', width: '100%' }}
+      >
         <TapHandler onTap={onTap} />
         <ResizeWhenShown />
         {camera && <CameraControl camera={camera} />}

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import L from 'leaflet';
 import { useMap } from 'react-leaflet';
-import { PinLabelLayer } from './pinLabels';
+import { LabelledCanvas } from './pinLabels';
 import { PinMarker, type Pin } from './pinMarker';
 
 /**
@@ -10,31 +10,32 @@ import { PinMarker, type Pin } from './pinMarker';
  */
 export class PinGroup extends L.FeatureGroup {
   private readonly byKey = new Map<string, PinMarker>();
-  private readonly labels = new PinLabelLayer();
-  private labelled = false;
+  /** The markers the renderer writes names for (and keeps names off); none while no pin has a name. */
+  private named: PinMarker[] = [];
 
   constructor(private readonly tappable = false) {
     super();
   }
 
+  /** The map's renderer, when it writes names. */
+  private namer(map: L.Map | undefined = this._map): LabelledCanvas | null {
+    const renderer = map?.options.renderer;
+    return renderer instanceof LabelledCanvas ? renderer : null;
+  }
+
   override onAdd(map: L.Map): this {
     super.onAdd(map);
-    if (this.labelled) this.labels.addTo(map);
+    this.namer(map)?.setLabelled(this, this.named);
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    this.labels.remove();
+    this.namer(map)?.setLabelled(this, []);
     return super.onRemove(map);
   }
 
   /** The markers in list order. */
   readonly markers: PinMarker[] = [];
-
-  /** The names written at the last draw. */
-  get shownNames(): readonly string[] {
-    return this.labels.shown;
-  }
 
   setPins(pins: readonly Pin[]): void {
     const seen = new Set<string>();
@@ -56,12 +57,10 @@ export class PinGroup extends L.FeatureGroup {
       this.removeLayer(marker);
       this.byKey.delete(key);
     }
-    const named = pins.filter((p) => p.name && p.color !== null);
-    if (named.length > 0 && !this.labelled) {
-      this.labelled = true;
-      if (this._map) this.labels.addTo(this._map);
-    }
-    if (this.labelled) this.labels.setLabels(named as { latitude: number; longitude: number; name: string }[]);
+    const named = this.markers.some((m) => m.pin.name && m.pin.color !== null);
+    if (!named && this.named.length === 0) return;
+    this.named = named ? [...this.markers] : [];
+    this.namer()?.setLabelled(this, this.named);
   }
 }
 

@@ -89,6 +89,42 @@ export function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, siz
   }
 }
 
+// A pin's picture, drawn once per look and then copied: a copy costs far less than the curves.
+const sprites = new Map<string, HTMLCanvasElement>();
+const spriteScale = () => (L.Browser.retina ? 2 : 1);
+
+function sprite(size: number, color: string, marks: PinMarks): HTMLCanvasElement {
+  const key = `${size}|${color}|${marks.dot ?? ''}|${marks.badge ?? ''}|${marks.ring ?? ''}`;
+  let made = sprites.get(key);
+  if (!made) {
+    const scale = spriteScale();
+    const [w, h] = spriteSize(size);
+    made = document.createElement('canvas');
+    made.width = w * scale;
+    made.height = h * scale;
+    const ctx = made.getContext('2d')!;
+    ctx.scale(scale, scale);
+    drawPin(ctx, w / 2, h - 1, size, color, marks);
+    if (sprites.size > 500) sprites.clear();
+    sprites.set(key, made);
+  }
+  return made;
+}
+
+/** The picture's width and height around a pin whose tip stands 1 pixel above its bottom edge. */
+const spriteSize = (size: number): [number, number] => [size + 16, size + 10];
+
+/** Draws a pin whose tip stands on (x, y), copied from its picture. */
+export function stampPin(ctx: CanvasRenderingContext2D, x: number, y: number, size: number, color: string, marks: PinMarks = {}): void {
+  const [w, h] = spriteSize(size);
+  const scale = spriteScale();
+  // On whole device pixels, so the copy is exact.
+  const left = Math.round((x - w / 2) * scale) / scale;
+  const top = Math.round((y - h + 1) * scale) / scale;
+  ctx.globalAlpha = 1;
+  ctx.drawImage(sprite(size, color, marks), left, top, w, h);
+}
+
 /** How far from its tip a pin draws, its ring and badge included: the canvas redraws that square. */
 const boundsRadius = (pin: Pin) => pin.size + 8;
 
@@ -127,7 +163,7 @@ export class PinMarker extends L.CircleMarker {
   _updatePath(): void {
     const self = this as unknown as MarkerInternals;
     if (!self._renderer._drawing || self._empty() || this.pin.color === null) return;
-    drawPin(self._renderer._ctx, self._point.x, self._point.y, this.pin.size, this.pin.color, this.pin);
+    stampPin(self._renderer._ctx, self._point.x, self._point.y, this.pin.size, this.pin.color, this.pin);
   }
 
   /** A tap on the pin's body, widened to a finger's width. */
