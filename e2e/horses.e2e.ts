@@ -16,18 +16,19 @@ async function pick(page: Page, form: Locator, label: string, entry: string, che
 }
 
 /** Picks a day in the mobile date picker that the date field opens. */
-async function pickDate(page: Page, field: Locator, year: number, monthName: string, day: number): Promise<void> {
+async function pickDate(page: Page, field: Locator, year: number, month: number, day: number): Promise<void> {
   await field.click();
   const picker = page.getByRole('dialog');
   await expect(picker.getByRole('button', { name: 'Сонгох' })).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'the date picker');
-  await picker.getByRole('button', { name: /switch to year view/i }).click();
+  await picker.getByRole('button', { name: /он руу шилжих/ }).click();
   await picker.getByRole('radio', { name: String(year) }).click();
   const header = picker.locator('.MuiPickersCalendarHeader-label');
-  for (let i = 0; i < 12 && !((await header.textContent()) ?? '').startsWith(monthName); i++) {
-    await picker.getByRole('button', { name: 'Previous month' }).click();
+  const monthName = `${year} оны ${month} сар`;
+  for (let i = 0; i < 12 && (await header.textContent()) !== monthName; i++) {
+    await picker.getByRole('button', { name: 'Өмнөх сар' }).click();
   }
-  await expect(header).toHaveText(`${monthName} ${year}`);
+  await expect(header).toHaveText(monthName);
   // Months slide in and out; wait until only the chosen one is left.
   const dayCell = picker.getByRole('gridcell', { name: String(day), exact: true });
   await expect(dayCell).toHaveCount(1);
@@ -67,7 +68,7 @@ test('add a horse with every field, find it, read its detail, edit it and delete
   await form.getByLabel('Эзэн', { exact: true }).fill('Дорж Болд');
   await form.getByLabel('Адууны нэр', { exact: true }).fill(name);
   await pick(page, form, 'Үүлдэр', 'Араб', true);
-  await pickDate(page, form.getByRole('button', { name: /^\d{4}\/\d{2}\/\d{2}$/ }), 2015, 'March', 5);
+  await pickDate(page, form.getByRole('button', { name: /^\d{4}\/\d{2}\/\d{2}$/ }), 2015, 3, 5);
   await expect(form.getByRole('button', { name: '2015/03/05' })).toBeVisible();
   await pick(page, form, 'Зориулалт', 'Унаа');
   await form.getByRole('radio', { name: 'Эм' }).check();

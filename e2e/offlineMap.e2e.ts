@@ -30,6 +30,11 @@ async function downloadSays(page: Page, home: Locator, text: string | RegExp): P
   await expect(snack(page)).toBeHidden({ timeout: 6000 });
 }
 
+/** The zoom of the newest tiles drawn. */
+const zoomOfTiles = (screen: Locator) =>
+  screen
+    .locator('.leaflet-tile-container img.leaflet-tile-loaded')
+    .evaluateAll((imgs) => Math.max(...imgs.map((i) => Number((i as HTMLImageElement).dataset.tile?.split('/')[0] ?? 0))));
 const circleWidth = async (page: Page) => (await page.locator('path.region-circle').boundingBox())?.width ?? 0;
 
 test('a region downloads into the tile cache, stops on request, shows offline, and is removed', async ({ page, context }) => {
@@ -58,13 +63,13 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   await shot(page, 'offline-map-panel');
   await expectNoSeriousA11yViolations(page, 'offline-map-panel');
 
-  // The circle follows the radius (small enough to be seen whole).
+  // The circle follows the radius, and the map follows the circle: twice the radius, one zoom out.
   await panel.getByLabel('Радиус (км)').fill('1');
   await expect.poll(() => circleWidth(page)).toBeGreaterThan(100);
-  const oneKm = await circleWidth(page);
+  await expect.poll(() => zoomOfTiles(home)).toBe(14);
   await panel.getByLabel('Радиус (км)').fill('2');
-  await expect.poll(() => circleWidth(page)).toBeGreaterThan(oneKm * 1.8);
-  expect(await circleWidth(page)).toBeLessThan(oneKm * 2.2);
+  await expect.poll(() => zoomOfTiles(home)).toBe(13);
+  await expect.poll(() => circleWidth(page)).toBeGreaterThan(100);
   await shot(page, 'offline-map-circle');
 
   // Each check of the download button, in its order.

@@ -43,4 +43,21 @@ describe('stand-in tile server', () => {
     expect(tiles.stats().requests).toBe(0);
     expect((await fetch(`${tiles.url}/1/0/1.png`)).status).toBe(200);
   });
+
+  it('keeps a scoped failure list apart from the plain one and from the plain reset', async () => {
+    const post = (path: string, body?: unknown) =>
+      fetch(`${tiles.url}${path}`, { method: 'POST', body: body === undefined ? undefined : JSON.stringify(body) });
+    const status = async (tile: string) => (await fetch(`${tiles.url}/${tile}.png`)).status;
+    await post('/fail?scope=mine', ['2/0/0', '2/0/1']);
+    await post('/fail', ['2/1/0']);
+    expect([await status('2/0/0'), await status('2/0/1'), await status('2/1/0'), await status('2/1/1')]).toEqual([500, 500, 500, 200]);
+    // Another journey's plain reset and plain list leave the scoped list alone.
+    await post('/reset');
+    await post('/fail', []);
+    expect([await status('2/0/0'), await status('2/1/0')]).toEqual([500, 200]);
+    await post('/fail?scope=mine', ['2/0/1']);
+    expect([await status('2/0/0'), await status('2/0/1')]).toEqual([200, 500]);
+    await post('/reset?scope=mine');
+    expect(await status('2/0/1')).toBe(200);
+  });
 });

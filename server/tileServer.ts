@@ -99,10 +99,14 @@ export interface TileServerOptions {
  * column and row under "/{z}/{x}/{y}.png" and "/cyclosm/{z}/{x}/{y}.png", or the tiles of an
  * MBTiles archive under both. POST /fail with a JSON list of "z/x/y" makes those tiles fail,
  * POST /delay {"ms": n} slows every tile, GET /stats counts requests and POST /reset clears all three.
+ * With `?scope=name` a /fail list is kept apart: only /fail or /reset with the same scope change it.
  */
 export async function startTileServer(port = 0, host = '127.0.0.1', options: TileServerOptions = {}): Promise<TileServer> {
   const archive: MbTilesArchive | null = options.mbtiles ? openMbTiles(options.mbtiles) : null;
   let failing = new Set<string>();
+  // Lists kept apart by name, so journeys that run at once do not clear each other's failures.
+  const scoped = new Map<string, Set<string>>();
+  const fails = (address: string) => failing.has(address) || [...scoped.values()].some((set) => set.has(address));
   let delayMs = 0;
   let stats: TileServerStats = { requests: 0, tiles: {} };
   // Encoded tiles, kept so that repeated requests cost no drawing.
@@ -119,7 +123,8 @@ export async function startTileServer(port = 0, host = '127.0.0.1', options: Til
   };
 
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
-    const path = (request.url ?? '/').split('?')[0]!;
+    const [path = '/', query = ''] = (request.url ?? '/').split('?');
+    const scope = new URLSearchParams(query).get('scope');
     if (request.method === 'OPTIONS') {
       response.writeHead(204, {
         'access-control-allow-origin': '*',
@@ -135,7 +140,8 @@ export async function startTileServer(port = 0, host = '127.0.0.1', options: Til
       if (!Array.isArray(list) || !list.every((t) => typeof t === 'string')) {
         return send(response, 400, 'application/json', JSON.stringify({ error: 'expected a list of "z/x/y"' }));
       }
-      failing = new Set(list);
+      if (scope) scoped.set(scope, new Set(list));
+      else failing = new Set(list);
       return send(response, 200, 'application/json', JSON.stringify({ failing: list.length }));
     }
     if (request.method === 'POST' && path === '/delay') {
@@ -146,6 +152,10 @@ export async function startTileServer(port = 0, host = '127.0.0.1', options: Til
       return send(response, 200, 'application/json', JSON.stringify({ ms }));
     }
     if (request.method === 'POST' && path === '/reset') {
+      if (scope) {
+        scoped.delete(scope);
+        return send(response, 200, 'application/json', '{}');
+      }
       failing = new Set();
       delayMs = 0;
       stats = { requests: 0, tiles: {} };
@@ -161,7 +171,7 @@ export async function startTileServer(port = 0, host = '127.0.0.1', options: Til
     stats.requests += 1;
     stats.tiles[counted] = (stats.tiles[counted] ?? 0) + 1;
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    if (failing.has(address)) return send(response, 500, 'text/plain', 'tile failed on request');
+    if (fails(address)) return send(response, 500, 'text/plain', 'tile failed on request');
     if (archive) {
       const tile = archive.tile(z, x, y);
       if (!tile) return send(response, 404, 'text/plain', 'no such tile in the archive');

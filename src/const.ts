@@ -16,6 +16,17 @@ export const Consts: { readonly httpDomain: string; readonly httpUrl: string } =
   httpUrl: `${domain}/api/`,
 };
 
+/**
+ * The address the app is opened at, which a shared position's link starts with: `VITE_APP_URL` when
+ * set (a wrapped app's registered link), otherwise where the app is served from.
+ */
+export const appAddress: string = (() => {
+  const configured = (import.meta.env.VITE_APP_URL as string | undefined)?.trim();
+  if (configured) return configured;
+  const base = (import.meta.env.BASE_URL as string | undefined) ?? '/';
+  return typeof location !== 'undefined' ? `${location.origin}${base}` : `http://127.0.0.1:8080${base}`;
+})();
+
 /** Points the app at another server root; only tests do this, before any request. */
 export function setServerRoot(root: string): void {
   const clean = root.replace(/\/+$/, '');

@@ -81,7 +81,7 @@ export function MyApp({ app }: { app: App }) {
           <ScreenBuilderContext.Provider value={buildScreen}>
             <DialogViewsContext.Provider value={app.dialogViews}>
               <NavLevelView level={app.root} build={buildRoute} />
-              <SnackHost queue={app.snack} root={app.root} navEvents={app.navEvents} />
+              <SnackHost queue={app.snack} />
               <DialogHost dialogs={app.dialogs} views={app.dialogViews} />
             </DialogViewsContext.Provider>
           </ScreenBuilderContext.Provider>

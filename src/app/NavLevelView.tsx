@@ -4,6 +4,12 @@ import { ActiveContext, NavLevelContext, useObservable } from './appContext';
 import type { NavEntry, NavLevel } from './navigation';
 import type { AnyScreenRoute } from './screens';
 
+/**
+ * Clips without being scrollable: a field scrolled into view (a phone does it when the keyboard
+ * opens) scrolls its own screen's scroller, never the frames around it.
+ */
+const frameClip = { overflow: 'hidden', '@supports (overflow: clip)': { overflow: 'clip' } } as const;
+
 /** Draws a level's stack: every screen stays mounted, a pushed screen slides in from the right. */
 export function NavLevelView<R extends { readonly name: string }>({ level, build }: { level: NavLevel<R>; build: (route: R) => ReactNode }) {
   const entries = useObservable(level, (l) => l.entries);
@@ -19,7 +25,7 @@ export function NavLevelView<R extends { readonly name: string }>({ level, build
   const finish = useCallback((key: number) => setSliding((k) => (k === key ? null : k)), []);
   return (
     <NavLevelContext.Provider value={level as unknown as NavLevel<AnyScreenRoute>}>
-      <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <Box sx={{ position: 'absolute', inset: 0, ...frameClip }}>
         {entries.map((entry, index) => {
           const isTop = index === entries.length - 1;
           // Screens under the top stay mounted but hidden, so only the top one is seen and
@@ -81,7 +87,7 @@ const ScreenFrame = memo(function ScreenFrame({
         visibility: visible ? 'visible' : 'hidden',
         display: 'flex',
         flexDirection: 'column',
-        overflow: 'hidden',
+        ...frameClip,
       }}
     >
       <ScreenContent entry={entry as NavEntry<never>} build={build} />

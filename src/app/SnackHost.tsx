@@ -1,21 +1,66 @@
+import { useLayoutEffect, useRef } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { useObservable } from './appContext';
 import type { SnackQueue } from './snackQueue';
-import type { NavLevel, Route } from './navigation';
-import type { Observable } from './observable';
-import { hasBottomBar } from './screens';
 
-/** Height of the home screen's bottom bar; snack messages sit above it. */
+/** Height of the home screen's bottom bar. */
 export const bottomBarHeight = 56;
 /** How far a floating button moves up to stay clear of a shown snack message. */
 export const snackLift = 64;
 
-/** Shows the queued snack messages one after another, above a bottom bar when there is one. */
-export function SnackHost({ queue, root, navEvents }: { queue: SnackQueue; root: NavLevel<Route>; navEvents: Observable }) {
+/**
+ * Marks a bar along the bottom of a screen (the tab bar, a map's buttons) that snack messages
+ * stand above, so a message never covers its buttons.
+ */
+export const snackAbove = { 'data-snack-above': '' } as const;
+
+/** Space between a snack message and the bar under it. */
+const gap = 8;
+
+/** How far above the screen's bottom edge the highest marked bar of the screen on view starts. */
+function barsHeight(): number {
+  let top = Infinity;
+  for (const bar of document.querySelectorAll<HTMLElement>('[data-snack-above]')) {
+    // A covered screen's bar (inert under the top one) is not what the user sees.
+    if (bar.closest('[inert]')) continue;
+    const rect = bar.getBoundingClientRect();
+    if (rect.height > 0) top = Math.min(top, rect.top);
+  }
+  return top === Infinity ? 0 : Math.max(0, window.innerHeight - top);
+}
+
+/** Shows the queued snack messages one after another, above the bottom bars of the screen on view. */
+export function SnackHost({ queue }: { queue: SnackQueue }) {
   const current = useObservable(queue, (q) => q.current);
-  const lifted = useObservable(navEvents, () => hasBottomBar(root.visibleRoute().name));
+  const root = useRef<HTMLDivElement>(null);
+  // Placed when a message comes, and again while it shows when the screens change under it (a
+  // tab changes, a map's bar appears once the map is ready) or the window resizes (a keyboard).
+  useLayoutEffect(() => {
+    if (!current) return;
+    const place = () => {
+      const lift = barsHeight();
+      if (root.current) root.current.style.bottom = lift > 0 ? `${lift + gap}px` : '';
+    };
+    let frame: number | null = null;
+    const placeSoon = () => {
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        place();
+      });
+    };
+    place();
+    const screens = typeof MutationObserver === 'undefined' ? null : new MutationObserver(placeSoon);
+    screens?.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener('resize', placeSoon);
+    return () => {
+      screens?.disconnect();
+      window.removeEventListener('resize', placeSoon);
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [current]);
   return (
     <Snackbar
+      ref={root}
       key={current?.id}
       open={current !== null}
       message={current?.text}
@@ -25,10 +70,7 @@ export function SnackHost({ queue, root, navEvents }: { queue: SnackQueue; root:
         if (current) queue.dismiss(current.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{
-        bottom: lifted ? `calc(${bottomBarHeight + 8}px + env(safe-area-inset-bottom)) !important` : undefined,
-        zIndex: 1500,
-      }}
+      sx={{ zIndex: 1500 }}
       slotProps={{ content: { sx: { width: '100%', whiteSpace: 'pre-line' } } }}
     />
   );

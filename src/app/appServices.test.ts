@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ActiveSignal } from './activeSignal';
 import { Dialogs } from './dialogs';
 import { NavLevel, type LevelItem } from './navigation';
-import { homeTabs, hasBottomBar, route } from './screens';
+import { homeTabs, route } from './screens';
 import { SnackQueue } from './snackQueue';
 
 const screen = (name: string): LevelItem => ({ name });
@@ -86,10 +86,22 @@ describe('snack queue', () => {
     queue.dismiss(queue.current!.id);
     expect(queue.current).toBeNull();
   });
+
+  it('does not queue a message equal to the one shown or the last one waiting', () => {
+    const queue = new SnackQueue();
+    for (const text of ['Интернэт холболтоо шалгана уу', 'Интернэт холболтоо шалгана уу', 'A', 'A', 'Интернэт холболтоо шалгана уу', 'B', 'A']) {
+      queue.show(text);
+    }
+    expect([queue.current?.text, queue.pending.map((s) => s.text)]).toEqual(['Интернэт холболтоо шалгана уу', ['A', 'B', 'A']]);
+    // Once gone from the screen, the same words may come again.
+    for (let i = 0; i < 4; i++) queue.dismiss(queue.current!.id);
+    queue.show('A');
+    expect(queue.current?.text).toBe('A');
+  });
 });
 
 describe('screen table', () => {
-  it('gives the routes with what their screens take, the home tabs in order, and the bottom bar', () => {
+  it('gives the routes with what their screens take and the home tabs in order', () => {
     expect(route('HorseDetailPage', { horseId: 17 })).toEqual({ name: 'HorseDetailPage', args: { horseId: 17 } });
     expect(route('LoginPage')).toEqual({ name: 'LoginPage', args: undefined });
     expect(homeTabs.map((t) => [t.title, t.route.name])).toEqual([
@@ -99,7 +111,6 @@ describe('screen table', () => {
       ['GPS', 'GPSLocationPage'],
       ['Эрэмбэ', 'SortPage'],
     ]);
-    expect([hasBottomBar('HomeScreen'), hasBottomBar('LoginPage'), hasBottomBar('home')]).toEqual([true, false, false]);
   });
 
   it('does not compile a route with the wrong parameters', () => {

@@ -88,7 +88,19 @@ export async function messageDialog(dialogs: Dialogs, text: string): Promise<voi
   await dialogs.show<void>({ kind: 'message', title: 'Мэдэгдэл', content: text, dismissible: true }).answer;
 }
 
-/** A title, its text when there is one, and "Хаах"; a tap outside closes it too (a map marker's). */
-export async function noticeDialog(dialogs: Dialogs, title: string, content: string | null): Promise<void> {
-  await dialogs.show<void>({ kind: 'notice', title, content: content ?? undefined, dismissible: true }).answer;
+/** A button of a notice beside "Хаах": the dialog closes, then `run` runs (within the tap, so it may open a share sheet). */
+export interface NoticeAction {
+  label: string;
+  run: () => void;
+}
+
+/** What a notice carries beyond its texts. */
+export interface NoticeModel {
+  actions?: readonly NoticeAction[];
+}
+
+/** A title, its text when there is one, its actions, and "Хаах"; a tap outside closes it too (a map marker's). */
+export async function noticeDialog(dialogs: Dialogs, title: string, content: string | null, actions: readonly NoticeAction[] = []): Promise<void> {
+  const model: NoticeModel | undefined = actions.length > 0 ? { actions } : undefined;
+  await dialogs.show<void, NoticeModel | undefined>({ kind: 'notice', title, content: content ?? undefined, dismissible: true, model }).answer;
 }

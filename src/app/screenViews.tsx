@@ -41,6 +41,7 @@ const views: { [N in ScreenName]: ScreenView<N> } = {
   FencePage: lazyPage(() => import('../page/gps/FencePage').then((m) => m.FencePage)),
   PaymentPage: lazyPage(() => import('../page/gps/PaymentPage').then((m) => m.PaymentPage)),
   PaymentHistoryPage: lazyPage(() => import('../page/gps/PaymentHistoryPage').then((m) => m.PaymentHistoryPage)),
+  FindPage: lazyPage(() => import('../page/gps/FindPage').then((m) => m.FindPage)),
 };
 
 /** The screens of the first load need no spinner and no retry. */

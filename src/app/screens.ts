@@ -1,7 +1,8 @@
+import type { FindTarget } from '../utils/findTarget';
+import type { GeoCircle } from '../utils/geo';
+
 /** What the screen table says of one screen; `P` is what the screen is handed. */
 export interface ScreenEntry<P> {
-  /** The screen has a bottom bar that snack messages must stay above. */
-  readonly bottomBar?: boolean;
   /** A tab of the home screen: its title and what the tab hands the screen. */
   readonly tab?: { readonly title: string; readonly args: P };
   /** Only carries the parameter type. */
@@ -20,7 +21,7 @@ function screen<P = void>(entry: Omit<ScreenEntry<NoInfer<P>>, 'params'> = {}): 
 export const screens = {
   FirstPage: screen(),
   LoginPage: screen(),
-  HomeScreen: screen<{ index: number }>({ bottomBar: true }),
+  HomeScreen: screen<{ index: number }>(),
   RegisterPage: screen(),
   ResetPasswordPage: screen(),
   ChangePasswordPage: screen<{ phone: string }>(),
@@ -30,8 +31,22 @@ export const screens = {
   // The home tabs, in their order.
   PostNewsPage: screen({ tab: { title: 'Зар мэдээ', args: undefined } }),
   HorsePage: screen({ tab: { title: 'Адуу', args: undefined } }),
-  /** The positions map; `fromLink` when a launching link opened it at that point. */
-  LocationPage: screen<{ latitude: number; longitude: number; fromLink?: boolean }>({ tab: { title: 'Байршил', args: { latitude: 0.0, longitude: 0.0 } } }),
+  /**
+   * The positions map; `fromLink` when a launching link opened it at that point; `centred` when
+   * opened on top (from the find screen), centred on the point with a back arrow; `pointText`, the
+   * link's coordinates as it gave them; `region` opens its region panel filled with that area (a
+   * fence's), on top of the screen that asked.
+   */
+  LocationPage: screen<{
+    latitude: number;
+    longitude: number;
+    fromLink?: boolean;
+    centred?: boolean;
+    pointText?: string;
+    region?: { circle: GeoCircle; minZoom: number; maxZoom: number };
+  }>({
+    tab: { title: 'Байршил', args: { latitude: 0.0, longitude: 0.0 } },
+  }),
   /** The device list: a tab, or on top of another screen with a back arrow. */
   GPSLocationPage: screen<{ back?: boolean }>({ tab: { title: 'GPS', args: {} } }),
   SortPage: screen({ tab: { title: 'Эрэмбэ', args: undefined } }),
@@ -40,13 +55,16 @@ export const screens = {
   HorseDetailPage: screen<{ horseId: number }>(),
   HorseBodyPage: screen<{ horseId: number }>(),
   HorseImagesPage: screen<{ horseId: number }>(),
-  HorseSuccessPage: screen<{ horseId: number }>(),
+  /** `fromRanking`: the horse may be another owner's, whose successes are only shown. */
+  HorseSuccessPage: screen<{ horseId: number; fromRanking?: boolean }>(),
 
   // GPS
   GPSLocationDtlPage: screen<{ gpsId: number; deviceNumber?: string }>(),
   FencePage: screen<{ gpsId: number }>(),
   PaymentPage: screen<{ gpsId: number }>(),
   PaymentHistoryPage: screen<{ gpsId: number }>(),
+  /** The arrow and distance from the phone to a horse or a shared point. */
+  FindPage: screen<{ target: FindTarget }>(),
 };
 
 export type ScreenName = keyof typeof screens;
@@ -68,11 +86,6 @@ type ArgsOf<N extends ScreenName> = ParamsOf<N> extends void ? [] : [args: Param
 /** The route of a screen; the arguments must be what the table says the screen is handed. */
 export function route<N extends ScreenName>(name: N, ...args: ArgsOf<N>): AnyScreenRoute {
   return { name, args: args[0] } as AnyScreenRoute;
-}
-
-/** Whether the screen keeps a bottom bar that snack messages stay above. */
-export function hasBottomBar(name: string): boolean {
-  return (screens as Record<string, ScreenEntry<unknown>>)[name]?.bottomBar === true;
 }
 
 export interface HomeTab {

@@ -5,7 +5,11 @@ export interface Snack {
   text: string;
 }
 
-/** Snack messages are queued: a new one shows after the one already on screen. */
+/**
+ * Snack messages are queued: a new one shows after the one already on screen. A message equal
+ * to the one on screen or to the last one waiting is not queued again, so taps that fail the
+ * same way do not line up the same words for many seconds.
+ */
 export class SnackQueue extends Observable {
   private waiting: Snack[] = [];
   private shown: Snack | null = null;
@@ -20,6 +24,8 @@ export class SnackQueue extends Observable {
   }
 
   show(text: string): void {
+    const last = this.waiting[this.waiting.length - 1] ?? this.shown;
+    if (last?.text === text || this.shown?.text === text) return;
     const snack = { id: this.nextId++, text };
     if (this.shown) this.waiting.push(snack);
     else this.shown = snack;

@@ -3,8 +3,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { ConfirmAction } from './dialogs';
-import type { DialogViews } from './dialogViews';
+import { ConfirmAction, type NoticeModel } from './dialogs';
+import type { DialogViewProps, DialogViews } from './dialogViews';
 
 /** The app's own dialog views: the yes/no question, the message and the notice. */
 export const standardDialogViews: DialogViews = {
@@ -33,7 +33,7 @@ export const standardDialogViews: DialogViews = {
       </DialogActions>
     </>
   ),
-  notice: ({ spec, close }) => (
+  notice: ({ spec, close }: DialogViewProps<NoticeModel | undefined>) => (
     <>
       <DialogTitle>{spec.title}</DialogTitle>
       {spec.content !== undefined && spec.content !== '' && (
@@ -41,7 +41,18 @@ export const standardDialogViews: DialogViews = {
           <DialogContentText>{spec.content}</DialogContentText>
         </DialogContent>
       )}
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        {spec.model?.actions?.map((action) => (
+          <Button
+            key={action.label}
+            onClick={() => {
+              close();
+              action.run();
+            }}
+          >
+            {action.label}
+          </Button>
+        ))}
         <Button onClick={() => close()}>Хаах</Button>
       </DialogActions>
     </>

@@ -2,7 +2,7 @@ import { PageState, type PageContext } from '../app/pageState';
 import { route, type AnyScreenRoute } from '../app/screens';
 import { setCurrentUser } from '../app/currentUser';
 import { User } from '../model/user';
-import { linkPositionText, parseLinkPosition } from '../platform/links';
+import { linkCoordinateTexts, linkPositionText, parseLinkPosition } from '../platform/links';
 import { prefKeys } from '../utils/sharedPref';
 import { errorText } from '../utils/errors';
 import { staticSplashStart } from './staticSplash';
@@ -125,6 +125,9 @@ export class FirstPageState extends PageState {
   gotoRegisterPage(text: string): void {
     const position = parseLinkPosition(text);
     if (!position) return;
-    this.replaceSplash(route('LocationPage', { latitude: position.latitude, longitude: position.longitude, fromLink: true }));
+    const pointText = linkCoordinateTexts(text)!
+      .map((t) => t.trim())
+      .join(', ');
+    this.replaceSplash(route('LocationPage', { latitude: position.latitude, longitude: position.longitude, fromLink: true, pointText }));
   }
 }

@@ -95,7 +95,7 @@ describe('splash screen', () => {
     const ctx = await startWith({ UID: 'u2', userName: 'Б.Сара' }, 'https://app.example/?pos=47.91,106.92');
     await vi.advanceTimersByTimeAsync(10);
     expect(ctx.nav.log).toEqual(['pushReplacement LocationPage']);
-    expect(ctx.nav.calls[0]!.route!.args).toEqual({ latitude: 47.91, longitude: 106.92, fromLink: true });
+    expect(ctx.nav.calls[0]!.route!.args).toEqual({ latitude: 47.91, longitude: 106.92, fromLink: true, pointText: '47.91, 106.92' });
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctx.nav.log).toEqual(['pushReplacement LocationPage']);
     expect(currentUser?.uid).toBe('u2');

@@ -64,7 +64,8 @@ export function linkPositionText(link: string): string | null {
   return pieces[1]!;
 }
 
-export function parseLinkPosition(text: string): LatLng | null {
+/** The link's latitude and longitude as it wrote them, before they are read as numbers. */
+export function linkCoordinateTexts(text: string): [string, string] | null {
   let decoded = text;
   try {
     // A browser may hand the comma over percent-encoded.
@@ -74,6 +75,12 @@ export function parseLinkPosition(text: string): LatLng | null {
   }
   const pieces = decoded.split(',');
   if (pieces.length < 2) return null;
+  return [pieces[0]!, pieces[1]!];
+}
+
+export function parseLinkPosition(text: string): LatLng | null {
+  const pieces = linkCoordinateTexts(text);
+  if (!pieces) return null;
   const number = (s: string) => (/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(s) ? Number(s) : NaN);
   const latitude = number(pieces[0]!);
   const longitude = number(pieces[1]!);

@@ -1,7 +1,10 @@
+import { createWebCompassService, type CompassService } from './compass';
 import { createWebLocationService, type LocationService } from './location';
+import { createWebMapApps, type MapAppService } from './mapApps';
 import { webLinkService, type LinkService } from './links';
 import { webNetworkService, type NetworkService } from './network';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
+import { createWebPositionWatch, type PositionWatch } from './positionWatch';
 import { webShareService, type ShareService } from './share';
 import { openWebStore, type KeyValueStore } from './store';
 import { createWebTileCache, type TileCache } from './tileCache';
@@ -25,6 +28,12 @@ export interface Platform {
   visibility: VisibilityService;
   /** The clipboard and the share sheet. */
   share: ShareService;
+  /** The orientation sensor the find screen's compass reads. */
+  compass: CompassService;
+  /** The phone's position followed while it moves. */
+  positionWatch: PositionWatch;
+  /** The phone's map and navigation apps. */
+  mapApps: MapAppService;
 }
 
 function once<T>(make: () => T): () => T {
@@ -37,12 +46,18 @@ export function createWebPlatform(): Platform {
   const location = once(createWebLocationService);
   const photos = once(createWebPhotoPicker);
   const tiles = once(() => createWebTileCache());
+  const compass = once(createWebCompassService);
   return {
     store: once(openWebStore),
     network: webNetworkService,
     links: webLinkService,
     visibility: webVisibilityService,
     share: webShareService,
+    positionWatch: createWebPositionWatch(),
+    mapApps: createWebMapApps(),
+    get compass() {
+      return compass();
+    },
     get location() {
       return location();
     },

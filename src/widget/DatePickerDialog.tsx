@@ -1,13 +1,41 @@
 import { useRef, useState } from 'react';
 import dayjs, { type Dayjs } from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+import mn from 'dayjs/locale/mn';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
 import { useBackAction } from '../app/appContext';
 import { formDateFormat } from '../utils/formats';
 
 dayjs.extend(customParseFormat);
+// The Mongolian calendar's week starts on Monday. Registered for the picker only: every other
+// date text of the app is digits and keeps the default locale.
+const pickerLocale = 'mn';
+dayjs.locale({ ...mn, weekStart: 1 }, undefined, true);
+
+/** The picker's own texts; the two buttons are the form's "Хаах" and "Сонгох". */
+export const pickerTexts: Partial<PickersLocaleText> = {
+  cancelButtonLabel: 'Хаах',
+  okButtonLabel: 'Сонгох',
+  datePickerToolbarTitle: 'Огноо сонгох',
+  previousMonth: 'Өмнөх сар',
+  nextMonth: 'Дараагийн сар',
+  openPreviousView: 'Өмнөх харагдац',
+  openNextView: 'Дараагийн харагдац',
+  calendarViewSwitchingButtonAriaLabel: (view) => (view === 'year' ? 'Он харагдаж байна, хуанли руу шилжих' : 'Хуанли харагдаж байна, он руу шилжих'),
+  dateTableLabel: 'өдөр сонгох',
+  year: 'Он',
+  month: 'Сар',
+  day: 'Өдөр',
+};
+
+// "12 сарын 20" over the calendar and "2026 оны 12 сар" on it: the full month names do not fit a
+// phone's dialog. Two-letter weekdays, since one letter would give Friday and Saturday one "Б".
+const toolbarFormat = 'MMM[ын] D';
+const monthHeaderFormat = 'YYYY [оны] MMM';
+const weekdayText = (day: Dayjs) => day.format('dd');
 
 /** The text form of a picked date. */
 export const dateTextFormat = formDateFormat;
@@ -57,7 +85,7 @@ export function DatePickerDialog({ text, onConfirm, onDismiss }: DatePickerDialo
   };
 
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={pickerLocale} localeText={pickerTexts}>
       <MobileDatePicker
         open
         defaultValue={initial}
@@ -73,10 +101,12 @@ export function DatePickerDialog({ text, onConfirm, onDismiss }: DatePickerDialo
           cancelled.current = true;
         }}
         onClose={() => finish(!cancelled.current)}
-        localeText={{ cancelButtonLabel: 'Хаах', okButtonLabel: 'Сонгох' }}
+        dayOfWeekFormatter={weekdayText}
         slots={{ field: NoField }}
         slotProps={{
           actionBar: { actions: ['cancel', 'accept'] },
+          toolbar: { toolbarFormat },
+          calendarHeader: { format: monthHeaderFormat },
           // A tap outside or Escape would otherwise accept the day under the cursor.
           dialog: { onClose: () => finish(false) },
         }}

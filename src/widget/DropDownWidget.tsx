@@ -4,6 +4,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import { visuallyHidden } from '@mui/utils';
+import { useBackAction } from '../app/appContext';
 import { black54, blackColor, grey300 } from '../const';
 
 /** What a form gives one of the named drop-downs. */
@@ -19,16 +21,6 @@ export interface DropDownMemberProps<T> {
 export interface DropDownWidgetProps<T> extends DropDownMemberProps<T> {
   entryText: (item: T) => string;
 }
-
-// Read by assistive technology, not drawn.
-const unseen = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 const twoLines = {
   display: '-webkit-box',
@@ -48,12 +40,16 @@ export function DropDownWidget<T>({ shownText, items, onChange, entryText, label
   const id = useId();
   const labelId = `${id}-label`;
   const valueId = `${id}-value`;
+  // The back action closes an open menu, not the screen under it.
+  useBackAction(anchor !== null, () => setAnchor(null));
 
   return (
-    <>
+    // The hidden label is placed against this box, inside whatever scrolls the form; placed
+    // against the frame it would give the frame content below its edge.
+    <Box sx={{ position: 'relative' }}>
       {/* Outside the box, so the box's own text stays what it shows. */}
       {label && (
-        <Box component="span" id={labelId} sx={unseen}>
+        <Box component="span" id={labelId} sx={visuallyHidden}>
           {label}
         </Box>
       )}
@@ -108,6 +104,6 @@ export function DropDownWidget<T>({ shownText, items, onChange, entryText, label
           </MenuItem>
         ))}
       </Menu>
-    </>
+    </Box>
   );
 }

@@ -6,7 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useObservable, usePageContext } from '../app/appContext';
+import { useActive, useBackAction, useObservable, usePageContext } from '../app/appContext';
 import { snackLift } from '../app/SnackHost';
 import { whiteColor } from '../const';
 import { NavDrawer } from './NavDrawer';
@@ -36,6 +36,9 @@ export function Scaffold({
   const [drawerOpen, setDrawerOpen] = useState(false);
   const ctx = usePageContext();
   const snackShown = useObservable(ctx.snack, (snack) => snack.current !== null);
+  // An open drawer is closed by the back action before the screen is; a screen opened from it
+  // covers it, and back there closes that screen.
+  useBackAction(useActive() && drawerOpen, () => setDrawerOpen(false));
   return (
     <Box sx={{ position: 'relative', flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>

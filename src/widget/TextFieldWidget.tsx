@@ -24,6 +24,11 @@ export interface TextFieldWidgetProps {
   noCopy?: boolean;
   /** What the browser may fill in ("tel", "current-password", "new-password", ...). */
   autoComplete?: string;
+  /**
+   * More than 1: a box of several lines that grows with its text up to this many lines (and
+   * scrolls past them), `height` being its least height; Enter starts a new line.
+   */
+  lines?: number;
 }
 
 // Line height of a 16px MUI input; used to centre the resting label in any height.
@@ -39,10 +44,13 @@ export function TextFieldWidget({
   enterKeyHint,
   noCopy = false,
   autoComplete,
+  lines = 1,
 }: TextFieldWidgetProps) {
   const text = useObservable(holder, (h) => h.text);
+  const multiline = lines > 1;
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (multiline) return;
     // An IME confirming a composed word also sends Enter; that is not a submit.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -61,11 +69,12 @@ export function TextFieldWidget({
         m: '8px',
         width: 'calc(100% - 16px)',
         '& .MuiOutlinedInput-root': {
-          height,
+          ...(multiline ? { minHeight: height, padding: 0 } : { height }),
           borderRadius: '5px',
           backgroundColor: whiteColor,
         },
-        '& .MuiOutlinedInput-input': { padding: '10px' },
+        // A line of text and its padding fill the least height, as a single line does.
+        '& .MuiOutlinedInput-input': { padding: multiline ? `${Math.max(0, (height - inputLineHeight) / 2)}px 10px` : '10px' },
         '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': {
           transform: `translate(10px, ${labelTop}px) scale(1)`,
         },
@@ -78,7 +87,9 @@ export function TextFieldWidget({
         value={text}
         onChange={(event) => holder.setText(event.target.value)}
         onKeyDown={onKeyDown}
-        type={hidden ? 'password' : 'text'}
+        type={multiline ? undefined : hidden ? 'password' : 'text'}
+        multiline={multiline}
+        maxRows={multiline ? lines : undefined}
         inputProps={{
           inputMode: textKeyboard ? 'text' : 'decimal',
           enterKeyHint,

@@ -21,6 +21,9 @@ import { DropDownTariffWidget } from './DropDownTariffWidget';
 import type { ComponentType } from 'react';
 import type { DropDownMemberProps } from './DropDownWidget';
 import { greenColor } from '../const';
+import { BackButtonContext } from '../app/appContext';
+import { BackButton } from '../app/backButton';
+import type { NavLevel } from '../app/navigation';
 
 describe('TextFieldWidget', () => {
   it('shares its text with the holder both ways', async () => {
@@ -57,6 +60,21 @@ describe('TextFieldWidget', () => {
     expect(screen.getByLabelText('Утас')).toHaveAttribute('autocomplete', 'tel');
     await user.type(screen.getByLabelText('Нууц үг'), 'secret{Enter}');
     expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+
+  it('with several lines, Enter starts a new line and submits nothing', async () => {
+    const user = userEvent.setup();
+    const holder = new TextHolder();
+    const onSubmit = vi.fn((event: { preventDefault(): void }) => event.preventDefault());
+    render(
+      <form onSubmit={onSubmit}>
+        <TextFieldWidget label="Мэдээ" holder={holder} height={40} textKeyboard lines={6} />
+      </form>,
+    );
+    await user.type(screen.getByLabelText('Мэдээ'), 'Мөр нэг{Enter}Мөр хоёр');
+    expect(holder.text).toBe('Мөр нэг\nМөр хоёр');
+    expect(screen.getByLabelText('Мэдээ').tagName).toBe('TEXTAREA');
+    expect(onSubmit).not.toHaveBeenCalled();
   });
 
   it('tells the callback the holder text on the keyboard action key only', async () => {
@@ -256,8 +274,8 @@ describe('SelectDateTimeWidget', () => {
   });
 
   it.each([
-    { initial: '1900/01/01', blocked: /previous month/i, open: /next month/i },
-    { initial: '2101/01/01', blocked: /next month/i, open: /previous month/i },
+    { initial: '1900/01/01', blocked: 'Өмнөх сар', open: 'Дараагийн сар' },
+    { initial: '2101/01/01', blocked: 'Дараагийн сар', open: 'Өмнөх сар' },
   ])('cannot leave the range at $initial', async ({ initial, blocked, open }) => {
     const user = userEvent.setup();
     render(<SelectDateTimeWidget caption="" initial={initial} callback={() => undefined} />);
@@ -321,6 +339,23 @@ describe('lookup drop-downs', () => {
   it('shows a text that matches no item unchanged', () => {
     render(<DropDownRaceWidget shownText="Хуучин уралдаан" items={races} onChange={() => undefined} />);
     expect(screen.getByRole('button', { name: 'Хуучин уралдаан' })).toHaveTextContent(/^Хуучин уралдаан$/);
+  });
+
+  it('the back action closes an open menu and leaves the screen where it is', async () => {
+    const user = userEvent.setup();
+    const popVisible = vi.fn();
+    const back = new BackButton({ depth: () => 0, popVisible } as unknown as NavLevel, window);
+    render(
+      <BackButtonContext.Provider value={back}>
+        <DropDownRaceWidget shownText="Наадам" items={races} onChange={() => undefined} />
+      </BackButtonContext.Provider>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Наадам' }));
+    expect(screen.getByRole('menu')).toBeInTheDocument();
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
+    expect(popVisible).not.toHaveBeenCalled();
+    back.dispose();
   });
 
   it('with no items shows the text and opens nothing', async () => {

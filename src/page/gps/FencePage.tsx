@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Download from '@mui/icons-material/Download';
 import { usePageState } from '../../app/appContext';
-import { greenColor, tileUrls } from '../../const';
+import { greenColor, tileUrls, whiteColor } from '../../const';
 import { LoadingBlock, MessageBlock } from '../../widget/LoadingOrEmpty';
 import { CircleArea } from '../../widget/map/CircleArea';
 import { MapView } from '../../widget/map/MapView';
@@ -10,7 +12,7 @@ import { BusyButton } from '../../widget/BusyButton';
 import { PermissionRefused } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
-import { FencePageState } from './FencePageState';
+import { FencePageState, fenceTexts } from './FencePageState';
 
 function Editor({ state }: { state: FencePageState }) {
   return (
@@ -32,11 +34,25 @@ function Editor({ state }: { state: FencePageState }) {
           />
         </Box>
       </Box>
-      <MapView center={state.mapCenter} label="Хашааны газрын зураг" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
-        <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />
-        <PinLayer pins={state.markers} />
-        <CircleArea circle={state.circle} />
-      </MapView>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <MapView center={state.mapCenter} label="Хашааны газрын зураг" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
+          <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />
+          <PinLayer pins={state.markers} />
+          <CircleArea circle={state.circle} />
+        </MapView>
+        {state.circle && (
+          // Over the map, apart from it: a tap on the button is not a tap on the map.
+          <Button
+            variant="contained"
+            size="small"
+            startIcon={<Download />}
+            onClick={() => state.pressDownloadArea()}
+            sx={{ position: 'absolute', top: 8, right: 8, zIndex: 1000, bgcolor: whiteColor, color: 'text.primary', '&:hover': { bgcolor: whiteColor } }}
+          >
+            {fenceTexts.downloadArea}
+          </Button>
+        )}
+      </Box>
     </>
   );
 }

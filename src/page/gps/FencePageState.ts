@@ -10,7 +10,10 @@ import { parsePosition } from '../../utils/geo';
 import { locateDevice } from './locationFlow';
 import { defaultCenter, pinColors } from './LocationPageState';
 
-export const fenceTexts = { badRadius: 'Радиус зөв оруулна уу?' } as const;
+export const fenceTexts = { badRadius: 'Радиус зөв оруулна уу?', downloadArea: 'Энэ газрыг татах' } as const;
+
+/** The fence's area to download: a kilometre around it, at the zooms a herder moves at. */
+export const fenceArea = { extraKm: 1, minZoom: 10, maxZoom: 16 } as const;
 
 /** The wait between a saved fence and the device list. */
 export const fenceListDelayMs = 2000;
@@ -119,6 +122,21 @@ export class FencePageState extends PageState {
     this.rebuildCircle();
     this.tapPin = { latitude, longitude, color: pinColors.black, size: pinSize };
     this.redraw();
+  }
+
+  /** The fence as drawn (the typed radius once it reads) and a kilometre more, with the zooms to download. */
+  get downloadArea(): { circle: GeoCircle; minZoom: number; maxZoom: number } | null {
+    const circle = this.circle;
+    if (!circle) return null;
+    const typed = parseDecimal(this.radiusText.text);
+    const radiusKm = (typed !== null && typed > 0 ? typed : circle.radiusKm) + fenceArea.extraKm;
+    return { circle: { ...circle, radiusKm }, minZoom: fenceArea.minZoom, maxZoom: fenceArea.maxZoom };
+  }
+
+  /** "Энэ газрыг татах": the positions map opens on top with its region panel filled with the fence's area. */
+  pressDownloadArea(): void {
+    const region = this.downloadArea;
+    if (region) this.ctx.nav.push(route('LocationPage', { latitude: 0.0, longitude: 0.0, region }));
   }
 
   /** The fence the save sends, or the text that says the radius does not read. */

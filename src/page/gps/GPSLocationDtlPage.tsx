@@ -53,7 +53,7 @@ function TrackSheet({ state }: { state: GPSLocationDtlPageState }) {
       <Box sx={{ overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
           <Typography sx={{ fontSize: 16, flex: 1 }}>Жагсаалт</Typography>
-          <IconButton aria-label="GPX файл хадгалах" onClick={() => state.saveGpx()}>
+          <IconButton aria-label="GPX файл хадгалах" onClick={() => void state.saveGpx()}>
             <FileDownload />
           </IconButton>
           <IconButton aria-label="Хаах" onClick={() => state.closeSheet()}>

@@ -8,6 +8,7 @@ import { dashDate, slashDate, timeText } from './gpsFormats';
 import { parsePosition } from '../../utils/geo';
 import { gpxFileName, saveFile, trackGpx } from './gpx';
 import { pinColors } from './LocationPageState';
+import { findTexts, openFind, trackerTarget } from './findEntries';
 
 export const trackTexts = { noData: 'Мэдээлэл олдсонгүй', list: 'Жагсаалтаар харах' } as const;
 
@@ -73,12 +74,15 @@ export class GPSLocationDtlPageState extends PageState {
       // A point that does not read is left off; the rest of the track is still drawn.
       if (!at) return;
       points.push(at);
+      // The last point is where the horse was last seen: the way to it starts there.
+      const target = index === last ? trackerTarget(this.gpsId, location.deviceName ?? this.deviceNumber, location) : null;
+      const actions = target ? [{ label: findTexts.find, run: () => openFind(this, target) }] : [];
       pins.push({
         latitude: at.latitude,
         longitude: at.longitude,
         color: index === last ? pinColors.red : pinColors.indigo,
         size: pinSize,
-        onTap: () => void noticeDialog(this.ctx.dialogs, location.deviceName ?? '', timeText(location.date)),
+        onTap: () => void noticeDialog(this.ctx.dialogs, location.deviceName ?? '', timeText(location.date), actions),
         label: `${location.deviceName ?? ''} ${timeText(location.date)}`.trim() || String(index + 1),
       });
     });
@@ -120,8 +124,22 @@ export class GPSLocationDtlPageState extends PageState {
     return trackGpx(`${this.deviceNumber} ${this.startText} – ${this.finishText}`.trim(), this.locations ?? []);
   }
 
-  /** The sheet's save button: the shown track as a GPX file. */
-  saveGpx(save: typeof saveFile = saveFile): void {
-    save(this.gpxName, this.gpxText(), 'application/gpx+xml');
+  /**
+   * The sheet's save button: the shown track as a GPX file, offered to the share sheet where the
+   * browser can share files, downloaded otherwise (and when the share sheet fails).
+   */
+  saveGpx(save: typeof saveFile = saveFile): Promise<void> {
+    const name = this.gpxName;
+    const text = this.gpxText();
+    const type = 'application/gpx+xml';
+    const share = this.platform.share;
+    const content = typeof File === 'undefined' ? null : { title: name, files: [new File([text], name, { type })] };
+    if (!content || !share.canShare(content)) {
+      save(name, text, type);
+      return Promise.resolve();
+    }
+    return share.share(content).then((answer) => {
+      if (answer === 'unavailable') save(name, text, type);
+    });
   }
 }

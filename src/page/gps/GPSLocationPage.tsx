@@ -1,6 +1,8 @@
 import { memo, useMemo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import NearMe from '@mui/icons-material/NearMe';
 import { useObservable, usePageState } from '../../app/appContext';
 import { blueColor, grey300 } from '../../const';
 import type { GpsModel } from '../../model/gpsResponse';
@@ -8,6 +10,7 @@ import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { PullToRefresh } from '../../widget/PullToRefresh';
 import { RichTextWidget } from '../../widget/RichTextWidget';
 import { Scaffold } from '../../widget/Scaffold';
+import { findTargetOf, findTexts } from './findEntries';
 import { moneyText, timeText } from './gpsFormats';
 import { GPSLocationPageState } from './GPSLocationPageState';
 import type { StatusLine } from './liveTrackers';
@@ -15,6 +18,7 @@ import { StatusLines } from './StatusLines';
 
 interface RowActions {
   onOpen: (t: GpsModel) => void;
+  onFind: (t: GpsModel) => void;
   onPayment: (t: GpsModel) => void;
   onHistory: (t: GpsModel) => void;
   onFence: (t: GpsModel) => void;
@@ -42,12 +46,22 @@ const TrackerRow = memo(function TrackerRow({
   tracker,
   status,
   onOpen,
+  onFind,
   onPayment,
   onHistory,
   onFence,
 }: { tracker: GpsModel; status: readonly StatusLine[] } & RowActions) {
   return (
-    <Box component="li" data-testid="gps-row" sx={{ borderBottom: `1px solid ${grey300}` }}>
+    <Box component="li" data-testid="gps-row" sx={{ position: 'relative', borderBottom: `1px solid ${grey300}` }}>
+      {findTargetOf(tracker) && (
+        <IconButton
+          aria-label={findTexts.find}
+          sx={{ position: 'absolute', top: 4, right: 4, width: 48, height: 48, color: blueColor }}
+          onClick={() => onFind(tracker)}
+        >
+          <NearMe />
+        </IconButton>
+      )}
       <Box
         role="button"
         tabIndex={0}
@@ -84,6 +98,7 @@ export function GPSLocationPage({ back = false }: { back?: boolean }) {
   const actions = useMemo<RowActions>(
     () => ({
       onOpen: (t) => state.openTrack(t),
+      onFind: (t) => state.openFind(t),
       onPayment: (t) => state.openPayment(t),
       onHistory: (t) => state.openHistory(t),
       onFence: (t) => state.openFence(t),

@@ -5,6 +5,7 @@ import { checkNetwork } from '../../const';
 import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import { parsePosition } from '../../utils/geo';
+import { findTargetOf, openFind } from './findEntries';
 import { Clock, LiveFences, liveCopyOf, liveTimes, outsideOf, statusLines, storeLiveCopy, type StatusLine } from './liveTrackers';
 
 /** The GPS tab: the user's trackers, each the door to its track, fence and payments. */
@@ -77,6 +78,12 @@ export class GPSLocationPageState extends PageState {
   private open(tracker: GpsModel, next: (gpsId: number) => AnyScreenRoute): void {
     if (tracker.id === null) return;
     this.ctx.nav.push(next(tracker.id));
+  }
+
+  /** The find screen for the tracker's horse, when its position reads. */
+  openFind(tracker: GpsModel): void {
+    const target = findTargetOf(tracker);
+    if (target) openFind(this, target);
   }
 
   openTrack(tracker: GpsModel): void {

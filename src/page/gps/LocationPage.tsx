@@ -8,6 +8,7 @@ import Delete from '@mui/icons-material/Delete';
 import Download from '@mui/icons-material/Download';
 import { useActive, useBackAction, usePageState } from '../../app/appContext';
 import { useDialogViews } from '../../app/dialogViews';
+import { snackAbove } from '../../app/SnackHost';
 import { greenColor, redColor, tileUrls } from '../../const';
 import { PermissionRefused } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
@@ -24,6 +25,8 @@ import { LocationPageState, locationTexts } from './LocationPageState';
 import { markerDialogViews } from './MarkerDialog';
 import { regionDialogViews } from './region/RegionDialogs';
 import { RegionCircle, RegionPanel } from './region/RegionPanel';
+import { RegionListButton } from './region/RegionList';
+import type { RegionArea } from './region/RegionPanelState';
 
 const overlayBox = {
   position: 'absolute',
@@ -83,9 +86,23 @@ function PositionsMap({ state }: { state: LocationPageState }) {
   );
 }
 
-/** The positions map; opened by a launching link (`fromLink`) it shows that one point. */
-export function LocationPage({ latitude, longitude, fromLink = false }: { latitude: number; longitude: number; fromLink?: boolean }) {
-  const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink));
+/** The positions map; opened by a launching link (`fromLink`) it shows that one point; with `region` its panel starts filled. */
+export function LocationPage({
+  latitude,
+  longitude,
+  fromLink = false,
+  centred = false,
+  pointText = '',
+  region,
+}: {
+  latitude: number;
+  longitude: number;
+  fromLink?: boolean;
+  centred?: boolean;
+  pointText?: string;
+  region?: RegionArea;
+}) {
+  const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink, centred, pointText, region));
   const active = useActive();
   useDialogViews(regionDialogViews);
   useDialogViews(markerDialogViews);
@@ -93,7 +110,12 @@ export function LocationPage({ latitude, longitude, fromLink = false }: { latitu
   useBackAction(active && fromLink, () => void state.leave());
   const view = state.view;
   return (
-    <Scaffold title={locationTexts.title} back={fromLink} onBack={fromLink ? () => void state.leave() : undefined}>
+    <Scaffold
+      title={locationTexts.title}
+      back={fromLink || centred || region !== undefined}
+      onBack={fromLink ? () => void state.leave() : undefined}
+      actions={view === 'map' && <RegionListButton list={state.region.list} />}
+    >
       {view === 'denied' && <PermissionRefused onGrant={() => void state.getCurrentLocation()} />}
       {view === 'loading' && <LoadingBlock />}
       {view === 'map' && (
@@ -101,7 +123,12 @@ export function LocationPage({ latitude, longitude, fromLink = false }: { latitu
           <PositionsMap state={state} />
           <Typography sx={{ textAlign: 'center', py: '8px', fontSize: 14 }}>{locationTexts.downloadHint}</Typography>
           <RegionPanel region={state.region} />
-          <Box component="nav" aria-label="Газрын зураг" sx={{ height: 56, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}>
+          <Box
+            component="nav"
+            aria-label="Газрын зураг"
+            {...snackAbove}
+            sx={{ height: 56, display: 'flex', justifyContent: 'space-evenly', alignItems: 'center' }}
+          >
             <IconButton aria-label="Бүс сонгох" aria-pressed={state.panelShown} sx={{ color: greenColor }} onClick={() => state.pressPlus()}>
               {state.panelShown ? <AddCircle /> : <AddCircleOutline />}
             </IconButton>

@@ -7,6 +7,7 @@ import type { GpsModel, GpsResponse, OfflineModel } from '../../model/gpsRespons
 import { readOfflineCopy } from '../../utils/api/gpsApi';
 import { dataUtil } from '../../utils/dataUtil';
 import type { GeoCircle, LatLng } from '../../utils/geo';
+import type { FindTarget } from '../../utils/findTarget';
 import type { LiveTracker } from '../../utils/liveCopy';
 import type { DevicePosition } from '../../platform/location';
 import { prefKeys, SharedPref } from '../../utils/sharedPref';
@@ -28,8 +29,9 @@ import {
   storeLiveCopy,
 } from './liveTrackers';
 import { locateDevice, type PermissionState } from './locationFlow';
+import { findActions, findTargetOf, trackerTarget } from './findEntries';
 import { markerDialog, type MarkerAction } from './markerDialog';
-import { RegionPanelState } from './region/RegionPanelState';
+import { RegionPanelState, type RegionArea } from './region/RegionPanelState';
 
 export const locationTexts = {
   title: 'GPS байршил',
@@ -70,6 +72,8 @@ interface MapHorse {
   fence: GeoCircle | null;
   dialogTitle: string;
   dialogContent: string | null;
+  /** What the find screen is handed for the horse; none without a position that reads. */
+  target: FindTarget | null;
 }
 
 /**
@@ -131,6 +135,12 @@ export class LocationPageState extends PageState {
     readonly longitude: number,
     /** Opened by a launching link: the linked point, no list, no taps. */
     readonly fromLink = false,
+    /** Opened on top, centred on the given point rather than on the first tracker. */
+    readonly centred = false,
+    /** The link's two coordinates as it gave them ("47.91, 106.92"). */
+    readonly pointText = '',
+    /** Opened to download an area (a fence's): the region panel starts filled with it. */
+    area?: RegionArea,
   ) {
     super(ctx);
     this.region = new RegionPanelState(this, {
@@ -138,6 +148,7 @@ export class LocationPageState extends PageState {
       tileTemplate: tileUrls.osm,
       subdomains: tileUrls.subdomains,
     });
+    if (area) this.region.showRegion(area);
     this.repeatWhileShown(liveTimes.refreshMs, () => void this.refresh());
     this.repeatWhileShown(liveTimes.clockMs, () => this.tick());
   }
@@ -173,7 +184,18 @@ export class LocationPageState extends PageState {
   protected override initState(): void {
     if (this.deepLink) {
       // The point comes from the link: the phone's position is not needed to show it.
-      this.listPins = [{ latitude: this.latitude, longitude: this.longitude, color: pinColors.indigo, size: pinSize }];
+      const target = { gpsId: null, name: '', latitude: this.latitude, longitude: this.longitude, date: null };
+      const title = this.pointText || `${this.latitude}, ${this.longitude}`;
+      this.listPins = [
+        {
+          latitude: this.latitude,
+          longitude: this.longitude,
+          color: pinColors.indigo,
+          size: pinSize,
+          onTap: () => void noticeDialog(this.ctx.dialogs, title, null, findActions(this, target)),
+          label: title,
+        },
+      ];
       this.load.idle();
       this.redraw();
       return;
@@ -307,6 +329,8 @@ export class LocationPageState extends PageState {
             fence: live?.fence ?? null,
             dialogTitle: item.horseName,
             dialogContent: item.address,
+            // The live copy knows the tracker's id and fix time, so the find screen can refresh it.
+            target: trackerTarget(live?.id ?? null, item.horseName, { latitude: item.latitude, longitude: item.longitude, date: live?.date ?? null }),
           },
         ];
       });
@@ -330,6 +354,7 @@ export class LocationPageState extends PageState {
           fence: this.fences.get(tracker.id),
           dialogTitle: title,
           dialogContent: location ? location.address : locationTexts.myPosition,
+          target: findTargetOf(tracker),
         },
       ];
     });
@@ -384,12 +409,13 @@ export class LocationPageState extends PageState {
   }
 
   /** What the marker's dialog offers for the horse besides "Хаах". */
-  private markerActions(_horse: MapHorse): MarkerAction[] {
-    return [];
+  private markerActions(horse: MapHorse): MarkerAction[] {
+    return horse.target ? findActions(this, horse.target) : [];
   }
 
   /** The map's centre when it is first shown. */
   getCenterVal(): LatLng {
+    if (this.centred && !this.fromLink) return { latitude: this.latitude, longitude: this.longitude };
     const first = this.serverList?.[0];
     if (this.online && first) {
       const location = first.gpsLocation;

@@ -1,4 +1,6 @@
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ContentCopy from '@mui/icons-material/ContentCopy';
 import { usePageState } from '../../app/appContext';
 import { velmoraColor } from '../../const';
 import { DropDownTariffWidget } from '../../widget/DropDownTariffWidget';
@@ -8,19 +10,36 @@ import { BusyButton } from '../../widget/BusyButton';
 import { Scaffold } from '../../widget/Scaffold';
 import { PaymentPageState } from './PaymentPageState';
 
+/** A label and value line with a button that copies the value, which the user types into a bank app. */
+function CopyLine({ label, value, copyLabel, onCopy }: { label: string; value: string; copyLabel: string; onCopy: (text: string) => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <RichTextWidget label={label} value={value} />
+      </Box>
+      {value !== '' && (
+        <IconButton aria-label={copyLabel} size="small" onClick={() => onCopy(value)}>
+          <ContentCopy fontSize="small" />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
 /** How to pay for a tracker's service, and the payment request. */
 export function PaymentPage({ gpsId }: { gpsId: number }) {
   const state = usePageState((ctx) => new PaymentPageState(ctx, gpsId));
   const payment = state.payment;
+  const copy = (text: string) => void state.pressCopy(text);
   return (
     <Scaffold title="Төлбөрийн хүсэлт" back>
       <LoadingOrEmpty flags={state.load} empty={state.tariffs.length === 0}>
         <Box sx={{ p: '8px', overflowY: 'auto' }}>
           <DropDownTariffWidget label="Тариф" shownText={state.tariff?.fullName ?? ''} items={state.tariffs} onChange={(t) => state.chooseTariff(t)} />
           <Box sx={{ height: 10 }} />
-          <RichTextWidget label="Гүйлгээний утга: " value={payment?.code} />
+          <CopyLine label="Гүйлгээний утга: " value={payment?.code ?? ''} copyLabel="Гүйлгээний утга хуулах" onCopy={copy} />
           <RichTextWidget label="Банк: " value={payment?.bank} />
-          <RichTextWidget label="Данс: " value={payment?.account} />
+          <CopyLine label="Данс: " value={payment?.account ?? ''} copyLabel="Данс хуулах" onCopy={copy} />
           <RichTextWidget label="Дансны нэр: " value={payment?.accountName} />
           <Box sx={{ height: 20 }} />
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>

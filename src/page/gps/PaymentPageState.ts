@@ -3,6 +3,11 @@ import { Resource } from '../../app/resource';
 import type { GpsPaymentResponse, PaymentModel, Tariff } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 
+export const paymentTexts = {
+  copied: 'Хуулсан',
+  notCopied: 'Хуулж чадсангүй',
+} as const;
+
 /** The wait between a sent payment request and the closing of its screen. */
 export const paymentCloseDelayMs = 2000;
 
@@ -46,6 +51,12 @@ export class PaymentPageState extends PageState {
   chooseTariff(tariff: Tariff): void {
     this.tariff = tariff;
     this.redraw();
+  }
+
+  /** A copy button: the account number or the transaction text on the clipboard, for a bank app. */
+  async pressCopy(text: string): Promise<void> {
+    const copied = await this.platform.share.copyText(text);
+    this.showSnackBar(copied ? paymentTexts.copied : paymentTexts.notCopied);
   }
 
   /** "Хадгалах": sends the request; the success text closes the screen 2 seconds later. */

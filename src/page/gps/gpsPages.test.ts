@@ -10,7 +10,7 @@ import { GPSLocationPageState } from './GPSLocationPageState';
 import { locateDevice } from './locationFlow';
 import { LocationPageState, pinColors } from './LocationPageState';
 import { PaymentHistoryPageState } from './PaymentHistoryPageState';
-import { PaymentPageState } from './PaymentPageState';
+import { PaymentPageState, paymentTexts } from './PaymentPageState';
 
 const server = scriptedServerSuite();
 let ctx: FakeContext;
@@ -200,7 +200,7 @@ describe('the positions map', () => {
     const location = fakeLocation();
     usePlatform({ location });
     const state = await openMap(true, lat, lng);
-    expect(state.markers).toEqual([{ latitude: lat, longitude: lng, color: pinColors.indigo, size: 25 }]);
+    expect(state.markers).toMatchObject([{ latitude: lat, longitude: lng, color: pinColors.indigo, size: 25 }]);
     expect(state.getCenterVal()).toEqual({ latitude: lat, longitude: lng });
     state.onMapTap(10, 10);
     expect(state.markers).toHaveLength(1);
@@ -286,7 +286,7 @@ describe('the track', () => {
     state.pressList();
     expect(state.sheetOpen).toBe(true);
     let saved: [string, string] | null = null;
-    state.saveGpx((name, text) => (saved = [name, text]));
+    await state.saveGpx((name, text) => (saved = [name, text]));
     expect(saved![0]).toBe('A5_2021-07-05_2021-07-05.gpx');
     expect(saved![1].match(/<trkpt /g)).toHaveLength(2);
 
@@ -358,6 +358,24 @@ describe('the fence editor', () => {
     state.stop();
   });
 
+  it('"Энэ газрыг татах" opens the positions map on top, its panel to be filled with the fence and a kilometre more at zooms 10 to 16', async () => {
+    server.reply({ status: 200, body: { fence: { id: 9, latitude: '47.918694', longitude: '106.91757', radius: 2.5, explanation: '' } } });
+    const state = new FencePageState(ctx, 5);
+    state.start();
+    await until(() => state.view === 'editor');
+    state.pressDownloadArea();
+    // A typed radius counts once it reads; one that does not leaves the drawn one.
+    state.radiusText.text = '4';
+    state.pressDownloadArea();
+    state.radiusText.text = '4,5';
+    state.pressDownloadArea();
+    const region = (radiusKm: number) => ({ circle: { latitude: 47.918694, longitude: 106.91757, radiusKm }, minZoom: 10, maxZoom: 16 });
+    expect(ctx.nav.calls.map((c) => c.route)).toEqual(
+      [3.5, 5, 3.5].map((r) => ({ name: 'LocationPage', args: { latitude: 0, longitude: 0, region: region(r) } })),
+    );
+    state.stop();
+  });
+
   it('a radius that does not read is refused with a message and keeps what was typed', async () => {
     server.reply({ status: 200, body: { fence: { id: 9, latitude: '47.9', longitude: '106.9', radius: 1 } } });
     const state = new FencePageState(ctx, 5);
@@ -418,6 +436,22 @@ describe('the payment screens', () => {
     expect(state.sending.on).toBe(false);
     await until(() => ctx.nav.log.length === 1, 4000);
     expect(ctx.nav.log).toEqual(['pop']);
+  });
+
+  it('copies the account number and the transaction text, and says when the phone refused', async () => {
+    const copied: string[] = [];
+    let allow = true;
+    usePlatform({ share: { copyText: async (text) => (copied.push(text), allow), canShare: () => false, share: async () => 'unavailable' } });
+    server.reply({ status: 200, body: payments });
+    const state = new PaymentPageState(ctx, 5);
+    state.start();
+    await until(() => !state.loading);
+    await state.pressCopy(state.payment!.account);
+    await state.pressCopy(state.payment!.code);
+    allow = false;
+    await state.pressCopy(state.payment!.code);
+    expect(copied).toEqual(['5012345678', 'GPS-5', 'GPS-5']);
+    expect(ctx.snacks).toEqual([paymentTexts.copied, paymentTexts.copied, paymentTexts.notCopied]);
   });
 
   it('"401" after a send opens the login screen and does not close the screen', async () => {

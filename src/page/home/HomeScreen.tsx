@@ -13,7 +13,7 @@ import Sort from '@mui/icons-material/Sort';
 import { ScreenBuilderContext, usePageState } from '../../app/appContext';
 import { PageStorageContext } from '../../app/storedScroll';
 import { homeTabs, type ScreenName } from '../../app/screens';
-import { bottomBarHeight } from '../../app/SnackHost';
+import { bottomBarHeight, snackAbove } from '../../app/SnackHost';
 import { grey500, velmoraColor } from '../../const';
 import { HomeScreenState } from './HomeScreenState';
 
@@ -37,7 +37,7 @@ export function HomeScreen({ index = 0 }: { index?: number }) {
           {build?.(tab.route)}
         </Box>
       </PageStorageContext.Provider>
-      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)', zIndex: 1 }}>
+      <Paper elevation={8} square sx={{ pb: 'env(safe-area-inset-bottom)', zIndex: 1 }} {...snackAbove}>
         <BottomNavigation
           showLabels
           value={state.selectedIndex}

@@ -30,7 +30,7 @@ function SuccessRow({ success, state }: { success: HorseSuccess; state: HorseSuc
         <RichTextWidget label="Унаач хүүхэд: " value={success.riderChild} />
         <RichTextWidget label="Оноо: " value={success.pointPoint} />
         <RichTextWidget label="Тайлбар: " value={success.explanation} />
-        <EditDeleteActions onEdit={() => void state.pressEdit(success)} onDelete={() => void state.pressDelete(success)} />
+        {state.canChange && <EditDeleteActions onEdit={() => void state.pressEdit(success)} onDelete={() => void state.pressDelete(success)} />}
       </Box>
     </Box>
   );
@@ -76,14 +76,15 @@ function SuccessForm({ state }: { state: HorseSuccessPageState }) {
 }
 
 /** The race successes of one horse, and in their place the add and edit form. */
-export function HorseSuccessPage({ horseId }: { horseId: number }) {
-  const state = usePageState((ctx) => new HorseSuccessPageState(ctx, horseId));
+export function HorseSuccessPage({ horseId, fromRanking }: { horseId: number; fromRanking?: boolean }) {
+  const state = usePageState((ctx) => new HorseSuccessPageState(ctx, horseId, fromRanking));
   return (
     <Scaffold
       title="Амжилт"
       back
       fab={
-        !state.form && (
+        !state.form &&
+        state.canChange && (
           <Fab
             aria-label="Амжилт нэмэх"
             onClick={() => void state.pressAdd()}

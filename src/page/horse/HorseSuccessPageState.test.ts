@@ -35,19 +35,21 @@ describe('race successes', () => {
     return state;
   }
 
-  it('a fresh add chooses the first race but no placing: saving asks for one', async () => {
+  it('a fresh add chooses the first race with its first placing, so the first save goes out', async () => {
     const state = await listed();
-    server.reply({ status: 200, body: races });
+    server.reply({ status: 200, body: races }, { status: 200, body: points });
     await state.pressAdd();
-    expect(state).toMatchObject({ form: true, placings: null, placing: null });
+    expect(state).toMatchObject({ form: true, placings: points.race_points });
     expect(state.editor.editId).toBeNull();
-    expect(state.race?.name).toBe('Наадам');
+    expect([state.race?.name, state.placing?.name]).toEqual(['Наадам', 'Түрүүлсэн']);
     expect(state.formLoad.view).toBe('content');
+    expect(server.requests[1]!.body).toBe('{"race_id":3}');
     state.rider.text = 'Бат';
     state.remark.text = 'Сайн';
+    server.reply({ status: 201, body: {} }).always({ status: 200, body: { successes: [] } });
     await state.pressSave();
-    expect(screen.ctx.snacks).toEqual([successTexts.choosePlacing]);
-    expect(paths()).toEqual(['GET horses/races']);
+    expect(screen.ctx.snacks).toEqual(['Амжилттай хадгаллаа.']);
+    expect(paths()).toEqual(['GET horses/races', 'POST horses/race_point', 'POST horses/17/successes', 'GET horses/17/successes']);
   });
 
   it('no races: the form shows its empty state, not a spinner; a race without placings has none to choose', async () => {
@@ -84,7 +86,7 @@ describe('race successes', () => {
 
   it('checks the rider and the remark: one character is refused, two each pass as JSON with ids as strings', async () => {
     const state = await listed();
-    server.reply({ status: 200, body: races }, { status: 200, body: points });
+    server.reply({ status: 200, body: races }, { status: 200, body: points }, { status: 200, body: points });
     await state.pressAdd();
     await state.chooseRace(state.races[1]!);
     expect(state.placing?.name).toBe('Түрүүлсэн');
@@ -98,7 +100,7 @@ describe('race successes', () => {
     state.remark.text = 'Са';
     server.reply({ status: 201, body: {} }).always({ status: 200, body: { successes: [] } });
     await state.pressSave();
-    expect(server.requests[2]!.body).toBe('{"success_id":null,"race_id":"4","race_point_id":"12","rider_child":"Ба","explanation":"Са","image":null}');
+    expect(server.requests[3]!.body).toBe('{"success_id":null,"race_id":"4","race_point_id":"12","rider_child":"Ба","explanation":"Са","image":null}');
     expect(screen.ctx.snacks[1]).toBe('Амжилттай хадгаллаа.');
     expect(state).toMatchObject({ form: false, races: [] });
     expect(state.editor.editId).toBeNull();
@@ -200,7 +202,27 @@ describe('race successes against the stand-in server', () => {
     expect(screen.ctx.snacks).toEqual(['Амжилттай хадгаллаа.', 'Амжилттай хадгаллаа.', 'Амжилттай устгалаа.']);
   });
 
-  it("another owner's horse, opened from the ranking: its successes show; a change is refused with the server's text and the list read again", async () => {
+  it("from the ranking, only the user's own horse offers add, change and delete", async () => {
+    const ranking = (await dataUtil.downloadHorseOrders('', '', '', '')).horses!;
+    const opened = async (name: string) => {
+      const state = new HorseSuccessPageState(screen.ctx, ranking.find((h) => h.name === name)!.id!, true);
+      expect(state.canChange).toBe(false);
+      state.start();
+      await until(() => !state.loading && state.owned !== null);
+      return state;
+    };
+    const mine = await opened('Хурдан хээр');
+    expect(mine.canChange).toBe(true);
+    const other = await opened('Бор халзан');
+    expect([other.canChange, other.successes.length]).toEqual([false, 3]);
+    const sent = standIn.sent.length;
+    await other.pressAdd();
+    await other.pressEdit(other.successes[0]!);
+    await other.pressDelete(other.successes[0]!);
+    expect([other.form, standIn.sent.length, screen.ctx.snacks]).toEqual([false, sent, []]);
+  });
+
+  it("another owner's horse: a change the server refuses shows its text and the list is read again", async () => {
     const ranking = (await dataUtil.downloadHorseOrders('Бор халзан', '', '', '')).horses!;
     const state = await listed(ranking[0]!.id!);
     expect(state.successes).toHaveLength(3);

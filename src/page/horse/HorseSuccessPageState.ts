@@ -44,12 +44,24 @@ export class HorseSuccessPageState extends PageState {
   picked: PickedPhoto | null = null;
   /** The form's lookups: its spinner, and why they did not come. */
   readonly formLoad = new LoadFlags(false);
+  /**
+   * Whether the horse is one of the user's: always for a horse of the horse detail; from the
+   * ranking, what the user's horse list says, null until it has said it.
+   */
+  owned: boolean | null;
 
   constructor(
     ctx: PageContext,
     readonly horseId: number,
+    private readonly fromRanking = false,
   ) {
     super(ctx);
+    this.owned = fromRanking ? null : true;
+  }
+
+  /** Add, change and delete are offered: another owner's successes can only be read. */
+  get canChange(): boolean {
+    return this.owned === true;
   }
 
   get successes(): HorseSuccess[] {
@@ -67,6 +79,18 @@ export class HorseSuccessPageState extends PageState {
 
   protected override initState(): void {
     void this.list.load();
+    if (this.fromRanking) void this.findOwner();
+  }
+
+  private async findOwner(): Promise<void> {
+    await this.download(() => dataUtil.downloadHorses(), {
+      flags: null,
+      // The list's own download tells of a refusal; the actions just stay hidden.
+      onError: () => undefined,
+      keep: (result) => {
+        this.owned = result.horses.some((horse) => horse.id === this.horseId);
+      },
+    });
   }
 
   /** Pull to refresh; a shown form stays. */
@@ -90,8 +114,9 @@ export class HorseSuccessPageState extends PageState {
     this.openLogin();
   }
 
-  /** The add button: an empty form, then the races, the first of them chosen. */
+  /** The add button: an empty form, then the races, the first of them chosen with its placings. */
   async pressAdd(): Promise<void> {
+    if (!this.canChange) return;
     this.picked = null;
     this.placings = null;
     // A placing of an earlier race must not go out with another race.
@@ -110,6 +135,8 @@ export class HorseSuccessPageState extends PageState {
     });
     // No connection, or no answer: the list again rather than a form that cannot be filled.
     if (result === null) this.leaveForm();
+    // The race shown offers its placings at once, so a first save can succeed.
+    else if (!result.hasError && this.race && this.form) await this.loadPlacings(this.race);
   }
 
   /** A race picked in the drop-down: its placings are read, the first of them chosen. */
@@ -118,6 +145,10 @@ export class HorseSuccessPageState extends PageState {
     this.placings = null;
     this.placing = null;
     this.redraw();
+    await this.loadPlacings(race);
+  }
+
+  private async loadPlacings(race: RaceModel): Promise<void> {
     const raceId = race.id;
     if (raceId === null) return;
     await this.download(() => dataUtil.downloadRacePoints(raceId), {
@@ -143,7 +174,7 @@ export class HorseSuccessPageState extends PageState {
   /** "Засах": the form filled with the success, drawn once its race and placings have arrived. */
   async pressEdit(success: HorseSuccess): Promise<void> {
     const id = success.id;
-    if (id === null) return;
+    if (id === null || !this.canChange) return;
     this.picked = null;
     this.rider.text = success.riderChild;
     this.remark.text = success.explanation;
@@ -217,6 +248,7 @@ export class HorseSuccessPageState extends PageState {
   }
 
   async pressDelete(success: HorseSuccess): Promise<void> {
+    if (!this.canChange) return;
     await this.confirmAndDelete(deleteQuestion, () => (success.id === null ? null : dataUtil.deleteHorseSuccess(this.horseId, success.id)), {
       after: () => this.list.reload(),
     });

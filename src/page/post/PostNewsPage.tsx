@@ -29,7 +29,7 @@ function ComposeBox({ composer }: { composer: FeedComposerState }) {
   const state = useObservable(composer);
   return (
     <Box component="form" aria-label={postTexts.composeLabel} noValidate onSubmit={(e) => e.preventDefault()}>
-      <TextFieldWidget label={postTexts.composeLabel} holder={state.compose} height={40} textKeyboard />
+      <TextFieldWidget label={postTexts.composeLabel} holder={state.compose} height={40} textKeyboard lines={6} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: '4px', px: '4px' }}>
         <IconButton aria-label="Зураг сонгох" onClick={() => void state.pickPicture()}>
           <AddPhotoAlternate sx={{ fontSize: 30, color: velmoraColor }} />

@@ -40,7 +40,7 @@ describe('the ranking against scripted replies', () => {
   it('"Амжилт үзэх" opens the horse\'s successes on top', () => {
     const state = new SortPageState(ctx);
     state.openSuccesses(Object.assign(new HorseSortModel(), { id: 8, successes: 1 }));
-    expect(ctx.nav.calls).toEqual([{ op: 'push', route: { name: 'HorseSuccessPage', args: { horseId: 8 } } }]);
+    expect(ctx.nav.calls).toEqual([{ op: 'push', route: { name: 'HorseSuccessPage', args: { horseId: 8, fromRanking: true } } }]);
   });
 
   it('without a connection nothing is sent and the opening says why in place of the list', async () => {

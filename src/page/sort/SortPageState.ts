@@ -34,6 +34,6 @@ export class SortPageState extends PageState {
   /** "Амжилт үзэх": the horse's successes on top. */
   openSuccesses = (horse: HorseSortModel): void => {
     if (horse.id === null) return;
-    this.ctx.nav.push(route('HorseSuccessPage', { horseId: horse.id }));
+    this.ctx.nav.push(route('HorseSuccessPage', { horseId: horse.id, fromRanking: true }));
   };
 }

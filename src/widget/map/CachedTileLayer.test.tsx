@@ -152,4 +152,60 @@ describe('cached tile layer', () => {
       map.remove();
     });
   });
+
+  describe('tiles that cannot be loaded', () => {
+    // On a map it hears the network return; off one it has only the tiles a test makes.
+    function setUpMap({ onMap }: { onMap: boolean }) {
+      const cache = createWebTileCache({ dbName: `layer-test-${++n}` });
+      const layer = new CachedLeafletTileLayer('http://tiles.test/{z}/{x}/{y}.png', { cache, standInDelayMs: 10, blankNoteMs: 40 });
+      vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:tile-${++n}`);
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+      const map = L.map(document.createElement('div'), { center: [0, 0], zoom: 1 });
+      if (onMap) layer.addTo(map);
+      const changes: boolean[] = [];
+      layer.on('tilestatus', () => changes.push(layer.unloadable));
+      const tile = (z: number, x: number, y: number) => layer.createTile({ z, x, y } as L.Coords, () => undefined) as HTMLImageElement;
+      return { cache, layer, map, changes, tile };
+    }
+
+    it('are told once a tile has shown nothing for a while, and no longer once it loads when the network returns', async () => {
+      const { layer, map, changes, tile } = setUpMap({ onMap: true });
+      let online = false;
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+        if (!online) throw new TypeError('Failed to fetch');
+        return new Response('back', { status: 200 });
+      });
+      const img = tile(12, 100, 200);
+      await new Promise((r) => setTimeout(r, 15));
+      // Not at once: a moment without a picture is not a failure yet.
+      expect(layer.unloadable).toBe(false);
+      await waitFor(() => layer.unloadable);
+      expect(changes).toEqual([true]);
+
+      online = true;
+      window.dispatchEvent(new Event('online'));
+      await waitFor(() => img.src.startsWith('blob:'));
+      expect(layer.unloadable).toBe(false);
+      expect(changes).toEqual([true, false]);
+      map.remove();
+    });
+
+    it('are told for a tile server that does not answer, but not where a stored tile stands in', async () => {
+      const { cache, layer, map, changes, tile } = setUpMap({ onMap: false });
+      vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => undefined));
+      await cache.put(mainCache, 11, 50, 100, png('z11'));
+      const covered = tile(12, 100, 200);
+      await waitFor(() => covered.dataset.standIn === '11/50/100');
+      await new Promise((r) => setTimeout(r, 80));
+      expect(layer.unloadable).toBe(false);
+
+      const bare = tile(12, 300, 200);
+      await waitFor(() => layer.unloadable);
+      // The blank tile leaving the view takes the note with it.
+      layer.fire('tileunload', { tile: bare });
+      expect(layer.unloadable).toBe(false);
+      expect(changes).toEqual([true, false]);
+      map.remove();
+    });
+  });
 });

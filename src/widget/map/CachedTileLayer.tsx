@@ -1,8 +1,9 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useMap } from 'react-leaflet';
 import L from 'leaflet';
 import { mainCache, type TileCache } from '../../platform/tileCache';
 import { ancestorCrops, tileUrl, type AncestorCrop, type TileAddress } from '../../platform/tileMath';
+import { TileFailureNote } from './TileFailureNote';
 
 interface TileLoad {
   controller: AbortController;
@@ -30,6 +31,8 @@ export interface CachedTileLayerOptions extends L.TileLayerOptions {
   store?: string;
   /** How long a tile on its way is waited for before a stored picture stands in. */
   standInDelayMs?: number;
+  /** How long a tile may stay without any picture before the layer says its tiles cannot be loaded. */
+  blankNoteMs?: number;
 }
 
 const addressOf = (t: TileAddress) => `${t.z}/${t.x}/${t.y}`;
@@ -50,14 +53,21 @@ export class CachedLeafletTileLayer extends L.TileLayer {
   private readonly store: string;
   private readonly template: string;
   private readonly standInDelayMs: number;
+  /** Tiles with no picture yet (neither their own nor a stand-in), since when. */
+  private readonly blank = new Map<TileLoad, number>();
+  private readonly blankNoteMs: number;
+  private blankTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Some tile has shown nothing for `blankNoteMs`: a 'tilestatus' event tells each change. */
+  unloadable = false;
 
   constructor(template: string, options: CachedTileLayerOptions) {
-    const { cache, store, standInDelayMs, ...rest } = options;
+    const { cache, store, standInDelayMs, blankNoteMs, ...rest } = options;
     super(template, rest);
     this.template = template;
     this.cache = cache;
     this.store = store ?? mainCache;
     this.standInDelayMs = standInDelayMs ?? 250;
+    this.blankNoteMs = blankNoteMs ?? 3000;
     const release = (event: L.TileEvent) => this.release(event.tile);
     this.on('tileunload', release);
     this.on('tileabort', release);
@@ -75,7 +85,35 @@ export class CachedLeafletTileLayer extends L.TileLayer {
 
   override onRemove(map: L.Map): this {
     if (typeof window !== 'undefined') window.removeEventListener('online', this.retryAll);
+    if (this.blankTimer) clearTimeout(this.blankTimer);
+    this.blankTimer = null;
     return super.onRemove(map);
+  }
+
+  /** Looks again whether a tile has been blank for too long, and when to look next. */
+  private checkBlank(): void {
+    if (this.blankTimer) clearTimeout(this.blankTimer);
+    this.blankTimer = null;
+    const now = Date.now();
+    let next = Infinity;
+    let unloadable = false;
+    for (const since of this.blank.values()) {
+      const due = since + this.blankNoteMs;
+      if (due <= now) {
+        unloadable = true;
+        break;
+      }
+      next = Math.min(next, due);
+    }
+    if (!unloadable && next < Infinity) this.blankTimer = setTimeout(() => this.checkBlank(), next - now);
+    if (unloadable === this.unloadable) return;
+    this.unloadable = unloadable;
+    this.fire('tilestatus');
+  }
+
+  /** The tile shows a picture now, or is gone. */
+  private drawn(load: TileLoad): void {
+    if (this.blank.delete(load)) this.checkBlank();
   }
 
   override getTileUrl(coords: L.Coords): string {
@@ -89,6 +127,8 @@ export class CachedLeafletTileLayer extends L.TileLayer {
     img.dataset.tile = addressOf(coords);
     const load: TileLoad = { controller: new AbortController(), live: false, gone: false };
     this.loads.set(img, load);
+    this.blank.set(load, Date.now());
+    this.checkBlank();
     img.addEventListener('load', () => done(undefined, img));
     img.addEventListener('error', () => done(new Error('The tile picture could not be drawn'), img));
     void this.fill(img, load, { z: coords.z, x: coords.x, y: coords.y }, this.getTileUrl(coords), done);
@@ -109,6 +149,7 @@ export class CachedLeafletTileLayer extends L.TileLayer {
     }
     img.src = load.objectUrl;
     if (before) URL.revokeObjectURL(before);
+    this.drawn(load);
   }
 
   /** Draws the ancestor's square that covers the tile, enlarged to the tile's size and cut to it. */
@@ -127,6 +168,7 @@ export class CachedLeafletTileLayer extends L.TileLayer {
       clipPath: `inset(${dy}px ${w - dx - size.x}px ${h - dy - size.y}px ${dx}px)`,
     });
     img.src = url;
+    this.drawn(load);
   }
 
   private takePicture(t: TileAddress): Promise<Blob | null> {
@@ -231,6 +273,12 @@ export class CachedLeafletTileLayer extends L.TileLayer {
         this.waiting.add(load);
       } else {
         done(error instanceof Error ? error : new Error(String(error)), img);
+        // Nothing to draw: when the network returns it is fetched again, not left grey.
+        load.retry = () => {
+          this.waiting.delete(load);
+          void this.fetchLive(img, load, t, url, () => undefined);
+        };
+        this.waiting.add(load);
       }
     }
   }
@@ -241,6 +289,7 @@ export class CachedLeafletTileLayer extends L.TileLayer {
     load.gone = true;
     load.controller.abort();
     this.waiting.delete(load);
+    this.drawn(load);
     if (load.objectUrl) URL.revokeObjectURL(load.objectUrl);
     load.objectUrl = undefined;
     if (load.ancestor) this.dropPicture(load.ancestor);
@@ -262,18 +311,22 @@ export interface CachedTileLayerProps {
 export function CachedTileLayer({ url, subdomains, cache, store, maxZoom = 19, attribution }: CachedTileLayerProps) {
   const map = useMap();
   const subdomainKey = subdomains.join(',');
+  const layer = useMemo(
+    () =>
+      new CachedLeafletTileLayer(url, {
+        cache,
+        store,
+        subdomains: subdomainKey === '' ? [] : subdomainKey.split(','),
+        maxZoom,
+        attribution,
+      }),
+    [url, subdomainKey, cache, store, maxZoom, attribution],
+  );
   useEffect(() => {
-    const layer = new CachedLeafletTileLayer(url, {
-      cache,
-      store,
-      subdomains: subdomainKey === '' ? [] : subdomainKey.split(','),
-      maxZoom,
-      attribution,
-    });
     layer.addTo(map);
     return () => {
       layer.remove();
     };
-  }, [map, url, subdomainKey, cache, store, maxZoom, attribution]);
-  return null;
+  }, [map, layer]);
+  return <TileFailureNote source={layer} />;
 }

@@ -47,7 +47,18 @@ function ResizeWhenShown() {
 export function MapView({ center, zoom = 13, onTap, label, camera, overlay, children }: MapViewProps) {
   const [renderer] = useState(() => new LabelledCanvas());
   return (
-    <Box role="region" aria-label={label} sx={{ flex: 1, minHeight: 0, position: 'relative', '& .leaflet-container': { height: '100%', width: '100%' } }}>
+    <Box
+      role="region"
+      aria-label={label}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        position: 'relative',
+        '& .leaflet-container': { height: '100%', width: '100%' },
+        // Over a grey map (tiles on their way) the credit's link is told from its text by more than colour.
+        '& .leaflet-control-attribution a': { textDecoration: 'underline' },
+      }}
+    >
       <MapContainer
         center={[center.latitude, center.longitude]}
         zoom={zoom}

@@ -39,4 +39,22 @@ describe('region tools on the positions map', () => {
     expect(page.panelShown).toBe(false);
     expect(page.region.circle).toBeNull();
   });
+
+  it('opened for an area, the map starts with the panel filled with it', () => {
+    const ctx = fakeContext();
+    const page = new LocationPageState(ctx, 0, 0, false, false, '', { circle: { latitude: 47.5, longitude: 106.25, radiusKm: 3.5 }, minZoom: 10, maxZoom: 16 });
+    expect(page.panelShown).toBe(true);
+    const r = page.region;
+    expect([r.latitudeText.text, r.longitudeText.text, r.radiusText.text, r.lowZoomText.text, r.highZoomText.text]).toEqual([
+      '47.5',
+      '106.25',
+      '3.5',
+      '10',
+      '16',
+    ]);
+    expect(r.circle).toEqual({ latitude: 47.5, longitude: 106.25, radiusKm: 3.5 });
+    // The plus hides it as it would any other.
+    page.pressPlus();
+    expect(r.circle).toBeNull();
+  });
 });

@@ -12,6 +12,7 @@ import { grey300, redColor } from '../../../const';
 import type { DownloadProgress } from '../../../platform/tileCache';
 import type { DownloadProgressState } from './DownloadProgressState';
 import type { DeleteDialogModel } from './RegionPanelState';
+import { RegionListDialog, RenameDialog } from './RegionList';
 import { regionDialogKinds, regionTexts } from './regionTexts';
 
 /** The ring's text: "100%" when done, else the percentage with one decimal. */
@@ -107,6 +108,7 @@ function DownloadDialog({ spec, close }: DialogViewProps<DownloadProgressState>)
       <DialogTitle>{regionTexts.downloadTitle}</DialogTitle>
       <DialogContent>{progress.error !== null ? <Typography>{`error: ${progress.error}`}</Typography> : getLoadProgresWidget(progress.report)}</DialogContent>
       <DialogActions>
+        {progress.canRetry && <Button onClick={() => progress.retry?.()}>{regionTexts.retry}</Button>}
         <Button onClick={() => close()}>{regionTexts.stop}</Button>
       </DialogActions>
     </>
@@ -136,4 +138,9 @@ function DeleteDialog({ spec, close }: DialogViewProps<DeleteDialogModel>) {
 }
 
 /** The views of the region tools' dialogs, drawn while the map screen is shown. */
-export const regionDialogViews: DialogViews = { [regionDialogKinds.download]: DownloadDialog, [regionDialogKinds.delete]: DeleteDialog };
+export const regionDialogViews: DialogViews = {
+  [regionDialogKinds.download]: DownloadDialog,
+  [regionDialogKinds.delete]: DeleteDialog,
+  [regionDialogKinds.list]: RegionListDialog,
+  [regionDialogKinds.rename]: RenameDialog,
+};

@@ -1,10 +1,12 @@
 import { useEffect, useId } from 'react';
+import L from 'leaflet';
 import { useMap } from 'react-leaflet';
 import Box from '@mui/material/Box';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import { useObservable } from '../../../app/appContext';
-import { grey400, whiteColor } from '../../../const';
+import { grey400, redColor, whiteColor } from '../../../const';
+import { circleOutline } from '../../../platform/tileMath';
 import { CircleArea } from '../../../widget/map/CircleArea';
 import type { TextHolder } from '../../../widget/TextHolder';
 import type { RegionPanelState } from './RegionPanelState';
@@ -45,41 +47,88 @@ function RegionInput({ hint, holder, digits = false }: RegionInputProps) {
 const box = { border: `2px solid ${grey400}`, borderRadius: '4px', p: '4px 8px' } as const;
 const heading = { fontSize: 14, fontWeight: 500, textAlign: 'center' } as const;
 
-/** The region panel: the circle's centre and radius, and the zoom range to download. */
+/** The tile count and size of what the inputs describe; the line keeps its height while they describe nothing. */
+function EstimateLine({ state }: { state: RegionPanelState }) {
+  const estimate = state.estimate;
+  return (
+    <Typography
+      data-testid="region-estimate"
+      sx={{ mt: '4px', minHeight: 20, fontSize: 13, textAlign: 'center', color: estimate?.tooLarge ? redColor : 'text.secondary' }}
+    >
+      {estimate ? (
+        <>
+          <span data-testid="region-tile-count">{estimate.countText}</span>
+          {estimate.sizeText !== null && (
+            <>
+              {' · '}
+              <span data-testid="region-size">{estimate.sizeText}</span>
+            </>
+          )}
+        </>
+      ) : (
+        '\u00a0'
+      )}
+    </Typography>
+  );
+}
+
+/** The region panel: the circle's centre and radius, the zoom range to download, and what it would take. */
 export function RegionPanel({ region }: { region: RegionPanelState }) {
   const state = useObservable(region);
   if (!state.shown) return null;
   return (
-    <Box sx={{ mx: '16px', display: 'flex', gap: '8px' }} data-testid="region-panel">
-      <Box sx={{ ...box, flex: 1, minWidth: 0 }}>
-        <Typography sx={heading}>Уртраг, өргөрөг</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <RegionInput hint="Өргөрөг" holder={state.latitudeText} />
-            <RegionInput hint="Уртраг" holder={state.longitudeText} />
-          </Box>
-          <Box sx={{ ml: '20px', width: 72 }}>
-            <Typography sx={{ fontSize: 12, textAlign: 'center' }}>Тойргийн хэмжээ (км)</Typography>
-            <RegionInput hint="Радиус (км)" holder={state.radiusText} />
+    <Box sx={{ mx: '16px' }} data-testid="region-panel">
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        <Box sx={{ ...box, flex: 1, minWidth: 0 }}>
+          <Typography sx={heading}>Уртраг, өргөрөг</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <RegionInput hint="Өргөрөг" holder={state.latitudeText} />
+              <RegionInput hint="Уртраг" holder={state.longitudeText} />
+            </Box>
+            <Box sx={{ ml: '20px', width: 72 }}>
+              <Typography sx={{ fontSize: 12, textAlign: 'center' }}>Тойргийн хэмжээ (км)</Typography>
+              <RegionInput hint="Радиус (км)" holder={state.radiusText} />
+            </Box>
           </Box>
         </Box>
+        <Box sx={{ ...box, width: 96, flexShrink: 0 }}>
+          <Typography sx={heading}>Томруулах</Typography>
+          <RegionInput hint="бага" holder={state.lowZoomText} digits />
+          <RegionInput hint="их" holder={state.highZoomText} digits />
+        </Box>
       </Box>
-      <Box sx={{ ...box, width: 96, flexShrink: 0 }}>
-        <Typography sx={heading}>Томруулах</Typography>
-        <RegionInput hint="бага" holder={state.lowZoomText} digits />
-        <RegionInput hint="их" holder={state.highZoomText} digits />
-      </Box>
+      <EstimateLine state={state} />
     </Box>
   );
 }
 
-/** The region circle on the map, drawn from the panel's own state so the map screen does not redraw. */
+/** Typing settles for this long before the map moves to the circle. */
+const fitDelayMs = 300;
+
+/**
+ * The region circle on the map, drawn from the panel's own state so the map screen does not redraw;
+ * the map fits the circle in view as the panel's inputs change it.
+ */
 export function RegionCircle({ region }: { region: RegionPanelState }) {
   const state = useObservable(region);
   const map = useMap();
+  const { shown, circle } = state;
   // The panel takes its height from the map: the map measures itself again when it comes or goes.
   useEffect(() => {
     map.invalidateSize();
-  }, [map, state.shown]);
-  return <CircleArea circle={state.circle} className="region-circle" />;
+  }, [map, shown]);
+  useEffect(() => {
+    if (!shown || !circle) return;
+    const timer = setTimeout(() => {
+      map.invalidateSize();
+      if (!(circle.radiusKm > 0)) {
+        map.panTo([circle.latitude, circle.longitude]);
+        return;
+      }
+      map.fitBounds(L.latLngBounds(circleOutline(circle, 73)), { padding: [12, 12] });
+    }, fitDelayMs);
+    return () => clearTimeout(timer);
+  }, [map, shown, circle]);
+  return <CircleArea circle={circle} className="region-circle" />;
 }

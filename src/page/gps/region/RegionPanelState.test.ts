@@ -1,8 +1,11 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTileServer, type TileServer } from '../../../../server/tileServer';
-import { createWebTileCache, mainCache, type TileCache } from '../../../platform/tileCache';
+import { createWebTileCache, downloadParallel, mainCache, type TileCache } from '../../../platform/tileCache';
+import type { StorageEstimator } from '../../../platform/tileEstimate';
 import { regionTiles } from '../../../platform/tileMath';
+import { TileRegions } from '../../../platform/tileRegions';
+import { ConfirmAction } from '../../../app/dialogs';
 import { fakeContext, settle, until, type FakeContext } from '../../../test/fakeContext';
 import { setConnection } from '../../../test/fixtures';
 import { PageState } from '../../../app/pageState';
@@ -20,7 +23,11 @@ beforeEach(() => {
 });
 
 let dbs = 0;
-function setUp(cache: TileCache = createWebTileCache({ dbName: `region-test-${++dbs}` })) {
+const gb = 1024 ** 3;
+/** A storage estimate with this much free. */
+const freeSpace = (bytes: number): StorageEstimator => ({ estimate: async () => ({ quota: bytes + gb, usage: gb }) });
+
+function setUp(cache: TileCache = createWebTileCache({ dbName: `region-test-${++dbs}` }), storage: StorageEstimator = freeSpace(3.1 * gb)) {
   const ctx = fakeContext();
   let removed = 0;
   // The panel is a child of its map screen's state; a bare screen stands in for it.
@@ -31,6 +38,7 @@ function setUp(cache: TileCache = createWebTileCache({ dbName: `region-test-${++
     tileTemplate: `${server.url}/{z}/{x}/{y}.png`,
     subdomains: ['a', 'b', 'c'],
     onRemoved: () => removed++,
+    storage,
   });
   return { ctx, state, cache, removed: () => removed };
 }
@@ -126,6 +134,7 @@ describe('region panel', () => {
     state.highZoomText.text = '';
     const tiles = Array.from(regionTiles(state.circle!, 11, 11), (t) => `${t.z}/${t.x}/${t.y}`);
     server.fail([tiles[1]!]);
+    await until(() => state.basis !== null);
     let panelDraws = 0;
     state.subscribe(() => panelDraws++);
     const pressed = state.pressDownload();
@@ -157,12 +166,123 @@ describe('region panel', () => {
     const atClose = server.stats().requests;
     ctx.topDialog()?.close();
     await pressed;
+    await settle(100);
     const asked = server.stats().requests;
     await settle(150);
     expect(server.stats().requests).toBe(asked);
-    // At most the tile in progress at the close is still fetched.
-    expect(asked).toBeLessThanOrEqual(atClose + 1);
+    // At most the tiles in flight at the close are still fetched, one per lane.
+    expect(asked).toBeLessThanOrEqual(atClose + downloadParallel);
     expect(await cache.storeLength(mainCache)).toBeLessThanOrEqual(asked);
+  });
+});
+
+describe('the size before the download', () => {
+  it.each([
+    ['the panel as it opens', {}, '669 хавтан', '≈ 13 МБ (сул зай 3.1 ГБ)', false],
+    ['an empty highest zoom is the lowest', { high: '' }, '144 хавтан', '≈ 2.8 МБ (сул зай 3.1 ГБ)', false],
+    ['no lowest zoom', { low: '' }, null, null, false],
+    ['a zoom out of range', { high: '20' }, null, null, false],
+    ['lowest above highest', { low: '15' }, null, null, false],
+    ['over the tile limit', { radius: '500' }, /^\d{5,} хавтан$/, /^≈ \d\.\d ГБ \(сул зай 3\.1 ГБ\)$/, true],
+    ['more than the free space', { free: 5 * 1024 ** 2 }, '669 хавтан', '≈ 13 МБ (сул зай 5.0 МБ)', true],
+  ])('%s', async (_name, inputs: { low?: string; high?: string; radius?: string; free?: number }, count, size, tooLarge) => {
+    const { state } = setUp(undefined, freeSpace(inputs.free ?? 3.1 * gb));
+    state.togglePanel();
+    if (inputs.low !== undefined) state.lowZoomText.text = inputs.low;
+    if (inputs.high !== undefined) state.highZoomText.text = inputs.high;
+    if (inputs.radius !== undefined) state.radiusText.text = inputs.radius;
+    // The count shows at once; the size once the cache and the free space have been read.
+    if (count !== null) expect(state.estimate?.sizeText).toBeNull();
+    await until(() => state.basis !== null);
+    const estimate = state.estimate;
+    if (count === null) return expect(estimate).toBeNull();
+    expect(estimate?.countText).toMatch(count);
+    expect(estimate?.sizeText).toMatch(size!);
+    expect(estimate?.tooLarge).toBe(tooLarge);
+  });
+
+  it('a download larger than the free space asks first; "Үгүй" downloads nothing, "Тийм" downloads', async () => {
+    const { ctx, state } = setUp(undefined, freeSpace(1024 ** 2));
+    state.togglePanel();
+    state.lowZoomText.text = '12';
+    state.highZoomText.text = '13';
+    const refused = state.pressDownload();
+    await until(() => ctx.topDialog() !== undefined);
+    expect(ctx.topDialog()?.spec).toMatchObject({ kind: 'confirm', title: regionTexts.noSpaceTitle });
+    expect(ctx.topDialog()?.spec.content).toMatch(/^Татах газрын зураг ойролцоогоор \d+(\.\d)? МБ, утасны сул зай 1\.0 МБ байна\. Татах уу\?$/);
+    ctx.topDialog()?.close(ConfirmAction.CANCEL);
+    await refused;
+    expect(ctx.topDialog()).toBeUndefined();
+    expect(server.stats().requests).toBe(0);
+    expect(await snacksAfterFrame(ctx)).toEqual([]);
+
+    const accepted = state.pressDownload();
+    await until(() => ctx.topDialog()?.spec.kind === 'confirm');
+    ctx.topDialog()?.close(ConfirmAction.ACCEPT);
+    await until(() => ctx.topDialog()?.spec.kind === 'regionDownload');
+    await until(() => state.progress?.report.percent === 100);
+    ctx.topDialog()?.close();
+    await accepted;
+    expect(server.stats().requests).toBeGreaterThan(0);
+  });
+});
+
+describe('a finished download', () => {
+  it('is kept as a region, and "Дахин оролдох" fetches only the failed tiles and counts the region again', async () => {
+    const { ctx, state, cache } = setUp();
+    state.togglePanel();
+    state.lowZoomText.text = '11';
+    state.highZoomText.text = '12';
+    const tiles = Array.from(regionTiles(state.circle!, 11, 12), (t) => `${t.z}/${t.x}/${t.y}`);
+    const failing = [tiles[0]!, tiles[5]!, tiles.at(-1)!];
+    server.fail(failing);
+    const pressed = state.pressDownload();
+    await until(() => state.progress?.result !== null && state.progress?.result !== undefined);
+    const progress = state.progress!;
+    expect(progress.result?.failed).toHaveLength(3);
+    expect(progress.canRetry).toBe(true);
+    const regions = new TileRegions(cache);
+    const [kept] = await regions.list();
+    expect(kept).toMatchObject({ name: '47.9187, 106.9176, 20 км', minZoom: 11, maxZoom: 12, tileCount: tiles.length, storedTiles: tiles.length - 3 });
+
+    // The three answer now; nothing else is asked again.
+    server.reset();
+    progress.retry!();
+    expect(progress.canRetry).toBe(false);
+    await until(() => progress.result !== null);
+    expect(Object.keys(server.stats().tiles).sort()).toEqual([...failing].sort());
+    expect(progress.report).toMatchObject({ done: tiles.length, total: tiles.length, failed: [], percent: 100 });
+    expect(progress.canRetry).toBe(false);
+    expect((await regions.list())[0]).toMatchObject({ id: kept!.id, storedTiles: tiles.length });
+    expect(ctx.topDialog()?.spec.kind).toBe('regionDownload');
+    ctx.topDialog()?.close();
+    await pressed;
+  });
+
+  it('a stopped download is kept too, and a download that stored nothing is not', async () => {
+    const { ctx, state, cache } = setUp();
+    state.togglePanel();
+    state.lowZoomText.text = '11';
+    state.highZoomText.text = '11';
+    server.fail(Array.from(regionTiles(state.circle!, 11, 11), (t) => `${t.z}/${t.x}/${t.y}`));
+    const failed = state.pressDownload();
+    await until(() => state.progress?.result != null);
+    ctx.topDialog()?.close();
+    await failed;
+    expect(await new TileRegions(cache).list()).toEqual([]);
+
+    server.reset();
+    server.setDelay(20);
+    state.highZoomText.text = '13';
+    const stopped = state.pressDownload();
+    await until(() => (state.progress?.report.done ?? 0) >= 3);
+    ctx.topDialog()?.close();
+    await stopped;
+    // Kept once the tiles in flight have landed.
+    await settle(300);
+    const [kept] = await new TileRegions(cache).list();
+    expect(kept?.storedTiles).toBeGreaterThanOrEqual(3);
+    expect(kept!.storedTiles).toBeLessThan(kept!.tileCount);
   });
 });
 

@@ -1,12 +1,16 @@
+import { ConfirmAction, confirmDialog } from '../../../app/dialogs';
 import { BusyFlag, ChildState, type StateBase } from '../../../app/pageState';
 import { downloadRegion, mainCache, type TileCache } from '../../../platform/tileCache';
+import { estimateDownload, readEstimateBasis, type EstimateBasis, type StorageEstimator } from '../../../platform/tileEstimate';
 import { countRegionTiles, tileLimit } from '../../../platform/tileMath';
+import { TileRegions } from '../../../platform/tileRegions';
 import { errorText } from '../../../utils/errors';
 import { parseDecimal, realToText } from '../../../utils/formats';
 import type { GeoCircle, LatLng } from '../../../utils/geo';
 import { TextHolder } from '../../../widget/TextHolder';
-import { afterFrame, DownloadProgressState } from './DownloadProgressState';
-import { regionDialogKinds, regionTexts, tooManyTilesText } from './regionTexts';
+import { afterFrame, downloadInDialog, type DownloadProgressState } from './DownloadProgressState';
+import { RegionListState } from './RegionListState';
+import { noSpaceQuestion, regionDialogKinds, regionTexts, tileCountText, tooManyTilesText } from './regionTexts';
 
 /** What the removal dialog shows and offers. */
 export interface DeleteDialogModel {
@@ -25,6 +29,26 @@ export interface RegionHost {
   subdomains: readonly string[];
   /** Called after cached tiles were removed, for the screen to draw again. */
   onRemoved?: () => void;
+  /** The browser's storage estimate when not given. */
+  storage?: StorageEstimator;
+}
+
+/** A region as the panel is filled with it: the circle and the zooms. */
+export interface RegionArea {
+  circle: GeoCircle;
+  minZoom: number;
+  maxZoom: number;
+}
+
+/** What the panel's inputs would download, shown as soon as they describe a download. */
+export interface PanelEstimate {
+  tiles: number;
+  /** "1234 хавтан". */
+  countText: string;
+  /** "≈ 42 МБ (сул зай 3.1 ГБ)"; null until the cache and the free space have been read. */
+  sizeText: string | null;
+  /** More tiles than one download may take, or more bytes than the free space. */
+  tooLarge: boolean;
 }
 
 function blurInputs(): void {
@@ -37,6 +61,11 @@ function parseZoom(text: string): number | null {
   const t = text.trim();
   if (!/^[+-]?\d+$/.test(t)) return null;
   return Number(t);
+}
+
+/** A radius as the panel shows it: "20", "3.5". */
+function kmText(km: number): string {
+  return String(Math.round(km * 1000) / 1000);
 }
 
 /**
@@ -54,8 +83,15 @@ export class RegionPanelState extends ChildState {
   readonly highZoomText = new TextHolder();
   /** The progress of the latest download, while its dialog is open. */
   progress: DownloadProgressState | null = null;
+  /** What the size estimate is made from; null until it has been read. */
+  basis: EstimateBasis | null = null;
+  private basisRead: Promise<EstimateBasis> | null = null;
+  /** The downloaded regions, opened from the map screen. */
+  readonly list: RegionListState;
   /** A download is being checked or shown; a second tap waits for it. */
   private readonly downloading = new BusyFlag(() => undefined);
+  /** The inputs are being filled together: the circle is set once, not per input. */
+  private filling = false;
 
   constructor(
     parent: StateBase,
@@ -67,10 +103,54 @@ export class RegionPanelState extends ChildState {
     this.latitudeText.subscribe(follow);
     this.longitudeText.subscribe(follow);
     this.radiusText.subscribe(follow);
+    // The estimate follows the zooms.
+    const zooms = () => {
+      if (!this.filling) this.redraw();
+    };
+    this.lowZoomText.subscribe(zooms);
+    this.highZoomText.subscribe(zooms);
+    this.list = new RegionListState(this, {
+      cache: () => this.cache,
+      tileTemplate: host.tileTemplate,
+      subdomains: host.subdomains,
+      show: (region) => this.showRegion(region),
+    });
   }
 
   private get cache(): TileCache {
     return this.host.cache ?? this.platform.tiles;
+  }
+
+  /** Reads the mean tile size and the free space, once per opening of the panel and after each download. */
+  private readBasis(): Promise<EstimateBasis> {
+    this.basisRead ??= readEstimateBasis(this.cache, this.host.storage).then((basis) => {
+      this.basis = basis;
+      if (this.shown) this.redraw();
+      return basis;
+    });
+    return this.basisRead;
+  }
+
+  private forgetBasis(): void {
+    this.basisRead = null;
+  }
+
+  /** The zooms the inputs give, or null while they give none a download would take. */
+  private zoomRange(): { low: number; high: number } | null {
+    const low = parseZoom(this.lowZoomText.text);
+    if (low === null) return null;
+    const high = parseZoom(this.highZoomText.text) ?? low;
+    if (low < 1 || high > 19 || high < low) return null;
+    return { low, high };
+  }
+
+  /** The tile count and size of what the inputs describe; null while they describe no download. */
+  get estimate(): PanelEstimate | null {
+    const zooms = this.zoomRange();
+    if (!this.shown || !this.circle || !zooms) return null;
+    const tiles = countRegionTiles(this.circle, zooms.low, zooms.high);
+    const size = this.basis ? estimateDownload(tiles, this.basis) : null;
+    return { tiles, countText: tileCountText(tiles), sizeText: size?.text ?? null, tooLarge: tiles > tileLimit || (size?.exceedsFree ?? false) };
   }
 
   /** The green plus button: shows the panel filled with the phone's position, or hides it. */
@@ -89,11 +169,35 @@ export class RegionPanelState extends ChildState {
     this.lowZoomText.text = '13';
     this.highZoomText.text = '14';
     this.circle = { latitude, longitude, radiusKm: 20.0 };
+    this.forgetBasis();
+    void this.readBasis();
     this.redraw();
+  }
+
+  /** Opens the panel filled with a region (a fence's area, a downloaded region), ready to download. */
+  showRegion({ circle, minZoom, maxZoom }: RegionArea): void {
+    this.filling = true;
+    try {
+      this.latitudeText.text = realToText(circle.latitude);
+      this.longitudeText.text = realToText(circle.longitude);
+      this.radiusText.text = kmText(circle.radiusKm);
+      this.lowZoomText.text = String(minZoom);
+      this.highZoomText.text = String(maxZoom);
+    } finally {
+      this.filling = false;
+    }
+    this.circle = { latitude: circle.latitude, longitude: circle.longitude, radiusKm: circle.radiusKm };
+    if (!this.shown) this.forgetBasis();
+    this.shown = true;
+    void this.readBasis();
+    this.redraw();
+    // The map screen's plus button follows the panel.
+    this.parent.redraw();
   }
 
   /** The circle follows every valid change of the three inputs; an invalid one keeps the last value. */
   rebuildCircle(): void {
+    if (this.filling) return;
     const read = (text: string, current: number | undefined, valid: (n: number) => boolean) => {
       const n = parseDecimal(text);
       return n !== null && valid(n) ? n : current;
@@ -143,38 +247,45 @@ export class RegionPanelState extends ChildState {
     if (!circle) return this.tell(regionTexts.noCircle);
     const count = countRegionTiles(circle, low, high);
     if (count > tileLimit) return this.tell(tooManyTilesText(count));
+    const size = estimateDownload(count, await this.readBasis());
+    if (size.exceedsFree) {
+      const answer = await confirmDialog(this.ctx.dialogs, { title: regionTexts.noSpaceTitle, content: noSpaceQuestion(size.bytes, size.freeBytes!) });
+      if (answer !== ConfirmAction.ACCEPT) return;
+    }
     await this.downloadRegion(circle, low, high);
   }
 
-  /** Opens the download dialog and downloads while it is open; closing it stops the download. */
+  /**
+   * Opens the download dialog and downloads while it is open; closing it stops the download. What
+   * was stored is kept as a region, a stopped download's too (a refresh of it fetches the rest).
+   */
   private async downloadRegion(circle: GeoCircle, minZoom: number, maxZoom: number): Promise<void> {
-    const progress = new DownloadProgressState();
-    this.progress = progress;
-    const controller = new AbortController();
-    const dialog = this.ctx.dialogs.show<void, DownloadProgressState>({
-      kind: regionDialogKinds.download,
-      title: regionTexts.downloadTitle,
-      dismissible: true,
-      model: progress,
-    });
-    void downloadRegion({
-      cache: this.cache,
+    const cache = this.cache;
+    const regions = new TileRegions(cache);
+    const { tileTemplate: urlTemplate, subdomains } = this.host;
+    let regionId: number | null = null;
+    const { progress, closed, settled } = downloadInDialog(this.ctx.dialogs, {
+      cache,
       store: mainCache,
-      circle,
-      minZoom,
-      maxZoom,
-      urlTemplate: this.host.tileTemplate,
-      subdomains: this.host.subdomains,
-      signal: controller.signal,
-      onProgress: (report) => {
-        if (!controller.signal.aborted) progress.set(report);
+      urlTemplate,
+      subdomains,
+      run: (signal, onProgress) => downloadRegion({ cache, store: mainCache, circle, minZoom, maxZoom, urlTemplate, subdomains, signal, onProgress }),
+      ended: async (result) => {
+        if (regionId !== null) {
+          await regions.recount(regionId);
+        } else if (result.done > result.failed.length) {
+          regionId = (await regions.add({ circle, minZoom, maxZoom, store: mainCache })).id;
+        }
       },
-    }).catch((error: unknown) => {
-      if (!controller.signal.aborted) progress.fail(error);
     });
-    await dialog.answer;
-    controller.abort();
+    this.progress = progress;
+    await closed;
     this.progress = null;
+    // The stored tiles changed the mean size and the free space.
+    void settled.then(() => {
+      this.forgetBasis();
+      if (this.shown) void this.readBasis();
+    });
   }
 
   /** The content and buttons of the removal dialog, from what the cache holds now. */
@@ -228,6 +339,9 @@ export class RegionPanelState extends ChildState {
       return;
     }
     this.tell(regionTexts.deleted);
+    // Fewer stored tiles: another mean size, more free space.
+    this.forgetBasis();
+    if (this.shown) void this.readBasis();
     this.redraw();
     this.host.onRemoved?.();
   }

@@ -1,4 +1,5 @@
 import { tileLimit } from '../../../platform/tileMath';
+import { sizeText } from '../../../platform/tileEstimate';
 
 export const regionTexts = {
   noNetwork: 'Интернэт холболтоо шалгана уу?',
@@ -8,16 +9,49 @@ export const regionTexts = {
   noCircle: 'Газрын зураг нэмэх товч дээр дарж байршилаа тохируулаарай.',
   downloadTitle: 'Газрын зураг татаж байна түр хүлээнэ үү...',
   stop: 'Татахаа болих',
+  retry: 'Дахин оролдох',
   deleteTitle: 'Газрын зураг устгах',
   back: 'Буцах',
   deleteAll: 'Бүх газрын зураг устгах',
   deleteQuestion: 'Газрын зураг устгахдаа итгэлтэй байна уу?',
   deleted: 'Амжилттай устгалаа',
+  noSpaceTitle: 'Сул зай хүрэлцэхгүй',
+  listTitle: 'Татсан газрууд',
+  listEmpty: 'Татсан газар байхгүй байна',
+  stale: 'Хуучирсан',
+  showOnMap: 'Газрын зураг дээр харах',
+  rename: 'Нэр өөрчлөх',
+  refresh: 'Шинэчлэх',
+  remove: 'Устгах',
+  close: 'Хаах',
+  nameLabel: 'Нэр',
+  cancel: 'Болих',
+  save: 'Хадгалах',
+  removeTitle: 'Газар устгах',
 } as const;
 
 export function tooManyTilesText(count: number): string {
   return `${count}  хэмжээ их байна (${tileLimit}). Радиусын утгыг багасгана уу.`;
 }
 
-/** The kinds of the two dialogs; the map screen's page draws them. */
-export const regionDialogKinds = { download: 'regionDownload', delete: 'deleteCachedMap' } as const;
+/** The tile count of the panel's region. */
+export function tileCountText(count: number): string {
+  return `${count} хавтан`;
+}
+
+/** The question before a download that would not fit in the free space. */
+export function noSpaceQuestion(bytes: number, freeBytes: number): string {
+  return `Татах газрын зураг ойролцоогоор ${sizeText(bytes)}, утасны сул зай ${sizeText(freeBytes)} байна. Татах уу?`;
+}
+
+export function removeQuestion(name: string): string {
+  return `"${name}" газрыг устгахдаа итгэлтэй байна уу? Өөр газарт орсон хавтангууд үлдэнэ.`;
+}
+
+/** The kinds of the region tools' dialogs; the map screen's page draws them. */
+export const regionDialogKinds = {
+  download: 'regionDownload',
+  delete: 'deleteCachedMap',
+  list: 'regionList',
+  rename: 'regionRename',
+} as const;
