@@ -95,7 +95,7 @@ test('the live map: names, ages, batteries, fences, a refresh that moves a pin, 
 
   // All four horses named, the one outside its fence ringed and listed in the banner.
   await expect.poll(async () => (await shownNames(map)).sort()).toEqual([...names].sort());
-  const banner = map.getByRole('status');
+  const banner = map.getByRole('status').filter({ hasText: 'хашаанаас гарсан' });
   await expect(banner).toContainText('1 адуу хашаанаас гарсан');
   await expect(banner.getByRole('button')).toHaveText(['Сартуул зээрд']);
   const corner = map.getByTestId('map-time');
@@ -212,7 +212,7 @@ test('the live map: names, ages, batteries, fences, a refresh that moves a pin, 
   map = home.getByRole('region', { name: 'Адуунуудын байршил' });
   await expect(map).toBeVisible();
   await expect(map.getByTestId('map-time')).toHaveText(/^Хадгалсан: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-  await expect(map.getByRole('status')).toContainText('1 адуу хашаанаас гарсан');
+  await expect(map.getByRole('status').filter({ hasText: 'хашаанаас гарсан' })).toContainText('1 адуу хашаанаас гарсан');
   await expect.poll(async () => (await shownNames(map)).sort()).toEqual([...names].sort());
   await shot(page, 'livemap-offline');
   await context.setOffline(false);

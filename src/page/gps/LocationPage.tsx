@@ -65,7 +65,7 @@ function PositionsMap({ state }: { state: LocationPageState }) {
     <>
       <StrayBanner state={state} />
       {corner && (
-        <Typography data-testid="map-time" sx={{ ...overlayBox, left: 8, bottom: 8, px: '8px', py: '2px', fontSize: 13, color: 'rgba(0, 0, 0, 0.87)' }}>
+        <Typography data-testid="map-time" sx={{ ...overlayBox, left: 8, bottom: 4, px: '8px', py: '2px', fontSize: 13, color: 'rgba(0, 0, 0, 0.87)' }}>
           {corner}
         </Typography>
       )}
