@@ -18,7 +18,7 @@ const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
  * (first draw and pan, goal: within 1.5 times), and a refresh that moves all 2,000 pins against
  * the live map's own first draw (goal: at most 0.5).
  */
-export default async function benchLiveMap(rounds = 7): Promise<BenchResult[]> {
+export default async function benchLiveMap(rounds = 11): Promise<BenchResult[]> {
   const here = new URL('.', import.meta.url).pathname;
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-livemapbench-'));
   await build({

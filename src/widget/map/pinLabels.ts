@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { placeLabels, type LabelBox } from './labelPlacement';
+import { Boxes, placeLabelBoxes } from './labelPlacement';
 import { PinMarker } from './pinMarker';
 
 const font = '600 12px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
@@ -35,7 +35,13 @@ interface PointInternals {
  */
 export class LabelledCanvas extends L.Canvas {
   private readonly sources = new Map<object, readonly PinMarker[]>();
-  private readonly widths = new Map<string, number>();
+  private readonly letterWidths = new Map<number, number>();
+  private readonly nameWidths = new Map<string, number>();
+  // Kept from one draw to the next, so a redraw makes little garbage.
+  private readonly labelBoxes = new Boxes();
+  private readonly pinBoxes = new Boxes();
+  private readonly otherPins = new Boxes();
+  private readonly names: string[] = [];
   /** The names written at the last draw, in drawing order. */
   shown: string[] = [];
 
@@ -90,18 +96,24 @@ export class LabelledCanvas extends L.Canvas {
     ctx.restore();
   }
 
-  /** A name's box width: its letters' widths summed, each letter measured once. */
+  /** A name's box width: its letters' widths summed, each letter measured once, each name summed once. */
   private width(ctx: CanvasRenderingContext2D, name: string): number {
-    let w = 8;
-    for (const letter of name) {
-      let lw = this.widths.get(letter);
+    let w = this.nameWidths.get(name);
+    if (w !== undefined) return w;
+    w = 8;
+    for (let i = 0; i < name.length; i++) {
+      const code = name.charCodeAt(i);
+      let lw = this.letterWidths.get(code);
       if (lw === undefined) {
-        lw = ctx.measureText(letter).width;
-        this.widths.set(letter, lw);
+        lw = ctx.measureText(name[i]!).width;
+        this.letterWidths.set(code, lw);
       }
       w += lw;
     }
-    return Math.ceil(w);
+    w = Math.ceil(w);
+    if (this.nameWidths.size > 20_000) this.nameWidths.clear();
+    this.nameWidths.set(name, w);
+    return w;
   }
 
   private drawNames(ctx: CanvasRenderingContext2D): void {
@@ -112,44 +124,45 @@ export class LabelledCanvas extends L.Canvas {
     ctx.globalAlpha = 1;
     ctx.setLineDash([]);
     ctx.font = font;
-    const boxes: LabelBox[] = [];
-    const names: string[] = [];
-    const pins: LabelBox[] = [];
-    const others: LabelBox[] = [];
-    const inside = (at: L.Point) => at.x >= area.min.x - 100 && at.x <= area.max.x + 100 && at.y >= area.min.y - 20 && at.y <= area.max.y + 40;
+    const [labels, pins, others, names] = [this.labelBoxes, this.pinBoxes, this.otherPins, this.names];
+    labels.clear();
+    pins.clear();
+    others.clear();
+    names.length = 0;
+    const [minX, maxX, minY, maxY] = [area.min.x - 100, area.max.x + 100, area.min.y - 20, area.max.y + 40];
     for (const markers of this.sources.values()) {
       for (const marker of markers) {
         const at = (marker as unknown as PointInternals)._point;
         const { name, color, size } = marker.pin;
-        if (!at || color === null || !inside(at)) continue;
-        const body = { x: at.x, y: at.y - size, width: size * 0.7, height: size };
+        if (!at || color === null || at.x < minX || at.x > maxX || at.y < minY || at.y > maxY) continue;
         if (!name) {
-          others.push(body);
+          others.push(at.x, at.y - size, size * 0.7, size);
           continue;
         }
-        boxes.push({ x: at.x, y: at.y + 3, width: this.width(ctx, name), height: boxHeight });
+        labels.push(at.x, at.y + 3, this.width(ctx, name), boxHeight);
+        pins.push(at.x, at.y - size, size * 0.7, size);
         names.push(name);
-        pins.push(body);
       }
     }
-    const centre = map.latLngToLayerPoint(map.getCenter());
-    const placed = placeLabels(boxes, centre, [...pins, ...others]);
+    // The pins of the names first, each at its name's place; then the pins without one.
+    for (let i = 0; i < others.count; i++) pins.push(others.x[i]!, others.y[i]!, others.w[i]!, others.h[i]!);
+    const placed = placeLabelBoxes(labels, pins, map.latLngToLayerPoint(map.getCenter()));
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.lineWidth = 1;
     this.shown = [];
     for (const i of placed) {
-      const b = boxes[i]!;
-      const left = Math.round(b.x - b.width / 2);
-      const top = Math.round(b.y);
+      const width = labels.w[i]!;
+      const left = Math.round(labels.x[i]! - width / 2);
+      const top = Math.round(labels.y[i]!);
       ctx.beginPath();
-      ctx.roundRect(left + 0.5, top + 0.5, b.width, b.height, 4);
+      ctx.roundRect(left + 0.5, top + 0.5, width, boxHeight, 4);
       ctx.fillStyle = 'rgba(255, 255, 255, 0.92)';
       ctx.fill();
       ctx.strokeStyle = 'rgba(0, 0, 0, 0.3)';
       ctx.stroke();
       ctx.fillStyle = '#212121';
-      ctx.fillText(names[i]!, left + b.width / 2 + 0.5, top + b.height / 2 + 1);
+      ctx.fillText(names[i]!, left + width / 2 + 0.5, top + boxHeight / 2 + 1);
       this.shown.push(names[i]!);
     }
     ctx.restore();

@@ -90,21 +90,24 @@ export function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, siz
 }
 
 // A pin's picture, drawn once per look and then copied: a copy costs far less than the curves.
-const sprites = new Map<string, HTMLCanvasElement>();
+const sprites = new Map<string, CanvasImageSource>();
 const spriteScale = () => (L.Browser.retina ? 2 : 1);
 
-function sprite(size: number, color: string, marks: PinMarks): HTMLCanvasElement {
+function sprite(size: number, color: string, marks: PinMarks): CanvasImageSource {
   const key = `${size}|${color}|${marks.dot ?? ''}|${marks.badge ?? ''}|${marks.ring ?? ''}`;
   let made = sprites.get(key);
   if (!made) {
     const scale = spriteScale();
     const [w, h] = spriteSize(size);
-    made = document.createElement('canvas');
-    made.width = w * scale;
-    made.height = h * scale;
-    const ctx = made.getContext('2d')!;
+    // A bitmap where the browser can make one at once: copied faster than a canvas.
+    const canvas =
+      typeof OffscreenCanvas !== 'undefined'
+        ? new OffscreenCanvas(w * scale, h * scale)
+        : Object.assign(document.createElement('canvas'), { width: w * scale, height: h * scale });
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
     ctx.scale(scale, scale);
     drawPin(ctx, w / 2, h - 1, size, color, marks);
+    made = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
     if (sprites.size > 500) sprites.clear();
     sprites.set(key, made);
   }
