@@ -69,7 +69,12 @@ export default defineConfig({
     inlineLogo(),
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // Our own service worker (the offline shell, pushed alerts and their taps); a new build
+      // waits until the app lets it take over (src/platform/serviceWorker.ts).
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'Велмора апп',
@@ -90,13 +95,13 @@ export default defineConfig({
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only the built chunks carry a hash in their names; the logo and icons keep theirs.
         dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
+        // One classic script: a module service worker is not run by every browser the app meets.
+        rollupFormat: 'iife',
       },
     }),
     precompress(),

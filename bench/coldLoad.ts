@@ -1,17 +1,15 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
-import { buildServer } from '../server/app';
 import type { BenchResult } from './bundleSize';
+import { appOnData, cpuSlowdown, owner } from './phoneBrowser';
 import { median } from './stats';
 
 // A slow phone: 1.6 Mbps down, 750 kbps up, 150 ms round trip, the processor four times slower.
 const slowNetwork = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-const cpuSlowdown = 4;
 const loginText = 'Нэвтрэх';
 
 const types: Record<string, string> = {
@@ -88,6 +86,69 @@ async function untilLogin(page: Page): Promise<Load> {
   return (await handle.jsonValue()) as Load;
 }
 
+/** Milliseconds from the start of the navigation until the first card of the feed is shown, and the first paint. */
+async function untilFirstCard(page: Page): Promise<{ card: number; firstPaint: number }> {
+  const handle = await page.waitForFunction(
+    () => {
+      const card = document.querySelector('[data-screen="HomeScreen"] [data-testid="post"]');
+      if (!card || card.getBoundingClientRect().height === 0) return null;
+      const paint = performance.getEntriesByName('first-paint')[0];
+      return { card: performance.now(), firstPaint: paint ? paint.startTime : NaN };
+    },
+    null,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as { card: number; firstPaint: number };
+}
+
+/**
+ * A start with a stored sign-in, as a phone that signed in before starts the app: signed in at
+ * full speed, then opened again from the service worker on the slow phone, to the first feed card.
+ */
+async function storedSignIn(browser: Browser, url: string): Promise<{ card: number; firstPaint: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const login = page.locator('[data-screen="LoginPage"]');
+    await login.getByLabel('Нэвтрэх нэр').fill(String(owner.phone));
+    await login.getByLabel('Нууц үг', { exact: true }).fill(owner.password);
+    await login.getByRole('button', { name: loginText }).click();
+    await page.locator('[data-screen="HomeScreen"] [data-testid="post"]').first().waitFor({ timeout: 60_000 });
+    // The sign-in's writes to the store run in the background: the seven keys first.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((done) => {
+          const open = indexedDB.open('velmora-store');
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('entries')) return done(false);
+            const count = db.transaction('entries').objectStore('entries').count();
+            count.onsuccess = () => done(count.result >= 7);
+          };
+          open.onerror = () => done(false);
+        }),
+      null,
+      { polling: 200, timeout: 30_000 },
+    );
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', slowNetwork);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.reload({ waitUntil: 'commit' });
+    return await untilFirstCard(page);
+  } finally {
+    await context.close();
+  }
+}
+
 /** One load of the login screen in a fresh phone-sized context; `repeat` loads it once before, then again from the service worker. */
 async function load(browser: Browser, url: string, repeat: boolean): Promise<Load> {
   const context = await browser.newContext({
@@ -124,20 +185,22 @@ async function load(browser: Browser, url: string, repeat: boolean): Promise<Loa
  * measured alternately in one run.
  */
 export async function benchColdLoad(rounds = 3, distDir = 'dist'): Promise<BenchResult[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const app = buildServer({ dbFile: join(dataDir, 'bench.db'), uploadsDir: join(dataDir, 'uploads'), staticDir: resolve(distDir) });
+  // The realistic data set, so the stored sign-in's feed is the one of a real owner.
+  const app = await appOnData(undefined, distDir);
   const plain = await baselineServer(distDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+    const appUrl = app.url;
     const plainUrl = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
     const runs = { cold: { app: [] as Load[], plain: [] as Load[] }, repeat: { app: [] as Load[], plain: [] as Load[] } };
+    const stored: Array<{ card: number; firstPaint: number }> = [];
     for (let i = 0; i < rounds; i++) {
       // Alternate which goes first, so neither side always meets a warmer machine.
       const order = i % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
       for (const kind of ['cold', 'repeat'] as const) {
         for (const side of order) runs[kind][side].push(await load(browser, side === 'app' ? appUrl : plainUrl, kind === 'repeat'));
       }
+      stored.push(await storedSignIn(browser, appUrl));
     }
     const results: BenchResult[] = [];
     for (const kind of ['cold', 'repeat'] as const) {
@@ -155,6 +218,24 @@ export async function benchColdLoad(rounds = 3, distDir = 'dist'): Promise<Bench
           `(median of ${rounds}; the splash's own 2 s are in both)${kind === 'cold' ? '; goal at most 0.60' : ''}`,
       });
     }
+    const goals = { cold: 2500, repeat: 2200 };
+    for (const kind of ['cold', 'repeat'] as const) {
+      const loads = runs[kind].app;
+      const login = median(loads.map((l) => l.login));
+      const afterSplash = median(loads.map((l) => l.login - l.firstPaint));
+      results.push({
+        name: `${kind} start to the login button, slow phone: time from the splash's first paint / the splash's 2 s`,
+        ratio: afterSplash / 2000,
+        detail: `${afterSplash.toFixed(0)} ms from the first paint; login button at ${login.toFixed(0)} ms from the start (median of ${rounds}; goal at most ${goals[kind]} ms)`,
+      });
+    }
+    const card = median(stored.map((s) => s.card));
+    const cardAfterPaint = median(stored.map((s) => s.card - s.firstPaint));
+    results.push({
+      name: "start with a stored sign-in to the first feed card, slow phone: time from the splash's first paint / the splash's 2 s",
+      ratio: cardAfterPaint / 2000,
+      detail: `${cardAfterPaint.toFixed(0)} ms from the first paint; first card at ${card.toFixed(0)} ms from the start, from the service worker (median of ${rounds}; goal at most 2800 ms)`,
+    });
     const paintApp = median(runs.cold.app.map((l) => l.firstPaint));
     const paintPlain = median(runs.cold.plain.map((l) => l.firstPaint));
     results.push({
@@ -167,7 +248,6 @@ export async function benchColdLoad(rounds = 3, distDir = 'dist'): Promise<Bench
     await browser.close();
     await app.close();
     await new Promise((ok) => plain.close(ok));
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -59,7 +59,7 @@ export default async function benchFeedAppend(rounds = 9): Promise<BenchResult> 
       await page.waitForFunction(() => 'feedBench' in window);
       const round = async (shown: number) => {
         const cards = await page.evaluate((pages) => window.feedBench.show(pages), shown);
-        if (cards !== shown * 10) throw new Error(`expected ${shown * 10} cards, drew ${cards}`);
+        if (cards !== shown * 10) throw new Error(`expected a feed of ${shown * 10} posts, the cards say ${cards}`);
         return page.evaluate((next) => window.feedBench.append(next), shown + 1);
       };
       for (let i = 0; i < 3; i++) {

@@ -1,6 +1,5 @@
 // The feed's cards drawn in a real browser, for bench/feedAppend.bench.ts.
 import { useSyncExternalStore } from 'react';
-import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
@@ -83,24 +82,43 @@ createRoot(document.getElementById('root')!).render(
 
 declare global {
   interface Window {
-    feedBench: { show(pages: number): number; append(page: number): number };
+    feedBench: { show(pages: number): Promise<number>; append(page: number): Promise<number> };
   }
 }
 
-/** Draws synchronously and lays the page out, so the time covers what the browser must do. */
-function timed(change: (posts: PostModel[]) => PostModel[]): number {
+/** The number of posts the feed's cards say the feed holds (they tell screen readers so). */
+function feedLength(): number {
+  return Number(document.querySelector('[data-testid="post"]')?.getAttribute('aria-setsize') ?? 0);
+}
+
+/**
+ * Changes the feed and waits until the cards drawn say the feed has its new length (the feed
+ * draws an appended page at low priority), then lays the page out, so the time covers what the
+ * browser must do.
+ */
+function timed(change: (posts: PostModel[]) => PostModel[]): Promise<number> {
   const start = performance.now();
-  flushSync(() => feedStore.set(change(shown)));
-  void document.body.offsetHeight;
-  return performance.now() - start;
+  const next = change(shown);
+  return new Promise((done) => {
+    const finish = () => {
+      if (feedLength() !== next.length) return;
+      observer.disconnect();
+      void document.body.offsetHeight;
+      done(performance.now() - start);
+    };
+    const observer = new MutationObserver(finish);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-setsize'] });
+    feedStore.set(next);
+  });
 }
 
 window.feedBench = {
-  /** Pages 1 to `pages`, in place of what is shown; gives the number of cards. */
-  show(pages) {
+  /** Pages 1 to `pages`, in place of what is shown; gives the length of the feed the cards show. */
+  async show(pages) {
     holders.clear();
-    timed(() => Array.from({ length: pages }, (_, p) => feedPage(p + 1)).flat());
-    return document.querySelectorAll('[data-testid="post"]').length;
+    feedStore.set([]);
+    await timed(() => Array.from({ length: pages }, (_, p) => feedPage(p + 1)).flat());
+    return feedLength();
   },
   /** Appends page `page` as the feed does, the cards shown keeping their records; gives the milliseconds. */
   append(page) {

@@ -19,6 +19,12 @@ import { writeUpload } from '../server/uploads';
 
 export const realistic = { ownHorses: 500, rankedHorses: 1000, trackPoints: 3684, feedPages: 9, feedPageSize: 10 } as const;
 
+/** How many horses the owner has and how many the ranking holds; a smaller set is the baseline a benchmark compares with. */
+export interface HorseCounts {
+  ownHorses: number;
+  rankedHorses: number;
+}
+
 export interface RealisticData {
   phone: number;
   password: string;
@@ -68,6 +74,7 @@ export async function writeRealisticData(
   uploadsDir: string,
   owner: { phone: number; password: string },
   now = Date.now(),
+  counts: HorseCounts = realistic,
 ): Promise<RealisticData> {
   if (existsSync(dbFile)) throw new Error(`${dbFile} exists: the data set goes into a new database`);
   mkdirSync(dirname(resolve(dbFile)), { recursive: true });
@@ -112,9 +119,9 @@ export async function writeRealisticData(
       const addSuccess = db.prepare(
         "INSERT INTO horse_successes (horse_id, race_id, race_point_id, rider_child, explanation, created_at) VALUES (?, ?, ?, 'Хүүхэд', '', ?)",
       );
-      for (let i = 0; i < realistic.rankedHorses; i++) {
-        const own = i < realistic.ownHorses;
-        const userId = own ? ownerId : others[(i - realistic.ownHorses) % others.length]!;
+      for (let i = 0; i < counts.rankedHorses; i++) {
+        const own = i < counts.ownHorses;
+        const userId = own ? ownerId : others[(i - counts.ownHorses) % others.length]!;
         const name = `${names[i % names.length]} ${kinds[Math.floor(i / names.length) % kinds.length]} ${i + 1}`;
         const horseId = Number(
           addHorse.run(

@@ -4,7 +4,6 @@ import { dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { benchBundleSize, type BenchResult } from './bundleSize';
 import { benchColdLoad } from './coldLoad';
-import { benchHorseList } from './horseList';
 
 /**
  * Runs every benchmark and prints its ratios, each measured side by side in this one run.
@@ -19,7 +18,6 @@ async function main(): Promise<void> {
   const wanted = (file: string) => only.length === 0 || only.some((o) => file.includes(o));
   const results: BenchResult[] = [];
   if (wanted('bundleSize')) results.push(...benchBundleSize());
-  if (wanted('horseList')) results.push(await benchHorseList());
   if (wanted('coldLoad')) results.push(...(await benchColdLoad()));
   const here = dirname(fileURLToPath(import.meta.url));
   for (const file of readdirSync(here)

@@ -133,7 +133,7 @@ test('the horse list keeps its scroll position across tab changes', async ({ pag
   const home = topScreen(page, 'HomeScreen');
   await home.getByRole('button', { name: 'Адуу', exact: true }).click();
   const list = home.getByTestId('pull-to-refresh');
-  await expect(home.getByText('Морь 1', { exact: true })).toBeAttached();
+  await expect(home.getByText('Морь 12', { exact: true })).toBeAttached();
   await list.evaluate((el) => el.scrollTo(0, 600));
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
   await expectNoSeriousA11yViolations(page, 'a long horse list');
@@ -141,6 +141,6 @@ test('the horse list keeps its scroll position across tab changes', async ({ pag
   await home.getByRole('button', { name: 'GPS', exact: true }).click();
   await expect(home.getByRole('heading', { name: 'GPS', exact: true })).toBeVisible();
   await home.getByRole('button', { name: 'Адуу', exact: true }).click();
-  await expect(home.getByText('Морь 1', { exact: true })).toBeAttached();
+  await expect(home.getByTestId('horse-row').first()).toBeAttached();
   await expect.poll(() => home.getByTestId('pull-to-refresh').evaluate((el) => el.scrollTop)).toBe(600);
 });

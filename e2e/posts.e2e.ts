@@ -36,8 +36,9 @@ test('publish with and without a picture, change, comment, change and delete the
   const home = topScreen(page, 'HomeScreen');
   await expect(home.getByRole('heading', { name: 'Зар мэдээ' })).toBeVisible();
   const feed = home.getByRole('feed', { name: 'Зар мэдээ' });
+  // The feed draws the cards near the screen; each card says how many the feed holds.
   const posts = feed.getByTestId('post');
-  await expect(posts).toHaveCount(10);
+  await expect(posts.first()).toHaveAttribute('aria-setsize', '10');
   // A line break in a post's text stays a line break.
   await expect(posts.first().getByText(/^Хурдан морины уралдаан/)).toHaveCount(0);
   await expect(posts.getByText(/^Адууны тэжээл/)).toHaveJSProperty('innerText', 'Адууны тэжээл хямд үнээр зарна.\nУтас: 99xxxxxx');
@@ -79,7 +80,7 @@ test('publish with and without a picture, change, comment, change and delete the
   await compose.getByRole('button', { name: 'Нийтлэх' }).click();
   await expect(card(feed, changed)).toHaveCount(1);
   await expect(card(feed, changed).locator('img')).toHaveCount(1);
-  await expect(posts).toHaveCount(10);
+  await expect(posts.first()).toHaveAttribute('aria-setsize', '10');
 
   // A comment, changed in its dialog, then deleted.
   const target = card(feed, changed);
@@ -115,14 +116,14 @@ test('publish with and without a picture, change, comment, change and delete the
   await card(feed, markup).getByRole('button', { name: 'Пост устгах' }).click();
   await confirmDeletion(page, 'Пост устгах', 'Та пост устгахдаа итгэлтэй байна уу!!!', 'post-delete');
   await expect(card(feed, markup)).toHaveCount(0);
-  await expect(posts).toHaveCount(10);
+  await expect(posts.first()).toHaveAttribute('aria-setsize', '10');
 
   // Scrolling to the end brings the next page a second later.
   const page2 = feedRequest(page, 2);
   await posts.last().scrollIntoViewIfNeeded();
   await feed.evaluate((el) => el.closest('[data-testid="pull-to-refresh"]')!.scrollTo(0, 1e6));
   await page2;
-  await expect(posts).toHaveCount(20);
+  await expect(posts.first()).toHaveAttribute('aria-setsize', '20');
   await shot(page, 'next-page');
   await expectNoSeriousA11yViolations(page, 'next-page');
 
@@ -131,7 +132,7 @@ test('publish with and without a picture, change, comment, change and delete the
   const page1 = feedRequest(page, 1);
   await pullFeedDown(page);
   await page1;
-  await expect(posts).toHaveCount(10);
+  await expect(posts.first()).toHaveAttribute('aria-setsize', '10');
   await expect(posts.first()).toContainText(changed);
   expect(errors).toEqual([]);
 });

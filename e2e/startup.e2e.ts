@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
@@ -61,6 +61,8 @@ test('the app comes as the compressed copies the build made once, at the highest
   for (const path of ['/', ...scripts]) {
     const file = join('dist', path === '/' ? 'index.html' : path);
     const headers = served.get(path)!;
+    // A chunk of a few bytes gains nothing from compression and has no copy.
+    if (!existsSync(`${file}.br`) && statSync(file).size < 200) continue;
     expect(headers['content-encoding'], path).toBe('br');
     expect(Number(headers['content-length']), path).toBe(statSync(`${file}.br`).size);
   }

@@ -1,11 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { AlertOpener } from './alertTargets';
 import { AppServicesContext, BackButtonContext, ScreenBuilderContext, type AppServices } from './appContext';
 import { BackButton } from './backButton';
 import { DialogHost } from './DialogHost';
 import { Dialogs } from './dialogs';
 import { DialogViewRegistry, DialogViewsContext } from './dialogViews';
+import { InputWatch } from './inputWatch';
 import { NavLevel, type Route } from './navigation';
 import { NavLevelView } from './NavLevelView';
 import { Observable } from './observable';
@@ -15,6 +17,7 @@ import { SnackHost } from './SnackHost';
 import { SnackQueue } from './snackQueue';
 import { standardDialogViews } from './standardDialogs';
 import { theme } from './theme';
+import { UpdatePrompt } from './updatePrompt';
 import type { Platform } from '../platform/platform';
 import { SharedPref } from '../utils/sharedPref';
 
@@ -44,7 +47,12 @@ export function createApp(platform: Platform, win: Window = window): App {
   const root = new NavLevel<Route>({ name: 'home', level: inner }, { '/loginPage': () => route('LoginPage') }, navigated);
   const dialogs = new Dialogs();
   const back = new BackButton(root, win);
-  return { root, snack: new SnackQueue(), dialogs, platform, navEvents, back, dialogViews: new DialogViewRegistry(standardDialogViews) };
+  const snack = new SnackQueue();
+  const input = new InputWatch();
+  // Both last for the life of the app.
+  new UpdatePrompt(platform.updates, input, snack, platform.visibility).start();
+  new AlertOpener(inner, root, platform.push).start();
+  return { root, snack, dialogs, platform, input, navEvents, back, dialogViews: new DialogViewRegistry(standardDialogViews) };
 }
 
 /** Keeps the back action in step with the screens and dialogs while the app is shown. */

@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import { useLayoutEffect, useRef } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import { useObservable } from './appContext';
@@ -64,7 +65,22 @@ export function SnackHost({ queue }: { queue: SnackQueue }) {
       key={current?.id}
       open={current !== null}
       message={current?.text}
-      autoHideDuration={4000}
+      action={
+        current?.action && (
+          <Button
+            color="secondary"
+            size="small"
+            onClick={() => {
+              queue.dismiss(current.id);
+              current.action!.run();
+            }}
+          >
+            {current.action.label}
+          </Button>
+        )
+      }
+      // A message with a button stays long enough to reach it.
+      autoHideDuration={current?.action ? 10000 : 4000}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
         if (current) queue.dismiss(current.id);

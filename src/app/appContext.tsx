@@ -6,6 +6,7 @@ import type { Dialogs } from './dialogs';
 import type { BackButton } from './backButton';
 import type { ActiveSignal } from './activeSignal';
 import type { Observable } from './observable';
+import type { InputSource, InputWatch } from './inputWatch';
 import type { AnyScreenRoute } from './screens';
 import type { Platform } from '../platform/platform';
 
@@ -15,6 +16,8 @@ export interface AppServices {
   dialogs: Dialogs;
   /** What the phone gives the app; handed to createApp, reaching states through their context. */
   platform: Platform;
+  /** Whether any screen holds unsaved input. */
+  input: InputWatch;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
@@ -54,7 +57,13 @@ export function usePageContext(): PageContext {
   const services = useAppServices();
   const nav = useContext(NavLevelContext) ?? services.root;
   const active = useContext(ActiveContext) ?? undefined;
-  return { nav, root: services.root, snack: services.snack, dialogs: services.dialogs, platform: services.platform, active };
+  return { nav, root: services.root, snack: services.snack, dialogs: services.dialogs, platform: services.platform, input: services.input, active };
+}
+
+/** Counts the source as the user's unsaved input for as long as the component is shown. */
+export function useHeldInput(source: InputSource): void {
+  const watch = useContext(AppServicesContext)?.input;
+  useEffect(() => watch?.hold(source), [watch, source]);
 }
 
 const noSource = { subscribe: () => () => undefined, getVersion: () => 0 };

@@ -4,6 +4,7 @@ import { confirmDialog, ConfirmAction, type Dialogs } from './dialogs';
 import { route } from './screens';
 import { Observable } from './observable';
 import type { ActiveSignal } from './activeSignal';
+import type { InputWatch } from './inputWatch';
 import { checkNetwork, noNetworkText } from '../const';
 import type { ResultRecord } from '../model/resultRecord';
 import type { Loaded } from '../model/schema';
@@ -18,6 +19,8 @@ export interface PageContext {
   snack: SnackQueue;
   dialogs: Dialogs;
   platform: Platform;
+  /** Where a screen says it holds unsaved input (text fields do it themselves). */
+  input: InputWatch;
   /** Whether the screen is on top; absent in tests, where a screen is always on top. */
   active?: ActiveSignal;
 }

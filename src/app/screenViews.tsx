@@ -2,26 +2,48 @@ import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'r
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { AnyScreenRoute, ParamsOf, ScreenName } from './screens';
+import { route, type AnyScreenRoute, type ParamsOf, type ScreenName } from './screens';
 import { LoadingBlock } from '../widget/LoadingOrEmpty';
 import { FirstPage } from '../page/FirstPage';
-import { LoginPage } from '../page/login/LoginPage';
 
 type Props<N extends ScreenName> = ParamsOf<N> extends void ? object : ParamsOf<N>;
 
 /** A screen's component: it takes exactly what the screen table says the screen is handed. */
 type ScreenView<N extends ScreenName> = ComponentType<Props<N>>;
 
-// Only the splash and the login screen come with the first load; every other screen is loaded
-// when it is first opened (the service worker keeps them all for offline use).
+// Only the splash comes with the first load; every other screen is loaded when it is first
+// opened, or while the splash shows for the screen that follows it (the service worker keeps
+// them all for offline use).
+const preloaders = new Map<ComponentType<never>, () => Promise<unknown>>();
+
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(() => load().then((page) => ({ default: page })));
+  let loaded: { default: ComponentType<P> } | null = null;
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (page) => (loaded = { default: page }),
+      (error: unknown) => {
+        // Asked again when the screen is opened, so a retry after a failed load can work.
+        loading = null;
+        throw error;
+      },
+    ));
+  // A screen whose code came already is drawn at once: React takes a thenable that answers at
+  // once without waiting, where a resolved promise would still show the spinner for a frame.
+  const View = lazy(
+    () =>
+      ({
+        then: (ok: (page: { default: ComponentType<P> }) => void, fail: (error: unknown) => void) => (loaded ? ok(loaded) : preload().then(ok, fail)),
+      }) as unknown as Promise<{ default: ComponentType<P> }>,
+  );
+  preloaders.set(View as ComponentType<never>, preload);
+  return View;
 }
 
 /** Every screen of the table by its name; a screen missing here, or taking other props, does not compile. */
 const views: { [N in ScreenName]: ScreenView<N> } = {
   FirstPage,
-  LoginPage,
+  LoginPage: lazyPage(() => import('../page/login/LoginPage').then((m) => m.LoginPage)),
   HomeScreen: lazyPage(() => import('../page/home/HomeScreen').then((m) => m.HomeScreen)),
   RegisterPage: lazyPage(() => import('../page/account/RegisterPage').then((m) => m.RegisterPage)),
   ResetPasswordPage: lazyPage(() => import('../page/account/ResetPasswordPage').then((m) => m.ResetPasswordPage)),
@@ -41,11 +63,20 @@ const views: { [N in ScreenName]: ScreenView<N> } = {
   FencePage: lazyPage(() => import('../page/gps/FencePage').then((m) => m.FencePage)),
   PaymentPage: lazyPage(() => import('../page/gps/PaymentPage').then((m) => m.PaymentPage)),
   PaymentHistoryPage: lazyPage(() => import('../page/gps/PaymentHistoryPage').then((m) => m.PaymentHistoryPage)),
+  AlertPage: lazyPage(() => import('../page/gps/AlertPage').then((m) => m.AlertPage)),
   FindPage: lazyPage(() => import('../page/gps/FindPage').then((m) => m.FindPage)),
 };
 
-/** The screens of the first load need no spinner and no retry. */
-const eager = new Set<ScreenName>(['FirstPage', 'LoginPage']);
+/** The screen of the first load needs no spinner and no retry. */
+const eager = new Set<ScreenName>(['FirstPage']);
+
+/** Loads a screen's code ahead of its opening; nothing for a screen of the first load. */
+export function preloadScreen(name: ScreenName): void {
+  // A failure is shown when the screen is opened; here nobody waits for it.
+  preloaders
+    .get(views[name] as ComponentType<never>)?.()
+    .catch(() => undefined);
+}
 
 /** A screen whose code could not be loaded (offline before it was ever cached) offers a retry. */
 class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -66,11 +97,20 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
   }
 }
 
+/** The screen that follows the splash, drawn hidden behind it; null for one that needs no rehearsal. */
+function rehearsal(name: ScreenName): ReactNode {
+  if (name === 'HomeScreen') return buildScreen(route('HomeScreen', { index: 0 }));
+  if (name === 'LoginPage') return buildScreen(route('LoginPage'));
+  return null;
+}
+
 /** Draws the screen a route names, a lazily loaded one with its spinner and its retry. */
-export function buildScreen(route: AnyScreenRoute): ReactNode {
-  const View = views[route.name] as ComponentType<object>;
-  const screen = <View {...((route.args ?? {}) as object)} />;
-  if (eager.has(route.name)) return screen;
+export function buildScreen(shown: AnyScreenRoute): ReactNode {
+  // The splash loads the code of the screen that follows it while it shows.
+  if (shown.name === 'FirstPage') return <FirstPage preload={preloadScreen} rehearse={rehearsal} />;
+  const View = views[shown.name] as ComponentType<object>;
+  const screen = <View {...((shown.args ?? {}) as object)} />;
+  if (eager.has(shown.name)) return screen;
   return (
     <LoadFailure>
       <Suspense fallback={<LoadingBlock />}>{screen}</Suspense>

@@ -63,6 +63,8 @@ export const screens = {
   FencePage: screen<{ gpsId: number }>(),
   PaymentPage: screen<{ gpsId: number }>(),
   PaymentHistoryPage: screen<{ gpsId: number }>(),
+  /** The alerts: the events, newest first, and each tracker's alert settings. */
+  AlertPage: screen(),
   /** The arrow and distance from the phone to a horse or a shared point. */
   FindPage: screen<{ target: FindTarget }>(),
 };

@@ -1,8 +1,15 @@
 import { Observable } from './observable';
 
+/** A button on a snack message: its label, and what a tap does (the message goes then). */
+export interface SnackAction {
+  label: string;
+  run(): void;
+}
+
 export interface Snack {
   id: number;
   text: string;
+  action?: SnackAction;
 }
 
 /**
@@ -23,10 +30,10 @@ export class SnackQueue extends Observable {
     return this.waiting;
   }
 
-  show(text: string): void {
+  show(text: string, action?: SnackAction): void {
     const last = this.waiting[this.waiting.length - 1] ?? this.shown;
     if (last?.text === text || this.shown?.text === text) return;
-    const snack = { id: this.nextId++, text };
+    const snack: Snack = action ? { id: this.nextId++, text, action } : { id: this.nextId++, text };
     if (this.shown) this.waiting.push(snack);
     else this.shown = snack;
     this.redraw();

@@ -18,7 +18,7 @@ export interface Field<T> {
   read(o: JsonObject): T;
 }
 
-export type FieldKind = 'int' | 'real' | 'str' | 'bool' | 'list' | 'record';
+export type FieldKind = 'int' | 'real' | 'str' | 'bool' | 'texts' | 'list' | 'record';
 
 /** A field every successful read fills: its value is there once the record was read. */
 export type RequiredField<T> = Field<T> & { readonly required: true };
@@ -66,6 +66,10 @@ export const f = {
   },
   bool<D extends boolean | null>(key: string, dflt: D): Field<boolean | D> {
     return field(key, 'bool', dflt, (o) => read.bool(o, key, dflt));
+  },
+  /** An array of texts that may be absent or null: it then reads as empty. */
+  texts(key: string): Field<string[]> {
+    return field<string[]>(key, 'texts', [], (o) => read.texts(o, key));
   },
   /** A required array of records: a reply without it fails. None until read. */
   list<T>(key: string, element: RecordClass<T>): RequiredField<T[] | null> {

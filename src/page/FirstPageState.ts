@@ -1,11 +1,14 @@
 import { PageState, type PageContext } from '../app/pageState';
-import { route, type AnyScreenRoute } from '../app/screens';
+import { route, type AnyScreenRoute, type ScreenName } from '../app/screens';
 import { setCurrentUser } from '../app/currentUser';
+import { alertTargetRoute } from '../app/alertTargets';
+import type { AlertTarget } from '../platform/alertNotice';
+import { parseFindLink } from '../platform/alertNotice';
 import { User } from '../model/user';
 import { linkCoordinateTexts, linkPositionText, parseLinkPosition } from '../platform/links';
 import { prefKeys } from '../utils/sharedPref';
 import { errorText } from '../utils/errors';
-import { staticSplashStart } from './staticSplash';
+import { staticSplashShownAt, staticSplashStart } from './staticSplash';
 
 export const splashMillis = 2000;
 
@@ -22,21 +25,35 @@ export class FirstPageState extends PageState {
   private animationFrame = 0;
   /** On the clock of requestAnimationFrame; set by the first frame unless index.html's splash began it. */
   private animationStart: number | null = null;
+  /** The screens that follow the splash, known once the store is open; their code loads meanwhile. */
+  upcoming: readonly ScreenName[] = [];
+  /** When the splash was first seen (the page's own one, painted before any script ran). */
+  private readonly shownAt: number;
   /** Only the first replacement of the splash screen takes effect. */
   private replaced = false;
   private unsubscribeLinks: (() => void) | null = null;
+  /** A tapped alert opened the app: its horse comes on top of the home screen. */
+  private alertTarget: AlertTarget | null = null;
 
   constructor(ctx: PageContext) {
     super(ctx);
     // Go on from where the splash of index.html has grown to.
     this.animationStart = staticSplashStart();
     if (this.animationStart !== null) this.animationValue = logoScale(performance.now() - this.animationStart);
+    this.shownAt = staticSplashShownAt() ?? performance.now();
   }
 
   protected override initState(): void {
     // Opening the store (its key, its decryption) takes a while on a slow phone; it runs during
     // the splash, so the sign-in check at its end finds it ready.
-    void this.platform.store();
+    void this.platform.store().then(
+      (store) => {
+        this.upcoming = store.getString(prefKeys.uid) === null ? ['LoginPage'] : ['HomeScreen', 'PostNewsPage'];
+        this.redraw();
+      },
+      // The sign-in check at the end meets the same failure and says so.
+      () => undefined,
+    );
     void this.initPlatformStateForStringUniLinks();
     this.startAnimation();
     this.startTime();
@@ -60,8 +77,10 @@ export class FirstPageState extends PageState {
     this.animationFrame = requestAnimationFrame(tick);
   }
 
+  /** The 2 seconds count from the splash's first paint: the time the script took to arrive is part of them. */
   startTime(): void {
-    setTimeout(() => void this.isLogin(), splashMillis);
+    const left = splashMillis - (performance.now() - this.shownAt);
+    setTimeout(() => void this.isLogin(), Math.max(0, left));
   }
 
   async isLogin(): Promise<void> {
@@ -82,7 +101,9 @@ export class FirstPageState extends PageState {
   }
 
   initAllUser(signedIn: boolean): void {
+    const alert = signedIn && !this.replaced ? this.alertTarget : null;
     this.replaceSplash(signedIn ? route('HomeScreen', { index: 0 }) : route('LoginPage'));
+    if (alert) this.ctx.nav.push(alertTargetRoute(alert));
   }
 
   private replaceSplash(next: AnyScreenRoute): void {
@@ -114,6 +135,9 @@ export class FirstPageState extends PageState {
     }
     if (link === null) return;
     console.log('initialLink link sss');
+    this.alertTarget = parseFindLink(link);
+    // An alert's link waits for the stored sign-in: its screen needs it.
+    if (this.alertTarget) return;
     const text = linkPositionText(link);
     if (text === null) {
       console.error(`the link has no "=": ${link}`);

@@ -110,13 +110,16 @@ describe.each(Object.entries(screens))('the %s screen shows one download under t
     return { state, ctx };
   }
 
+  // The device list also asks, once a run, what the server offers beside the base API.
+  const paths = () => requestPaths(server).filter((path) => path !== 'GET capabilities');
+
   it('keeps what arrived, and a pull asks again', async () => {
     const { state } = await opened(screen.reply);
-    expect(requestPaths(server)).toEqual([screen.request]);
+    expect(paths()).toEqual([screen.request]);
     expect(screen.shown(state)).toEqual(screen.expected);
     await screen.pull(state);
-    await until(() => requestPaths(server).length === 2 && !state.loading);
-    expect(requestPaths(server)).toEqual([screen.request, screen.request]);
+    await until(() => paths().length === 2 && !state.loading);
+    expect(paths()).toEqual([screen.request, screen.request]);
   });
 
   it('an error reply: its text, the login on top', async () => {
@@ -130,6 +133,6 @@ describe.each(Object.entries(screens))('the %s screen shows one download under t
     setConnection('none');
     await screen.pull(state);
     expect([ctx.snacks, state.loading, screen.shown(state)]).toEqual([[noNetworkText], false, screen.expected]);
-    expect(server.requests).toHaveLength(1);
+    expect(paths()).toHaveLength(1);
   });
 });

@@ -91,6 +91,20 @@ describe('splash screen', () => {
     expect(currentUser).toMatchObject({ id: 4, phone: 99112233, name: 'Б.Дорж', accessToken: 't', client: 'c', uid: 'u', surname: null });
   });
 
+  it.each([
+    ['with a stored sign-in', { UID: 'u', userName: 'Б.Дорж' }, ['HomeScreen', 'PostNewsPage']],
+    ['without one', {}, ['LoginPage']],
+  ])('%s names the screens that follow well before the 2 seconds end, so their code loads meanwhile', async (_case, stored, upcoming) => {
+    const store = new MemoryStore();
+    for (const [k, v] of Object.entries(stored)) await store.setString(k, v);
+    useStore(store);
+    links(null);
+    const splash = new FirstPageState(fakeContext());
+    splash.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(splash.upcoming).toEqual(upcoming);
+  });
+
   it('a link with a position opens the map at once, and the sign-in is still rebuilt', async () => {
     const ctx = await startWith({ UID: 'u2', userName: 'Б.Сара' }, 'https://app.example/?pos=47.91,106.92');
     await vi.advanceTimersByTimeAsync(10);

@@ -12,6 +12,18 @@ export function staticSplashStart(): number | null {
   return performance.now() - elapsed;
 }
 
+/**
+ * When the page first painted its splash, on the clock of performance.now(); null without one.
+ * The splash is the first thing the page paints, so its paint entry says when; the logo's growth,
+ * which began just before that paint, stands in where the browser keeps no paint entry.
+ */
+export function staticSplashShownAt(): number | null {
+  const grown = staticSplashStart();
+  if (grown === null) return null;
+  const paint = typeof performance.getEntriesByName === 'function' ? performance.getEntriesByName('first-paint')[0] : undefined;
+  return paint ? paint.startTime : grown;
+}
+
 export function removeStaticSplash(): void {
   if (typeof document === 'undefined') return;
   document.getElementById(splashId)?.remove();

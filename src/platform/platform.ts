@@ -4,6 +4,8 @@ import { createWebMapApps, type MapAppService } from './mapApps';
 import { webLinkService, type LinkService } from './links';
 import { webNetworkService, type NetworkService } from './network';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
+import { createWebPushService, type PushService } from './push';
+import { webAppUpdates, type AppUpdates } from './serviceWorker';
 import { createWebPositionWatch, type PositionWatch } from './positionWatch';
 import { webShareService, type ShareService } from './share';
 import { openWebStore, type KeyValueStore } from './store';
@@ -28,6 +30,10 @@ export interface Platform {
   visibility: VisibilityService;
   /** The clipboard and the share sheet. */
   share: ShareService;
+  /** Alerts pushed to the phone, and the service worker's word on a tapped one. */
+  push: PushService;
+  /** A new build of the app waiting to take over. */
+  updates: AppUpdates;
   /** The orientation sensor the find screen's compass reads. */
   compass: CompassService;
   /** The phone's position followed while it moves. */
@@ -46,6 +52,7 @@ export function createWebPlatform(): Platform {
   const location = once(createWebLocationService);
   const photos = once(createWebPhotoPicker);
   const tiles = once(() => createWebTileCache());
+  const push = once(() => createWebPushService());
   const compass = once(createWebCompassService);
   return {
     store: once(openWebStore),
@@ -53,6 +60,7 @@ export function createWebPlatform(): Platform {
     links: webLinkService,
     visibility: webVisibilityService,
     share: webShareService,
+    updates: webAppUpdates,
     positionWatch: createWebPositionWatch(),
     mapApps: createWebMapApps(),
     get compass() {
@@ -66,6 +74,9 @@ export function createWebPlatform(): Platform {
     },
     get tiles() {
       return tiles();
+    },
+    get push() {
+      return push();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { Dialogs, type OpenDialog } from '../app/dialogs';
+import { InputWatch } from '../app/inputWatch';
 import type { RootNavigator } from '../app/navigation';
 import type { AnyScreenRoute } from '../app/screens';
 import type { PageContext } from '../app/pageState';
@@ -73,6 +74,7 @@ export function fakeContext(platform?: Platform): FakeContext {
     root,
     snack,
     dialogs,
+    input: new InputWatch(),
     // The services in place at the time of use, so a test may change them after making the context.
     get platform() {
       return platform ?? testPlatform();

@@ -64,16 +64,19 @@ export function scriptedServerSuite(): ScriptedServer {
  * The stand-in server for each test of the enclosing block: started fresh with the demo data, the
  * app signed in to it on Wi-Fi, closed afterwards. Gives the requests the app sent, in order.
  */
-export function standInSuite(): { readonly sent: string[] } {
+export function standInSuite(options: Parameters<typeof startStandIn>[0] = {}): { readonly sent: string[]; readonly app: StandIn['app'] } {
   let current: StandIn | undefined;
   beforeEach(async () => {
-    current = await startStandIn();
+    current = await startStandIn(options);
     setConnection('wifi');
   });
   afterEach(() => current?.close());
   return {
     get sent() {
       return current!.sent;
+    },
+    get app() {
+      return current!.app;
     },
   };
 }

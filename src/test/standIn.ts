@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
+import { buildServer, type BuildOptions } from '../../server/app';
 import { setServerRoot } from '../const';
 import { dataUtil } from '../utils/dataUtil';
 import { MemoryStore } from '../platform/store';
@@ -19,9 +19,9 @@ export interface StandIn {
 }
 
 /** The stand-in server on a free port with a fresh database with the demo user and horses; the app points at it and is signed in. */
-export async function startStandIn(): Promise<StandIn> {
+export async function startStandIn(options: Partial<BuildOptions> = {}): Promise<StandIn> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-standin-'));
-  const app = buildServer({ dbFile: join(dir, 'test.db'), uploadsDir: join(dir, 'uploads'), staticDir: join(dir, 'no-app'), demo: demoUser });
+  const app = buildServer({ dbFile: join(dir, 'test.db'), uploadsDir: join(dir, 'uploads'), staticDir: join(dir, 'no-app'), demo: demoUser, ...options });
   const root = await app.listen({ port: 0, host: '127.0.0.1' });
   setServerRoot(root);
   useStore(new MemoryStore());

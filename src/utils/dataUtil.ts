@@ -4,6 +4,7 @@ import { horseApi } from './api/horseApi';
 import { horseRecordsApi } from './api/horseRecordsApi';
 import { gpsApi } from './api/gpsApi';
 import { postApi } from './api/postApi';
+import { alertApi } from './api/alertApi';
 
 export { RequestFailedError } from './errors';
 export { storedUserName } from './api/accountApi';
@@ -14,6 +15,7 @@ type HorseApi = typeof horseApi;
 type HorseRecordsApi = typeof horseRecordsApi;
 type GpsApi = typeof gpsApi;
 type PostApi = typeof postApi;
+type AlertApi = typeof alertApi;
 
 /**
  * The API client, the only code that talks to the server: the shared request frame plus one
@@ -31,8 +33,8 @@ export class DataUtil extends Frame {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- one method bag per area
-export interface DataUtil extends AccountApi, HorseApi, HorseRecordsApi, GpsApi, PostApi {}
+export interface DataUtil extends AccountApi, HorseApi, HorseRecordsApi, GpsApi, PostApi, AlertApi {}
 
-Object.assign(DataUtil.prototype, accountApi, horseApi, horseRecordsApi, gpsApi, postApi);
+Object.assign(DataUtil.prototype, accountApi, horseApi, horseRecordsApi, gpsApi, postApi, alertApi);
 
 export const dataUtil = new DataUtil();

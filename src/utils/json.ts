@@ -326,6 +326,17 @@ export const read = {
     });
   },
 
+  /** An array of texts; absent or null reads as empty. */
+  texts(o: JsonObject, key: string): string[] {
+    const v = o[key];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) throw formatError(key, 'текстийн жагсаалт', describe(v));
+    v.forEach((item, index) => {
+      if (typeof item !== 'string') throw formatError(key, 'текстийн жагсаалт', `${describe(item)} at [${index}]`);
+    });
+    return v as string[];
+  },
+
   /** A required object, read by its record's reader. */
   record<T>(o: JsonObject, key: string, reader: (json: unknown) => T): T {
     const v = o[key];

@@ -48,6 +48,7 @@ const wellTyped: Record<Exclude<FieldKind, 'list' | 'record'>, fc.Arbitrary<unkn
   real: fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => new JsonReal(n)),
   str: fc.string(),
   bool: fc.boolean(),
+  texts: fc.array(fc.string(), { maxLength: 3 }),
 };
 
 /** Objects that hold a well-typed value (or nothing, or null where allowed) under every key. */

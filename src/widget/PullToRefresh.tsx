@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { ScrollContainerContext } from './scrollContainer';
 import { useStoredScroll } from '../app/storedScroll';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,9 +24,12 @@ export interface PullToRefreshProps {
 export function PullToRefresh({ onRefresh, scrollKey, children }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const storedScroll = useStoredScroll<HTMLDivElement>(scrollKey);
+  // Handed to the long lists inside, which draw the rows this scroller shows.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const scrollerRef = useCallback(
     (el: HTMLDivElement | null) => {
       scroller.current = el;
+      setScrollElement(el);
       storedScroll(el);
     },
     [storedScroll],
@@ -103,7 +107,7 @@ export function PullToRefresh({ onRefresh, scrollKey, children }: PullToRefreshP
         // The browser's own pull-down (a page reload on some phones) must not take this gesture.
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', display: 'flex', flexDirection: 'column' }}
       >
-        {children}
+        <ScrollContainerContext.Provider value={scrollElement}>{children}</ScrollContainerContext.Provider>
       </Box>
     </Box>
   );

@@ -1,5 +1,6 @@
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { theme } from '../app/theme';
 import { black54, blackColor } from '../const';
 
 export interface RichTextWidgetProps {
@@ -15,6 +16,11 @@ export interface RichTextWidgetProps {
   valueWeight?: CSSProperties['fontWeight'];
 }
 
+// One static style shared by every line: long lists draw thousands of these, and a style given
+// per element would be worked out again for each one.
+const { fontFamily, fontSize, lineHeight, letterSpacing } = theme.typography.body1;
+const Line = styled('p')({ margin: 2, fontFamily, fontSize, lineHeight, letterSpacing, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' });
+
 export function RichTextWidget({
   label,
   value,
@@ -26,9 +32,9 @@ export function RichTextWidget({
   valueWeight = 'normal',
 }: RichTextWidgetProps) {
   return (
-    <Typography component="p" sx={{ m: '2px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+    <Line>
       <span style={{ color: labelColor, fontSize: labelSize, fontWeight: labelWeight }}>{label}</span>
       <span style={{ color: valueColor, fontSize: valueSize, fontWeight: valueWeight }}>{value == null ? '' : String(value)}</span>
-    </Typography>
+    </Line>
   );
 }

@@ -1,9 +1,9 @@
-import { useId, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useId, useMemo, type ClipboardEvent, type KeyboardEvent } from 'react';
 // TextField would pull in the whole select machinery; the three parts it is made of do not.
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
-import { useObservable } from '../app/appContext';
+import { useHeldInput, useObservable } from '../app/appContext';
 import { whiteColor } from '../const';
 import type { TextHolder } from './TextHolder';
 
@@ -31,6 +31,20 @@ export interface TextFieldWidgetProps {
   lines?: number;
 }
 
+/** What the user typed in the holder and has not saved keeps the app from reloading over it, while the input is shown. */
+export function useHeldText(holder: TextHolder): void {
+  useHeldInput(
+    useMemo(
+      () => ({
+        get held() {
+          return holder.edited;
+        },
+      }),
+      [holder],
+    ),
+  );
+}
+
 // Line height of a 16px MUI input; used to centre the resting label in any height.
 const inputLineHeight = 23;
 
@@ -47,6 +61,7 @@ export function TextFieldWidget({
   lines = 1,
 }: TextFieldWidgetProps) {
   const text = useObservable(holder, (h) => h.text);
+  useHeldText(holder);
   const multiline = lines > 1;
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

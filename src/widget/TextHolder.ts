@@ -7,10 +7,13 @@ import { Observable } from '../app/observable';
  */
 export class TextHolder extends Observable {
   private value: string;
+  /** What the state last put in; the user's typing differs from it. */
+  private preset: string;
 
   constructor(text = '') {
     super();
     this.value = text;
+    this.preset = text;
   }
 
   get text(): string {
@@ -19,6 +22,12 @@ export class TextHolder extends Observable {
 
   set text(next: string) {
     this.setText(next);
+    this.preset = this.value;
+  }
+
+  /** The user has typed something the state did not put in, and it is not saved. */
+  get edited(): boolean {
+    return this.value !== this.preset;
   }
 
   /** What the input calls as the user types. */

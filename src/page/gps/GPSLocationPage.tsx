@@ -13,6 +13,7 @@ import { Scaffold } from '../../widget/Scaffold';
 import { findTargetOf, findTexts } from './findEntries';
 import { moneyText, timeText } from './gpsFormats';
 import { GPSLocationPageState } from './GPSLocationPageState';
+import { AlertEventsButton, PushOffer } from './AlertEntry';
 import type { StatusLine } from './liveTrackers';
 import { StatusLines } from './StatusLines';
 
@@ -106,7 +107,8 @@ export function GPSLocationPage({ back = false }: { back?: boolean }) {
     [state],
   );
   return (
-    <Scaffold title="GPS" back={back}>
+    <Scaffold title="GPS" back={back} actions={<AlertEventsButton entry={state.alerts} />}>
+      <PushOffer entry={state.alerts} />
       <PullToRefresh onRefresh={() => void state.onRefresh()} scrollKey="GPSLocationPage">
         <LoadingOrEmpty flags={state.load} empty={state.trackers.length === 0}>
           <Box component="ul" aria-label="GPS төхөөрөмжүүд" sx={{ m: '5px', p: 0, listStyle: 'none' }}>

@@ -5,6 +5,7 @@ import { checkNetwork } from '../../const';
 import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import { parsePosition } from '../../utils/geo';
+import { AlertEntryState } from './AlertEntryState';
 import { findTargetOf, openFind } from './findEntries';
 import { Clock, LiveFences, liveCopyOf, liveTimes, outsideOf, statusLines, storeLiveCopy, type StatusLine } from './liveTrackers';
 
@@ -22,19 +23,21 @@ export class GPSLocationPageState extends PageState {
   /** Counts the lists kept, so that only the newest one writes the live copy. */
   private listVersion = 0;
   private refreshing = false;
+  /** The alerts screen's button and the push offer, when the server has them. */
+  readonly alerts = new AlertEntryState(this);
 
   constructor(ctx: PageContext) {
     super(ctx);
     this.repeatWhileShown(liveTimes.refreshMs, () => void this.refreshQuietly());
     this.repeatWhileShown(liveTimes.clockMs, () => this.clock.tick());
   }
-
   get trackers(): GpsModel[] {
     return this.list.value;
   }
 
   protected override initState(): void {
     void this.list.load();
+    void this.alerts.load();
   }
 
   protected override activeChanged(active: boolean): void {
@@ -43,6 +46,7 @@ export class GPSLocationPageState extends PageState {
 
   /** Pull to refresh: the gesture ends at once, the spinner shows until the answer. */
   async onRefresh(): Promise<void> {
+    void this.alerts.load();
     await this.list.refresh();
   }
 

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
 import { grey300 } from '../../const';
 import type { HorseModel } from '../../model/horseResponse';
 import { RichTextWidget } from '../../widget/RichTextWidget';
@@ -8,6 +8,7 @@ import { HorsePicture } from '../../widget/ServerPicture';
 import type { LoadFlags } from '../../app/pageState';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { EditDeleteActions } from '../../widget/EditDeleteActions';
+import { VirtualList } from '../../widget/VirtualList';
 
 export interface HorseRowActions {
   onOpen: (horse: HorseModel) => void;
@@ -17,40 +18,48 @@ export interface HorseRowActions {
 
 // Height of a small text button: the action row is drawn over this much room below the texts.
 const actionRowHeight = 31;
+/** A row as drawn on a phone: the picture's 60 and the four lines, with the space around them. */
+export const horseRowHeight = 132;
+
+// The styles of a row, worked out once for every row of the list.
+const Row = styled('div')({ position: 'relative', borderBottom: `1px solid ${grey300}` });
+const OpenButton = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  gap: 8,
+  padding: 8,
+  textAlign: 'left',
+  '&.Mui-focusVisible': { backgroundColor: theme.palette.action.focus },
+}));
+const Texts = styled('div')({ flex: 1, minWidth: 0 });
+const Spread = styled('div')({ display: 'flex', justifyContent: 'space-between', gap: 8 });
+const ActionRoom = styled('div')({ height: actionRowHeight });
+const Actions = styled('div')({ position: 'absolute', right: 8, bottom: 8 });
+const ListBox = styled('div')({ margin: 5 });
 
 const HorseRow = memo(function HorseRow({ horse, onOpen, onDelete, onEdit }: { horse: HorseModel } & HorseRowActions) {
   // The row opens the horse as one button; its two actions sit beside it, not inside it, so
   // each is a control of its own for the keyboard and for screen readers.
   return (
-    <Box component="li" data-testid="horse-row" sx={{ position: 'relative', borderBottom: `1px solid ${grey300}` }}>
-      <ButtonBase
-        onClick={() => onOpen(horse)}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          gap: '8px',
-          p: '8px',
-          textAlign: 'left',
-          '&.Mui-focusVisible': { bgcolor: 'action.focus' },
-        }}
-      >
+    <Row data-testid="horse-row">
+      <OpenButton onClick={() => onOpen(horse)}>
         <HorsePicture path={horse.image} radius={30} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Texts>
           <RichTextWidget label="Адууны нэр: " value={horse.name} />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+          <Spread>
             <RichTextWidget label="Хүйс: " value={horse.genderName} />
             <RichTextWidget label="Нас: " value={horse.age} />
-          </Box>
+          </Spread>
           <RichTextWidget label="Үйлдэр: " value={horse.breedName} />
-          <Box sx={{ height: actionRowHeight }} />
-        </Box>
-      </ButtonBase>
-      <Box sx={{ position: 'absolute', right: 8, bottom: 8 }}>
+          <ActionRoom />
+        </Texts>
+      </OpenButton>
+      <Actions>
         <EditDeleteActions deleteFirst onEdit={() => onEdit(horse)} onDelete={() => onDelete(horse)} />
-      </Box>
-    </Box>
+      </Actions>
+    </Row>
   );
 });
 
@@ -58,11 +67,16 @@ const HorseRow = memo(function HorseRow({ horse, onOpen, onDelete, onEdit }: { h
 export function HorseList({ horses, flags, ...actions }: { horses: readonly HorseModel[]; flags: LoadFlags } & HorseRowActions) {
   return (
     <LoadingOrEmpty flags={flags} empty={horses.length === 0}>
-      <Box component="ul" aria-label="Адуунууд" sx={{ m: '5px', p: 0, listStyle: 'none' }}>
-        {horses.map((horse, index) => (
-          <HorseRow key={horse.id ?? `row-${index}`} horse={horse} {...actions} />
-        ))}
-      </Box>
+      <ListBox>
+        <VirtualList
+          aria-label="Адуунууд"
+          items={horses}
+          itemKey={(horse, index) => horse.id ?? `row-${index}`}
+          estimateSize={horseRowHeight}
+          storageKey="HorsePage"
+          renderItem={(horse) => <HorseRow horse={horse} {...actions} />}
+        />
+      </ListBox>
     </LoadingOrEmpty>
   );
 }

@@ -1,21 +1,22 @@
-import { memo } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useDeferredValue } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import Send from '@mui/icons-material/Send';
+import { theme } from '../../app/theme';
 import { black54, blackColor, blueColor, grey300, grey400, grey500, redColor, velmoraColor } from '../../const';
 import type { CommentModel, PostModel } from '../../model/postResponse';
+import { LightTextField } from '../../widget/LightTextField';
 import { RichTextWidget } from '../../widget/RichTextWidget';
-import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import type { TextHolder } from '../../widget/TextHolder';
 import { useServerPicture } from '../../widget/ServerPicture';
+import { VirtualList } from '../../widget/VirtualList';
 import { postTexts } from './postTexts';
 
 export interface PostCardActions {
@@ -29,44 +30,43 @@ export interface PostCardActions {
   isMine: (userId: number) => boolean;
 }
 
-// Texts of posts and comments are drawn as text; line breaks in them stay.
-const textSx = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
-
-function Writer({ name, created, size }: { name: string; created: string; size: 'post' | 'comment' }) {
-  return (
-    <Box sx={size === 'post' ? { minWidth: 0 } : { flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-      <Typography sx={{ color: blueColor, fontWeight: 'bold', fontSize: 14, flex: size === 'comment' ? 1 : undefined, overflowWrap: 'anywhere' }}>
-        {name}
-      </Typography>
-      <Typography sx={{ color: blackColor, fontSize: 12 }}>{created}</Typography>
-    </Box>
-  );
-}
+// The styles of a card, worked out once for every card of the feed. Texts of posts and
+// comments are drawn as text; line breaks in them stay.
+const { fontFamily, lineHeight, letterSpacing } = theme.typography.body1;
+const Text = styled('p')({ margin: 0, fontFamily, lineHeight, letterSpacing, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' });
+const Name = styled(Text)({ color: blueColor, fontWeight: 'bold', fontSize: 14 });
+const CommentName = styled(Name)({ flex: 1 });
+const Created = styled(Text)({ color: blackColor, fontSize: 12 });
+const Content = styled(Text)({ color: blackColor, fontSize: 14 });
+const PostContent = styled(Content)({ marginTop: 5, padding: '0 5px' });
+const CommentContent = styled(Content)({ marginTop: 10 });
+// Paper's own typing keeps its `component` prop, which the styled copy's typing drops.
+const Card = styled(Paper)({ margin: 8, padding: 8 }) as typeof Paper;
+const Line = styled('div')({ display: 'flex', alignItems: 'center', gap: 8 });
+const Grow = styled('div')({ flex: 1, minWidth: 0 });
+const CommentWriter = styled('div')({ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', gap: 8 });
+const PictureArea = styled('div')({ marginTop: 10 });
+const Picture = styled('img')({ display: 'block', width: '100%', maxHeight: 400, objectFit: 'contain', backgroundColor: grey300 });
+const NoPicture = styled('div')({ height: 120, backgroundColor: grey300, display: 'flex', alignItems: 'center', justifyContent: 'center' });
+const CountLine = styled('div')({ marginTop: 8, display: 'flex', justifyContent: 'flex-end' });
+const Comments = styled('ul')({ margin: 0, padding: 0, listStyle: 'none' });
+const CommentItem = styled('li')({ padding: 8 });
+const InputLine = styled('div')({ display: 'flex', alignItems: 'center' });
+const SendBox = styled('div')({ width: 44, display: 'flex', justifyContent: 'center' });
+const greyLine = { backgroundColor: grey400 };
+const postIcon = { color: grey400, fontSize: 30 };
+const commentIcon = { color: grey400 };
 
 function PostPicture({ path }: { path: string }) {
   const { url, onError } = useServerPicture(path);
   if (url === null) {
     return (
-      <Box
-        aria-label="Зураг ачаалж чадсангүй"
-        role="img"
-        sx={{ height: 120, bgcolor: grey300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <BrokenImage sx={{ color: grey500, fontSize: 40 }} />
-      </Box>
+      <NoPicture aria-label="Зураг ачаалж чадсангүй" role="img">
+        <BrokenImage style={{ color: grey500, fontSize: 40 }} />
+      </NoPicture>
     );
   }
-  return (
-    <Box
-      component="img"
-      src={url}
-      alt=""
-      loading="lazy"
-      decoding="async"
-      onError={onError}
-      sx={{ display: 'block', width: '100%', maxHeight: 400, objectFit: 'contain', bgcolor: grey300 }}
-    />
-  );
+  return <Picture src={url} alt="" loading="lazy" decoding="async" onError={onError} />;
 }
 
 function CommentRow({
@@ -81,56 +81,74 @@ function CommentRow({
   onEditComment: PostCardActions['onEditComment'];
 }) {
   return (
-    <Box component="li" data-testid="comment" sx={{ p: '8px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <AccountCircle sx={{ color: grey400 }} />
-        <Writer name={comment.userName} created={comment.created} size="comment" />
+    <CommentItem data-testid="comment">
+      <Line>
+        <AccountCircle style={commentIcon} />
+        <CommentWriter>
+          <CommentName>{comment.userName}</CommentName>
+          <Created>{comment.created}</Created>
+        </CommentWriter>
         {mine && (
-          <IconButton aria-label="Сэтгэгдэл засах" size="small" sx={{ p: '5px', ml: '5px' }} onClick={() => onEditComment(post, comment)}>
+          <IconButton aria-label="Сэтгэгдэл засах" size="small" style={{ padding: 5, marginLeft: 5 }} onClick={() => onEditComment(post, comment)}>
             <Edit fontSize="small" />
           </IconButton>
         )}
-      </Box>
-      <Typography sx={{ mt: '10px', color: blackColor, fontSize: 14, ...textSx }}>{comment.content}</Typography>
-    </Box>
+      </Line>
+      <CommentContent>{comment.content}</CommentContent>
+    </CommentItem>
   );
 }
 
 /** One post: writer, picture, text, the comment count, its last comments and the comment input. */
-export const PostCard = memo(function PostCard({ post, commenting, actions }: { post: PostModel; commenting: boolean; actions: PostCardActions }) {
+export const PostCard = memo(function PostCard({
+  post,
+  commenting,
+  actions,
+  position,
+  count,
+}: {
+  post: PostModel;
+  commenting: boolean;
+  actions: PostCardActions;
+  /** Where the card stands in the feed and how long the feed is, told to screen readers. */
+  position?: number;
+  count?: number;
+}) {
   const postId = post.id;
   const mine = actions.isMine(post.userId);
+  const comments = post.lastComments ?? [];
   return (
-    <Paper component="article" elevation={10} data-testid="post" aria-label={post.userName} sx={{ m: '8px', p: '8px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <AccountCircle sx={{ color: grey400, fontSize: 30 }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Writer name={post.userName} created={post.created} size="post" />
-        </Box>
+    <Card component="article" elevation={10} data-testid="post" aria-label={post.userName} aria-posinset={position} aria-setsize={count}>
+      <Line>
+        <AccountCircle style={postIcon} />
+        <Grow>
+          <Name>{post.userName}</Name>
+          <Created>{post.created}</Created>
+        </Grow>
         {mine && (
           <>
             <IconButton aria-label="Пост засах" onClick={() => actions.onEditPost(post)}>
               <Edit />
             </IconButton>
-            <IconButton aria-label={postTexts.deletePostTitle} sx={{ color: redColor }} onClick={() => actions.onDeletePost(post)}>
+            <IconButton aria-label={postTexts.deletePostTitle} style={{ color: redColor }} onClick={() => actions.onDeletePost(post)}>
               <Delete />
             </IconButton>
           </>
         )}
-      </Box>
+      </Line>
       {post.img !== '' && (
-        <Box sx={{ mt: '10px' }}>
+        <PictureArea>
           <PostPicture path={post.img} />
-        </Box>
+        </PictureArea>
       )}
-      <Typography sx={{ mt: '5px', px: '5px', color: blackColor, fontSize: 14, ...textSx }}>{post.content}</Typography>
-      <Box sx={{ mt: '8px', display: 'flex', justifyContent: 'flex-end' }}>
+      <PostContent>{post.content}</PostContent>
+      <CountLine>
         <RichTextWidget label={postTexts.commentCount} value={post.commentCount} labelColor={black54} labelSize={12} valueSize={12} />
-      </Box>
-      <Divider sx={{ bgcolor: grey400 }} />
-      {(post.lastComments ?? []).length > 0 && (
-        <Box component="ul" aria-label="Сэтгэгдлүүд" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-          {(post.lastComments ?? []).map((comment, index) => (
+      </CountLine>
+      <Divider style={greyLine} />
+      {comments.length > 0 && (
+        <Comments aria-label="Сэтгэгдлүүд">
+          {comments.map((comment, index) => (
             <CommentRow
               key={comment.id ?? `c-${index}`}
               post={post}
@@ -139,41 +157,52 @@ export const PostCard = memo(function PostCard({ post, commenting, actions }: { 
               onEditComment={actions.onEditComment}
             />
           ))}
-        </Box>
+        </Comments>
       )}
       {postId !== null && (
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <TextFieldWidget
+        <InputLine>
+          <Grow>
+            <LightTextField
               label={postTexts.commentLabel}
               holder={actions.commentHolder(postId)}
               height={40}
               textKeyboard
               callback={() => actions.onSendComment(post)}
             />
-          </Box>
-          <Box sx={{ width: 44, display: 'flex', justifyContent: 'center' }}>
+          </Grow>
+          <SendBox>
             {commenting ? (
               <CircularProgress size={22} aria-label="Илгээж байна" />
             ) : (
-              <IconButton aria-label="Сэтгэгдэл илгээх" sx={{ color: velmoraColor }} onClick={() => actions.onSendComment(post)}>
-                <Send sx={{ fontSize: 22 }} />
+              <IconButton aria-label="Сэтгэгдэл илгээх" style={{ color: velmoraColor }} onClick={() => actions.onSendComment(post)}>
+                <Send style={{ fontSize: 22 }} />
               </IconButton>
             )}
-          </Box>
-        </Box>
+          </SendBox>
+        </InputLine>
       )}
-    </Paper>
+    </Card>
   );
 });
 
-/** The cards of the feed; a card whose record and flags stay the same is not drawn again. */
+/** A card with a few lines, two comments and no picture, as drawn on a phone. */
+export const postCardHeight = 330;
+
+/**
+ * The cards of the feed, drawn by the screenful. A page appended below is drawn at low priority,
+ * so a finger on the screen is answered first; a card whose record and flags stay the same is
+ * not drawn again.
+ */
 export function PostList({ posts, commenting, actions }: { posts: readonly PostModel[]; commenting: boolean; actions: PostCardActions }) {
+  const shown = useDeferredValue(posts);
   return (
-    <>
-      {posts.map((post, index) => (
-        <PostCard key={post.id ?? `p-${index}`} post={post} commenting={commenting} actions={actions} />
-      ))}
-    </>
+    <VirtualList
+      as="div"
+      items={shown}
+      itemKey={(post, index) => post.id ?? `p-${index}`}
+      estimateSize={postCardHeight}
+      storageKey="PostNewsPage"
+      renderItem={(post, index, count) => <PostCard post={post} commenting={commenting} actions={actions} position={index + 1} count={count} />}
+    />
   );
 }

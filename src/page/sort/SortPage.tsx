@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { styled } from '@mui/material/styles';
 import { usePageState } from '../../app/appContext';
 import { grey300, grey600, velmoraColor, whiteColor } from '../../const';
 import type { HorseSortModel } from '../../model/horseSortResponse';
@@ -10,33 +11,40 @@ import { RichTextWidget } from '../../widget/RichTextWidget';
 import { RoundButtonWidget } from '../../widget/RoundButtonWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
+import { VirtualList } from '../../widget/VirtualList';
 import { SortPageState } from './SortPageState';
+
+/** A card as drawn on a phone with its button; one without the button is shorter and is measured. */
+export const sortCardHeight = 143;
+
+// The styles of a card, worked out once for every card of the list.
+const Card = styled('div')({ margin: 5, padding: 8, border: `1px solid ${grey300}`, borderRadius: 5 });
+const Spread = styled('div')({ display: 'flex', justifyContent: 'space-between', gap: 8 });
+const SpreadWrapping = styled(Spread)({ flexWrap: 'wrap' });
+const ButtonRow = styled('div')({ display: 'flex', justifyContent: 'flex-end' });
+const SuccessButton = styled(Button)({ width: '33.33%', backgroundColor: velmoraColor, color: whiteColor, '&:hover': { backgroundColor: velmoraColor } });
 
 const SortCard = memo(function SortCard({ horse, rank, onOpen }: { horse: HorseSortModel; rank: number; onOpen: (horse: HorseSortModel) => void }) {
   return (
-    <Box component="li" data-testid="sort-row" sx={{ m: '5px', p: '8px', border: `1px solid ${grey300}`, borderRadius: '5px' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px' }}>
+    <Card data-testid="sort-row">
+      <Spread>
         <RichTextWidget label="Эрэмбэ: " value={rank} />
         <RichTextWidget label="Оноо: " value={horse.point} />
-      </Box>
+      </Spread>
       <RichTextWidget label="Адууны нэр: " value={horse.name} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '8px', flexWrap: 'wrap' }}>
+      <SpreadWrapping>
         <RichTextWidget label="Нас: " value={horse.age} />
         <RichTextWidget label="Хүйс: " value={horse.genderName} />
         <RichTextWidget label="Эзэн: " value={horse.owner} />
-      </Box>
+      </SpreadWrapping>
       {horse.successes > 0 && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button
-            size="small"
-            onClick={() => onOpen(horse)}
-            sx={{ width: '33.33%', bgcolor: velmoraColor, color: whiteColor, '&:hover': { bgcolor: velmoraColor } }}
-          >
+        <ButtonRow>
+          <SuccessButton size="small" onClick={() => onOpen(horse)}>
             Амжилт үзэх
-          </Button>
-        </Box>
+          </SuccessButton>
+        </ButtonRow>
       )}
-    </Box>
+    </Card>
   );
 });
 
@@ -60,11 +68,14 @@ export function SortPage() {
           </Box>
         </Box>
         <LoadingOrEmpty flags={state.load} empty={state.horses.length === 0}>
-          <Box component="ul" aria-label="Эрэмбэ" sx={{ m: 0, p: 0, listStyle: 'none' }}>
-            {state.horses.map((horse, index) => (
-              <SortCard key={horse.id ?? `row-${index}`} horse={horse} rank={index + 1} onOpen={state.openSuccesses} />
-            ))}
-          </Box>
+          <VirtualList
+            aria-label="Эрэмбэ"
+            items={state.horses}
+            itemKey={(horse, index) => horse.id ?? `row-${index}`}
+            estimateSize={sortCardHeight}
+            storageKey="SortPage"
+            renderItem={(horse, index) => <SortCard horse={horse} rank={index + 1} onOpen={state.openSuccesses} />}
+          />
         </LoadingOrEmpty>
       </PullToRefresh>
     </Scaffold>

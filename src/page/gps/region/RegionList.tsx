@@ -21,6 +21,7 @@ import type { SavedRegion } from '../../../platform/tileCache';
 import { sizeText } from '../../../platform/tileEstimate';
 import type { RegionListState, RenameModel } from './RegionListState';
 import { regionTexts } from './regionTexts';
+import { useHeldText } from '../../../widget/TextFieldWidget';
 
 const day = (ms: number) => dayjs(ms).format('YYYY-MM-DD');
 
@@ -109,6 +110,7 @@ export function RegionListDialog({ spec, close }: DialogViewProps<RegionListStat
 export function RenameDialog({ spec, close }: DialogViewProps<RenameModel>) {
   const holder = spec.model!.name;
   const name = useObservable(holder, (h) => h.text);
+  useHeldText(holder);
   return (
     <Box
       component="form"

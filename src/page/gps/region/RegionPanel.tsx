@@ -9,6 +9,7 @@ import { grey400, redColor, whiteColor } from '../../../const';
 import { circleOutline } from '../../../platform/tileMath';
 import { CircleArea } from '../../../widget/map/CircleArea';
 import type { TextHolder } from '../../../widget/TextHolder';
+import { useHeldText } from '../../../widget/TextFieldWidget';
 import type { RegionPanelState } from './RegionPanelState';
 
 interface RegionInputProps {
@@ -20,6 +21,7 @@ interface RegionInputProps {
 
 function RegionInput({ hint, holder, digits = false }: RegionInputProps) {
   const text = useObservable(holder, (h) => h.text);
+  useHeldText(holder);
   const id = useId();
   return (
     <OutlinedInput

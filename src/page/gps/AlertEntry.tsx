@@ -1,0 +1,31 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import { useObservable } from '../../app/appContext';
+import { velmoraColor, whiteColor } from '../../const';
+import { BusyButton } from '../../widget/BusyButton';
+import { alertPageTexts } from './AlertPageState';
+import { pushTexts, type AlertEntryState } from './AlertEntryState';
+
+/** The app bar's door to the alerts screen; none when the server keeps no alerts. */
+export function AlertEventsButton({ entry }: { entry: AlertEntryState }) {
+  const shown = useObservable(entry, (e) => e.showsEvents);
+  if (!shown) return null;
+  return (
+    <IconButton edge="end" aria-label={alertPageTexts.title} sx={{ color: whiteColor }} onClick={() => entry.openEvents()}>
+      <NotificationsIcon />
+    </IconButton>
+  );
+}
+
+/** "Мэдэгдэл авах" above the list, while the server pushes alerts and this phone does not get them yet. */
+export function PushOffer({ entry }: { entry: AlertEntryState }) {
+  const offered = useObservable(entry, (e) => e.offersPush);
+  const busy = useObservable(entry, (e) => e.subscribing.on);
+  if (!offered) return null;
+  return (
+    <Box sx={{ px: '13px', pt: '8px' }}>
+      <BusyButton busy={busy} busyLabel={pushTexts.busy} text={pushTexts.offer} color={velmoraColor} onTap={() => void entry.pressSubscribe()} />
+    </Box>
+  );
+}

@@ -1,0 +1,56 @@
+import { Consts } from '../const';
+import { dataUtil } from './dataUtil';
+
+/** The optional areas a server may offer beyond the base API. */
+export type ServerFeature = 'ingest' | 'alerts' | 'push';
+
+export const noFeatures: ReadonlySet<string> = new Set();
+
+/**
+ * What the server offers beyond the base API, asked once per run and server. A server without
+ * the capability route offers nothing more; a failed or refused ask is tried again next time, and
+ * offers nothing until then, so a screen never shows a door that leads nowhere.
+ */
+export class ServerFeatures {
+  private readonly known = new Map<string, ReadonlySet<string>>();
+  private readonly asking = new Map<string, Promise<ReadonlySet<string>>>();
+
+  /** What is known of the current server without asking; nothing until an answer came. */
+  current(): ReadonlySet<string> {
+    return this.known.get(Consts.httpUrl) ?? noFeatures;
+  }
+
+  /** Asks the server unless its answer is known; concurrent asks share one request. */
+  ask(): Promise<ReadonlySet<string>> {
+    const server = Consts.httpUrl;
+    const known = this.known.get(server);
+    if (known) return Promise.resolve(known);
+    let asking = this.asking.get(server);
+    if (!asking) {
+      asking = this.request(server).finally(() => this.asking.delete(server));
+      this.asking.set(server, asking);
+    }
+    return asking;
+  }
+
+  private async request(server: string): Promise<ReadonlySet<string>> {
+    try {
+      const result = await dataUtil.downloadCapabilities();
+      if (!result.hasError || result.routeMissing) {
+        const features: ReadonlySet<string> = new Set(result.hasError ? [] : result.features);
+        this.known.set(server, features);
+        return features;
+      }
+    } catch (error) {
+      console.warn('The server could not be asked what it offers:', error);
+    }
+    return noFeatures;
+  }
+
+  /** Forgets every answer, as a new run would. */
+  forget(): void {
+    this.known.clear();
+  }
+}
+
+export const serverFeatures = new ServerFeatures();
