@@ -184,11 +184,13 @@ describe('the positions map', () => {
     server.always({ status: 200, body: trackers });
     const state = await openMap();
     expect(state.view).toBe('denied');
-    expect(server.requests).toHaveLength(0);
+    // The positions were asked for at once, beside the flow; "ЭРХ ӨГӨХ" runs the flow, then asks again.
+    expect(server.requests).toHaveLength(1);
     usePlatform({ location: fakeLocation() });
     await state.getCurrentLocation();
     expect(state.view).toBe('map');
     expect(state.markers).toHaveLength(3);
+    expect(server.requests).toHaveLength(2);
   });
 
   it.each([
