@@ -184,8 +184,9 @@ describe('the positions map', () => {
     server.always({ status: 200, body: trackers });
     const state = await openMap();
     expect(state.view).toBe('denied');
-    // The positions were asked for at once, beside the flow; "ЭРХ ӨГӨХ" runs the flow, then asks again.
-    expect(server.requests).toHaveLength(1);
+    // The positions were asked for at once, beside the flow (the refusal may come before the request
+    // reaches the server); "ЭРХ ӨГӨХ" runs the flow, then asks again.
+    await until(() => server.requests.length === 1);
     usePlatform({ location: fakeLocation() });
     await state.getCurrentLocation();
     expect(state.view).toBe('map');
