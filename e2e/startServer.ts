@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
+import { storedStamp } from '../server/time';
 
 // Each run gets a fresh database and uploads folder, so journeys start from the demo data alone.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,6 +62,18 @@ app.get<{ Params: { phone: string } }>('/test-outbox/sms/:phone', async (request
   const text = outbox.get(Number(request.params.phone));
   if (text === undefined) return reply.code(404).send({ error: 'no message' });
   return { text };
+});
+
+// Test-only, and only in this starter: POST /test-position {device_number, latitude, longitude, battery?}
+// stores a report at the server's time, as a tracker's newest position.
+app.post<{ Body: { device_number: string; latitude: string; longitude: string; battery?: string } }>('/test-position', async (request, reply) => {
+  const { device_number, latitude, longitude, battery } = request.body;
+  const device = app.velmora.db.prepare('SELECT id FROM gps_devices WHERE device_number = ?').get(device_number) as { id: number } | undefined;
+  if (!device) return reply.code(404).send({ error: 'no such tracker' });
+  app.velmora.db
+    .prepare('INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at) VALUES (?, ?, ?, NULL, ?, ?)')
+    .run(device.id, latitude, longitude, battery ?? null, storedStamp(Date.now()));
+  return { ok: true };
 });
 
 let closing = false;

@@ -127,6 +127,11 @@ export interface DownloadOptions<R extends ResultRecord> {
   onFailure?(text: string): void;
   /** The request gave no record at all (a tracker without a fence): in place of `keep`. */
   onNoRecord?(): void | Promise<void>;
+  /**
+   * Says nothing when it fails: no snack and no login screen, and what is shown stays (a refresh
+   * the user did not ask for).
+   */
+  quiet?: boolean;
 }
 
 export interface ActionOptions {
@@ -214,7 +219,7 @@ export abstract class StateBase extends Observable {
     try {
       result = await request();
     } catch (error) {
-      const text = this.failed(error);
+      const text = options.quiet ? errorText(error) : this.failed(error);
       if (!current()) return null;
       flags?.fail(text);
       options.onFailure?.(text);
@@ -230,7 +235,7 @@ export abstract class StateBase extends Observable {
     }
     if (result.hasError) {
       if (options.onError) options.onError(result);
-      else {
+      else if (!options.quiet) {
         // The spinner stays as it was: the login screen covers this one.
         this.showSnackBar(result.message);
         this.openLogin();

@@ -3,6 +3,11 @@ import type { LatLng } from '../utils/geo';
 /** Permission answers, as a phone's location service gives them. */
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
+/** A position of the phone; `accuracyM` is how far off it may be, in metres, when the service says. */
+export interface DevicePosition extends LatLng {
+  accuracyM?: number;
+}
+
 /** The phone's location service and its permission. */
 export interface LocationService {
   serviceEnabled(): Promise<boolean>;
@@ -11,7 +16,7 @@ export interface LocationService {
   permissionStatus(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   /** The current position, or null when none could be had. */
-  currentPosition(): Promise<LatLng | null>;
+  currentPosition(): Promise<DevicePosition | null>;
   /** Opens the app's settings screen, where the user can allow the location. */
   openAppSettings(): Promise<void>;
 }
@@ -33,16 +38,16 @@ export function createWebLocationService(positionTimeoutMs = 15_000, graceMs = 5
   // The browser's own timeout starts only once the permission is given; a prompt left
   // unanswered would wait forever, so the whole request has a limit of its own too.
   const position = (timeoutMs: number) =>
-    new Promise<LatLng | null>((resolve) => {
+    new Promise<DevicePosition | null>((resolve) => {
       if (!geo) return resolve(null);
       const limit = setTimeout(() => resolve(null), timeoutMs + graceMs);
-      const done = (p: LatLng | null) => {
+      const done = (p: DevicePosition | null) => {
         clearTimeout(limit);
         resolve(p);
       };
       try {
         geo.getCurrentPosition(
-          (p) => done({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          (p) => done({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracyM: p.coords.accuracy }),
           () => done(null),
           { timeout: timeoutMs, maximumAge: 60_000 },
         );

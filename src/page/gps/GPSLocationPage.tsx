@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import NearMe from '@mui/icons-material/NearMe';
-import { usePageState } from '../../app/appContext';
+import { useObservable, usePageState } from '../../app/appContext';
 import { blueColor, grey300 } from '../../const';
 import type { GpsModel } from '../../model/gpsResponse';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
@@ -14,6 +14,8 @@ import { findTargetOf, findTexts } from './findEntries';
 import { moneyText, timeText } from './gpsFormats';
 import { GPSLocationPageState } from './GPSLocationPageState';
 import { AlertEventsButton, PushOffer } from './AlertEntry';
+import type { StatusLine } from './liveTrackers';
+import { StatusLines } from './StatusLines';
 
 interface RowActions {
   onOpen: (t: GpsModel) => void;
@@ -41,7 +43,15 @@ function LinkPair({ label, value, onTap }: { label: string; value: string; onTap
   );
 }
 
-const TrackerRow = memo(function TrackerRow({ tracker, onOpen, onFind, onPayment, onHistory, onFence }: { tracker: GpsModel } & RowActions) {
+const TrackerRow = memo(function TrackerRow({
+  tracker,
+  status,
+  onOpen,
+  onFind,
+  onPayment,
+  onHistory,
+  onFence,
+}: { tracker: GpsModel; status: readonly StatusLine[] } & RowActions) {
   return (
     <Box component="li" data-testid="gps-row" sx={{ position: 'relative', borderBottom: `1px solid ${grey300}` }}>
       {findTargetOf(tracker) && (
@@ -67,6 +77,11 @@ const TrackerRow = memo(function TrackerRow({ tracker, onOpen, onFind, onPayment
         <RichTextWidget label="Үйлчилгээний төрөл: " value={tracker.serviceType} />
         <RichTextWidget label="Байршил: " value={timeText(tracker.gpsLocation?.date)} />
         <RichTextWidget label="Үнэ: " value={moneyText(tracker.devicePrice)} />
+        {status.length > 0 && (
+          <Box sx={{ m: '2px', mt: '4px' }}>
+            <StatusLines lines={status} />
+          </Box>
+        )}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', px: '8px', pb: '8px' }}>
         <LinkPair label="Идэвхитэй эсэх: " value={yesNo(tracker.isActive, 'Тийм', 'Үгүй')} onTap={() => onPayment(tracker)} />
@@ -80,6 +95,7 @@ const TrackerRow = memo(function TrackerRow({ tracker, onOpen, onFind, onPayment
 /** The signed-in user's trackers; a tab of the home screen, or opened on top with a back arrow. */
 export function GPSLocationPage({ back = false }: { back?: boolean }) {
   const state = usePageState((ctx) => new GPSLocationPageState(ctx));
+  const now = useObservable(state.clock, (c) => c.now);
   const actions = useMemo<RowActions>(
     () => ({
       onOpen: (t) => state.openTrack(t),
@@ -97,7 +113,7 @@ export function GPSLocationPage({ back = false }: { back?: boolean }) {
         <LoadingOrEmpty flags={state.load} empty={state.trackers.length === 0}>
           <Box component="ul" aria-label="GPS төхөөрөмжүүд" sx={{ m: '5px', p: 0, listStyle: 'none' }}>
             {state.trackers.map((tracker, index) => (
-              <TrackerRow key={tracker.id ?? `row-${index}`} tracker={tracker} {...actions} />
+              <TrackerRow key={tracker.id ?? `row-${index}`} tracker={tracker} status={state.status(tracker, now)} {...actions} />
             ))}
           </Box>
         </LoadingOrEmpty>

@@ -1,17 +1,36 @@
-import { PageState } from '../../app/pageState';
+import { PageState, type PageContext } from '../../app/pageState';
 import { route, type AnyScreenRoute } from '../../app/screens';
 import { Resource } from '../../app/resource';
+import { checkNetwork } from '../../const';
 import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
+import { parsePosition } from '../../utils/geo';
 import { AlertEntryState } from './AlertEntryState';
 import { findTargetOf, openFind } from './findEntries';
+import { Clock, LiveFences, liveCopyOf, liveTimes, outsideOf, statusLines, storeLiveCopy, type StatusLine } from './liveTrackers';
 
 /** The GPS tab: the user's trackers, each the door to its track, fence and payments. */
 export class GPSLocationPageState extends PageState {
-  readonly list = new Resource<GpsModel[], GpsResponse>(this, { request: () => dataUtil.getLocations(), pick: (result) => result.gps, initial: [] });
+  readonly list = new Resource<GpsModel[], GpsResponse>(this, {
+    request: () => dataUtil.getLocations(),
+    pick: (result) => result.gps,
+    initial: [],
+    kept: (list) => this.listArrived(list),
+  });
+  readonly fences = new LiveFences();
+  /** The ages count from it; it ticks while the list is in view. */
+  readonly clock = new Clock();
+  /** Counts the lists kept, so that only the newest one writes the live copy. */
+  private listVersion = 0;
+  private refreshing = false;
   /** The alerts screen's button and the push offer, when the server has them. */
   readonly alerts = new AlertEntryState(this);
 
+  constructor(ctx: PageContext) {
+    super(ctx);
+    this.repeatWhileShown(liveTimes.refreshMs, () => void this.refreshQuietly());
+    this.repeatWhileShown(liveTimes.clockMs, () => this.clock.tick());
+  }
   get trackers(): GpsModel[] {
     return this.list.value;
   }
@@ -21,10 +40,43 @@ export class GPSLocationPageState extends PageState {
     void this.alerts.load();
   }
 
+  protected override activeChanged(active: boolean): void {
+    if (active) this.clock.tick();
+  }
+
   /** Pull to refresh: the gesture ends at once, the spinner shows until the answer. */
   async onRefresh(): Promise<void> {
     void this.alerts.load();
     await this.list.refresh();
+  }
+
+  /** The minute's refresh: no spinner and no message; a failure keeps the rows shown. */
+  async refreshQuietly(): Promise<void> {
+    if (this.refreshing || this.load.loading) return;
+    if (!(await checkNetwork(this.platform.network))) return;
+    this.refreshing = true;
+    try {
+      await this.list.download({ flags: null, skipCheck: true, quiet: true });
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** The row's state line: the fix's age, the battery, and whether the horse is outside its fence. */
+  status(tracker: GpsModel, now: number): StatusLine[] {
+    const at = tracker.gpsLocation;
+    const position = at ? parsePosition(at.latitude, at.longitude) : null;
+    return statusLines(at, outsideOf(position, this.fences.get(tracker.id)), now);
+  }
+
+  private listArrived(list: GpsModel[]): void {
+    const version = ++this.listVersion;
+    const savedAt = Date.now();
+    void this.fences.update(list).then((changed) => {
+      if (version !== this.listVersion) return;
+      void storeLiveCopy(liveCopyOf(list, this.fences, savedAt));
+      if (changed) this.redraw();
+    });
   }
 
   private open(tracker: GpsModel, next: (gpsId: number) => AnyScreenRoute): void {

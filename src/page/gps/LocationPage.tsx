@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddCircle from '@mui/icons-material/AddCircle';
@@ -8,25 +9,75 @@ import Download from '@mui/icons-material/Download';
 import { useActive, useBackAction, usePageState } from '../../app/appContext';
 import { useDialogViews } from '../../app/dialogViews';
 import { snackAbove } from '../../app/SnackHost';
-import { greenColor, tileUrls } from '../../const';
+import { greenColor, redColor, tileUrls } from '../../const';
 import { PermissionRefused } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
 import { LoadingBlock } from '../../widget/LoadingOrEmpty';
+import { FenceLayer } from '../../widget/map/FenceLayer';
+import { MapButtons } from '../../widget/map/MapButtons';
 import { MapView } from '../../widget/map/MapView';
+import { PhonePosition } from '../../widget/map/PhonePosition';
 import { MapTiles } from '../../widget/map/MapTiles';
 import { PinButtons } from '../../widget/map/PinButtons';
 import { PinLayer } from '../../widget/map/PinLayer';
+import { liveTexts } from './liveTrackers';
 import { LocationPageState, locationTexts } from './LocationPageState';
+import { markerDialogViews } from './MarkerDialog';
 import { regionDialogViews } from './region/RegionDialogs';
 import { RegionCircle, RegionPanel } from './region/RegionPanel';
 import { RegionListButton } from './region/RegionList';
 import type { RegionArea } from './region/RegionPanelState';
 
+const overlayBox = {
+  position: 'absolute',
+  zIndex: 1000,
+  bgcolor: 'rgba(255, 255, 255, 0.92)',
+  borderRadius: '6px',
+  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
+} as const;
+
+/** "2 адуу хашаанаас гарсан" and the horses it means; a tap on one brings it to the middle of the map. */
+function StrayBanner({ state }: { state: LocationPageState }) {
+  const strays = state.strays;
+  if (strays.length === 0) return null;
+  return (
+    <Box role="status" sx={{ ...overlayBox, top: 8, left: 8, right: 8, px: '10px', py: '6px', bgcolor: '#FFEBEE', borderLeft: `4px solid ${redColor}` }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#B71C1C' }}>{liveTexts.outsideCount(strays.length)}</Typography>
+      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '4px' }}>
+        {strays.map((stray) => (
+          <li key={stray.key}>
+            <ButtonBase
+              onClick={() => state.showStray(stray)}
+              sx={{ minHeight: 32, px: '10px', borderRadius: '16px', bgcolor: '#FFFFFF', border: `1px solid ${redColor}`, fontSize: 14, color: '#B71C1C' }}
+            >
+              {stray.name}
+            </ButtonBase>
+          </li>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
 function PositionsMap({ state }: { state: LocationPageState }) {
+  const corner = state.cornerText;
+  const overlay = (
+    <>
+      <StrayBanner state={state} />
+      {corner && (
+        <Typography data-testid="map-time" sx={{ ...overlayBox, left: 8, bottom: 4, px: '8px', py: '2px', fontSize: 13, color: 'rgba(0, 0, 0, 0.87)' }}>
+          {corner}
+        </Typography>
+      )}
+      <MapButtons camera={state.camera} onFitAll={state.deepLink ? undefined : () => state.pressFitAll()} onMyPosition={() => void state.pressMyPosition()} />
+    </>
+  );
   return (
     <>
-      <MapView center={state.getCenterVal()} label="Адуунуудын байршил" onTap={(lat, lng) => state.onMapTap(lat, lng)}>
+      <MapView center={state.getCenterVal()} label="Адуунуудын байршил" onTap={(lat, lng) => state.onMapTap(lat, lng)} camera={state.camera} overlay={overlay}>
         <MapTiles url={tileUrls.osm} subdomains={tileUrls.subdomains} />
+        <PhonePosition fix={state.phoneFix} />
+        <FenceLayer fences={state.fenceRings} />
         <PinLayer pins={state.markers} />
         <RegionCircle region={state.region} />
       </MapView>
@@ -54,6 +105,7 @@ export function LocationPage({
   const state = usePageState((ctx) => new LocationPageState(ctx, latitude, longitude, fromLink, centred, pointText, region));
   const active = useActive();
   useDialogViews(regionDialogViews);
+  useDialogViews(markerDialogViews);
   // The link's map is the only screen: back leads on instead of out of the app.
   useBackAction(active && fromLink, () => void state.leave());
   const view = state.view;

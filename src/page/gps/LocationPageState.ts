@@ -6,19 +6,39 @@ import { Resource } from '../../app/resource';
 import type { GpsModel, GpsResponse, OfflineModel } from '../../model/gpsResponse';
 import { readOfflineCopy } from '../../utils/api/gpsApi';
 import { dataUtil } from '../../utils/dataUtil';
-import type { LatLng } from '../../utils/geo';
+import type { GeoCircle, LatLng } from '../../utils/geo';
+import type { FindTarget } from '../../utils/findTarget';
+import type { LiveTracker } from '../../utils/liveCopy';
+import type { DevicePosition } from '../../platform/location';
 import { prefKeys, SharedPref } from '../../utils/sharedPref';
+import type { FenceRing, PhoneFix } from '../../widget/map/layers';
+import { MapCamera } from '../../widget/map/mapCamera';
 import type { Pin } from '../../widget/map/pinMarker';
 import { parsePosition } from '../../utils/geo';
+import {
+  Clock,
+  FixTimes,
+  LiveFences,
+  liveCopyOf,
+  liveTexts,
+  liveTimes,
+  outsideOf,
+  pinMarks,
+  readStoredLiveCopy,
+  statusLines,
+  storeLiveCopy,
+} from './liveTrackers';
 import { locateDevice, type PermissionState } from './locationFlow';
 import { findActions, findTargetOf, trackerTarget } from './findEntries';
-import { readLiveCopy } from '../../utils/liveCopy';
+import { markerDialog, type MarkerAction } from './markerDialog';
 import { RegionPanelState, type RegionArea } from './region/RegionPanelState';
 
 export const locationTexts = {
   title: 'GPS байршил',
   myPosition: 'Миний байршил',
   downloadHint: 'Газрын зурагын томрох хэмжээг тохируулаад татаж аваарай.',
+  /** When "Миний байршил" finds no position. */
+  noPosition: 'Байршил тодорхойлох эрх өгнө үү?',
 } as const;
 
 export const pinColors = { indigo: '#3F51B5', red: '#FF5252', black: '#000000', green: greenColor } as const;
@@ -26,13 +46,45 @@ export const pinColors = { indigo: '#3F51B5', red: '#FF5252', black: '#000000', 
 const pinSize = 25;
 /** Where the map looks when nothing else tells it. */
 export const defaultCenter: LatLng = { latitude: 47.0, longitude: 106.0 };
+/** A horse the banner names is shown at least this close. */
+const horseZoom = 13;
+
+/** A horse outside its fence, as the banner lists it. */
+export interface StrayHorse {
+  key: string;
+  name: string;
+  at: LatLng;
+}
+
+/** One horse of the map, online or from the stored copy: what its pin, dialog and fence are made of. */
+interface MapHorse {
+  key: string;
+  name: string;
+  /** What the banner calls a horse without a name. */
+  deviceNumber: string | null;
+  /** Where its pin stands; a tracker without a position stands at the phone. */
+  at: LatLng;
+  /** Its own position: null when the pin stands at the phone. */
+  position: LatLng | null;
+  isActive: boolean | null;
+  date: string | null;
+  battery: string | null;
+  fence: GeoCircle | null;
+  dialogTitle: string;
+  dialogContent: string | null;
+  /** What the find screen is handed for the horse; none without a position that reads. */
+  target: FindTarget | null;
+}
 
 /**
  * The positions map: every tracker's latest position, from the server or, without a network, from
- * the stored copy. Opened by a launching link it shows that one point instead.
+ * the stored copy, with names, ages, batteries and fences; the positions are asked for again every
+ * minute while the map is in view. Opened by a launching link it shows that one point instead.
  */
 export class LocationPageState extends PageState {
   devicePosition: LatLng = { latitude: 47.918694, longitude: 106.91757 };
+  /** The phone's fix with its accuracy, drawn once "Миний байршил" asked for it. */
+  phoneFix: PhoneFix | null = null;
   online = true;
   permission: PermissionState = 'NONE';
   /** The trackers with their latest positions, as the server last gave them; none until then. */
@@ -40,14 +92,17 @@ export class LocationPageState extends PageState {
     request: () => dataUtil.getLocations(),
     pick: (result) => result.gps,
     initial: null,
-    kept: (list) => {
-      this.listPins = this.serverPins(list ?? []);
-      this.tapPin = null;
-    },
+    kept: (list) => this.listArrived(list ?? []),
   });
   offlineList: OfflineModel[] = [];
+  /** What the live copy adds to each element of the offline list, where it belongs to it. */
+  private offlineLive: (LiveTracker | null)[] = [];
   /** The stored copy has been read (or found missing) in offline mode. */
   offlineRead = false;
+  /** When the list shown was downloaded. */
+  updatedAt: number | null = null;
+  /** When the stored copy shown offline was taken; unknown without the live copy. */
+  savedAt: number | null = null;
   get serverList(): GpsModel[] | null {
     return this.positions.value;
   }
@@ -55,11 +110,24 @@ export class LocationPageState extends PageState {
   /** The markers of the list, in list order; the tapped point's marker is apart. */
   listPins: Pin[] = [];
   tapPin: Pin | null = null;
+  /** The fences of the horses on the map. */
+  fenceRings: FenceRing[] = [];
+  /** The horses outside their fences, for the banner. */
+  strays: StrayHorse[] = [];
   readonly settings = { firstVisit: true };
   /** Counts location flows, so a late answer of an earlier one is ignored. */
   private flow = 0;
   /** The region panel, its circle and the two offline-map tools; they draw on their own. */
   readonly region: RegionPanelState;
+  readonly fences = new LiveFences();
+  /** The ages count from it; it ticks while the map is in view. */
+  readonly clock = new Clock();
+  /** Moves the map: all horses in view, the phone, a horse of the banner. */
+  readonly camera = new MapCamera();
+  private readonly fixTimes = new FixTimes();
+  /** Counts the lists kept, so that only the newest one writes the live copy. */
+  private listVersion = 0;
+  private refreshing = false;
 
   constructor(
     ctx: PageContext,
@@ -81,6 +149,8 @@ export class LocationPageState extends PageState {
       subdomains: tileUrls.subdomains,
     });
     if (area) this.region.showRegion(area);
+    this.repeatWhileShown(liveTimes.refreshMs, () => void this.refresh());
+    this.repeatWhileShown(liveTimes.clockMs, () => this.tick());
   }
 
   get deepLink(): boolean {
@@ -104,6 +174,13 @@ export class LocationPageState extends PageState {
     return this.ready ? 'map' : 'loading';
   }
 
+  /** "Шинэчилсэн: 14:05" online, "Хадгалсан: 2026-12-20 14:05" from the stored copy; null when unknown. */
+  get cornerText(): string | null {
+    if (this.deepLink) return null;
+    if (this.online) return this.updatedAt === null ? null : liveTexts.updated(this.updatedAt);
+    return this.savedAt === null ? null : liveTexts.saved(this.savedAt);
+  }
+
   protected override initState(): void {
     if (this.deepLink) {
       // The point comes from the link: the phone's position is not needed to show it.
@@ -123,11 +200,21 @@ export class LocationPageState extends PageState {
       this.redraw();
       return;
     }
-    void this.getCurrentLocation();
+    // The positions are asked for at once, beside the location flow: they do not wait for the phone's fix.
+    void this.checkInternet();
+    void this.locate(false);
   }
 
-  /** The location flow; on a position the positions are loaded. */
-  async getCurrentLocation(): Promise<void> {
+  protected override activeChanged(active: boolean): void {
+    if (active) this.tick();
+  }
+
+  /** The location flow again ("ЭРХ ӨГӨХ"); on a position the positions are loaded. */
+  getCurrentLocation(): Promise<void> {
+    return this.locate(true);
+  }
+
+  private async locate(thenLoad: boolean): Promise<void> {
     const flow = ++this.flow;
     if (this.permission === 'DENIED') {
       this.permission = 'NONE';
@@ -141,9 +228,11 @@ export class LocationPageState extends PageState {
       return;
     }
     this.permission = 'GRANTED';
-    this.devicePosition = position;
+    this.devicePosition = { latitude: position.latitude, longitude: position.longitude };
+    // The trackers without a position stand at the phone: they move with it.
+    this.rebuildPins();
     this.redraw();
-    await this.checkInternet();
+    if (thenLoad) await this.checkInternet();
   }
 
   /** Loads the positions: from the server with a network, from the stored copy without one. */
@@ -159,59 +248,169 @@ export class LocationPageState extends PageState {
     await this.positions.download({ skipCheck: true, onFailure: () => void this.showOffline() });
   }
 
-  private async showOffline(): Promise<void> {
-    this.online = false;
-    let list: OfflineModel[] = [];
-    let live: ReturnType<typeof readLiveCopy> = null;
+  /**
+   * The minute's refresh: the positions again, without a spinner or a message; a failure keeps
+   * what is shown. Offline it waits for the network; a map drawn from the stored copy turns live.
+   */
+  async refresh(): Promise<void> {
+    if (this.deepLink || this.refreshing || this.load.loading || this.view !== 'map') return;
+    if (!(await checkNetwork(this.platform.network))) return;
+    this.refreshing = true;
     try {
-      const text = await SharedPref.getString();
-      if (text !== null) list = readOfflineCopy(text);
-      live = readLiveCopy((await SharedPref.prefs()).getString(prefKeys.liveGps));
-    } catch (error) {
-      console.warn('The stored positions could not be read', error);
+      await this.positions.download({ flags: null, skipCheck: true, quiet: true });
+    } finally {
+      this.refreshing = false;
     }
-    this.offlineList = list;
-    this.offlineRead = true;
-    this.tapPin = null;
-    this.listPins = list.flatMap((item) => {
-      const at = parsePosition(item.latitude, item.longitude);
-      if (!at) return [];
-      // The live map's copy knows the tracker's id and fix time, so the find screen can refresh it.
-      const known = live?.trackers.find((t) => t.horseName === item.horseName && t.latitude === item.latitude && t.longitude === item.longitude);
-      const target = trackerTarget(known?.id ?? null, item.horseName, { latitude: item.latitude, longitude: item.longitude, date: known?.date ?? null });
-      const actions = target ? findActions(this, target) : [];
-      return [this.pin(at, item.isActive, () => void noticeDialog(this.ctx.dialogs, item.horseName, item.address, actions), item.horseName)];
-    });
+  }
+
+  /** The ages count up. */
+  private tick(): void {
+    this.clock.tick();
+    this.rebuildPins();
     this.redraw();
   }
 
-  private serverPins(list: GpsModel[]): Pin[] {
-    if (list.length === 0) {
-      return [this.pin(this.devicePosition, true, () => void noticeDialog(this.ctx.dialogs, locationTexts.myPosition, null), locationTexts.myPosition)];
-    }
-    return list.flatMap((tracker) => {
-      const title = tracker.horseName ?? '';
-      const location = tracker.gpsLocation;
-      if (!location)
-        return [this.pin(this.devicePosition, tracker.isActive, () => void noticeDialog(this.ctx.dialogs, title, locationTexts.myPosition), title)];
-      const at = parsePosition(location.latitude, location.longitude);
-      // A position that does not read is left off; the others are still drawn.
-      if (!at) return [];
-      const target = findTargetOf(tracker);
-      const actions = target ? findActions(this, target) : [];
-      return [this.pin(at, tracker.isActive, () => void noticeDialog(this.ctx.dialogs, title, location.address, actions), title)];
+  private listArrived(list: GpsModel[]): void {
+    this.online = true;
+    this.updatedAt = Date.now();
+    this.rebuildPins();
+    const version = ++this.listVersion;
+    const savedAt = this.updatedAt;
+    void this.fences.update(list).then((changed) => {
+      if (version !== this.listVersion) return;
+      void storeLiveCopy(liveCopyOf(list, this.fences, savedAt));
+      if (!changed) return;
+      this.rebuildPins();
+      this.redraw();
     });
   }
 
-  private pin(at: LatLng, isActive: boolean | null, onTap: () => void, label: string): Pin {
-    return {
-      latitude: at.latitude,
-      longitude: at.longitude,
-      color: isActive === false ? pinColors.red : pinColors.indigo,
-      size: pinSize,
-      onTap,
-      label: label || locationTexts.myPosition,
-    };
+  private async showOffline(): Promise<void> {
+    this.online = false;
+    let list: OfflineModel[] = [];
+    try {
+      const text = await SharedPref.getString();
+      if (text !== null) list = readOfflineCopy(text);
+    } catch (error) {
+      console.warn('The stored positions could not be read', error);
+    }
+    const live = await readStoredLiveCopy();
+    this.offlineList = list;
+    // The live copy is written after the position copy; it counts only where it holds the same trackers.
+    this.offlineLive = list.map((item, i) => {
+      const t = live?.trackers[i];
+      const same =
+        t && (t.horseName ?? '') === item.horseName && (t.latitude ?? '') === (item.latitude ?? '') && (t.longitude ?? '') === (item.longitude ?? '');
+      return same ? t : null;
+    });
+    this.savedAt = live?.savedAt ?? null;
+    this.offlineRead = true;
+    this.rebuildPins();
+    this.redraw();
+  }
+
+  /** The horses of the list shown now: the server's online, the stored copy's offline. */
+  private horses(): MapHorse[] {
+    if (!this.online) {
+      return this.offlineList.flatMap((item, i) => {
+        const at = parsePosition(item.latitude, item.longitude);
+        if (!at) return [];
+        const live = this.offlineLive[i] ?? null;
+        return [
+          {
+            key: `off-${i}`,
+            name: item.horseName,
+            deviceNumber: null,
+            at,
+            position: at,
+            isActive: item.isActive,
+            date: live?.date ?? null,
+            battery: live?.battery ?? null,
+            fence: live?.fence ?? null,
+            dialogTitle: item.horseName,
+            dialogContent: item.address,
+            // The live copy knows the tracker's id and fix time, so the find screen can refresh it.
+            target: trackerTarget(live?.id ?? null, item.horseName, { latitude: item.latitude, longitude: item.longitude, date: live?.date ?? null }),
+          },
+        ];
+      });
+    }
+    return (this.serverList ?? []).flatMap((tracker, i) => {
+      const title = tracker.horseName ?? '';
+      const location = tracker.gpsLocation;
+      const position = location ? parsePosition(location.latitude, location.longitude) : null;
+      // A position that does not read is left off; the others are still drawn.
+      if (location && !position) return [];
+      return [
+        {
+          key: tracker.id !== null ? `gps-${tracker.id}` : `row-${i}`,
+          name: title,
+          deviceNumber: tracker.deviceNumber,
+          at: position ?? this.devicePosition,
+          position,
+          isActive: tracker.isActive,
+          date: location?.date ?? null,
+          battery: location?.battery ?? null,
+          fence: this.fences.get(tracker.id),
+          dialogTitle: title,
+          dialogContent: location ? location.address : locationTexts.myPosition,
+          target: findTargetOf(tracker),
+        },
+      ];
+    });
+  }
+
+  /** The pins, fences and strays from the list shown, the fences known and the clock. */
+  private rebuildPins(): void {
+    if (this.deepLink) return;
+    const now = this.clock.now;
+    const horses = this.horses();
+    const colour = (h: MapHorse) => (h.isActive === false ? pinColors.red : pinColors.indigo);
+    this.strays = [];
+    this.fenceRings = [];
+    const pins = horses.map((h): Pin => {
+      const outside = outsideOf(h.position, h.fence);
+      if (outside) this.strays.push({ key: h.key, name: h.name || (h.deviceNumber ? `№${h.deviceNumber}` : ''), at: h.at });
+      if (h.fence) this.fenceRings.push({ key: h.key, color: colour(h), ...h.fence });
+      return {
+        key: h.key,
+        latitude: h.at.latitude,
+        longitude: h.at.longitude,
+        color: colour(h),
+        size: pinSize,
+        name: h.name,
+        label: h.name || locationTexts.myPosition,
+        onTap: () => void this.showMarker(h, outside),
+        ...pinMarks(this.fixTimes.of(h.date), h.battery, outside, now),
+      };
+    });
+    if (this.online && this.serverList?.length === 0 && !this.tapPin) {
+      // No trackers: one marker at the phone, until a tap takes its place.
+      pins.push({
+        key: 'me',
+        latitude: this.devicePosition.latitude,
+        longitude: this.devicePosition.longitude,
+        color: pinColors.indigo,
+        size: pinSize,
+        label: locationTexts.myPosition,
+        onTap: () => void noticeDialog(this.ctx.dialogs, locationTexts.myPosition, null),
+      });
+    }
+    this.listPins = pins;
+  }
+
+  private showMarker(h: MapHorse, outside: boolean): Promise<void> {
+    const fix = h.position ? { date: h.date, battery: h.battery } : null;
+    return markerDialog(this.ctx.dialogs, h.dialogTitle, h.dialogContent, {
+      clock: this.clock,
+      status: (now) => statusLines(fix, outside, now),
+      actions: this.markerActions(h),
+    });
+  }
+
+  /** What the marker's dialog offers for the horse besides "Хаах". */
+  private markerActions(horse: MapHorse): MarkerAction[] {
+    return horse.target ? findActions(this, horse.target) : [];
   }
 
   /** The map's centre when it is first shown. */
@@ -238,8 +437,34 @@ export class LocationPageState extends PageState {
     if (this.fromLink) return;
     // With no trackers the tapped point takes the place of the phone's marker.
     if (this.online && this.serverList?.length === 0) this.listPins = [];
-    this.tapPin = { latitude, longitude, color: pinColors.black, size: pinSize };
+    this.tapPin = { key: 'tap', latitude, longitude, color: pinColors.black, size: pinSize };
     this.redraw();
+  }
+
+  /** "Бүгдийг харах": every horse of the map in view. */
+  pressFitAll(): void {
+    const points = this.listPins.filter((p) => p.key !== 'me');
+    if (points.length > 0) this.camera.move({ kind: 'fit', points });
+  }
+
+  /** "Миний байршил": the phone's position now, in view with its accuracy circle. */
+  async pressMyPosition(): Promise<void> {
+    const position: DevicePosition | null = await this.platform.location.currentPosition().catch(() => null);
+    if (!position) {
+      this.showSnackBar(locationTexts.noPosition);
+      return;
+    }
+    const accuracyM = position.accuracyM !== undefined && Number.isFinite(position.accuracyM) ? position.accuracyM : null;
+    this.devicePosition = { latitude: position.latitude, longitude: position.longitude };
+    this.phoneFix = { ...this.devicePosition, accuracyM };
+    this.rebuildPins();
+    this.redraw();
+    this.camera.move({ kind: 'area', circle: { ...this.devicePosition, radiusKm: (accuracyM ?? 0) / 1000 } });
+  }
+
+  /** A horse of the banner in the middle of the map. */
+  showStray(stray: StrayHorse): void {
+    this.camera.move({ kind: 'centre', at: stray.at, minZoom: horseZoom });
   }
 
   /** The link's map has no screen below it: on to the home screen, or to the login without a sign-in. */

@@ -184,11 +184,14 @@ describe('the positions map', () => {
     server.always({ status: 200, body: trackers });
     const state = await openMap();
     expect(state.view).toBe('denied');
-    expect(server.requests).toHaveLength(0);
+    // The positions were asked for at once, beside the flow (the refusal may come before the request
+    // reaches the server); "ЭРХ ӨГӨХ" runs the flow, then asks again.
+    await until(() => server.requests.length === 1);
     usePlatform({ location: fakeLocation() });
     await state.getCurrentLocation();
     expect(state.view).toBe('map');
     expect(state.markers).toHaveLength(3);
+    expect(server.requests).toHaveLength(2);
   });
 
   it.each([

@@ -1,5 +1,4 @@
-import type { LocationService } from '../../platform/location';
-import type { LatLng } from '../../utils/geo';
+import type { DevicePosition, LocationService } from '../../platform/location';
 
 export type PermissionState = 'NONE' | 'GRANTED' | 'DENIED';
 
@@ -8,7 +7,7 @@ export type PermissionState = 'NONE' | 'GRANTED' | 'DENIED';
  * position, or null when the user did not allow it or none could be had; every such end is the
  * "DENIED" view, never a wait without end.
  */
-export async function locateDevice(location: LocationService, settings: { firstVisit: boolean }): Promise<LatLng | null> {
+export async function locateDevice(location: LocationService, settings: { firstVisit: boolean }): Promise<DevicePosition | null> {
   try {
     if (!(await location.serviceEnabled()) && !(await location.requestService())) return null;
     const status = await location.permissionStatus();

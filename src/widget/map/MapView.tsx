@@ -1,8 +1,11 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { MapContainer, useMap, useMapEvents } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useActive } from '../../app/appContext';
+import { CameraControl } from './CameraControl';
+import { LabelledCanvas } from './pinLabels';
+import type { MapCamera } from './mapCamera';
 
 export interface MapViewProps {
   /** Taken when the map is first shown; later changes do not move it. */
@@ -11,6 +14,10 @@ export interface MapViewProps {
   /** A tap on the map (not on a pin that has its own action). */
   onTap?: (latitude: number, longitude: number) => void;
   label: string;
+  /** Moves the screen asks for (fit, centre, zoom). */
+  camera?: MapCamera;
+  /** Drawn over the map, outside Leaflet's container, so its taps never reach the map. */
+  overlay?: ReactNode;
   children?: ReactNode;
 }
 
@@ -34,10 +41,11 @@ function ResizeWhenShown() {
 }
 
 /**
- * A map with panning and zooming (pinch, double tap) and no rotation. Vector layers and pins are
- * drawn on one canvas, which keeps a map of thousands of pins fast.
+ * A map with panning and zooming (pinch, double tap) and no rotation. Vector layers, pins and
+ * their names are drawn on one canvas, which keeps a map of thousands of pins fast.
  */
-export function MapView({ center, zoom = 13, onTap, label, children }: MapViewProps) {
+export function MapView({ center, zoom = 13, onTap, label, camera, overlay, children }: MapViewProps) {
+  const [renderer] = useState(() => new LabelledCanvas());
   return (
     <Box
       role="region"
@@ -51,11 +59,20 @@ export function MapView({ center, zoom = 13, onTap, label, children }: MapViewPr
         '& .leaflet-control-attribution a': { textDecoration: 'underline' },
       }}
     >
-      <MapContainer center={[center.latitude, center.longitude]} zoom={zoom} preferCanvas zoomControl={false} style={{ height: '100%', width: '100%' }}>
+      <MapContainer
+        center={[center.latitude, center.longitude]}
+        zoom={zoom}
+        preferCanvas
+        renderer={renderer}
+        zoomControl={false}
+        style={{ height: '100%', width: '100%' }}
+      >
         <TapHandler onTap={onTap} />
         <ResizeWhenShown />
+        {camera && <CameraControl camera={camera} />}
         {children}
       </MapContainer>
+      {overlay}
     </Box>
   );
 }

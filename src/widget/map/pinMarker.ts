@@ -11,13 +11,27 @@ export interface Pin {
   onTap?: () => void;
   /** What a screen reader says for a pin with an action. */
   label?: string;
+  /** Who the pin is across lists: a new list with the same key moves this pin instead of making another. */
+  key?: string;
+  /** Written under the pin. */
+  name?: string;
+  /** The colour of the dot in the pin's head; white without. */
+  dot?: string;
+  /** A small mark beside the head (a low battery). */
+  badge?: string;
+  /** A ring round the head (a horse outside its fence). */
+  ring?: string;
 }
+
+/** What a pin shows besides its body. */
+export type PinMarks = Pick<Pin, 'dot' | 'badge' | 'ring'>;
 
 // The parts of Leaflet's canvas renderer and circle marker a custom shape draws with.
 interface CanvasInternals {
   _drawing: boolean;
   _ctx: CanvasRenderingContext2D;
 }
+
 interface MarkerInternals {
   _point: L.Point;
   _renderer: CanvasInternals;
@@ -25,9 +39,22 @@ interface MarkerInternals {
 }
 
 /** Draws a pin whose tip stands on (x, y). */
-export function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, size: number, color: string): void {
+export function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, size: number, color: string, marks: PinMarks = {}): void {
+  // Leaflet's own paths leave the alpha of their last fill on the shared canvas.
+  ctx.globalAlpha = 1;
+  ctx.setLineDash([]);
   const r = size * 0.3;
   const cy = y - size + r + size * 0.08;
+  if (marks.ring) {
+    ctx.beginPath();
+    ctx.arc(x, cy, r + 3.5, 0, Math.PI * 2);
+    ctx.lineWidth = 5;
+    ctx.strokeStyle = '#FFFFFF';
+    ctx.stroke();
+    ctx.lineWidth = 2.5;
+    ctx.strokeStyle = marks.ring;
+    ctx.stroke();
+  }
   ctx.beginPath();
   ctx.moveTo(x, y);
   ctx.bezierCurveTo(x - r * 0.35, y - size * 0.25, x - r, cy + r * 0.6, x - r, cy);
@@ -40,32 +67,106 @@ export function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, siz
   ctx.strokeStyle = 'rgba(0, 0, 0, 0.35)';
   ctx.stroke();
   ctx.beginPath();
-  ctx.arc(x, cy, r * 0.42, 0, Math.PI * 2);
+  ctx.arc(x, cy, r * (marks.dot ? 0.56 : 0.42), 0, Math.PI * 2);
   ctx.fillStyle = '#FFFFFF';
   ctx.fill();
+  if (marks.dot) {
+    ctx.beginPath();
+    ctx.arc(x, cy, r * 0.4, 0, Math.PI * 2);
+    ctx.fillStyle = marks.dot;
+    ctx.fill();
+  }
+  if (marks.badge) {
+    // A battery standing at the head's upper right.
+    const [w, h] = [Math.max(4, r * 0.6), Math.max(7, r)];
+    const bx = x + r * 0.55;
+    const by = cy - r * 1.15;
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fillRect(bx - 1, by - 2.5, w + 2, h + 3.5);
+    ctx.fillStyle = marks.badge;
+    ctx.fillRect(bx + w * 0.3, by - 1.5, w * 0.4, 1.5);
+    ctx.fillRect(bx, by, w, h);
+  }
 }
+
+// A pin's picture, drawn once per look and then copied: a copy costs far less than the curves.
+const sprites = new Map<string, CanvasImageSource>();
+const spriteScale = () => (L.Browser.retina ? 2 : 1);
+
+function sprite(size: number, color: string, marks: PinMarks): CanvasImageSource {
+  const key = `${size}|${color}|${marks.dot ?? ''}|${marks.badge ?? ''}|${marks.ring ?? ''}`;
+  let made = sprites.get(key);
+  if (!made) {
+    const scale = spriteScale();
+    const [w, h] = spriteSize(size);
+    // A bitmap where the browser can make one at once: copied faster than a canvas.
+    const canvas =
+      typeof OffscreenCanvas !== 'undefined'
+        ? new OffscreenCanvas(w * scale, h * scale)
+        : Object.assign(document.createElement('canvas'), { width: w * scale, height: h * scale });
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.scale(scale, scale);
+    drawPin(ctx, w / 2, h - 1, size, color, marks);
+    made = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
+    if (sprites.size > 500) sprites.clear();
+    sprites.set(key, made);
+  }
+  return made;
+}
+
+/** The picture's width and height around a pin whose tip stands 1 pixel above its bottom edge. */
+const spriteSize = (size: number): [number, number] => [size + 16, size + 10];
+
+/** Draws a pin whose tip stands on (x, y), copied from its picture. */
+export function stampPin(ctx: CanvasRenderingContext2D, x: number, y: number, size: number, color: string, marks: PinMarks = {}): void {
+  const [w, h] = spriteSize(size);
+  const scale = spriteScale();
+  // On whole device pixels, so the copy is exact.
+  const left = Math.round((x - w / 2) * scale) / scale;
+  const top = Math.round((y - h + 1) * scale) / scale;
+  ctx.globalAlpha = 1;
+  ctx.drawImage(sprite(size, color, marks), left, top, w, h);
+}
+
+/** How far from its tip a pin draws, its ring and badge included: the canvas redraws that square. */
+const boundsRadius = (pin: Pin) => pin.size + 8;
 
 /**
  * A pin as a circle marker whose radius only sizes its bounds: the canvas renderer draws it,
  * finds it under a tap and gives it the click, which then does not reach the map.
  */
 export class PinMarker extends L.CircleMarker {
-  constructor(readonly pin: Pin) {
-    super([pin.latitude, pin.longitude], {
-      radius: pin.size,
-      interactive: pin.onTap !== undefined,
-      bubblingMouseEvents: pin.onTap === undefined,
-      stroke: false,
-      fill: false,
-    });
-    if (pin.onTap) this.on('click', () => pin.onTap?.());
+  /** `tappable`: taken by a tap even without an `onTap` of its own (its layer handles the taps). */
+  constructor(
+    public pin: Pin,
+    private readonly tappable = false,
+  ) {
+    super([pin.latitude, pin.longitude], { radius: boundsRadius(pin), stroke: false, fill: false });
+    this.takeTaps();
+    this.on('click', () => this.pin.onTap?.());
+  }
+
+  private takeTaps(): void {
+    const taps = this.tappable || this.pin.onTap !== undefined;
+    this.options.interactive = taps;
+    this.options.bubblingMouseEvents = !taps;
+  }
+
+  /** Shows another pin in this one's place: moved when its point changed, drawn again when its look did. */
+  update(next: Pin): void {
+    const before = this.pin;
+    this.pin = next;
+    this.takeTaps();
+    if (before.size !== next.size) this.setRadius(boundsRadius(next));
+    if (before.latitude !== next.latitude || before.longitude !== next.longitude) this.setLatLng([next.latitude, next.longitude]);
+    else if (before.color !== next.color || before.dot !== next.dot || before.badge !== next.badge || before.ring !== next.ring) this.redraw();
   }
 
   /** Called by the canvas renderer on every draw. */
   _updatePath(): void {
     const self = this as unknown as MarkerInternals;
     if (!self._renderer._drawing || self._empty() || this.pin.color === null) return;
-    drawPin(self._renderer._ctx, self._point.x, self._point.y, this.pin.size, this.pin.color);
+    stampPin(self._renderer._ctx, self._point.x, self._point.y, this.pin.size, this.pin.color, this.pin);
   }
 
   /** A tap on the pin's body, widened to a finger's width. */

@@ -1,0 +1,247 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, signInStored, topScreen } from './helpers';
+
+const phone = { latitude: 47.92, longitude: 106.92, accuracy: 150 };
+const zone = 'Asia/Ulaanbaatar';
+const names = ['Хурдан хээр', 'Сартуул зээрд', 'Цагаан гүү', 'Хар азарга'];
+/** The fourth demo tracker: no fence, so moving it changes no one's banner. */
+const fourth = { number: '860001000000044', name: 'Хар азарга' };
+
+test.use({ geolocation: phone, permissions: ['geolocation'], timezoneId: zone, serviceWorkers: 'allow' });
+
+async function signedIn(page: Page): Promise<void> {
+  await openToLogin(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await signIn(page, demo.phone, demo.password);
+  await expect(topScreen(page, 'HomeScreen')).toBeVisible();
+  await signInStored(page);
+}
+
+async function openTab(page: Page, tab: 'GPS' | 'Байршил'): Promise<Locator> {
+  const home = topScreen(page, 'HomeScreen');
+  await home.getByRole('button', { name: tab, exact: true }).click();
+  return home;
+}
+
+async function tilesDrawn(map: Locator): Promise<void> {
+  await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
+}
+
+/** Zooms with the map's buttons, a step at a time (a tap during the zoom's animation is lost), from `from` to `to`. */
+async function zoomTo(map: Locator, from: number, to: number): Promise<void> {
+  for (let z = from; z !== to;) {
+    await map.getByRole('button', { name: to > z ? 'Томруулах' : 'Жижигрүүлэх' }).click();
+    z += to > z ? 1 : -1;
+    await expect.poll(() => map.locator(`img.leaflet-tile-loaded[data-tile^="${z}/"]`).count()).toBeGreaterThan(0);
+    await expect(map.locator('.leaflet-zoom-anim')).toHaveCount(0);
+  }
+}
+
+/** The names written under the pins at the map's last draw. */
+async function shownNames(map: Locator): Promise<string[]> {
+  const text = await map.locator('canvas[data-pin-labels]').getAttribute('data-pin-labels');
+  return text ? text.split('\n') : [];
+}
+
+/** Where a point of the ground is on the screen, from a drawn tile's address and place. */
+async function screenPoint(map: Locator, latitude: number, longitude: number): Promise<{ x: number; y: number }> {
+  const tile = map.locator('img.leaflet-tile-loaded:not([data-stand-in])').last();
+  const [z, tx, ty] = (await tile.getAttribute('data-tile'))!.split('/').map(Number) as [number, number, number];
+  const box = (await tile.boundingBox())!;
+  const world = 256 * 2 ** z;
+  const sin = Math.sin((latitude * Math.PI) / 180);
+  const x = ((longitude + 180) / 360) * world;
+  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world;
+  return { x: box.x + ((x - 256 * tx) * box.width) / 256, y: box.y + ((y - 256 * ty) * box.height) / 256 };
+}
+
+/** The colour on the screen at a point (CSS pixels), as [r, g, b]. */
+async function pixel(page: Page, at: { x: number; y: number }): Promise<number[]> {
+  const png = await page.screenshot({ clip: { x: Math.round(at.x), y: Math.round(at.y), width: 1, height: 1 } });
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    return [...ctx.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, png.toString('base64'));
+}
+
+function near(got: number[], want: number[], by = 4): boolean {
+  return got.every((v, i) => Math.abs(v - want[i]!) <= by);
+}
+
+/** Minutes of the day in Ulaanbaatar now. */
+function zoneMinutes(at = new Date()): number {
+  const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at).split(':').map(Number);
+  return h! * 60 + m!;
+}
+
+test('the live map: names, ages, batteries, fences, a refresh that moves a pin, the map buttons, and the stored copy offline', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  await page.clock.install();
+  await signedIn(page);
+  let home = await openTab(page, 'Байршил');
+  let map = home.getByRole('region', { name: 'Адуунуудын байршил' });
+  await tilesDrawn(map);
+
+  // All four horses named, the one outside its fence ringed and listed in the banner.
+  await expect.poll(async () => (await shownNames(map)).sort()).toEqual([...names].sort());
+  const banner = map.getByRole('status').filter({ hasText: 'хашаанаас гарсан' });
+  await expect(banner).toContainText('1 адуу хашаанаас гарсан');
+  await expect(banner.getByRole('button')).toHaveText(['Сартуул зээрд']);
+  const corner = map.getByTestId('map-time');
+  await expect(corner).toHaveText(/^Шинэчилсэн: \d{2}:\d{2}$/);
+  const [h, m] = /(\d{2}):(\d{2})/
+    .exec((await corner.textContent())!)!
+    .slice(1)
+    .map(Number) as [number, number];
+  expect(Math.abs(((zoneMinutes() - (h * 60 + m) + 1440 + 720) % 1440) - 720)).toBeLessThanOrEqual(1);
+  for (const label of ['Томруулах', 'Жижигрүүлэх', 'Бүгдийг харах', 'Миний байршил']) {
+    const box = (await map.getByRole('button', { name: label }).boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  }
+  await shot(page, 'livemap-13');
+  await expectNoSeriousA11yViolations(page, 'livemap');
+
+  // The marker dialog of the stray: its age, battery and fence.
+  await home.getByRole('list', { name: 'Адуунууд' }).getByRole('button', { name: 'Сартуул зээрд' }).focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Сэлбэ голын хөндий');
+  await expect(dialog.getByTestId('tracker-status')).toContainText(/Сүүлд: [23] цаг өмнө/);
+  await expect(dialog.getByTestId('tracker-status')).toContainText('Цэнэг: 45%');
+  await expect(dialog.getByTestId('tracker-status')).toContainText('Хашаанаас гарсан');
+  await shot(page, 'livemap-dialog');
+  await expectNoSeriousA11yViolations(page, 'livemap-dialog');
+  await dialog.getByRole('button', { name: 'Хаах' }).click();
+
+  // A tap on the banner's horse brings it to the middle of the map.
+  await banner.getByRole('button', { name: 'Сартуул зээрд' }).click();
+  const box = (await map.boundingBox())!;
+  await expect
+    .poll(async () => {
+      const at = await screenPoint(map, 47.933, 106.934);
+      return Math.hypot(at.x - (box.x + box.width / 2), at.y - (box.y + box.height / 2));
+    })
+    .toBeLessThan(3);
+
+  // The zooms: names that would overlap are left out far out, and "Бүгдийг харах" brings every horse back.
+  await zoomTo(map, 13, 8);
+  await expect.poll(async () => (await shownNames(map)).length).toBe(1);
+  await shot(page, 'livemap-8');
+  await map.getByRole('button', { name: 'Бүгдийг харах' }).click();
+  await expect.poll(async () => (await shownNames(map)).length).toBe(4);
+  await expect.poll(() => map.locator('img.leaflet-tile-loaded[data-tile^="13/"]').count()).toBeGreaterThan(0);
+  await zoomTo(map, 13, 17);
+  await shot(page, 'livemap-17');
+
+  // "Миний байршил": the phone in the middle, its blue dot drawn.
+  await map.getByRole('button', { name: 'Миний байршил' }).click();
+  await expect.poll(async () => near(await pixel(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }), [0x1e, 0x88, 0xe5])).toBe(true);
+  await shot(page, 'livemap-phone');
+
+  // The stand-in hears of a new position; the minute's refresh moves the pin, with no spinner and no message.
+  await map.getByRole('button', { name: 'Бүгдийг харах' }).click();
+  const moved = { latitude: 47.924, longitude: 106.906 };
+  const stored = await request.post('/test-position', {
+    data: { device_number: fourth.number, latitude: '47.924000', longitude: '106.906000', battery: '64' },
+  });
+  expect(stored.ok()).toBe(true);
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/gps/location'));
+  await page.clock.fastForward('01:01');
+  await refreshed;
+  await expect(home.getByRole('progressbar')).toHaveCount(0);
+  await expect(page.locator('.MuiSnackbarContent-message')).toHaveCount(0);
+  // The clock back to the true time, so the ages below count from now.
+  await page.clock.setSystemTime(Date.now());
+  await expect
+    .poll(async () => {
+      const at = await screenPoint(map, moved.latitude, moved.longitude);
+      await page.mouse.click(at.x, at.y - 12);
+      const open = await dialog.count();
+      if (open === 0) return '';
+      const title = await dialog.locator('h2').textContent();
+      await dialog.getByRole('button', { name: 'Хаах' }).click();
+      return title;
+    })
+    .toBe(fourth.name);
+  // Its body keeps its full colour on the canvas that the fences and the accuracy circle share.
+  const pinTip = await screenPoint(map, moved.latitude, moved.longitude);
+  expect(await pixel(page, { x: pinTip.x, y: pinTip.y - 8 })).toEqual([0x3f, 0x51, 0xb5]);
+  await shot(page, 'livemap-moved');
+
+  // The list: ages and batteries, and the position made now reads less than a minute old.
+  home = await openTab(page, 'GPS');
+  const rows = home.getByTestId('gps-row');
+  await expect(rows).toHaveCount(4);
+  await expect(rows.nth(0).getByTestId('tracker-status')).toContainText(/Сүүлд: \d+ мин өмнө/);
+  await expect(rows.nth(1).getByTestId('tracker-status')).toContainText('Хашаанаас гарсан');
+  await expect(rows.nth(2).getByTestId('tracker-status')).toHaveText(/Сүүлд: 4 өдөр өмнө.*Цэнэг: 18%/);
+  await expect(rows.nth(3).getByTestId('tracker-status')).toHaveText(/^Сүүлд: 0 мин өмнөЦэнэг: 64%$/);
+  await shot(page, 'livemap-list');
+  await expectNoSeriousA11yViolations(page, 'livemap-list');
+  // The live copy is written after the list's fences arrived.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('velmora-store');
+            open.onsuccess = () => {
+              const count = open.result.transaction('entries').objectStore('entries').count();
+              count.onsuccess = () => resolve(count.result);
+            };
+          }),
+      ),
+    )
+    .toBeGreaterThanOrEqual(9);
+
+  // Offline, after a reload: the stored positions with their fences and the time they were stored.
+  await context.setOffline(true);
+  await page.reload();
+  home = await openTab(page, 'Байршил');
+  map = home.getByRole('region', { name: 'Адуунуудын байршил' });
+  await expect(map).toBeVisible();
+  await expect(map.getByTestId('map-time')).toHaveText(/^Хадгалсан: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  await expect(map.getByRole('status').filter({ hasText: 'хашаанаас гарсан' })).toContainText('1 адуу хашаанаас гарсан');
+  await expect.poll(async () => (await shownNames(map)).sort()).toEqual([...names].sort());
+  await shot(page, 'livemap-offline');
+  await context.setOffline(false);
+});
+
+test('the fence editor keeps every pin at its full colour after a tap, under the circle', async ({ page }) => {
+  await openToLogin(page);
+  await signIn(page, demo.phone, demo.password);
+  const home = await openTab(page, 'GPS');
+  await home
+    .getByTestId('gps-row')
+    .first()
+    .getByRole('button', { name: /Хашаа: / })
+    .click();
+  const fence = topScreen(page, 'FencePage');
+  const map = fence.getByRole('region', { name: 'Хашааны газрын зураг' });
+  await tilesDrawn(map);
+  // A small circle moved away from the fence's own pin, which then stands outside it.
+  await fence.getByLabel('Радиус (км)').fill('0.3');
+  const box = (await map.boundingBox())!;
+  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const tap = { x: centre.x + 90, y: centre.y + 110 };
+  await page.mouse.click(tap.x, tap.y);
+  await expect(map.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+  // Tiles, the pins' canvas, then the circle above them.
+  expect(await map.locator('.leaflet-overlay-pane > *').evaluateAll((els) => els.map((e) => e.tagName.toLowerCase()))).toEqual(['canvas', 'svg']);
+  // The fence's own pin outside the circle is indigo itself; the black tapped pin lies under the green.
+  await expect.poll(async () => pixel(page, { x: centre.x, y: centre.y - 10 })).toEqual([0x3f, 0x51, 0xb5]);
+  const green = [0x4c, 0xaf, 0x50].map((c) => (c * 128) / 255);
+  expect(near(await pixel(page, { x: tap.x, y: tap.y - 10 }), green)).toBe(true);
+  await shot(page, 'livemap-fence-tap');
+});

@@ -1,0 +1,171 @@
+import dayjs from 'dayjs';
+import { Observable } from '../../app/observable';
+import { greenColor, grey500, orangeColor, redColor } from '../../const';
+import type { FenceModel, GpsModel } from '../../model/gpsResponse';
+import { dataUtil } from '../../utils/dataUtil';
+import { batteryStatus, fixAge, fixTime, freshnessLevel, type BatteryLevel, type FreshnessLevel } from '../../utils/freshness';
+import { isOutsideFence, parsePosition, type GeoCircle, type LatLng } from '../../utils/geo';
+import { liveCopyText, readLiveCopy, type LiveCopy, type LiveTracker } from '../../utils/liveCopy';
+import { prefKeys, SharedPref } from '../../utils/sharedPref';
+
+export const liveTexts = {
+  outside: 'Хашаанаас гарсан',
+  outsideCount: (count: number) => `${count} адуу хашаанаас гарсан`,
+  updated: (at: number) => `Шинэчилсэн: ${dayjs(at).format('HH:mm')}`,
+  saved: (at: number) => `Хадгалсан: ${dayjs(at).format('YYYY-MM-DD HH:mm')}`,
+} as const;
+
+/** How often the live screens ask for the positions again, and how often their ages count up. */
+export const liveTimes = { refreshMs: 60_000, clockMs: 15_000 } as const;
+
+export const levelColors: Record<FreshnessLevel | BatteryLevel, string> = { green: greenColor, amber: orangeColor, red: redColor, grey: grey500 };
+
+/** The time the ages of a screen count from; it ticks while the screen is shown. */
+export class Clock extends Observable {
+  constructor(public now = Date.now()) {
+    super();
+  }
+
+  tick(at = Date.now()): void {
+    this.now = at;
+    this.redraw();
+  }
+}
+
+/** One line of a tracker's state: its text and the colour of its mark (none: no mark). */
+export interface StatusLine {
+  kind: 'age' | 'battery' | 'outside';
+  text: string;
+  color: string | null;
+}
+
+/** What a tracker's row and its marker's dialog say of it: how old the fix is, the battery, outside its fence. */
+export function statusLines(fix: { date: string | null; battery: string | null } | null, outside: boolean, now: number): StatusLine[] {
+  const lines: StatusLine[] = [];
+  const age = fixAge(fix?.date, now);
+  if (age.label) lines.push({ kind: 'age', text: age.label, color: levelColors[age.level] });
+  const battery = batteryStatus(fix?.battery);
+  if (battery) lines.push({ kind: 'battery', text: battery.label, color: battery.level ? levelColors[battery.level] : null });
+  if (outside) lines.push({ kind: 'outside', text: liveTexts.outside, color: redColor });
+  return lines;
+}
+
+/** The marks of a pin: the colour of its fix's age, a low battery, the ring of a horse outside its fence. */
+export function pinMarks(time: number | null, battery: string | null, outside: boolean, now: number): { dot: string; badge?: string; ring?: string } {
+  const level = freshnessLevel(time === null ? null : Math.max(0, now - time));
+  const charge = batteryStatus(battery)?.level;
+  return { dot: levelColors[level], ...(charge ? { badge: levelColors[charge] } : {}), ...(outside ? { ring: redColor } : {}) };
+}
+
+/** A fence as a circle; null when its centre does not read or its radius is no length. */
+export function fenceCircle(fence: FenceModel): GeoCircle | null {
+  const at = parsePosition(fence.latitude, fence.longitude);
+  if (!at || !Number.isFinite(fence.radius) || fence.radius < 0) return null;
+  return { latitude: at.latitude, longitude: at.longitude, radiusKm: fence.radius };
+}
+
+/** Whether a position lies outside its fence; unknown (no position or no fence) is not outside. */
+export function outsideOf(at: LatLng | null, fence: GeoCircle | null): boolean {
+  return at !== null && fence !== null && isOutsideFence(at, fence);
+}
+
+/** The parsed fix time of each date text, so that the pins' ages do not parse every text on each tick. */
+export class FixTimes {
+  private readonly times = new Map<string, number | null>();
+
+  of(date: string | null | undefined): number | null {
+    if (!date) return null;
+    let time = this.times.get(date);
+    if (time === undefined) {
+      time = fixTime(date);
+      if (this.times.size > 10_000) this.times.clear();
+      this.times.set(date, time);
+    }
+    return time;
+  }
+}
+
+/**
+ * The fences of the trackers that have one, as the live screens know them. Each fence is asked
+ * for once per screen; one that could not be had is asked for again with the next list. A
+ * failure says nothing: the fences add to the list, they never stand in its way.
+ */
+export class LiveFences {
+  private readonly known = new Map<number, GeoCircle>();
+  private readonly asking = new Set<number>();
+  /** Trackers whose fence could be read (or that have none): not asked again. */
+  private readonly settled = new Set<number>();
+
+  get(id: number | null): GeoCircle | null {
+    return id === null ? null : (this.known.get(id) ?? null);
+  }
+
+  /** Downloads the fences not known yet; forgets those of trackers that no longer have one. True when a fence changed. */
+  async update(trackers: readonly GpsModel[]): Promise<boolean> {
+    let changed = false;
+    const fenced = new Set<number>();
+    for (const t of trackers) if (t.id !== null && t.hasGpsFence === true) fenced.add(t.id);
+    for (const id of [...this.known.keys(), ...this.settled]) {
+      if (fenced.has(id)) continue;
+      changed = this.known.delete(id) || changed;
+      this.settled.delete(id);
+    }
+    const wanted = [...fenced].filter((id) => !this.settled.has(id) && !this.asking.has(id));
+    const answers = await Promise.all(
+      wanted.map(async (id) => {
+        this.asking.add(id);
+        try {
+          const result = await dataUtil.downloadFence(id);
+          if (result === null) return { id, fence: null, settled: true };
+          if (result.hasError || !result.fence) return { id, fence: null, settled: false };
+          return { id, fence: fenceCircle(result.fence), settled: true };
+        } catch {
+          return { id, fence: null, settled: false };
+        } finally {
+          this.asking.delete(id);
+        }
+      }),
+    );
+    for (const { id, fence, settled } of answers) {
+      if (!settled) continue;
+      this.settled.add(id);
+      if (fence) {
+        this.known.set(id, fence);
+        changed = true;
+      } else changed = this.known.delete(id) || changed;
+    }
+    return changed;
+  }
+}
+
+/** The live copy of a tracker list with the fences known now. */
+export function liveCopyOf(trackers: readonly GpsModel[], fences: LiveFences, savedAt: number): LiveCopy {
+  return {
+    savedAt,
+    trackers: trackers.map((t): LiveTracker => ({
+      id: t.id,
+      deviceNumber: t.deviceNumber,
+      horseName: t.horseName,
+      latitude: t.gpsLocation?.latitude ?? null,
+      longitude: t.gpsLocation?.longitude ?? null,
+      date: t.gpsLocation?.date ?? null,
+      battery: t.gpsLocation?.battery ?? null,
+      isActive: t.isActive,
+      fence: fences.get(t.id),
+    })),
+  };
+}
+
+/** Stores the live copy; not waited for, and a failed write is not told: the screen has what it needs. */
+export function storeLiveCopy(copy: LiveCopy): Promise<void> {
+  return SharedPref.setString(prefKeys.liveGps, liveCopyText(copy)).catch(() => undefined);
+}
+
+/** The stored live copy; null when there is none or it cannot be read. */
+export async function readStoredLiveCopy(): Promise<LiveCopy | null> {
+  try {
+    return readLiveCopy(await (await SharedPref.prefs()).getString(prefKeys.liveGps));
+  } catch {
+    return null;
+  }
+}
