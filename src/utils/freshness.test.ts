@@ -35,6 +35,18 @@ describe('the age of a fix', () => {
   it('reads the time as the phone wall-clock, not UTC', () => {
     expect(fixTime('2026-12-20 14:05:00')).toBe(now);
   });
+
+  it.each([
+    ['2026-12-20 14:05:07', new Date(2026, 11, 20, 14, 5, 7).getTime()],
+    ['2026-12-20T14:05:07', new Date(2026, 11, 20, 14, 5, 7).getTime()],
+    ['2026-12-20 14:05:07.250', new Date(2026, 11, 20, 14, 5, 7, 250).getTime()],
+    ['2026-12-20T06:05:07Z', Date.UTC(2026, 11, 20, 6, 5, 7)],
+    ['2026-02-30 10:00:00', null],
+    ['2026-12-20 24:00:00', null],
+    ['2026-12-20 14:60:00', null],
+  ])("the servers' own form and the others read alike: %s", (date, time) => {
+    expect(fixTime(date)).toBe(time);
+  });
 });
 
 describe('the battery line', () => {

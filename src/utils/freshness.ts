@@ -15,6 +15,16 @@ export const freshnessLimits = { greenMs: 30 * minuteMs, amberMs: 6 * hourMs } a
 export const batteryLimits = { red: 20, amber: 50 } as const;
 
 const dateTimeText = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
+/** The servers' own form, "2026-12-20 14:05:00" (or with a "T"), without a zone. */
+const wallClockText = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})$/;
+
+/** What day.js makes of the servers' own form, without its cost: a track reads thousands. */
+function plainTime(m: RegExpExecArray): number | null {
+  const [year, month, day, hour, minute, second] = [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])];
+  const d = new Date(year, month - 1, day, hour, minute, second);
+  if (d.getFullYear() !== year || d.getMonth() + 1 !== month || d.getDate() !== day || hour > 23 || minute > 59) return null;
+  return d.getTime();
+}
 
 /**
  * The instant a server time text names, read as the phone's wall-clock time with the parser the
@@ -23,6 +33,8 @@ const dateTimeText = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
  */
 export function fixTime(date: string | null | undefined): number | null {
   if (!date) return null;
+  const plain = wallClockText.exec(date);
+  if (plain) return plainTime(plain);
   const d = dayjs(date);
   if (!d.isValid()) return null;
   const m = dateTimeText.exec(date.trim());

@@ -1,104 +1,109 @@
-import Box from '@mui/material/Box';
+import { memo, useDeferredValue } from 'react';
+import { styled } from '@mui/material/styles';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import Close from '@mui/icons-material/Close';
-import FileDownload from '@mui/icons-material/FileDownload';
-import { useActive, useBackAction, usePageState } from '../../app/appContext';
-import { grey600, tileUrls } from '../../const';
-import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { useObservable, usePageState } from '../../app/appContext';
+import { tileUrls } from '../../const';
+import { LoadingBlock, LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { DenseTrack } from '../../widget/map/DenseTrack';
+import { KeepCentreOnResize, MapRequests } from '../../widget/map/MapRequests';
 import { MapView } from '../../widget/map/MapView';
 import { MapTiles } from '../../widget/map/MapTiles';
 import { PinButtons } from '../../widget/map/PinButtons';
-import { PinLayer } from '../../widget/map/PinLayer';
-import { TrackLine } from '../../widget/map/TrackLine';
+import type { Pin } from '../../widget/map/pinMarker';
 import { Scaffold } from '../../widget/Scaffold';
 import { SelectDateTimeWidget } from '../../widget/SelectDateTimeWidget';
-import { trackRow } from './gpsFormats';
 import { GPSLocationDtlPageState, trackTexts } from './GPSLocationDtlPageState';
+import { defaultCenter } from './LocationPageState';
+import { TrackSheet } from './TrackSheet';
+import { trackMapSx, TrackMapButtons, TrackToolLayers, TrackToolsBar } from './TrackTools';
 
-const labelSx = { color: grey600, fontSize: 16 } as const;
-const valueSx = { color: '#424242', fontSize: 16 } as const;
+/** A track to show has arrived and been built. */
+function trackShown(state: GPSLocationDtlPageState): boolean {
+  return state.hasTrack && !state.building && state.load.view === 'content';
+}
 
-function SheetRow({ label, middle, right }: { label: string; middle: string; right?: string }) {
+// Styled once: the screen's frame is not drawn again when a track arrives, only what shows it.
+const Body = styled('div')({ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' });
+const MapBox = styled('div')({ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', ...trackMapSx });
+const DateRow = styled('div')({ display: 'flex', gap: 5, justifyContent: 'center', padding: '8px 0' });
+const Centred = styled('div')({ display: 'flex', justifyContent: 'center' });
+
+/**
+ * The map of the track, made with the screen and kept: while a load runs it waits hidden under
+ * the spinner, so a track that arrives finds it laid out; a new track swaps its layers and
+ * centres it on the new first point. Tiles are asked for once there is a track to show.
+ */
+function TrackMap({ state, tools }: { state: GPSLocationDtlPageState; tools: boolean }) {
+  useObservable(state);
+  const shown = trackShown(state);
   return (
-    <Box sx={{ display: 'flex', gap: '8px', alignItems: 'baseline' }}>
-      <Typography component="span" sx={labelSx}>
-        {label}
-      </Typography>
-      <Typography component="span" sx={{ ...valueSx, flex: 1 }}>
-        {middle}
-      </Typography>
-      {right !== undefined && (
-        <Typography component="span" sx={valueSx}>
-          {right}
-        </Typography>
-      )}
-    </Box>
+    <Body>
+      <MapBox aria-hidden={shown ? undefined : true} style={{ visibility: shown ? 'visible' : 'hidden' }}>
+        <MapView center={defaultCenter} label="Замын түүх">
+          {state.tilesShown && <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />}
+          <KeepCentreOnResize />
+          <MapRequests request={state.tools.mapRequest} />
+          {tools && <TrackToolLayers tools={state.tools} />}
+          <DenseTrack line={state.points} pins={state.shownPins} onTap={(index) => state.tapPin(index)} />
+        </MapView>
+        {tools && <TrackMapButtons tools={state.tools} />}
+      </MapBox>
+      {!shown &&
+        (state.building ? (
+          <LoadingBlock />
+        ) : (
+          <LoadingOrEmpty flags={state.load} empty={!state.hasTrack}>
+            {null}
+          </LoadingOrEmpty>
+        ))}
+    </Body>
   );
 }
 
-function TrackSheet({ state }: { state: GPSLocationDtlPageState }) {
-  const active = useActive();
-  useBackAction(active && state.sheetOpen, () => state.closeSheet());
+/** The buttons of the shown pins for keyboards and screen readers, drawn once the map is. */
+function TrackPinButtons({ state }: { state: GPSLocationDtlPageState }) {
+  useObservable(state);
+  const pins = useDeferredValue(trackShown(state) ? state.pinButtons : noPins, noPins);
+  return <PinButtons pins={pins} label="Байршлууд" />;
+}
+const noPins: readonly Pin[] = [];
+
+/** The tools bar, kept in its place while a track loads so the map does not change size when one arrives. */
+function TrackToolsArea({ state }: { state: GPSLocationDtlPageState }) {
+  const shown = useObservable(state, trackShown);
   return (
-    <Drawer
-      anchor="bottom"
-      open={state.sheetOpen}
-      onClose={() => state.closeSheet()}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, maxHeight: '80vh' }, role: 'dialog', 'aria-label': 'Жагсаалт' } }}
-    >
-      <Box sx={{ overflowY: 'auto' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-          <Typography sx={{ fontSize: 16, flex: 1 }}>Жагсаалт</Typography>
-          <IconButton aria-label="GPX файл хадгалах" onClick={() => void state.saveGpx()}>
-            <FileDownload />
-          </IconButton>
-          <IconButton aria-label="Хаах" onClick={() => state.closeSheet()}>
-            <Close />
-          </IconButton>
-        </Box>
-        {(state.locations ?? []).map((location, index) => {
-          const row = trackRow(location);
-          return (
-            <Card key={index} variant="outlined" data-testid="track-card" sx={{ mx: 1, mb: 1, p: 1 }}>
-              <SheetRow label="Огноо: " middle={row.day} right={row.time} />
-              <SheetRow label="Байршил: " middle={row.latitude} right={row.longitude} />
-              <SheetRow label="Цэнэг: " middle={row.battery} />
-            </Card>
-          );
-        })}
-      </Box>
-    </Drawer>
+    <div aria-hidden={shown ? undefined : true} style={{ visibility: shown ? 'visible' : 'hidden' }}>
+      <TrackToolsBar tools={state.tools} />
+    </div>
   );
 }
+
+function TrackSheetHost({ state }: { state: GPSLocationDtlPageState }) {
+  useObservable(state);
+  return <TrackSheet open={state.sheetOpen} locations={state.locations ?? []} onClose={() => state.closeSheet()} onSaveGpx={() => void state.saveGpx()} />;
+}
+
+/** The track screen; `tools` false draws it without the tools (as a benchmark compares). */
+export const TrackScreen = memo(function TrackScreen({ state, tools = true }: { state: GPSLocationDtlPageState; tools?: boolean }) {
+  return (
+    <Scaffold title="GPS байршил" back>
+      <DateRow>
+        <SelectDateTimeWidget caption="Эхлэх огноо" callback={(text) => state.pickStart(text)} />
+        <SelectDateTimeWidget caption="Дуусах огноо" callback={(text) => state.pickFinish(text)} />
+      </DateRow>
+      <TrackMap state={state} tools={tools} />
+      <TrackPinButtons state={state} />
+      {tools && <TrackToolsArea state={state} />}
+      <Centred>
+        <Button onClick={() => state.pressList()}>{trackTexts.list}</Button>
+      </Centred>
+      <TrackSheetHost state={state} />
+    </Scaffold>
+  );
+});
 
 /** The track of one tracker between two dates. */
 export function GPSLocationDtlPage({ gpsId, deviceNumber = '' }: { gpsId: number; deviceNumber?: string }) {
   const state = usePageState((ctx) => new GPSLocationDtlPageState(ctx, gpsId, deviceNumber));
-  const first = state.points[0];
-  return (
-    <Scaffold title="GPS байршил" back>
-      <Box sx={{ display: 'flex', gap: '5px', justifyContent: 'center', py: 1 }}>
-        <SelectDateTimeWidget caption="Эхлэх огноо" callback={(text) => state.pickStart(text)} />
-        <SelectDateTimeWidget caption="Дуусах огноо" callback={(text) => state.pickFinish(text)} />
-      </Box>
-      <LoadingOrEmpty flags={state.load} empty={!state.hasTrack}>
-        {first && (
-          <MapView key={state.trackVersion} center={first} label="Замын түүх">
-            <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />
-            <TrackLine points={state.points} />
-            <PinLayer pins={state.pins} />
-          </MapView>
-        )}
-        <PinButtons pins={state.pins} label="Байршлууд" />
-      </LoadingOrEmpty>
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button onClick={() => state.pressList()}>{trackTexts.list}</Button>
-      </Box>
-      <TrackSheet state={state} />
-    </Scaffold>
-  );
+  return <TrackScreen state={state} />;
 }

@@ -1,4 +1,4 @@
-import { noticeDialog } from '../../app/dialogs';
+import { noticeDialog, type NoticeAction } from '../../app/dialogs';
 import { PageState, type PageContext } from '../../app/pageState';
 import type { GpsLocationModel } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
@@ -8,11 +8,15 @@ import { dashDate, slashDate, timeText } from './gpsFormats';
 import { parsePosition } from '../../utils/geo';
 import { gpxFileName, saveFile, trackGpx } from './gpx';
 import { pinColors } from './LocationPageState';
+import { afterPaint } from './frames';
 import { findTexts, openFind, trackerTarget } from './findEntries';
+import { TrackToolsState } from './TrackToolsState';
 
 export const trackTexts = { noData: 'Мэдээлэл олдсонгүй', list: 'Жагсаалтаар харах' } as const;
 
 const pinSize = 30;
+/** More buttons than this for keyboards and screen readers would cost more than they help. */
+const mostPinButtons = 200;
 
 /** The track of one tracker between two dates: a line and a marker per position, and a list sheet. */
 export class GPSLocationDtlPageState extends PageState {
@@ -21,12 +25,20 @@ export class GPSLocationDtlPageState extends PageState {
   /** Null while a load is under way (or none has succeeded). */
   locations: GpsLocationModel[] | null = null;
   points: LatLng[] = [];
+  /** One pin per point, in the same order. */
   pins: Pin[] = [];
-  /** Counts loads: the map is built anew for each track, centred on its first point. */
-  trackVersion = 0;
+  /** The map asks for tiles from a frame after the first track is drawn: the track shows first. */
+  tilesShown = false;
   sheetOpen = false;
+  /** A reply has arrived and its track is being built: the spinner still shows. */
+  building = false;
+  readonly tools = new TrackToolsState(this);
+  /** The location each point was read from. */
+  private pointLocations: number[] = [];
   /** The latest load, so an earlier answer that arrives late is dropped. */
   private loadCount = 0;
+  private shown: { from: Pin[]; hidden: boolean; pins: Pin[]; points: number[] } | null = null;
+  private buttons: { from: Pin[]; pins: Pin[] } | null = null;
 
   constructor(
     ctx: PageContext,
@@ -37,10 +49,25 @@ export class GPSLocationDtlPageState extends PageState {
     super(ctx);
     this.startText = dashDate(today);
     this.finishText = slashDate(today);
+    this.tools.subscribe(() => this.redraw());
   }
 
   protected override initState(): void {
     void this.loadTrack();
+  }
+
+  protected override dispose(): void {
+    this.tools.dispose();
+  }
+
+  /** A replay under another screen would play on unseen. */
+  protected override activeChanged(active: boolean): void {
+    if (!active) this.tools.replay?.pause();
+  }
+
+  /** The spinner shows: the download runs, or its track is being built. */
+  override get loading(): boolean {
+    return this.load.loading || this.building;
   }
 
   /** A drawable track: at least one position that reads. */
@@ -53,6 +80,9 @@ export class GPSLocationDtlPageState extends PageState {
     this.locations = null;
     this.points = [];
     this.pins = [];
+    this.pointLocations = [];
+    this.building = false;
+    this.tools.setTrack([], []);
     // The previous track is gone: a failure now has nothing shown and must say why, not "empty".
     this.load.restart();
     this.redraw();
@@ -60,35 +90,93 @@ export class GPSLocationDtlPageState extends PageState {
     await this.download(() => dataUtil.getLocationDtl(this.gpsId, start, finish), {
       // An answer for an earlier pair of dates is dropped.
       current: () => count === this.loadCount,
-      keep: (result) => this.buildTrack(result.locations),
+      keep: (result) => {
+        this.locations = result.locations;
+        this.building = true;
+      },
     });
+    if (!this.building || count !== this.loadCount) return;
+    // The track is built in a task of its own, so reading a long reply and drawing it do not
+    // hold the phone in one long task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (count !== this.loadCount || !this.mounted) return;
+    this.building = false;
+    this.buildTrack(this.locations ?? []);
+    this.redraw();
   }
 
+  /** One plain pin per position that reads; what a tap shows is made when it comes. */
   private buildTrack(locations: GpsLocationModel[]): void {
-    this.locations = locations;
     const last = locations.length - 1;
     const points: LatLng[] = [];
     const pins: Pin[] = [];
-    locations.forEach((location, index) => {
+    const from: number[] = [];
+    for (let index = 0; index < locations.length; index++) {
+      const location = locations[index]!;
       const at = parsePosition(location.latitude, location.longitude);
       // A point that does not read is left off; the rest of the track is still drawn.
-      if (!at) return;
+      if (!at) continue;
       points.push(at);
-      // The last point is where the horse was last seen: the way to it starts there.
-      const target = index === last ? trackerTarget(this.gpsId, location.deviceName ?? this.deviceNumber, location) : null;
-      const actions = target ? [{ label: findTexts.find, run: () => openFind(this, target) }] : [];
-      pins.push({
-        latitude: at.latitude,
-        longitude: at.longitude,
-        color: index === last ? pinColors.red : pinColors.indigo,
-        size: pinSize,
-        onTap: () => void noticeDialog(this.ctx.dialogs, location.deviceName ?? '', timeText(location.date), actions),
-        label: `${location.deviceName ?? ''} ${timeText(location.date)}`.trim() || String(index + 1),
-      });
-    });
+      from.push(index);
+      pins.push({ latitude: at.latitude, longitude: at.longitude, color: index === last ? pinColors.red : pinColors.indigo, size: pinSize });
+    }
     this.points = points;
     this.pins = pins;
-    this.trackVersion++;
+    this.pointLocations = from;
+    if (points.length > 0 && !this.tilesShown)
+      afterPaint(() => {
+        this.tilesShown = true;
+        this.redraw();
+      });
+    this.tools.setTrack(locations, points);
+  }
+
+  /** The pins on the map: all of them, or the first and last while the pins are hidden. */
+  get shownPins(): readonly Pin[] {
+    return this.shownSet().pins;
+  }
+
+  private shownSet(): { pins: Pin[]; points: number[] } {
+    const hidden = this.tools.pinsHidden;
+    if (this.shown?.from !== this.pins || this.shown.hidden !== hidden) {
+      const last = this.pins.length - 1;
+      const points = !hidden ? this.pins.map((_, i) => i) : last > 0 ? [0, last] : last === 0 ? [0] : [];
+      this.shown = { from: this.pins, hidden, points, pins: hidden ? points.map((i) => this.pins[i]!) : this.pins };
+    }
+    return this.shown;
+  }
+
+  /** The shown pins with an action, for keyboards and screen readers (the map's canvas offers neither). */
+  get pinButtons(): readonly Pin[] {
+    const shown = this.shownSet();
+    if (this.buttons?.from !== shown.pins) {
+      const pins = shown.pins.slice(0, mostPinButtons).map((pin, i) => {
+        const location = this.locations?.[this.pointLocations[shown.points[i]!]!];
+        const label = `${location?.deviceName ?? ''} ${timeText(location?.date)}`.trim() || String(i + 1);
+        return { ...pin, label, onTap: () => this.tapPin(i) };
+      });
+      this.buttons = { from: shown.pins, pins };
+    }
+    return this.buttons.pins;
+  }
+
+  /** A tap on the `index`th shown pin: its dialog, made now. */
+  tapPin(index: number): void {
+    const point = this.shownSet().points[index];
+    if (point === undefined) return;
+    const at = this.pointLocations[point] ?? -1;
+    const location = this.locations?.[at];
+    void noticeDialog(this.ctx.dialogs, location?.deviceName ?? '', timeText(location?.date), this.pointActions(at));
+  }
+
+  /** What the dialog of the location at `index` offers besides "Хаах". */
+  pointActions(index: number): NoticeAction[] {
+    const locations = this.locations ?? [];
+    const location = locations[index];
+    // The last point is where the horse was last seen: the way to it starts there.
+    if (!location || index !== locations.length - 1) return [];
+    const target = trackerTarget(this.gpsId, location.deviceName ?? this.deviceNumber, location);
+    return target ? [{ label: findTexts.find, run: () => openFind(this, target) }] : [];
   }
 
   pickStart(text: string): void {

@@ -511,9 +511,9 @@ describe('the ways into the find screen', () => {
     const state = new GPSLocationDtlPageState(ctx, 5, '860001', new Date(2021, 6, 5));
     state.start();
     await until(() => state.hasTrack);
-    state.pins[0]!.onTap!();
+    state.tapPin(0);
     expect(dialogActions()).toEqual([]);
-    state.pins[1]!.onTap!();
+    state.tapPin(1);
     runAction('Адуу хайх');
     expect(ctx.nav.calls.at(-1)!.route!.args).toEqual({ target: { gpsId: 5, name: 'A5', latitude: 47.6, longitude: 106.6, date: '2021-07-05 15:00:00' } });
 

@@ -282,7 +282,7 @@ describe('the track', () => {
       { latitude: 47.6, longitude: 106.6 },
     ]);
     expect(state.pins.map((p) => p.color)).toEqual([pinColors.indigo, pinColors.red]);
-    state.pins[0]!.onTap!();
+    state.tapPin(0);
     expect(ctx.topDialog()!.spec).toMatchObject({ title: 'A5', content: '2021-07-05 14:03' });
     state.pressList();
     expect(state.sheetOpen).toBe(true);
