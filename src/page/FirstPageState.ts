@@ -8,7 +8,7 @@ import { User } from '../model/user';
 import { linkCoordinateTexts, linkPositionText, parseLinkPosition } from '../platform/links';
 import { prefKeys } from '../utils/sharedPref';
 import { errorText } from '../utils/errors';
-import { staticSplashShownAt, staticSplashStart } from './staticSplash';
+import { staticSplashShownAt, staticSplashStart, whenFirstPaint } from './staticSplash';
 
 export const splashMillis = 2000;
 
@@ -28,7 +28,11 @@ export class FirstPageState extends PageState {
   /** The screens that follow the splash, known once the store is open; their code loads meanwhile. */
   upcoming: readonly ScreenName[] = [];
   /** When the splash was first seen (the page's own one, painted before any script ran). */
-  private readonly shownAt: number;
+  private shownAt: number;
+  /** The page's own splash was painted before the script ran: its paint entry may be still to come. */
+  private readonly staticSplash: boolean;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopWaitingForPaint: (() => void) | null = null;
   /** Only the first replacement of the splash screen takes effect. */
   private replaced = false;
   private unsubscribeLinks: (() => void) | null = null;
@@ -40,7 +44,9 @@ export class FirstPageState extends PageState {
     // Go on from where the splash of index.html has grown to.
     this.animationStart = staticSplashStart();
     if (this.animationStart !== null) this.animationValue = logoScale(performance.now() - this.animationStart);
-    this.shownAt = staticSplashShownAt() ?? performance.now();
+    const shownAt = staticSplashShownAt();
+    this.staticSplash = shownAt !== null;
+    this.shownAt = shownAt ?? performance.now();
   }
 
   protected override initState(): void {
@@ -63,6 +69,8 @@ export class FirstPageState extends PageState {
     // The link subscription lasts for the life of the app; only the animation stops here.
     if (this.animationFrame && typeof cancelAnimationFrame !== 'undefined') cancelAnimationFrame(this.animationFrame);
     this.animationFrame = 0;
+    this.stopWaitingForPaint?.();
+    this.stopWaitingForPaint = null;
   }
 
   private startAnimation(): void {
@@ -79,8 +87,27 @@ export class FirstPageState extends PageState {
 
   /** The 2 seconds count from the splash's first paint: the time the script took to arrive is part of them. */
   startTime(): void {
+    this.armTimer();
+    // The paint entry comes a frame or two late; once it does, the 2 seconds count from it exactly.
+    if (this.staticSplash)
+      this.stopWaitingForPaint = whenFirstPaint((at) => {
+        this.stopWaitingForPaint = null;
+        if (this.timer === null || at === this.shownAt) return;
+        this.shownAt = at;
+        this.armTimer();
+      });
+  }
+
+  private armTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
     const left = splashMillis - (performance.now() - this.shownAt);
-    setTimeout(() => void this.isLogin(), Math.max(0, left));
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        void this.isLogin();
+      },
+      Math.max(0, left),
+    );
   }
 
   async isLogin(): Promise<void> {

@@ -4,7 +4,8 @@ import { render, screen } from '@testing-library/react';
 import { createApp, MyApp } from '../app/MyApp';
 import { MemoryStore } from '../platform/store';
 import { createWebPlatform, type Platform } from '../platform/platform';
-import { logoScale } from './FirstPageState';
+import { fakeContext, useLinks, useStore } from '../test/fixtures';
+import { FirstPageState, logoScale } from './FirstPageState';
 
 function startApp() {
   const store = new MemoryStore();
@@ -39,5 +40,73 @@ describe('splash hand-over', () => {
 
   it('without it, the logo grows from nothing', () => {
     expect(startApp()).toBe(0);
+  });
+});
+
+describe('the 2 seconds of the splash', () => {
+  let reportPaint: ((at: number) => void) | null = null;
+  let start = 0;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    useStore(new MemoryStore());
+    useLinks({ getInitialLink: async () => null, linkStream: () => () => undefined });
+    start = performance.now();
+    // The page's own splash: its logo's growth began 150 ms ago, though its clock, read while the
+    // script ran with no frame, says 100.
+    const splash = document.createElement('div');
+    splash.id = 'splash';
+    const logo = document.createElement('div');
+    splash.append(logo);
+    document.body.append(splash);
+    logo.getAnimations = () => [{ currentTime: 100, startTime: start - 150 } as unknown as Animation];
+  });
+  afterEach(() => {
+    document.getElementById('splash')?.remove();
+    reportPaint = null;
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  /** A browser that reports the first paint when the test says. */
+  function withPaintEntries() {
+    class Observer {
+      static supportedEntryTypes = ['paint'];
+      constructor(private readonly callback: (list: { getEntriesByName: (name: string) => { startTime: number }[] }) => void) {}
+      observe() {
+        reportPaint = (at) => this.callback({ getEntriesByName: (name) => (name === 'first-paint' ? [{ startTime: at }] : []) });
+      }
+      disconnect() {
+        reportPaint = null;
+      }
+    }
+    vi.stubGlobal('PerformanceObserver', Observer);
+  }
+
+  async function shownAfter(report?: number): Promise<number> {
+    const ctx = fakeContext();
+    new FirstPageState(ctx).start();
+    // The entry arrives a frame or two after the paint it names.
+    await vi.advanceTimersByTimeAsync(30);
+    if (report !== undefined) reportPaint?.(start + report);
+    let elapsed = 30;
+    while (ctx.nav.log.length === 0 && elapsed < 3000) {
+      await vi.advanceTimersByTimeAsync(5);
+      elapsed += 5;
+    }
+    return elapsed;
+  }
+
+  it('count from the first paint once the browser reports it', async () => {
+    withPaintEntries();
+    // Painted 180 ms before the script started.
+    expect(await shownAfter(-180)).toBe(1820);
+  });
+
+  it('count from the frame the logo began growing in where the browser reports no paint', async () => {
+    vi.stubGlobal('PerformanceObserver', undefined);
+    expect(await shownAfter()).toBe(1850);
   });
 });
