@@ -1,3 +1,4 @@
+import { Observable } from '../app/observable';
 import { PageState, type PageContext } from '../app/pageState';
 import { route, type AnyScreenRoute, type ScreenName } from '../app/screens';
 import { setCurrentUser } from '../app/currentUser';
@@ -18,10 +19,24 @@ export function logoScale(elapsed: number): number {
   return 1 - Math.pow(1 - t, 3);
 }
 
+/**
+ * The logo's growth, told once a frame to the logo alone: the screen is not drawn again for it, so
+ * the hidden rehearsal of the next screen is not interrupted every frame.
+ */
+export class SplashLogo extends Observable {
+  /** 0 to 1 over the splash's 2 seconds, eased out. */
+  scale = 0;
+
+  set(scale: number): void {
+    if (scale === this.scale) return;
+    this.scale = scale;
+    this.redraw();
+  }
+}
+
 /** The splash screen: grows the logo, reads the launching link, then the stored sign-in. */
 export class FirstPageState extends PageState {
-  /** Logo scale, 0 to 1 over the splash's 2 seconds, eased out. */
-  animationValue = 0;
+  readonly logo = new SplashLogo();
   private animationFrame = 0;
   /** On the clock of requestAnimationFrame; set by the first frame unless index.html's splash began it. */
   private animationStart: number | null = null;
@@ -43,7 +58,7 @@ export class FirstPageState extends PageState {
     super(ctx);
     // Go on from where the splash of index.html has grown to.
     this.animationStart = staticSplashStart();
-    if (this.animationStart !== null) this.animationValue = logoScale(performance.now() - this.animationStart);
+    if (this.animationStart !== null) this.logo.set(logoScale(performance.now() - this.animationStart));
     const shownAt = staticSplashShownAt();
     this.staticSplash = shownAt !== null;
     this.shownAt = shownAt ?? performance.now();
@@ -78,9 +93,8 @@ export class FirstPageState extends PageState {
     const tick = (now: number) => {
       if (!this.mounted) return;
       this.animationStart ??= now;
-      this.animationValue = logoScale(now - this.animationStart);
-      this.redraw();
-      if (this.animationValue < 1) this.animationFrame = requestAnimationFrame(tick);
+      this.logo.set(logoScale(now - this.animationStart));
+      if (this.logo.scale < 1) this.animationFrame = requestAnimationFrame(tick);
     };
     this.animationFrame = requestAnimationFrame(tick);
   }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { act, render, screen } from '@testing-library/react';
 import { createApp, MyApp } from '../app/MyApp';
 import { MemoryStore } from '../platform/store';
 import { createWebPlatform, type Platform } from '../platform/platform';
@@ -40,6 +41,32 @@ describe('splash hand-over', () => {
 
   it('without it, the logo grows from nothing', () => {
     expect(startApp()).toBe(0);
+  });
+
+  it('grows the logo frame by frame without drawing the screen again', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    try {
+      let commits = 0;
+      const platform: Platform = {
+        ...createWebPlatform(),
+        store: async () => new MemoryStore(),
+        links: { getInitialLink: async () => null, linkStream: () => () => undefined },
+      };
+      render(
+        <Profiler id="app" onRender={() => commits++}>
+          <MyApp app={createApp(platform)} />
+        </Profiler>,
+      );
+      const logo = screen.getByRole('img', { name: 'Велмора' });
+      // The store opens and the screen that follows is named: those are the splash's own draws.
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      const [width, drawn] = [parseFloat(logo.style.width), commits];
+      await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(parseFloat(logo.style.width)).toBeGreaterThan(width + 50);
+      expect(commits).toBe(drawn);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
