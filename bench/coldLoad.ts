@@ -184,7 +184,7 @@ async function load(browser: Browser, url: string, repeat: boolean): Promise<Loa
  * app's own server against a plain one without compression and without the inline splash,
  * measured alternately in one run.
  */
-export async function benchColdLoad(rounds = 3, distDir = 'dist'): Promise<BenchResult[]> {
+export async function benchColdLoad(rounds = 5, distDir = 'dist'): Promise<BenchResult[]> {
   // The realistic data set, so the stored sign-in's feed is the one of a real owner.
   const app = await appOnData(undefined, distDir);
   const plain = await baselineServer(distDir);
