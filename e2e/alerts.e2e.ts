@@ -188,6 +188,8 @@ test('a horse walks out of its fence: the alert is pushed, listed on the alerts 
   const card = alerts.getByRole('region', { name: /GPS №860001000000011/ });
   await expect(card.getByRole('switch', { name: 'Хашааны мэдэгдэл' })).toBeChecked();
   await expect(card.getByLabel('Мэдээлэлгүй цаг')).toHaveValue('3');
+  // The card has opened all the way.
+  await expect(card.getByRole('button', { name: 'Хадгалах' })).toBeInViewport({ ratio: 1 });
   await shot(page, 'alerts-settings');
   await expectNoSeriousA11yViolations(page, 'the alert settings');
   await card.getByLabel('Мэдээлэлгүй цаг').fill('6');
