@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { alertSettingsFromEnv } from './alerts/settings';
 import { buildServer } from './app';
+import { DamagedKeysError } from './push/vapid';
 import { verifyPassword } from './auth';
 import { isPhone } from './routes/account';
 import { defaultTimeZone, zoneClock } from './time';
@@ -52,16 +53,25 @@ const alerts = alertSettingsFromEnv(process.env, fail);
 mkdirSync(dirname(dbFile), { recursive: true });
 mkdirSync(uploadsDir, { recursive: true });
 
-const app = buildServer({
-  dbFile,
-  uploadsDir,
-  // Each request is logged from "info" on; the default keeps the console to the banner and faults.
-  logger: { level: logLevel },
-  demo: { phone: demoPhone, password: demoPassword },
-  timeZone,
-  tls,
-  alerts: alerts.options,
-});
+function build() {
+  try {
+    return buildServer({
+      dbFile,
+      uploadsDir,
+      // Each request is logged from "info" on; the default keeps the console to the banner and faults.
+      logger: { level: logLevel },
+      demo: { phone: demoPhone, password: demoPassword },
+      timeZone,
+      tls,
+      alerts: alerts.options,
+    });
+  } catch (err) {
+    // What the one who starts the server can mend is said plainly; anything else keeps its stack.
+    if (err instanceof DamagedKeysError) fail(err.message);
+    throw err;
+  }
+}
+const app = build();
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -20,6 +20,9 @@ function isKeys(value: unknown): value is VapidKeys {
   );
 }
 
+/** The push keys on disk cannot be read: the start stops with this message for whoever runs it. */
+export class DamagedKeysError extends Error {}
+
 /**
  * The server's push keys: read from `file`, or made and written there on the first start. Every
  * phone's subscription is bound to the public key, so a damaged file stops the start instead of
@@ -34,7 +37,7 @@ export function loadOrMakeKeys(file: string | null): VapidKeys {
       parsed = null;
     }
     if (!isKeys(parsed))
-      throw new Error(`The push keys in ${file} are damaged: restore the file, or delete it to make new keys (every phone then subscribes again).`);
+      throw new DamagedKeysError(`The push keys in ${file} are damaged: restore the file, or delete it to make new keys (every phone then subscribes again).`);
     return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
   }
   const keys = webPush.generateVAPIDKeys();
