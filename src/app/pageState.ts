@@ -314,10 +314,6 @@ export abstract class StateBase extends Observable {
   }
 }
 
-/**
- * The state of one screen: its data, flags and text holders, and its actions. It calls
- * `redraw()` after each change; the screen's component subscribes and draws again.
- */
 /** Work a screen repeats while it is shown, with its timer while it runs. */
 interface Repeat {
   ms: number;
@@ -325,6 +321,10 @@ interface Repeat {
   timer: ReturnType<typeof setInterval> | null;
 }
 
+/**
+ * The state of one screen: its data, flags and text holders, and its actions. It calls
+ * `redraw()` after each change; the screen's component subscribes and draws again.
+ */
 export abstract class PageState extends StateBase {
   private running = false;
   private offActive: (() => void) | null = null;

@@ -67,9 +67,6 @@ const views: { [N in ScreenName]: ScreenView<N> } = {
   FindPage: lazyPage(() => import('../page/gps/FindPage').then((m) => m.FindPage)),
 };
 
-/** The screen of the first load needs no spinner and no retry. */
-const eager = new Set<ScreenName>(['FirstPage']);
-
 /** Loads a screen's code ahead of its opening; nothing for a screen of the first load. */
 export function preloadScreen(name: ScreenName): void {
   // A failure is shown when the screen is opened; here nobody waits for it.
@@ -109,11 +106,11 @@ export function buildScreen(shown: AnyScreenRoute): ReactNode {
   // The splash loads the code of the screen that follows it while it shows.
   if (shown.name === 'FirstPage') return <FirstPage preload={preloadScreen} rehearse={rehearsal} />;
   const View = views[shown.name] as ComponentType<object>;
-  const screen = <View {...((shown.args ?? {}) as object)} />;
-  if (eager.has(shown.name)) return screen;
   return (
     <LoadFailure>
-      <Suspense fallback={<LoadingBlock />}>{screen}</Suspense>
+      <Suspense fallback={<LoadingBlock />}>
+        <View {...((shown.args ?? {}) as object)} />
+      </Suspense>
     </LoadFailure>
   );
 }

@@ -266,20 +266,13 @@ export class CachedLeafletTileLayer extends L.TileLayer {
       // Without a network a stored picture is still better than a hole in the map.
       if (await this.standIn(img, load, t)) {
         if (load.gone || load.live) return;
-        load.retry = () => {
-          this.waiting.delete(load);
-          void this.fetchLive(img, load, t, url, () => undefined);
-        };
-        this.waiting.add(load);
-      } else {
-        done(error instanceof Error ? error : new Error(String(error)), img);
-        // Nothing to draw: when the network returns it is fetched again, not left grey.
-        load.retry = () => {
-          this.waiting.delete(load);
-          void this.fetchLive(img, load, t, url, () => undefined);
-        };
-        this.waiting.add(load);
-      }
+      } else done(error instanceof Error ? error : new Error(String(error)), img);
+      // Fetched again when the network returns, with or without a stand-in: not left grey or blurred.
+      load.retry = () => {
+        this.waiting.delete(load);
+        void this.fetchLive(img, load, t, url, () => undefined);
+      };
+      this.waiting.add(load);
     }
   }
 

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import type { LatLng } from '../../utils/geo';
 import { isWebMercator, mercatorPixel } from './mercator';
-import { drawPin, type Pin } from './pinMarker';
+import { pinHit, pinPicture, stampPin, type Pin } from './pinMarker';
 
 // The parts of Leaflet's canvas renderer a path drawn by hand needs.
 interface CanvasInternals {
@@ -13,37 +13,6 @@ interface CanvasInternals {
 
 /** The map view's default line, as a plain polyline draws it. */
 const lineStyle = { color: '#3388ff', weight: 3, opacity: 1 } as const;
-
-/** A tap on a pin's body, widened to a finger's width: the same box as a single pin's. */
-function pinHit(px: number, py: number, size: number, x: number, y: number): boolean {
-  const half = Math.max(size * 0.4, 12);
-  return Math.abs(x - px) <= half && y <= py + 4 && y >= py - Math.max(size, 24);
-}
-
-/** Each pin drawn once into a small picture, then stamped: thousands cost a copy each, not a path. */
-class PinSprites {
-  private readonly sprites = new Map<string, { canvas: HTMLCanvasElement; width: number; height: number }>();
-
-  get(size: number, color: string) {
-    const key = `${size}|${color}`;
-    let sprite = this.sprites.get(key);
-    if (!sprite) {
-      const scale = L.Browser.retina ? 2 : 1;
-      const width = Math.ceil(size * 0.6) + 4;
-      const height = size + 4;
-      const canvas = document.createElement('canvas');
-      canvas.width = width * scale;
-      canvas.height = height * scale;
-      const ctx = canvas.getContext('2d');
-      if (ctx) {
-        ctx.scale(scale, scale);
-        drawPin(ctx, width / 2, size + 2, size, color);
-      }
-      this.sprites.set(key, (sprite = { canvas, width, height }));
-    }
-    return sprite;
-  }
-}
 
 export interface DenseTrackData {
   /** The line, through these points in order; none draws no line. */
@@ -62,7 +31,6 @@ export class DenseTrackPath extends L.Path {
   private pinXY = new Float64Array(0);
   /** 1 for a pin that a later one of its size covers exactly: drawing it would change nothing. */
   private covered = new Uint8Array(0);
-  private readonly sprites = new PinSprites();
   /** The pin under the last point asked about. */
   hit = -1;
 
@@ -159,18 +127,18 @@ export class DenseTrackPath extends L.Path {
     const xy = this.pinXY;
     // Neighbouring pins mostly share their look: the picture is looked up only when it changes.
     let look: Pin | null = null;
-    let sprite: ReturnType<PinSprites['get']> | null = null;
+    let picture: CanvasImageSource | null = null;
     for (let i = 0; i < pins.length; i++) {
       const pin = pins[i]!;
       if (pin.color === null || this.covered[i]) continue;
       const x = xy[i * 2]!;
       const y = xy[i * 2 + 1]!;
       if (x + pin.size < min.x || x - pin.size > max.x || y < min.y || y - pin.size > max.y) continue;
-      if (!sprite || look!.size !== pin.size || look!.color !== pin.color) {
-        sprite = this.sprites.get(pin.size, pin.color);
+      if (!picture || look!.size !== pin.size || look!.color !== pin.color) {
+        picture = pinPicture(pin.size, pin.color);
         look = pin;
       }
-      ctx.drawImage(sprite.canvas, Math.round(x - sprite.width / 2), y - pin.size - 2, sprite.width, sprite.height);
+      stampPin(ctx, x, y, pin.size, pin.color, {}, picture);
     }
   }
 

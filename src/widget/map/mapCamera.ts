@@ -16,8 +16,6 @@ export type CameraMove =
  */
 export class MapCamera {
   private target: ((move: CameraMove) => void) | null = null;
-  /** The last move asked for. */
-  last: CameraMove | null = null;
 
   /** The map that follows the moves from now on; gives the function that lets it go. */
   attach(apply: (move: CameraMove) => void): () => void {
@@ -28,7 +26,6 @@ export class MapCamera {
   }
 
   move(move: CameraMove): void {
-    this.last = move;
     this.target?.(move);
   }
 }

@@ -93,7 +93,7 @@ export function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, siz
 const sprites = new Map<string, CanvasImageSource>();
 const spriteScale = () => (L.Browser.retina ? 2 : 1);
 
-function sprite(size: number, color: string, marks: PinMarks): CanvasImageSource {
+export function pinPicture(size: number, color: string, marks: PinMarks = {}): CanvasImageSource {
   const key = `${size}|${color}|${marks.dot ?? ''}|${marks.badge ?? ''}|${marks.ring ?? ''}`;
   let made = sprites.get(key);
   if (!made) {
@@ -117,15 +117,29 @@ function sprite(size: number, color: string, marks: PinMarks): CanvasImageSource
 /** The picture's width and height around a pin whose tip stands 1 pixel above its bottom edge. */
 const spriteSize = (size: number): [number, number] => [size + 16, size + 10];
 
-/** Draws a pin whose tip stands on (x, y), copied from its picture. */
-export function stampPin(ctx: CanvasRenderingContext2D, x: number, y: number, size: number, color: string, marks: PinMarks = {}): void {
+/** Draws a pin whose tip stands on (x, y), copied from its picture (looked up unless given). */
+export function stampPin(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  size: number,
+  color: string,
+  marks: PinMarks = {},
+  picture: CanvasImageSource = pinPicture(size, color, marks),
+): void {
   const [w, h] = spriteSize(size);
   const scale = spriteScale();
   // On whole device pixels, so the copy is exact.
   const left = Math.round((x - w / 2) * scale) / scale;
   const top = Math.round((y - h + 1) * scale) / scale;
   ctx.globalAlpha = 1;
-  ctx.drawImage(sprite(size, color, marks), left, top, w, h);
+  ctx.drawImage(picture, left, top, w, h);
+}
+
+/** A tap at (x, y) on the body of a pin whose tip stands on (tipX, tipY), widened to a finger's width. */
+export function pinHit(tipX: number, tipY: number, size: number, x: number, y: number): boolean {
+  const half = Math.max(size * 0.4, 12);
+  return Math.abs(x - tipX) <= half && y <= tipY + 4 && y >= tipY - Math.max(size, 24);
 }
 
 /** How far from its tip a pin draws, its ring and badge included: the canvas redraws that square. */
@@ -172,7 +186,6 @@ export class PinMarker extends L.CircleMarker {
   /** A tap on the pin's body, widened to a finger's width. */
   _containsPoint(p: L.Point): boolean {
     const at = (this as unknown as MarkerInternals)._point;
-    const half = Math.max(this.pin.size * 0.4, 12);
-    return Math.abs(p.x - at.x) <= half && p.y <= at.y + 4 && p.y >= at.y - Math.max(this.pin.size, 24);
+    return pinHit(at.x, at.y, this.pin.size, p.x, p.y);
   }
 }
