@@ -1,13 +1,12 @@
 import { PageState, type PageContext } from '../../app/pageState';
 import { route, type AnyScreenRoute } from '../../app/screens';
 import { Resource } from '../../app/resource';
-import { checkNetwork } from '../../const';
 import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import { parsePosition } from '../../utils/geo';
 import { AlertEntryState } from './AlertEntryState';
 import { findTargetOf, openFind } from './findEntries';
-import { Clock, LiveFences, liveCopyOf, liveTimes, outsideOf, statusLines, storeLiveCopy, type StatusLine } from './liveTrackers';
+import { Clock, LiveFences, LiveListSync, liveTimes, outsideOf, statusLines, type StatusLine } from './liveTrackers';
 
 /** The GPS tab: the user's trackers, each the door to its track, fence and payments. */
 export class GPSLocationPageState extends PageState {
@@ -20,9 +19,7 @@ export class GPSLocationPageState extends PageState {
   readonly fences = new LiveFences();
   /** The ages count from it; it ticks while the list is in view. */
   readonly clock = new Clock();
-  /** Counts the lists kept, so that only the newest one writes the live copy. */
-  private listVersion = 0;
-  private refreshing = false;
+  private readonly sync = new LiveListSync(this.fences);
   /** The alerts screen's button and the push offer, when the server has them. */
   readonly alerts = new AlertEntryState(this);
 
@@ -52,14 +49,8 @@ export class GPSLocationPageState extends PageState {
 
   /** The minute's refresh: no spinner and no message; a failure keeps the rows shown. */
   async refreshQuietly(): Promise<void> {
-    if (this.refreshing || this.load.loading) return;
-    if (!(await checkNetwork(this.platform.network))) return;
-    this.refreshing = true;
-    try {
-      await this.list.download({ flags: null, skipCheck: true, quiet: true });
-    } finally {
-      this.refreshing = false;
-    }
+    if (this.load.loading) return;
+    await this.sync.refresh(this.platform.network, () => this.list.download({ flags: null, skipCheck: true, quiet: true }));
   }
 
   /** The row's state line: the fix's age, the battery, and whether the horse is outside its fence. */
@@ -70,13 +61,7 @@ export class GPSLocationPageState extends PageState {
   }
 
   private listArrived(list: GpsModel[]): void {
-    const version = ++this.listVersion;
-    const savedAt = Date.now();
-    void this.fences.update(list).then((changed) => {
-      if (version !== this.listVersion) return;
-      void storeLiveCopy(liveCopyOf(list, this.fences, savedAt));
-      if (changed) this.redraw();
-    });
+    this.sync.kept(list, Date.now(), () => this.redraw());
   }
 
   private open(tracker: GpsModel, next: (gpsId: number) => AnyScreenRoute): void {

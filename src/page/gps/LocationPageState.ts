@@ -15,22 +15,10 @@ import type { FenceRing, PhoneFix } from '../../widget/map/layers';
 import { MapCamera } from '../../widget/map/mapCamera';
 import type { Pin } from '../../widget/map/pinMarker';
 import { parsePosition } from '../../utils/geo';
-import {
-  Clock,
-  FixTimes,
-  LiveFences,
-  liveCopyOf,
-  liveTexts,
-  liveTimes,
-  outsideOf,
-  pinMarks,
-  readStoredLiveCopy,
-  statusLines,
-  storeLiveCopy,
-} from './liveTrackers';
+import { Clock, FixTimes, LiveFences, LiveListSync, liveTexts, liveTimes, outsideOf, pinMarks, readStoredLiveCopy, statusLines } from './liveTrackers';
 import { locateDevice, type PermissionState } from './locationFlow';
 import { findActions, findTargetOf, trackerTarget } from './findEntries';
-import { markerDialog, type MarkerAction } from './markerDialog';
+import { markerDialog } from './markerDialog';
 import { RegionPanelState, type RegionArea } from './region/RegionPanelState';
 
 export const locationTexts = {
@@ -125,9 +113,7 @@ export class LocationPageState extends PageState {
   /** Moves the map: all horses in view, the phone, a horse of the banner. */
   readonly camera = new MapCamera();
   private readonly fixTimes = new FixTimes();
-  /** Counts the lists kept, so that only the newest one writes the live copy. */
-  private listVersion = 0;
-  private refreshing = false;
+  private readonly sync = new LiveListSync(this.fences);
 
   constructor(
     ctx: PageContext,
@@ -253,14 +239,8 @@ export class LocationPageState extends PageState {
    * what is shown. Offline it waits for the network; a map drawn from the stored copy turns live.
    */
   async refresh(): Promise<void> {
-    if (this.deepLink || this.refreshing || this.load.loading || this.view !== 'map') return;
-    if (!(await checkNetwork(this.platform.network))) return;
-    this.refreshing = true;
-    try {
-      await this.positions.download({ flags: null, skipCheck: true, quiet: true });
-    } finally {
-      this.refreshing = false;
-    }
+    if (this.deepLink || this.load.loading || this.view !== 'map') return;
+    await this.sync.refresh(this.platform.network, () => this.positions.download({ flags: null, skipCheck: true, quiet: true }));
   }
 
   /** The ages count up. */
@@ -274,12 +254,7 @@ export class LocationPageState extends PageState {
     this.online = true;
     this.updatedAt = Date.now();
     this.rebuildPins();
-    const version = ++this.listVersion;
-    const savedAt = this.updatedAt;
-    void this.fences.update(list).then((changed) => {
-      if (version !== this.listVersion) return;
-      void storeLiveCopy(liveCopyOf(list, this.fences, savedAt));
-      if (!changed) return;
+    this.sync.kept(list, this.updatedAt, () => {
       this.rebuildPins();
       this.redraw();
     });
@@ -404,13 +379,8 @@ export class LocationPageState extends PageState {
     return markerDialog(this.ctx.dialogs, h.dialogTitle, h.dialogContent, {
       clock: this.clock,
       status: (now) => statusLines(fix, outside, now),
-      actions: this.markerActions(h),
+      actions: h.target ? findActions(this, h.target) : [],
     });
-  }
-
-  /** What the marker's dialog offers for the horse besides "Хаах". */
-  private markerActions(horse: MapHorse): MarkerAction[] {
-    return horse.target ? findActions(this, horse.target) : [];
   }
 
   /** The map's centre when it is first shown. */

@@ -1,7 +1,8 @@
 import dayjs from 'dayjs';
 import { Observable } from '../../app/observable';
-import { greenColor, grey500, orangeColor, redColor } from '../../const';
+import { checkNetwork, greenColor, grey500, orangeColor, redColor } from '../../const';
 import type { FenceModel, GpsModel } from '../../model/gpsResponse';
+import type { NetworkService } from '../../platform/network';
 import { dataUtil } from '../../utils/dataUtil';
 import { batteryStatus, fixAge, fixTime, freshnessLevel, type BatteryLevel, type FreshnessLevel } from '../../utils/freshness';
 import { isOutsideFence, parsePosition, type GeoCircle, type LatLng } from '../../utils/geo';
@@ -154,6 +155,39 @@ export function liveCopyOf(trackers: readonly GpsModel[], fences: LiveFences, sa
       fence: fences.get(t.id),
     })),
   };
+}
+
+/**
+ * What the live screens do with their tracker list: each list kept brings its fences, then the
+ * live copy, which only the newest list writes; the minute's refresh runs one at a time.
+ */
+export class LiveListSync {
+  /** Counts the lists kept. */
+  private version = 0;
+  private refreshing = false;
+
+  constructor(private readonly fences: LiveFences) {}
+
+  /** The quiet download again, unless one runs or there is no network. */
+  async refresh(network: NetworkService, download: () => Promise<unknown>): Promise<void> {
+    if (this.refreshing || !(await checkNetwork(network))) return;
+    this.refreshing = true;
+    try {
+      await download();
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** After a list was kept: its fences, then its live copy; `fencesChanged` when a fence came or went. */
+  kept(list: readonly GpsModel[], savedAt: number, fencesChanged: () => void): void {
+    const version = ++this.version;
+    void this.fences.update(list).then((changed) => {
+      if (version !== this.version) return;
+      void storeLiveCopy(liveCopyOf(list, this.fences, savedAt));
+      if (changed) fencesChanged();
+    });
+  }
 }
 
 /** Stores the live copy; not waited for, and a failed write is not told: the screen has what it needs. */

@@ -1,13 +1,7 @@
-import type { Dialogs } from '../../app/dialogs';
+import type { Dialogs, NoticeAction } from '../../app/dialogs';
 import type { Clock, StatusLine } from './liveTrackers';
 
 export const markerDialogKind = 'trackerMarker';
-
-/** A button of the marker's dialog beside "Хаах": the dialog closes, then `run` runs (within the tap). */
-export interface MarkerAction {
-  label: string;
-  run: () => void;
-}
 
 /**
  * What a tracker's marker dialog shows beyond its title (the horse's name) and its text (the
@@ -17,7 +11,7 @@ export interface MarkerAction {
 export interface MarkerDialogModel {
   clock: Clock;
   status: (now: number) => StatusLine[];
-  actions: readonly MarkerAction[];
+  actions: readonly NoticeAction[];
 }
 
 /** Opens a tracker's marker dialog; a tap outside closes it, like the plain notice. */
