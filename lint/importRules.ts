@@ -23,7 +23,15 @@ export interface Violation {
 
 const viewPackages = /^(react|react-dom|react-leaflet|leaflet|@mui\/|@emotion\/)/;
 /** The pure helpers that the model and the platform may lean on. */
-const pureHelpers = new Set(['src/utils/json.ts', 'src/utils/geo.ts', 'src/utils/errors.ts', 'src/utils/formats.ts', 'src/utils/realText.ts']);
+const pureHelpers = new Set([
+  'src/utils/json.ts',
+  'src/utils/geo.ts',
+  'src/utils/errors.ts',
+  'src/utils/formats.ts',
+  'src/utils/realText.ts',
+  'src/utils/findTarget.ts',
+  'src/utils/heading.ts',
+]);
 
 function pageArea(file: string): string | null {
   const m = /^src\/page\/(?:([^/]+)\/)?[^/]+$/.exec(file) ?? /^src\/page\/([^/]+)\//.exec(file);

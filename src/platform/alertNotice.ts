@@ -1,15 +1,14 @@
 import { AlertEvent, alertKindText } from '../model/alertResponse';
+import type { FindTarget } from '../utils/findTarget';
+import { parsePosition } from '../utils/geo';
 import { parseJson } from '../utils/json';
 
-/** The horse an alert is about, where the find screen takes the user. */
-export interface AlertTarget {
+/**
+ * The horse an alert is about, where the find screen takes the user: always a tracker's. Its name
+ * is the horse's, or "№" and the device number for a tracker no horse wears.
+ */
+export interface AlertTarget extends FindTarget {
   gpsId: number;
-  /** The horse's name, or "№" and the device number for a tracker no horse wears. */
-  name: string;
-  latitude: number;
-  longitude: number;
-  /** The time text of the fix the alert is about; null when unknown. */
-  date: string | null;
 }
 
 /** What a notification carries to its tap. */
@@ -32,19 +31,12 @@ export const noticeTexts = {
   fallbackTitle: 'Шинэ мэдэгдэл',
 } as const;
 
-function coordinate(text: string | null, limit: number): number | null {
-  if (text === null || text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
-}
-
 /** Where an alert takes the user; none without a tracker or a fix on the globe. */
 export function alertTarget(event: AlertEvent): AlertTarget | null {
-  const latitude = coordinate(event.latitude, 90);
-  const longitude = coordinate(event.longitude, 180);
-  if (event.gpsId === null || latitude === null || longitude === null) return null;
+  const position = parsePosition(event.latitude, event.longitude);
+  if (event.gpsId === null || position === null) return null;
   const name = event.horseName ?? (event.deviceNumber ? `№${event.deviceNumber}` : '');
-  return { gpsId: event.gpsId, name, latitude, longitude, date: event.date || null };
+  return { gpsId: event.gpsId, name, ...position, date: event.date || null };
 }
 
 const findKey = 'find';
@@ -71,11 +63,10 @@ export function parseFindLink(link: string): AlertTarget | null {
   }
   if (pieces.length !== 5) return null;
   const [lat, lng, gps, date, name] = pieces as [string, string, string, string, string];
-  const latitude = coordinate(lat, 90);
-  const longitude = coordinate(lng, 180);
+  const position = parsePosition(lat, lng);
   const gpsId = /^\d{1,15}$/.test(gps) ? Number(gps) : null;
-  if (latitude === null || longitude === null || gpsId === null) return null;
-  return { gpsId, name, latitude, longitude, date: date || null };
+  if (position === null || gpsId === null) return null;
+  return { gpsId, name, ...position, date: date || null };
 }
 
 /** Reads a pushed message's text as an alert; null when it is not one. */

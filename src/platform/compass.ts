@@ -1,15 +1,10 @@
+import type { OrientationReading } from '../utils/heading';
+
 /**
  * One device orientation event, as the compass needs it; the heading is worked out from it by
  * the pure heading module. `screenAngle` is the screen's turn (0, 90, 180, 270) when it came.
  */
-export interface CompassReading {
-  alpha: number | null;
-  beta: number | null;
-  gamma: number | null;
-  /** Alpha is measured from north (`deviceorientationabsolute`). */
-  absolute: boolean;
-  webkitCompassHeading?: number | null;
-  webkitCompassAccuracy?: number | null;
+export interface CompassReading extends OrientationReading {
   screenAngle: number;
 }
 

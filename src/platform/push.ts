@@ -38,7 +38,7 @@ function bytesFromBase64Url(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-export function base64Url(bytes: ArrayBuffer | Uint8Array): string {
+function base64Url(bytes: ArrayBuffer | Uint8Array): string {
   let binary = '';
   for (const byte of new Uint8Array(bytes)) binary += String.fromCharCode(byte);
   return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');

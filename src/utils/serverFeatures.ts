@@ -1,10 +1,7 @@
 import { Consts } from '../const';
 import { dataUtil } from './dataUtil';
 
-/** The optional areas a server may offer beyond the base API. */
-export type ServerFeature = 'ingest' | 'alerts' | 'push';
-
-export const noFeatures: ReadonlySet<string> = new Set();
+const noFeatures: ReadonlySet<string> = new Set();
 
 /**
  * What the server offers beyond the base API, asked once per run and server. A server without

@@ -1,8 +1,7 @@
 import dayjs from 'dayjs';
 import type { GpsLocationModel } from '../model/gpsResponse';
-import { parsePosition } from './geo';
 import { fixTime } from './freshness';
-import { distanceMetres, distanceText, type LatLng } from './geo';
+import { distanceMetres, distanceText, parsePosition, type LatLng } from './geo';
 
 const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;

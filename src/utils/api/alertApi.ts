@@ -1,12 +1,7 @@
 import { AlertEventsResponse, AlertSettingsResponse, CapabilitiesResponse, PushKeyResponse, type AlertSettings } from '../../model/alertResponse';
 import { readFields } from '../../model/schema';
+import type { PushSubscriptionData } from '../../platform/push';
 import type { Frame } from './frame';
-
-/** A browser's push subscription, as the server stores it. */
-export interface PushSubscriptionRecord {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
 
 /** Alerts: what the server offers, the events, each tracker's settings, and the phone's push subscription. */
 export const alertApi = {
@@ -48,7 +43,7 @@ export const alertApi = {
   },
 
   /** Replaces this sign-in's earlier subscription on the server. */
-  savePushSubscription(this: Frame, subscription: PushSubscriptionRecord): Promise<string> {
+  savePushSubscription(this: Frame, subscription: PushSubscriptionData): Promise<string> {
     return this.action(
       {
         verb: 'POST',
