@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { orientationTiff, stripFile, stripMetadata, tiffOrientation } from './imageMeta';
-import { crc32, encodePng } from './png';
+import { crc32, encodePng, pngChunk } from './png';
 import { cameraJpeg, cameraTiff, gpsSeconds, latin, segment, traces, u16, u32be, u32le, xmp } from './testPictures';
 
 describe('stripping a JPEG', () => {
@@ -49,11 +49,6 @@ function pngChunks(bytes: Buffer): { type: string; data: Buffer; crcOk: boolean 
     at += 12 + length;
   }
   return chunks;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([latin(type), data]);
-  return Buffer.concat([u32be(data.length), body, u32be(crc32(body))]);
 }
 
 describe('stripping a PNG', () => {

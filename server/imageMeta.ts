@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { crc32 } from './png';
+import { pngChunk } from './png';
 
 /**
  * Removes what a picture says about where it was taken and by whom (Exif with its GPS block,
@@ -230,15 +230,6 @@ function finishJpeg(pieces: Piece[], exifAt: number, orientation: number | null)
 
 /** Ancillary chunks that say how to show the picture; every other ancillary chunk (texts, eXIf, times, provenance) goes. */
 const keptPngChunks = new Set(['tRNS', 'gAMA', 'cHRM', 'sRGB', 'iCCP', 'sBIT', 'bKGD', 'pHYs', 'hIST', 'sPLT', 'cICP', 'mDCV', 'cLLI', 'acTL', 'fcTL', 'fdAT']);
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 async function pngPlan(source: ByteSource): Promise<Piece[]> {
   const pieces: Piece[] = [{ offset: 0, length: 8 }];

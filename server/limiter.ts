@@ -141,8 +141,14 @@ export class AccountCounts implements EventCounts {
 }
 
 /** Seconds until a time, for Retry-After (at least 1). */
-export function retryAfter(untilMs: number, nowMs: number): Record<string, string> {
+function retryAfter(untilMs: number, nowMs: number): Record<string, string> {
   return { 'retry-after': String(Math.max(1, Math.ceil((untilMs - nowMs) / 1000))) };
+}
+
+/** A 429 with `refusal` and the seconds left, while the key is locked. */
+export function refuseLocked(counts: EventCounts, key: string, refusal: string, now: number): void {
+  const until = counts.lockedUntil(key);
+  if (until > 0) throw new HttpError(429, { errors: refusal }, retryAfter(until, now));
 }
 
 /** One limit a guarded attempt must pass: the key's counts and what to answer when it is used up. */
@@ -176,10 +182,7 @@ export class AttemptGate {
 
   async enter(budgets: Budget[]): Promise<Pass> {
     for (;;) {
-      for (const budget of budgets) {
-        const until = budget.counts.lockedUntil(budget.key);
-        if (until > 0) throw new HttpError(429, { errors: budget.refusal }, retryAfter(until, this.now()));
-      }
+      for (const budget of budgets) refuseLocked(budget.counts, budget.key, budget.refusal, this.now());
       const full = budgets.find((b) => (this.running.get(b.id) ?? 0) + b.counts.count(b.key) >= b.counts.rule.max);
       if (!full) break;
       const queue = this.waiting.get(full.id) ?? [];

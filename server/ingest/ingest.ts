@@ -47,18 +47,18 @@ class PerMinute {
   }
 }
 
-/**
- * Takes position reports: who sends (a registered device number, its token when it has one),
- * how often, and what; a good report is stored as the tracker's newest track point and handed
- * to the alert rules in the same transaction.
- */
 /** The refusals as one sentence naming each field by its protocol name, as every reply of the stand-in does. */
-export function reportErrorText(errors: Record<string, string[]>): string {
+function reportErrorText(errors: Record<string, string[]>): string {
   return Object.entries(errors)
     .map(([key, list]) => `${key}: ${list[0] ?? ''}`)
     .join(' ');
 }
 
+/**
+ * Takes position reports: who sends (a registered device number, its token when it has one),
+ * how often, and what; a good report is stored as the tracker's newest track point and handed
+ * to the alert rules in the same transaction.
+ */
 export class Ingest {
   private readonly limiter: PerMinute;
   private readonly tokens: Map<string, Buffer>;

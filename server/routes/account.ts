@@ -4,7 +4,7 @@ import { hashPassword, safeEqual, sha256, signedInUser, verifyPassword } from '.
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { bodyObject, fieldErrors, HttpError, texts } from '../http';
-import { AccountCounts, addressKey, AttemptGate, MemoryCounts, retryAfter, type EventCounts, type LimitRule } from '../limiter';
+import { AccountCounts, addressKey, AttemptGate, MemoryCounts, refuseLocked, type LimitRule } from '../limiter';
 import { BodyReader, fieldTexts } from '../validate';
 
 export const accountTexts = {
@@ -147,11 +147,6 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const otherPhoneTexts = inMemory(recoveryTextRule);
   const addressCodeChecks = inMemory(addressCodeCheckRule);
 
-  function refuseLocked(counts: EventCounts, key: string, text: string): void {
-    const until = counts.lockedUntil(key);
-    if (until > 0) throw new HttpError(429, { errors: text }, retryAfter(until, ctx.now()));
-  }
-
   app.post('/auth/sign_in', async function signIn(request, reply) {
     const body = bodyObject(request.body);
     const phoneText = typeof body.phone === 'string' ? body.phone : typeof body.phone === 'number' ? String(body.phone) : '';
@@ -228,16 +223,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     // Every request counts, answered or not: each may cost a text.
     const address = addressKey(request.ip);
-    refuseLocked(addressCodeRequests, address, accountTexts.tooManyCodesFromAddress);
+    refuseLocked(addressCodeRequests, address, accountTexts.tooManyCodesFromAddress, ctx.now());
     addressCodeRequests.record(address);
     const key = String(phone);
-    refuseLocked(codeRequests, key, accountTexts.tooManyCodes);
+    refuseLocked(codeRequests, key, accountTexts.tooManyCodes, ctx.now());
     codeRequests.record(key);
 
     // The same replies whether or not the phone has an account; only an account's texts are kept.
     const user = userByPhone(db, phone);
     const [sent, sentKey] = user ? [recoveryTexts, String(user.id)] : [otherPhoneTexts, key];
-    refuseLocked(sent, sentKey, accountTexts.tooManyCodesToday);
+    refuseLocked(sent, sentKey, accountTexts.tooManyCodesToday, ctx.now());
     sent.record(sentKey);
     if (user) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -259,7 +254,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (code === null || phone === null || password === null) throw fieldErrors(reader.errors);
 
     const address = addressKey(request.ip);
-    refuseLocked(addressCodeChecks, address, accountTexts.tooManyCodeGuesses);
+    refuseLocked(addressCodeChecks, address, accountTexts.tooManyCodeGuesses, ctx.now());
     const refusal = fieldErrors({ reset_code: [accountTexts.codeInvalid] });
     // Each wrong code counts against the address, whichever phone it was tried for.
     const refused = () => {
