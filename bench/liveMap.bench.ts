@@ -1,16 +1,9 @@
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import type { BenchResult } from './bundleSize';
 import { median } from './stats';
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
+import { servePage } from './tileBench';
 
 /**
  * The positions map's layers in Chromium, with layout and paint, the CPU slowed 4 times: 2,000
@@ -19,33 +12,13 @@ const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
  * the live map's own first draw (goal: at most 0.5).
  */
 export default async function benchLiveMap(rounds = 11): Promise<BenchResult[]> {
-  const here = new URL('.', import.meta.url).pathname;
-  const outDir = mkdtempSync(join(tmpdir(), 'velmora-livemapbench-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: here,
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(here, 'liveMapRender.html') } },
-  });
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(outDir, path);
-    if (!file.startsWith(outDir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  const site = await servePage('liveMapRender.html', [react()]);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const run = async (mode: 'live' | 'plain') => {
-    await page.goto(`http://127.0.0.1:${port}/liveMapRender.html?mode=${mode}`);
+    await page.goto(`${site.url}?mode=${mode}`);
     await page.waitForFunction(() => window.liveBenchResult !== undefined || window.liveBenchError !== undefined, null, { timeout: 60_000 });
     const error = await page.evaluate(() => window.liveBenchError);
     if (error) throw new Error(error);
@@ -67,8 +40,7 @@ export default async function benchLiveMap(rounds = 11): Promise<BenchResult[]> 
     }
   } finally {
     await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await site.close();
   }
   const row = (what: 'draw' | 'pan', label: string): BenchResult => ({
     name: `live map: ${label}, 2,000 named pins + 200 fences vs 2,000 bare pins (4x CPU)`,

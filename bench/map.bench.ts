@@ -1,16 +1,9 @@
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/browser';
 import type { BenchResult } from './bundleSize';
 import { median } from './stats';
-
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
+import { servePage } from './tileBench';
 
 /**
  * The positions map with 2,000 pins and a track of 5,000 points, drawn by the app's map layers
@@ -18,31 +11,11 @@ const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
  * alternating rounds: the time to the first full draw and to a pan, as ratios (goal: at most 3).
  */
 export default async function benchMap(rounds = 7): Promise<BenchResult[]> {
-  const here = new URL('.', import.meta.url).pathname;
-  const outDir = mkdtempSync(join(tmpdir(), 'velmora-mapbench-'));
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: here,
-    base: './',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(here, 'mapRender.html') } },
-  });
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(outDir, path);
-    if (!file.startsWith(outDir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  const site = await servePage('mapRender.html', [react()]);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   const run = async (mode: 'app' | 'plain') => {
-    await page.goto(`http://127.0.0.1:${port}/mapRender.html?mode=${mode}`);
+    await page.goto(`${site.url}?mode=${mode}`);
     await page.waitForFunction(() => window.benchResult !== undefined || window.benchError !== undefined, null, { timeout: 30_000 });
     const error = await page.evaluate(() => window.benchError);
     if (error) throw new Error(error);
@@ -63,8 +36,7 @@ export default async function benchMap(rounds = 7): Promise<BenchResult[]> {
     }
   } finally {
     await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await site.close();
   }
   const row = (what: 'draw' | 'pan', label: string): BenchResult => ({
     name: `map: ${label}, 2,000 pins + 5,000-point track vs plain Leaflet canvas`,

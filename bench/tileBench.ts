@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import { encodePng } from '../server/png';
 
 export { median, percentile } from './stats';
@@ -24,7 +24,7 @@ export function timeEach(work: () => void, rounds: number, repeat = 1): number[]
 const pageTypes: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
 
 /** Builds one bench page (an .html in bench/) into a temporary folder and serves it; close() removes both. */
-export async function servePage(html: string): Promise<{ url: string; close: () => Promise<void> }> {
+export async function servePage(html: string, plugins: PluginOption[] = []): Promise<{ url: string; close: () => Promise<void> }> {
   const here = new URL('.', import.meta.url).pathname;
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-tilebench-'));
   await build({
@@ -32,6 +32,7 @@ export async function servePage(html: string): Promise<{ url: string; close: () 
     logLevel: 'error',
     root: here,
     base: './',
+    plugins,
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(here, html) } },
   });
   const server = createServer((req, res) => {

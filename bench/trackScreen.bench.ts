@@ -10,13 +10,12 @@ import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { encodePng } from '../server/png';
 import type { BenchResult } from './bundleSize';
-import { keepLongTasks, launchChromium, longestTask, phoneScreen, slowDown } from './phoneBrowser';
+import { keepLongTasks, launchChromium, longestTask, owner, phoneScreen, slowDown } from './phoneBrowser';
 import { realistic, writeRealisticData } from './realisticData';
 import { median } from './stats';
 import type { HeatBenchResult, TrackBenchResult } from './trackHarness';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
-const owner = { phone: 99112233, password: 'bench-pass-1' };
 /** The page's start-up is over before the track arrives, so its tasks are not counted as the track's. */
 const replyDelayMs = 400;
 const tileTemplate = '/tiles/{s}/{z}/{x}/{y}.png';

@@ -1,14 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demo, openToLogin, shot, signIn, signInStored, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
+import { demo, openTab, openToLogin, shot, signIn, signInStored, snack, tilesDrawn, topScreen, expectNoSeriousA11yViolations } from './helpers';
 
 const here = { latitude: 47.92, longitude: 106.92 };
-
-async function openTab(page: Page, tab: 'GPS' | 'Байршил'): Promise<Locator> {
-  const home = topScreen(page, 'HomeScreen');
-  await home.getByRole('button', { name: tab, exact: true }).click();
-  return home;
-}
 
 async function signedIn(page: Page): Promise<void> {
   await openToLogin(page);
@@ -22,11 +16,6 @@ const accessible = expectNoSeriousA11yViolations;
 async function tapCentrePin(page: Page, map: Locator): Promise<void> {
   const box = (await map.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 12);
-}
-
-/** Waits until the map has drawn its tiles from the stand-in tile server. */
-async function tilesDrawn(map: Locator): Promise<void> {
-  await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
 }
 
 test.describe('with the position allowed', () => {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const demo = { phone: process.env.DEMO_PHONE ?? '99112233', password: process.env.DEMO_PASSWORD ?? 'velmora123' };
 
@@ -22,25 +22,26 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await login.getByRole('button', { name: 'Нэвтрэх' }).click();
 }
 
+/** How many entries the app's store in the browser holds now. */
+export function storedEntries(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('velmora-store');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) return resolve(0);
+          const count = db.transaction('entries').objectStore('entries').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+        open.onerror = () => resolve(0);
+      }),
+  );
+}
+
 /** Waits until the sign-in has reached the browser's storage (its writes run in the background). */
 export async function signInStored(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open('velmora-store');
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('entries')) return resolve(0);
-              const count = db.transaction('entries').objectStore('entries').count();
-              count.onsuccess = () => resolve(count.result);
-            };
-            open.onerror = () => resolve(0);
-          }),
-      ),
-    )
-    .toBeGreaterThanOrEqual(7);
+  await expect.poll(() => storedEntries(page)).toBeGreaterThanOrEqual(7);
 }
 
 /** The text of the snack message now shown. */
@@ -51,6 +52,43 @@ export function snack(page: Page) {
 /** The screen the user sees (the top one of the stack). */
 export function topScreen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]:not([aria-hidden="true"])`);
+}
+
+/** Opens a tab of the home screen; gives the home screen. */
+export async function openTab(page: Page, tab: 'GPS' | 'Байршил'): Promise<Locator> {
+  const home = topScreen(page, 'HomeScreen');
+  await home.getByRole('button', { name: tab, exact: true }).click();
+  return home;
+}
+
+/** Opens the positions map's tab and waits for the map; gives the home screen. */
+export async function openMap(page: Page): Promise<Locator> {
+  const home = await openTab(page, 'Байршил');
+  await expect(home.getByRole('region', { name: 'Адуунуудын байршил' })).toBeVisible();
+  return home;
+}
+
+/** Waits until the map has drawn its tiles from the stand-in tile server. */
+export async function tilesDrawn(map: Locator): Promise<void> {
+  await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
+}
+
+/** The zoom of the newest map tiles drawn. */
+export function tileZoom(screen: Locator): Promise<number> {
+  return screen
+    .locator('.leaflet-tile-container img.leaflet-tile-loaded')
+    .evaluateAll((imgs) => Math.max(...imgs.map((i) => Number((i as HTMLImageElement).dataset.tile?.split('/')[0] ?? 0))));
+}
+
+/** Holds the app's script back until the returned function is called, so the page's own splash is seen alone. */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((ok) => (release = ok));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 /** The newest recovery code the e2e server would have sent to the phone by SMS. */

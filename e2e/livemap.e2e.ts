@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, signInStored, topScreen } from './helpers';
+import { demo, expectNoSeriousA11yViolations, openTab, openToLogin, shot, signIn, signInStored, storedEntries, tilesDrawn, topScreen } from './helpers';
 
 const phone = { latitude: 47.92, longitude: 106.92, accuracy: 150 };
 const zone = 'Asia/Ulaanbaatar';
@@ -15,16 +15,6 @@ async function signedIn(page: Page): Promise<void> {
   await signIn(page, demo.phone, demo.password);
   await expect(topScreen(page, 'HomeScreen')).toBeVisible();
   await signInStored(page);
-}
-
-async function openTab(page: Page, tab: 'GPS' | 'Байршил'): Promise<Locator> {
-  const home = topScreen(page, 'HomeScreen');
-  await home.getByRole('button', { name: tab, exact: true }).click();
-  return home;
-}
-
-async function tilesDrawn(map: Locator): Promise<void> {
-  await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
 }
 
 /** Zooms with the map's buttons, a step at a time (a tap during the zoom's animation is lost), from `from` to `to`. */
@@ -190,20 +180,7 @@ test('the live map: names, ages, batteries, fences, a refresh that moves a pin, 
   await shot(page, 'livemap-list');
   await expectNoSeriousA11yViolations(page, 'livemap-list');
   // The live copy is written after the list's fences arrived.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open('velmora-store');
-            open.onsuccess = () => {
-              const count = open.result.transaction('entries').objectStore('entries').count();
-              count.onsuccess = () => resolve(count.result);
-            };
-          }),
-      ),
-    )
-    .toBeGreaterThanOrEqual(9);
+  await expect.poll(() => storedEntries(page)).toBeGreaterThanOrEqual(9);
 
   // Offline, after a reload: the stored positions with their fences and the time they were stored.
   await context.setOffline(true);

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { regionTiles } from '../src/platform/tileMath';
-import { demo, openToLogin, shot, signIn, signInStored, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
+import { demo, openMap, openToLogin, shot, signIn, signInStored, snack, tileZoom, expectNoSeriousA11yViolations } from './helpers';
 
 const tileServer = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 18091}`;
 const phone = { latitude: 47.918694, longitude: 106.91757 };
@@ -14,13 +14,6 @@ test.use({ serviceWorkers: 'allow', permissions: ['geolocation'], geolocation: p
 // Only this journey drives the tile server's failures, delay and counts.
 test.describe.configure({ mode: 'serial' });
 
-async function openMap(page: Page): Promise<Locator> {
-  const home = topScreen(page, 'HomeScreen');
-  await home.getByRole('button', { name: 'Байршил', exact: true }).click();
-  await expect(home.getByRole('region', { name: 'Адуунуудын байршил' })).toBeVisible();
-  return home;
-}
-
 /** Presses the download button and waits for the message it gives, then clears it for the next. */
 async function downloadSays(page: Page, home: Locator, text: string | RegExp): Promise<void> {
   await home.getByRole('button', { name: 'Газрын зураг татах' }).tap();
@@ -30,11 +23,6 @@ async function downloadSays(page: Page, home: Locator, text: string | RegExp): P
   await expect(snack(page)).toBeHidden({ timeout: 6000 });
 }
 
-/** The zoom of the newest tiles drawn. */
-const zoomOfTiles = (screen: Locator) =>
-  screen
-    .locator('.leaflet-tile-container img.leaflet-tile-loaded')
-    .evaluateAll((imgs) => Math.max(...imgs.map((i) => Number((i as HTMLImageElement).dataset.tile?.split('/')[0] ?? 0))));
 const circleWidth = async (page: Page) => (await page.locator('path.region-circle').boundingBox())?.width ?? 0;
 
 test('a region downloads into the tile cache, stops on request, shows offline, and is removed', async ({ page, context }) => {
@@ -66,9 +54,9 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   // The circle follows the radius, and the map follows the circle: twice the radius, one zoom out.
   await panel.getByLabel('Радиус (км)').fill('1');
   await expect.poll(() => circleWidth(page)).toBeGreaterThan(100);
-  await expect.poll(() => zoomOfTiles(home)).toBe(14);
+  await expect.poll(() => tileZoom(home)).toBe(14);
   await panel.getByLabel('Радиус (км)').fill('2');
-  await expect.poll(() => zoomOfTiles(home)).toBe(13);
+  await expect.poll(() => tileZoom(home)).toBe(13);
   await expect.poll(() => circleWidth(page)).toBeGreaterThan(100);
   await shot(page, 'offline-map-circle');
 
@@ -160,15 +148,11 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   expect(tileRequests).toBe(0);
 
   // Past the downloaded zooms the map is not grey: the stored tiles stand in, enlarged.
-  const zoomShown = () =>
-    offlineHome
-      .locator('.leaflet-tile-container img.leaflet-tile-loaded')
-      .evaluateAll((imgs) => Math.max(...imgs.map((i) => Number((i as HTMLImageElement).dataset.tile?.split('/')[0] ?? 0))));
   await offlineHome.locator('.leaflet-container').focus();
   for (const z of [14, 15, 16]) {
     // One step at a time: a zoom asked during the last one's animation is dropped.
     await page.keyboard.press('Equal');
-    await expect.poll(zoomShown).toBe(z);
+    await expect.poll(() => tileZoom(offlineHome)).toBe(z);
     await expect(offlineHome.locator('.leaflet-map-pane.leaflet-zoom-anim')).toHaveCount(0);
     if (z === 14) await shot(page, 'offline-map-zoom14');
   }

@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { countRegionTiles, regionTiles } from '../src/platform/tileMath';
-import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, signInStored, snack, topScreen } from './helpers';
+import { demo, expectNoSeriousA11yViolations, openMap, openToLogin, shot, signIn, signInStored, snack, tileZoom, topScreen } from './helpers';
 
 const tileServer = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 18091}`;
 // Far from the demo trackers, so no other journey's map asks for these tiles while some of them fail.
@@ -17,19 +17,6 @@ async function tiles(path: string, body?: unknown): Promise<void> {
 
 test.use({ serviceWorkers: 'allow', permissions: ['geolocation'], geolocation: phone });
 test.describe.configure({ mode: 'serial' });
-
-async function openMap(page: Page): Promise<Locator> {
-  const home = topScreen(page, 'HomeScreen');
-  await home.getByRole('button', { name: 'Байршил', exact: true }).click();
-  await expect(home.getByRole('region', { name: 'Адуунуудын байршил' })).toBeVisible();
-  return home;
-}
-
-/** The zoom of the map's tiles now drawn. */
-const zoomShown = (screen: Locator) =>
-  screen
-    .locator('.leaflet-tile-container img.leaflet-tile-loaded')
-    .evaluateAll((imgs) => Math.max(...imgs.map((i) => Number((i as HTMLImageElement).dataset.tile?.split('/')[0] ?? 0))));
 
 /** Fills the panel with a circle and zooms. */
 async function fillPanel(panel: Locator, circle: { latitude: number; longitude: number; radiusKm: number }, low: number, high: number) {
@@ -163,14 +150,14 @@ test('regions: the size first, a retry of failed tiles, the list with rename and
   await rows.nth(0).getByRole('button', { name: 'Газрын зураг дээр харах' }).click();
   await expect(list).toBeHidden();
   await expect(offline.getByTestId('region-panel').getByLabel('Өргөрөг')).toHaveValue('47.197');
-  await expect.poll(() => zoomShown(offline)).toBe(12);
+  await expect.poll(() => tileZoom(offline)).toBe(12);
   await drawnFromCache(offline, 12);
   const offlineMap = offline.locator('.leaflet-container');
   await offlineMap.focus();
   for (const z of [13, 14, 15, 16]) {
     // One step at a time: a zoom asked during the last one's animation is dropped.
     await page.keyboard.press('Equal');
-    await expect.poll(() => zoomShown(offline)).toBe(z);
+    await expect.poll(() => tileZoom(offline)).toBe(z);
     await expect(offline.locator('.leaflet-map-pane.leaflet-zoom-anim')).toHaveCount(0);
     if (z === 14) {
       await drawnFromCache(offline, 14);

@@ -5,15 +5,10 @@ import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { writeRealisticData, realistic } from '../bench/realisticData';
 import { buildServer } from '../server/app';
-import { expectNoSeriousA11yViolations, shot, topScreen } from './helpers';
+import { expectNoSeriousA11yViolations, holdAppScript, shot, topScreen } from './helpers';
 
 test('the splash shows for 2 seconds from its first paint, however long the script takes to arrive', async ({ page }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((ok) => (release = ok));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdAppScript(page);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('#splash > div')).toBeVisible();
   await page.waitForTimeout(1500);
