@@ -3,8 +3,28 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { ConfirmAction, type NoticeModel } from './dialogs';
+import { ConfirmAction, type NoticeAction, type NoticeModel } from './dialogs';
 import type { DialogViewProps, DialogViews } from './dialogViews';
+
+/** A notice's buttons: each closes the dialog, then runs its action (within the tap); "Хаах" last. */
+export function NoticeButtons({ actions, close }: { actions: readonly NoticeAction[]; close: () => void }) {
+  return (
+    <DialogActions sx={{ flexWrap: 'wrap' }}>
+      {actions.map((action) => (
+        <Button
+          key={action.label}
+          onClick={() => {
+            close();
+            action.run();
+          }}
+        >
+          {action.label}
+        </Button>
+      ))}
+      <Button onClick={() => close()}>Хаах</Button>
+    </DialogActions>
+  );
+}
 
 /** The app's own dialog views: the yes/no question, the message and the notice. */
 export const standardDialogViews: DialogViews = {
@@ -41,20 +61,7 @@ export const standardDialogViews: DialogViews = {
           <DialogContentText>{spec.content}</DialogContentText>
         </DialogContent>
       )}
-      <DialogActions sx={{ flexWrap: 'wrap' }}>
-        {spec.model?.actions?.map((action) => (
-          <Button
-            key={action.label}
-            onClick={() => {
-              close();
-              action.run();
-            }}
-          >
-            {action.label}
-          </Button>
-        ))}
-        <Button onClick={() => close()}>Хаах</Button>
-      </DialogActions>
+      <NoticeButtons actions={spec.model?.actions ?? []} close={close} />
     </>
   ),
 };

@@ -1,11 +1,10 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useObservable } from '../../app/appContext';
 import type { DialogViewProps, DialogViews } from '../../app/dialogViews';
+import { NoticeButtons } from '../../app/standardDialogs';
 import { StatusLines } from './StatusLines';
 import { markerDialogKind, type MarkerDialogModel } from './markerDialog';
 
@@ -27,20 +26,7 @@ function MarkerDialogView({ spec, close }: DialogViewProps<MarkerDialogModel>) {
           )}
         </DialogContent>
       )}
-      <DialogActions sx={{ flexWrap: 'wrap' }}>
-        {model.actions.map((action) => (
-          <Button
-            key={action.label}
-            onClick={() => {
-              close();
-              action.run();
-            }}
-          >
-            {action.label}
-          </Button>
-        ))}
-        <Button onClick={() => close()}>Хаах</Button>
-      </DialogActions>
+      <NoticeButtons actions={model.actions} close={close} />
     </>
   );
 }
