@@ -58,10 +58,10 @@ afterEach(() => server.close());
 
 describe('capabilities', () => {
   it.each<[string, AlertOptions, string[]]>([
-    ['everything on', { ingest: {} }, ['ingest', 'alerts', 'push']],
-    ['no position port by default', {}, ['alerts', 'push']],
-    ['push off', { push: { enabled: false } }, ['alerts']],
-    ['alerts off, which takes push with them', { enabled: false, ingest: {} }, ['ingest']],
+    ['everything on', { ingest: {} }, ['ingest', 'alerts', 'push', 'fences']],
+    ['no position port by default', {}, ['alerts', 'push', 'fences']],
+    ['push off', { push: { enabled: false } }, ['alerts', 'fences']],
+    ['alerts off, which takes push with them', { enabled: false, ingest: {} }, ['ingest', 'fences']],
   ])('%s', async (_name, alerts, features) => {
     const other = await startTestServer({ alerts });
     try {

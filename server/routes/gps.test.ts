@@ -135,6 +135,65 @@ describe('GPS routes', () => {
     expect(list.json().gps[0].has_gps_fence).toBe(true);
   });
 
+  it("lists every fence of the user's trackers in one reply, each with its tracker's id", async () => {
+    const second = addTracker(owner, '860000000000002');
+    const foreign = addTracker(stranger, '860000000000003');
+    addTracker(owner, '860000000000004');
+    const fence = (device: number, radius: number) =>
+      db()
+        .prepare("INSERT INTO gps_fences (device_id, latitude, longitude, radius, explanation, updated_at) VALUES (?, '47.9', '106.9', ?, 'Бэлчээр', '')")
+        .run(device, radius);
+    fence(second, 2);
+    fence(tracker, 0.5);
+    fence(foreign, 1);
+    const reply = await call(owner, 'GET', 'gps/fences');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toMatch(/"radius":2\.0/);
+    expect(reply.json().fences).toEqual([
+      { gps_id: tracker, id: expect.any(Number), latitude: '47.9', longitude: '106.9', radius: 0.5, explanation: 'Бэлчээр' },
+      { gps_id: second, id: expect.any(Number), latitude: '47.9', longitude: '106.9', radius: 2, explanation: 'Бэлчээр' },
+    ]);
+    expect((await call(stranger, 'GET', 'gps/fences')).json().fences).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the positions',
+      () => call(owner, 'POST', 'gps/location', { name: '', active: '' }),
+      (tag: string) => server.app.inject({ method: 'POST', url: '/api/gps/location', headers: { ...owner.headers, 'if-none-match': tag }, payload: '{"name":"","active":""}' }),
+      () => addLocation(tracker, '2024-06-15 02:00:00', '47.3'),
+    ],
+    [
+      'the fences',
+      () => call(owner, 'GET', 'gps/fences'),
+      (tag: string) => server.app.inject({ method: 'GET', url: '/api/gps/fences', headers: { ...owner.headers, 'if-none-match': tag } }),
+      () => call(owner, 'POST', `gps/${tracker}/fence`, { fence_id: null, radius: 5.0, latitude: '47.9', longitude: '106.0', explanation: '' }),
+    ],
+  ])('%s: the tag of an unchanged reply answers 304 with no body, a change a new tag and the body', async (_what, first, again, change) => {
+    addLocation(tracker, '2024-06-15 01:00:00');
+    const full = await first();
+    const tag = full.headers.etag as string;
+    expect(tag).toMatch(/^W\/".+"$/);
+    const unchanged = await again(tag);
+    expect([unchanged.statusCode, unchanged.body, unchanged.headers.etag]).toEqual([304, '', tag]);
+    // The tag without its weak mark, as a proxy may hand it on, names the same reply.
+    expect((await again(tag.slice(2))).statusCode).toBe(304);
+    expect((await again('W/"another"')).statusCode).toBe(200);
+    await change();
+    const changed = await again(tag);
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(changed.body.length).toBeGreaterThan(10);
+  });
+
+  it("a tag never answers for another user's reply", async () => {
+    await call(owner, 'POST', `gps/${tracker}/fence`, { fence_id: null, radius: 5.0, latitude: '47.9', longitude: '106.0', explanation: '' });
+    const changed = await call(owner, 'GET', 'gps/fences');
+    const other = await server.app.inject({ method: 'GET', url: '/api/gps/fences', headers: { ...stranger.headers, 'if-none-match': changed.headers.etag as string } });
+    expect(other.statusCode).toBe(200);
+    expect(other.json()).toEqual({ fences: [] });
+  });
+
   it.each([
     [{ fence_id: null, radius: 0, latitude: '47.9', longitude: '106.0', explanation: '' }, 'Радиус зөвшөөрөгдөх хэмжээнээс гадуур байна.'],
     [{ fence_id: null, radius: 5.0, latitude: '91', longitude: '106.0', explanation: '' }, gpsTexts.badLatitude],

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { requireOwned } from '../guards';
 import { bodyObject, notFound, texts } from '../http';
-import { real } from '../json';
+import { real, toJson } from '../json';
 import { storedStamp, type ZoneClock } from '../time';
 import { BodyReader } from '../validate';
 
@@ -62,6 +63,25 @@ function coordinate(reader: BodyReader, key: string, limit: number, text: string
   return value;
 }
 
+/** Whether an If-None-Match header names this tag (weakly compared, as the body may go out compressed). */
+function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
+}
+
+/**
+ * A JSON reply with an ETag of its bytes: when the request already holds that tag, 304 with no
+ * body, so a phone asking every minute pays only for what changed.
+ */
+function sendTagged(request: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
+  const text = toJson(body);
+  const tag = `W/"${createHash('sha1').update(text).digest('base64url')}"`;
+  reply.header('etag', tag).header('cache-control', 'no-cache');
+  if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 function deviceNumber(db: Db, deviceId: number): string {
   return db.prepare('SELECT device_number FROM gps_devices WHERE id = ?').pluck().get(deviceId) as string;
 }
@@ -71,7 +91,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('preHandler', ctx.sessions.requireUser);
   const ownedDevice = (userId: number, raw: string) => requireOwned(db, 'gps_devices', raw, userId, gpsTexts.notFound);
 
-  app.post('/gps/location', async function trackers(request) {
+  app.post('/gps/location', async function trackers(request, reply) {
     const userId = signedInUser(request);
     bodyObject(request.body);
     const devices = db
@@ -94,7 +114,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
       `SELECT ${locationColumns} FROM gps_locations l JOIN gps_devices d ON d.id = l.device_id
         WHERE l.device_id = ? ORDER BY l.reported_at DESC, l.id DESC LIMIT 1`,
     );
-    return {
+    return sendTagged(request, reply, {
       gps: devices.map((d) => ({
         id: d.id,
         device_number: d.device_number,
@@ -105,7 +125,19 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
         has_gps_fence: d.has_fence === 1,
         gps_location: shownLocation(ctx.zone, latest.get(d.id) as LocationRow | undefined),
       })),
-    };
+    });
+  });
+
+  // Every fence of the user's trackers at once: the live screens need them all, the editor one.
+  app.get('/gps/fences', async function fences(request, reply) {
+    const userId = signedInUser(request);
+    const rows = db
+      .prepare(
+        `SELECT f.device_id AS gps_id, f.id, f.latitude, f.longitude, f.radius, f.explanation
+           FROM gps_fences f JOIN gps_devices d ON d.id = f.device_id WHERE d.user_id = ? ORDER BY f.device_id`,
+      )
+      .all(userId) as { gps_id: number; id: number; latitude: string; longitude: string; radius: number; explanation: string }[];
+    return sendTagged(request, reply, { fences: rows.map((row) => ({ ...row, radius: real(row.radius) })) });
   });
 
   app.post<{ Params: { id: string } }>('/gps/:id/locations', async function track(request, reply) {
