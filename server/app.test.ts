@@ -149,11 +149,11 @@ describe('server frame', () => {
       const allowed = await preflight(cors, 'capacitor://localhost');
       expect(allowed.statusCode).toBe(204);
       expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-      expect(String(allowed.headers['access-control-allow-headers'])).toContain('access-token');
+      expect(String(allowed.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(expect.arrayContaining(['access-token', 'if-none-match']));
       expect((await preflight(cors, 'https://evil.example')).statusCode).toBe(403);
       const call = await cors.inject({ url: '/api/health', headers: { origin: 'https://app.example.mn' } });
       expect(call.headers['access-control-allow-origin']).toBe('https://app.example.mn');
-      expect(String(call.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(['access-token', 'client', 'uid']);
+      expect(String(call.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(['access-token', 'client', 'uid', 'etag']);
       const other = await cors.inject({ url: '/api/health', headers: { origin: 'https://evil.example' } });
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
     } finally {

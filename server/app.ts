@@ -233,7 +233,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
     if (isApiPath(request.url)) {
       // Same-origin callers read them anyway; listed origins need them exposed.
-      reply.header('access-control-expose-headers', credentialHeaders.join(', '));
+      reply.header('access-control-expose-headers', [...credentialHeaders, 'etag'].join(', '));
       const origin = allowedOrigin(request);
       if (origin) reply.header('access-control-allow-origin', origin);
       const vary = reply.getHeader('vary');
@@ -246,7 +246,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-      .header('access-control-allow-headers', ['content-type', ...credentialHeaders].join(', '))
+      // If-None-Match: the live screens' refresh asks for what changed only.
+      .header('access-control-allow-headers', ['content-type', ...credentialHeaders, 'if-none-match'].join(', '))
       .header('access-control-max-age', '600')
       .send();
   });

@@ -88,6 +88,11 @@ export class OfflineModel extends record('gps', {
 }
 
 export class GpsResponse extends response({ gps: f.list('gps', GpsModel) }) {
+  /** The reply's ETag, for asking next time whether anything changed. */
+  etag: string | null = null;
+  /** The server answered that the list asked with `etag` is still current (304): `gps` is not read. */
+  unchanged = false;
+
   static fromJson(json: unknown, into = new GpsResponse()): GpsResponse {
     return readRecord(GpsResponse, json, into);
   }
@@ -114,6 +119,32 @@ export class GpsPaymentResponse extends response({ tariffs: f.list('tariffs', Ta
 export class FenceResponse extends response({ fence: f.optionalRecord('fence', FenceModel) }) {
   static fromJson(json: unknown, into = new FenceResponse()): FenceResponse {
     return readRecord(FenceResponse, json, into);
+  }
+}
+
+/** A fence with the tracker it belongs to, as the list of all the user's fences gives it. */
+export class TrackerFenceModel extends record('fence', {
+  gpsId: f.int('gps_id', null),
+  id: f.int('id', null),
+  latitude: f.str('latitude', ''),
+  longitude: f.str('longitude', ''),
+  radius: f.real('radius', 0.0),
+  explanation: f.str('explanation', ''),
+}) {
+  static fromJson(json: unknown): TrackerFenceModel {
+    return readRecord(TrackerFenceModel, json);
+  }
+}
+
+export class FencesResponse extends response({ fences: f.list('fences', TrackerFenceModel) }) {
+  etag: string | null = null;
+  /** 304: the fences asked with `etag` are still the user's. */
+  unchanged = false;
+  /** The server has no such route (404): the fences are asked one tracker at a time. */
+  routeMissing = false;
+
+  static fromJson(json: unknown, into = new FencesResponse()): FencesResponse {
+    return readRecord(FencesResponse, json, into);
   }
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FenceModel } from '../model/gpsResponse';
 import { MemoryStore } from '../platform/store';
 import { scriptedServerSuite, until, useStore } from '../test/fixtures';
@@ -143,6 +143,58 @@ describe('GPS replies', () => {
   ])('a success reply with a wrong "%s" fails', async (key, call, body) => {
     server.always({ status: 200, body });
     await expect(call()).rejects.toThrow(`"${key}"`);
+  });
+});
+
+describe('asking only for what changed', () => {
+  const list = { gps: [{ id: 1, device_number: 'A1', horse_name: 'Хээр', gps_location: { latitude: '47.9', longitude: '106.9' } }] };
+
+  it('the positions: the tag goes back as If-None-Match; a 304 is "unchanged", reads no body and leaves the stored copy', async () => {
+    const store = new MemoryStore();
+    useStore(store);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      server.reply({ status: 200, body: list, headers: { ETag: 'W/"one"' } });
+      const first = await dataUtil.getLocations();
+      expect([first.etag, first.unchanged, first.gps![0]!.horseName]).toEqual(['W/"one"', false, 'Хээр']);
+      expect(server.last!.headers['if-none-match']).toBeUndefined();
+      // The body goes to the console once per reply, beside its status.
+      expect(log.mock.calls).toEqual([[200], [JSON.stringify(list)]]);
+      await until(() => store.getString(prefKeys.offlineGps) !== null);
+      await store.setString(prefKeys.offlineGps, 'kept');
+
+      log.mockClear();
+      server.reply({ status: 304, headers: { ETag: 'W/"one"' } });
+      const again = await dataUtil.getLocations('W/"one"');
+      expect(server.last!.headers['if-none-match']).toBe('W/"one"');
+      expect(again).toMatchObject({ hasError: false, unchanged: true, etag: 'W/"one"', gps: null });
+      expect(log.mock.calls).toEqual([[304]]);
+      await until(() => true);
+      expect(store.getString(prefKeys.offlineGps)).toBe('kept');
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('a positions body that is not JSON fails as an unreadable reply', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    server.reply({ status: 200, body: '{"gps": [' });
+    await expect(dataUtil.getLocations()).rejects.toThrow('Серверийн хариу');
+    vi.restoreAllMocks();
+  });
+
+  it('every fence in one reply, each with its tracker; 304 unchanged; 404 a server without the route', async () => {
+    server.reply(
+      { status: 200, body: { fences: [{ gps_id: 4, id: 9, latitude: '47.9', longitude: '106.9', radius: 2.0 }] }, headers: { ETag: '"f1"' } },
+      { status: 304 },
+      { status: 404, body: { error: 'Not found' } },
+    );
+    const all = await dataUtil.downloadFences();
+    expect(server.last).toMatchObject({ method: 'GET', path: '/api/gps/fences' });
+    expect(all).toMatchObject({ etag: '"f1"', unchanged: false, routeMissing: false, fences: [{ gpsId: 4, id: 9, radius: 2, explanation: '' }] });
+    expect(await dataUtil.downloadFences('"f1"')).toMatchObject({ unchanged: true, hasError: false });
+    expect(server.last!.headers['if-none-match']).toBe('"f1"');
+    expect(await dataUtil.downloadFences('"f1"')).toMatchObject({ routeMissing: true, hasError: true });
   });
 });
 

@@ -10,11 +10,11 @@ import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { PullToRefresh } from '../../widget/PullToRefresh';
 import { RichTextWidget } from '../../widget/RichTextWidget';
 import { Scaffold } from '../../widget/Scaffold';
+import { VirtualList } from '../../widget/VirtualList';
 import { findTargetOf, findTexts } from './findEntries';
 import { moneyText, timeText } from './gpsFormats';
 import { GPSLocationPageState } from './GPSLocationPageState';
 import { AlertEventsButton, PushOffer } from './AlertEntry';
-import type { StatusLine } from './liveTrackers';
 import { StatusLines } from './StatusLines';
 
 interface RowActions {
@@ -24,6 +24,9 @@ interface RowActions {
   onHistory: (t: GpsModel) => void;
   onFence: (t: GpsModel) => void;
 }
+
+/** A row with its state lines and links, before it is measured. */
+const rowEstimate = 214;
 
 function yesNo(value: boolean | null, yes: string, no: string): string {
   return value === null ? '' : value ? yes : no;
@@ -43,17 +46,31 @@ function LinkPair({ label, value, onTap }: { label: string; value: string; onTap
   );
 }
 
+/** The row's state lines: they follow the clock themselves, so a tick rewrites only the rows drawn. */
+function TrackerStatus({ state, tracker }: { state: GPSLocationPageState; tracker: GpsModel }) {
+  const now = useObservable(state.clock, (c) => c.now);
+  // A fence that arrives after the list changes the lines too.
+  useObservable(state, (s) => s.fences.get(tracker.id));
+  const status = state.status(tracker, now);
+  if (status.length === 0) return null;
+  return (
+    <Box sx={{ m: '2px', mt: '4px' }}>
+      <StatusLines lines={status} />
+    </Box>
+  );
+}
+
 const TrackerRow = memo(function TrackerRow({
+  state,
   tracker,
-  status,
   onOpen,
   onFind,
   onPayment,
   onHistory,
   onFence,
-}: { tracker: GpsModel; status: readonly StatusLine[] } & RowActions) {
+}: { state: GPSLocationPageState; tracker: GpsModel } & RowActions) {
   return (
-    <Box component="li" data-testid="gps-row" sx={{ position: 'relative', borderBottom: `1px solid ${grey300}` }}>
+    <Box data-testid="gps-row" sx={{ position: 'relative', borderBottom: `1px solid ${grey300}` }}>
       {findTargetOf(tracker) && (
         <IconButton
           aria-label={findTexts.find}
@@ -77,11 +94,7 @@ const TrackerRow = memo(function TrackerRow({
         <RichTextWidget label="Үйлчилгээний төрөл: " value={tracker.serviceType} />
         <RichTextWidget label="Байршил: " value={timeText(tracker.gpsLocation?.date)} />
         <RichTextWidget label="Үнэ: " value={moneyText(tracker.devicePrice)} />
-        {status.length > 0 && (
-          <Box sx={{ m: '2px', mt: '4px' }}>
-            <StatusLines lines={status} />
-          </Box>
-        )}
+        <TrackerStatus state={state} tracker={tracker} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', px: '8px', pb: '8px' }}>
         <LinkPair label="Идэвхитэй эсэх: " value={yesNo(tracker.isActive, 'Тийм', 'Үгүй')} onTap={() => onPayment(tracker)} />
@@ -95,7 +108,6 @@ const TrackerRow = memo(function TrackerRow({
 /** The signed-in user's trackers; a tab of the home screen, or opened on top with a back arrow. */
 export function GPSLocationPage({ back = false }: { back?: boolean }) {
   const state = usePageState((ctx) => new GPSLocationPageState(ctx));
-  const now = useObservable(state.clock, (c) => c.now);
   const actions = useMemo<RowActions>(
     () => ({
       onOpen: (t) => state.openTrack(t),
@@ -111,10 +123,15 @@ export function GPSLocationPage({ back = false }: { back?: boolean }) {
       <PushOffer entry={state.alerts} />
       <PullToRefresh onRefresh={() => void state.onRefresh()} scrollKey="GPSLocationPage">
         <LoadingOrEmpty flags={state.load} empty={state.trackers.length === 0}>
-          <Box component="ul" aria-label="GPS төхөөрөмжүүд" sx={{ m: '5px', p: 0, listStyle: 'none' }}>
-            {state.trackers.map((tracker, index) => (
-              <TrackerRow key={tracker.id ?? `row-${index}`} tracker={tracker} status={state.status(tracker, now)} {...actions} />
-            ))}
+          <Box sx={{ m: '5px' }}>
+            <VirtualList
+              aria-label="GPS төхөөрөмжүүд"
+              items={state.trackers}
+              itemKey={(tracker, index) => tracker.id ?? `row-${index}`}
+              estimateSize={rowEstimate}
+              storageKey="GPSLocationPage"
+              renderItem={(tracker) => <TrackerRow state={state} tracker={tracker} {...actions} />}
+            />
           </Box>
         </LoadingOrEmpty>
       </PullToRefresh>

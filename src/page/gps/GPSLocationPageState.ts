@@ -2,7 +2,6 @@ import { PageState, type PageContext } from '../../app/pageState';
 import { route, type AnyScreenRoute } from '../../app/screens';
 import { Resource } from '../../app/resource';
 import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
-import { dataUtil } from '../../utils/dataUtil';
 import { parsePosition } from '../../utils/geo';
 import { AlertEntryState } from './AlertEntryState';
 import { findTargetOf, openFind } from './findEntries';
@@ -11,10 +10,10 @@ import { Clock, LiveFences, LiveListSync, liveTimes, outsideOf, statusLines, typ
 /** The GPS tab: the user's trackers, each the door to its track, fence and payments. */
 export class GPSLocationPageState extends PageState {
   readonly list = new Resource<GpsModel[], GpsResponse>(this, {
-    request: () => dataUtil.getLocations(),
+    request: (): Promise<GpsResponse> => this.sync.request(this.list.flags.loaded ? this.list.value : null),
     pick: (result) => result.gps,
     initial: [],
-    kept: (list) => this.listArrived(list),
+    kept: (list, result) => this.sync.kept(list, Date.now(), result, () => this.redraw()),
   });
   readonly fences = new LiveFences();
   /** The ages count from it; it ticks while the list is in view. */
@@ -58,10 +57,6 @@ export class GPSLocationPageState extends PageState {
     const at = tracker.gpsLocation;
     const position = at ? parsePosition(at.latitude, at.longitude) : null;
     return statusLines(at, outsideOf(position, this.fences.get(tracker.id)), now);
-  }
-
-  private listArrived(list: GpsModel[]): void {
-    this.sync.kept(list, Date.now(), () => this.redraw());
   }
 
   private open(tracker: GpsModel, next: (gpsId: number) => AnyScreenRoute): void {

@@ -5,7 +5,6 @@ import { checkNetwork, greenColor, tileUrls } from '../../const';
 import { Resource } from '../../app/resource';
 import type { GpsModel, GpsResponse, OfflineModel } from '../../model/gpsResponse';
 import { readOfflineCopy } from '../../utils/api/gpsApi';
-import { dataUtil } from '../../utils/dataUtil';
 import type { GeoCircle, LatLng } from '../../utils/geo';
 import type { FindTarget } from '../../utils/findTarget';
 import type { LiveTracker } from '../../utils/liveCopy';
@@ -44,6 +43,10 @@ export interface StrayHorse {
   at: LatLng;
 }
 
+function sameMarks(a: readonly Pin[], b: readonly Pin[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.key === b[i]!.key && p.dot === b[i]!.dot && p.badge === b[i]!.badge && p.ring === b[i]!.ring);
+}
+
 /** One horse of the map, online or from the stored copy: what its pin, dialog and fence are made of. */
 interface MapHorse {
   key: string;
@@ -77,10 +80,10 @@ export class LocationPageState extends PageState {
   permission: PermissionState = 'NONE';
   /** The trackers with their latest positions, as the server last gave them; none until then. */
   readonly positions = new Resource<GpsModel[] | null, GpsResponse>(this, {
-    request: () => dataUtil.getLocations(),
+    request: (): Promise<GpsResponse> => this.sync.request(this.online ? this.serverList : null),
     pick: (result) => result.gps,
     initial: null,
-    kept: (list) => this.listArrived(list ?? []),
+    kept: (list, result) => this.listArrived(list ?? [], result),
   });
   offlineList: OfflineModel[] = [];
   /** What the live copy adds to each element of the offline list, where it belongs to it. */
@@ -113,6 +116,8 @@ export class LocationPageState extends PageState {
   /** Moves the map: all horses in view, the phone, a horse of the banner. */
   readonly camera = new MapCamera();
   private readonly fixTimes = new FixTimes();
+  /** The pins shown were made from the server's list, not the stored copy. */
+  private pinsOnline = false;
   private readonly sync = new LiveListSync(this.fences);
 
   constructor(
@@ -243,21 +248,29 @@ export class LocationPageState extends PageState {
     await this.sync.refresh(this.platform.network, () => this.positions.download({ flags: null, skipCheck: true, quiet: true }));
   }
 
-  /** The ages count up. */
+  /** The ages count up; the map is drawn again only when a dot changes its colour, which most ticks do not. */
   private tick(): void {
     this.clock.tick();
+    const before = { pins: this.listPins, strays: this.strays, rings: this.fenceRings };
     this.rebuildPins();
+    if (sameMarks(before.pins, this.listPins)) {
+      this.listPins = before.pins;
+      this.strays = before.strays;
+      this.fenceRings = before.rings;
+      return;
+    }
     this.redraw();
   }
 
-  private listArrived(list: GpsModel[]): void {
+  private listArrived(list: GpsModel[], result: { unchanged: boolean }): void {
     this.online = true;
+    // A list the server says is unchanged was still confirmed current now.
     this.updatedAt = Date.now();
-    this.rebuildPins();
-    this.sync.kept(list, this.updatedAt, () => {
+    const redrawn = this.sync.kept(list, this.updatedAt, result, () => {
       this.rebuildPins();
       this.redraw();
     });
+    if (redrawn || !this.pinsOnline) this.rebuildPins();
   }
 
   private async showOffline(): Promise<void> {
@@ -338,6 +351,7 @@ export class LocationPageState extends PageState {
   /** The pins, fences and strays from the list shown, the fences known and the clock. */
   private rebuildPins(): void {
     if (this.deepLink) return;
+    this.pinsOnline = this.online;
     const now = this.clock.now;
     const horses = this.horses();
     const colour = (h: MapHorse) => (h.isActive === false ? pinColors.red : pinColors.indigo);

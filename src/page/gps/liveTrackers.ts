@@ -1,12 +1,13 @@
 import dayjs from 'dayjs';
 import { Observable } from '../../app/observable';
 import { checkNetwork, greenColor, grey500, orangeColor, redColor } from '../../const';
-import type { FenceModel, GpsModel } from '../../model/gpsResponse';
+import type { FenceModel, GpsModel, GpsResponse } from '../../model/gpsResponse';
 import type { NetworkService } from '../../platform/network';
 import { dataUtil } from '../../utils/dataUtil';
 import { batteryStatus, fixAge, fixTime, freshnessLevel, type BatteryLevel, type FreshnessLevel } from '../../utils/freshness';
 import { isOutsideFence, parsePosition, type GeoCircle, type LatLng } from '../../utils/geo';
 import { liveCopyText, readLiveCopy, type LiveCopy, type LiveTracker } from '../../utils/liveCopy';
+import { serverFeatures } from '../../utils/serverFeatures';
 import { prefKeys, SharedPref } from '../../utils/sharedPref';
 
 export const liveTexts = {
@@ -59,7 +60,7 @@ export function pinMarks(time: number | null, battery: string | null, outside: b
 }
 
 /** A fence as a circle; null when its centre does not read or its radius is no length. */
-export function fenceCircle(fence: FenceModel): GeoCircle | null {
+export function fenceCircle(fence: Pick<FenceModel, 'latitude' | 'longitude' | 'radius'>): GeoCircle | null {
   const at = parsePosition(fence.latitude, fence.longitude);
   if (!at || !Number.isFinite(fence.radius) || fence.radius < 0) return null;
   return { latitude: at.latitude, longitude: at.longitude, radiusKm: fence.radius };
@@ -87,22 +88,62 @@ export class FixTimes {
 }
 
 /**
- * The fences of the trackers that have one, as the live screens know them. Each fence is asked
- * for once per screen; one that could not be had is asked for again with the next list. A
- * failure says nothing: the fences add to the list, they never stand in its way.
+ * The fences of the trackers that have one, as the live screens know them. A server that offers
+ * "fences" gives them all in one reply, asked beside the positions and again with the fences'
+ * tag, so an unchanged minute costs a 304; any other server is asked per tracker, each fence once
+ * per screen, one that could not be had again with the next list. A failure says nothing: the
+ * fences add to the list, they never stand in its way.
  */
 export class LiveFences {
-  private readonly known = new Map<number, GeoCircle>();
+  private known = new Map<number, GeoCircle>();
   private readonly asking = new Set<number>();
   /** Trackers whose fence could be read (or that have none): not asked again. */
   private readonly settled = new Set<number>();
+  /** The tag of the fences held, when they came in one reply. */
+  private tag: string | null = null;
+  /** The fences come in one reply; false until a server offering it answered. */
+  private whole = false;
 
   get(id: number | null): GeoCircle | null {
     return id === null ? null : (this.known.get(id) ?? null);
   }
 
-  /** Downloads the fences not known yet; forgets those of trackers that no longer have one. True when a fence changed. */
+  /**
+   * All the fences in one reply, when the server offers it; asked with the tag of those held.
+   * True when a fence came, went or moved.
+   */
+  async fetchAll(): Promise<boolean> {
+    const features = await serverFeatures.ask();
+    if (!features.has('fences')) return false;
+    let result;
+    try {
+      result = await dataUtil.downloadFences(this.whole ? this.tag : null);
+    } catch {
+      return false;
+    }
+    if (result.routeMissing) {
+      this.whole = false;
+      return false;
+    }
+    if (result.hasError || result.unchanged) return false;
+    const next = new Map<number, GeoCircle>();
+    for (const fence of result.fences ?? []) {
+      const circle = fence.gpsId === null ? null : fenceCircle(fence);
+      if (circle) next.set(fence.gpsId!, circle);
+    }
+    const changed = !sameFences(this.known, next);
+    this.known = next;
+    this.tag = result.etag;
+    this.whole = true;
+    return changed;
+  }
+
+  /**
+   * Per tracker, unless the fences came whole: downloads the fences not known yet, forgets those of
+   * trackers that no longer have one. True when a fence changed.
+   */
   async update(trackers: readonly GpsModel[]): Promise<boolean> {
+    if (this.whole) return false;
     let changed = false;
     const fenced = new Set<number>();
     for (const t of trackers) if (t.id !== null && t.hasGpsFence === true) fenced.add(t.id);
@@ -139,6 +180,15 @@ export class LiveFences {
   }
 }
 
+function sameFences(a: ReadonlyMap<number, GeoCircle>, b: ReadonlyMap<number, GeoCircle>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, x] of a) {
+    const y = b.get(id);
+    if (!y || y.latitude !== x.latitude || y.longitude !== x.longitude || y.radiusKm !== x.radiusKm) return false;
+  }
+  return true;
+}
+
 /** The live copy of a tracker list with the fences known now. */
 export function liveCopyOf(trackers: readonly GpsModel[], fences: LiveFences, savedAt: number): LiveCopy {
   return {
@@ -158,15 +208,33 @@ export function liveCopyOf(trackers: readonly GpsModel[], fences: LiveFences, sa
 }
 
 /**
- * What the live screens do with their tracker list: each list kept brings its fences, then the
- * live copy, which only the newest list writes; the minute's refresh runs one at a time.
+ * What the live screens do with their tracker list: the positions asked with the tag of the list
+ * shown and the fences beside them, so both are there for the first draw; each list kept brings
+ * its live copy, which only the newest list writes; the minute's refresh runs one at a time.
  */
 export class LiveListSync {
   /** Counts the lists kept. */
   private version = 0;
   private refreshing = false;
+  /** The tag of the list shown. */
+  private tag: string | null = null;
+  /** The fences changed with the last request. */
+  private fencesMoved = false;
 
   constructor(private readonly fences: LiveFences) {}
+
+  /**
+   * The positions and, beside them, the fences. With the list shown, an unchanged one comes back
+   * as that very list (`unchanged` set): nothing to read again and no copy to write.
+   */
+  async request(shown: readonly GpsModel[] | null): Promise<GpsResponse> {
+    const [result, moved] = await Promise.all([dataUtil.getLocations(shown ? this.tag : null), this.fences.fetchAll()]);
+    this.fencesMoved = moved;
+    // The same list, so nothing drawn from it is made again.
+    if (result.unchanged) result.gps = (shown ?? []) as GpsModel[];
+    else if (!result.hasError) this.tag = result.etag;
+    return result;
+  }
 
   /** The quiet download again, unless one runs or there is no network. */
   async refresh(network: NetworkService, download: () => Promise<unknown>): Promise<void> {
@@ -179,14 +247,22 @@ export class LiveListSync {
     }
   }
 
-  /** After a list was kept: its fences, then its live copy; `fencesChanged` when a fence came or went. */
-  kept(list: readonly GpsModel[], savedAt: number, fencesChanged: () => void): void {
+  /**
+   * After a list was kept: its fences (those not had with it), then its live copy;
+   * `fencesChanged` when a fence came or went after the list was drawn. Gives whether the list
+   * needs drawing anew: false for an unchanged list with unchanged fences.
+   */
+  kept(list: readonly GpsModel[], savedAt: number, result: { unchanged: boolean }, fencesChanged: () => void): boolean {
     const version = ++this.version;
+    const moved = this.fencesMoved;
+    this.fencesMoved = false;
+    if (result.unchanged && !moved) return false;
     void this.fences.update(list).then((changed) => {
       if (version !== this.version) return;
       void storeLiveCopy(liveCopyOf(list, this.fences, savedAt));
       if (changed) fencesChanged();
     });
+    return true;
   }
 }
 

@@ -21,6 +21,8 @@ export interface RequestSpec {
   body?: Record<string, unknown>;
   /** The plain header set, for requests made before anybody is signed in. */
   plain?: boolean;
+  /** Headers beside the set (If-None-Match). */
+  headers?: Record<string, string>;
 }
 
 /** A file to upload, as the photo picker hands it over. */
@@ -67,7 +69,7 @@ export class Frame {
   }
 
   async send(spec: RequestSpec): Promise<Reply> {
-    const headers = spec.plain ? this.getHeaders() : this.signedInHeaders();
+    const headers = { ...(spec.plain ? this.getHeaders() : this.signedInHeaders()), ...spec.headers };
     const url = new URL(Consts.httpUrl + spec.path);
     const body = spec.verb === 'GET' || spec.body === undefined ? undefined : writeJson(spec.body);
     return this.exchange(url, { method: spec.verb, headers, body });
@@ -113,6 +115,29 @@ export class Frame {
       throw new ReplyFormatError(unreadableText, null, error instanceof Error ? error.message : String(error));
     }
     return read.object(json, 'reply');
+  }
+
+  /**
+   * A body read by the platform's parser, many times faster on a large reply: for replies whose
+   * numbers are ids, counts and reals that read the same either way (35.0 and 35 alike).
+   */
+  plainObject(text: string): JsonObject {
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch (error) {
+      throw new ReplyFormatError(unreadableText, null, error instanceof Error ? error.message : String(error));
+    }
+    return read.object(json, 'reply');
+  }
+
+  /** A reply's body as text; a body that is not UTF-8 fails the operation like one that is not JSON. */
+  bodyText(reply: Reply): string {
+    try {
+      return utf8.decode(reply.bytes);
+    } catch (error) {
+      throw new ReplyFormatError(unreadableText, null, error instanceof Error ? error.message : String(error));
+    }
   }
 
   /**

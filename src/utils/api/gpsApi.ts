@@ -1,5 +1,6 @@
 import {
   FenceResponse,
+  FencesResponse,
   GpsPaymentResponse,
   GpsResponse,
   GpsResponseDtl,
@@ -12,7 +13,7 @@ import {
 import { readFields } from '../../model/schema';
 import { parseJson, real, writeJson } from '../json';
 import { prefKeys, SharedPref } from '../sharedPref';
-import type { Frame } from './frame';
+import { isSuccess, type Frame } from './frame';
 
 /**
  * The stored position copy of a tracker list: compact JSON, the five keys in this order, "" for
@@ -38,21 +39,58 @@ export function readOfflineCopy(text: string): OfflineModel[] {
   return OfflineCopy.fromJson(parseJson(text)).gps ?? [];
 }
 
-const utf8 = new TextDecoder('utf-8');
-
 /** GPS trackers: positions, tracks, fences and the service payment. */
 export const gpsApi = {
-  /** The user's trackers with their latest positions; a success also renews the stored copy. */
-  async getLocations(this: Frame): Promise<GpsResponse> {
-    const reply = await this.send({ verb: 'POST', path: 'gps/location', body: { name: '', active: '' } });
-    console.log(reply.status);
-    console.log(utf8.decode(reply.bytes));
-    return this.downloadReply(new GpsResponse(), reply, (json, record) => {
-      readFields(json, 'reply', GpsResponse.fields, record);
-      const text = offlineCopyText(record.gps ?? []);
-      // Not awaited, and a failed write is not reported: the list is what the caller needs.
-      void SharedPref.setString(prefKeys.offlineGps, text).catch(() => undefined);
+  /**
+   * The user's trackers with their latest positions; a success also renews the stored copy. With
+   * the `etag` of the list the caller shows, an unchanged list answers 304: `unchanged`, no body,
+   * and the stored copy (already that list) stays as it is.
+   */
+  async getLocations(this: Frame, etag: string | null = null): Promise<GpsResponse> {
+    const reply = await this.send({
+      verb: 'POST',
+      path: 'gps/location',
+      body: { name: '', active: '' },
+      ...(etag !== null ? { headers: { 'If-None-Match': etag } } : {}),
     });
+    console.log(reply.status);
+    const record = new GpsResponse();
+    if (reply.status === 304 && etag !== null) {
+      record.unchanged = true;
+      record.etag = etag;
+      return record;
+    }
+    if (!isSuccess(reply.status)) return this.downloadReply(record, reply, () => undefined);
+    const text = this.bodyText(reply);
+    console.log(text);
+    // Ids, counts, texts and flags only: the platform's parser reads them as the careful one does.
+    readFields(this.plainObject(text), 'reply', GpsResponse.fields, record);
+    record.etag = reply.headers.get('etag');
+    // Not awaited, and a failed write is not reported: the list is what the caller needs.
+    void SharedPref.setString(prefKeys.offlineGps, offlineCopyText(record.gps ?? [])).catch(() => undefined);
+    return record;
+  },
+
+  /**
+   * Every fence of the user's trackers in one reply. With the `etag` of the fences held, unchanged
+   * ones answer 304 (`unchanged`); a server without the route says so by `routeMissing`.
+   */
+  async downloadFences(this: Frame, etag: string | null = null): Promise<FencesResponse> {
+    const reply = await this.send({ verb: 'GET', path: 'gps/fences', ...(etag !== null ? { headers: { 'If-None-Match': etag } } : {}) });
+    const record = new FencesResponse();
+    if (reply.status === 304 && etag !== null) {
+      record.unchanged = true;
+      record.etag = etag;
+      return record;
+    }
+    if (!isSuccess(reply.status)) {
+      this.downloadReply(record, reply, () => undefined);
+      record.routeMissing = reply.status === 404;
+      return record;
+    }
+    readFields(this.plainObject(this.bodyText(reply)), 'reply', FencesResponse.fields, record);
+    record.etag = reply.headers.get('etag');
+    return record;
   },
 
   /** The track between two dates; the texts go out exactly as the screen hands them over. */
