@@ -9,6 +9,7 @@ import type { VisibilityService } from '../../platform/visibility';
 import { fakeContext, scriptedServerSuite, setConnection, settle, until, usePlatform, useStore, type FakeContext } from '../../test/fixtures';
 import type { RecordedRequest } from '../../test/scriptedServer';
 import { readLiveCopy } from '../../utils/liveCopy';
+import { serverFeatures } from '../../utils/serverFeatures';
 import { prefKeys } from '../../utils/sharedPref';
 import type { CameraMove } from '../../widget/map/mapCamera';
 import { GPSLocationPageState } from './GPSLocationPageState';
@@ -327,5 +328,105 @@ describe("a tracker's state on the screen", () => {
   ])('%s', (_name, date, battery, outside, lines, marks) => {
     expect(statusLines(date === null ? null : { date, battery }, outside, now).map((l) => [l.text, l.color])).toEqual(lines);
     expect(pinMarks(date === null ? null : dayjs(date).valueOf(), battery, outside, now)).toEqual(marks);
+  });
+});
+
+describe('the fences in one reply and the unchanged minute', () => {
+  beforeEach(() => serverFeatures.forget());
+  afterEach(() => {
+    serverFeatures.forget();
+    vi.useRealTimers();
+  });
+
+  /** A server that offers every fence at once and answers 304 to the tags it gave. */
+  function taggedServer() {
+    const tags = { positions: 'W/"p1"', fences: 'W/"f1"' };
+    const all = { fences: [{ gps_id: 1, id: 1, latitude: '47.5', longitude: '106.5', radius: 2 }, { gps_id: 2, id: 2, latitude: '47.61', longitude: '106.6', radius: 0.5 }] };
+    const answer = (tag: string, body: unknown) => (req: RecordedRequest) =>
+      req.headers['if-none-match'] === tag ? { status: 304, headers: { ETag: tag } } : { status: 200, body, headers: { ETag: tag } };
+    server.always((req) => {
+      if (req.path === '/api/capabilities') return { status: 200, body: { features: ['alerts', 'fences'] } };
+      if (req.path === '/api/gps/location') return answer(tags.positions, trackers())(req);
+      if (req.path === '/api/gps/fences') return answer(tags.fences, all)(req);
+      return { status: 404, body: {} };
+    });
+    return { tags, all };
+  }
+
+  const screens: [string, (c: FakeContext) => { state: PageState; strays: () => string[] }][] = [
+    [
+      'the positions map',
+      (c) => {
+        const state = new LocationPageState(c, 0.0, 0.0);
+        return { state, strays: () => state.strays.map((s) => s.name) };
+      },
+    ],
+    [
+      'the device list',
+      (c) => {
+        const state = new GPSLocationPageState(c);
+        return {
+          state,
+          strays: () => state.trackers.filter((t) => state.status(t, now).some((l) => l.kind === 'outside')).map((t) => t.horseName ?? ''),
+        };
+      },
+    ],
+  ];
+
+  it.each(screens)('%s: one request for all fences, had with the first draw; an unchanged minute reads nothing again', async (_name, make) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    usePlatform({ visibility: { visible: () => true, subscribe: () => () => undefined } });
+    ctx.active = new ActiveSignal(true);
+    const { tags, all } = taggedServer();
+    const { state, strays } = make(ctx);
+    // What the screen shows the moment the list arrives.
+    const firstDrawn: string[][] = [];
+    const off = state.subscribe(() => {
+      if (!state.load.loading && firstDrawn.length === 0) firstDrawn.push(strays());
+    });
+    state.start();
+    await until(() => !state.load.loading);
+    expect(firstDrawn).toEqual([['Зээрд']]);
+    const paths = () => server.requests.map((r) => r.path);
+    expect(paths().sort()).toEqual(['/api/capabilities', '/api/gps/fences', '/api/gps/location']);
+    await until(() => readLiveCopy(store.getString(prefKeys.liveGps)) !== null);
+    await store.setString(prefKeys.offlineGps, 'kept');
+    const shown = state instanceof LocationPageState ? state.markers : (state as GPSLocationPageState).trackers;
+    const updated = state instanceof LocationPageState ? state.updatedAt : null;
+
+    server.requests.length = 0;
+    await new Promise((r) => setTimeout(r, 5));
+    vi.advanceTimersByTime(60_000);
+    await until(() => server.requests.length === 2);
+    await settle(50);
+    expect(server.requests.map((r) => [r.path, r.headers['if-none-match']]).sort()).toEqual([
+      ['/api/gps/fences', tags.fences],
+      ['/api/gps/location', tags.positions],
+    ]);
+    // The same list is shown, not made again; the stored copy stays; the corner's time moves on.
+    expect(state instanceof LocationPageState ? state.markers : (state as GPSLocationPageState).trackers).toBe(shown);
+    expect(store.getString(prefKeys.offlineGps)).toBe('kept');
+    if (state instanceof LocationPageState) expect(state.updatedAt).toBeGreaterThan(updated!);
+
+    // A fence moved: only the fences are read again, and the horse inside it is no longer a stray.
+    tags.fences = 'W/"f2"';
+    all.fences[1]!.radius = 5;
+    vi.advanceTimersByTime(60_000);
+    await until(() => strays().length === 0);
+    expect(store.getString(prefKeys.offlineGps)).toBe('kept');
+    expect(paths().filter((p) => /\/api\/gps\/\d+\/fence/.test(p))).toEqual([]);
+    off();
+    state.stop();
+  });
+
+  it('a server that says it offers the fences but has no route is asked per tracker', async () => {
+    server.always((req) => {
+      if (req.path === '/api/capabilities') return { status: 200, body: { features: ['fences'] } };
+      return route()(req);
+    });
+    const state = await openMap();
+    await until(() => state.fenceRings.length === 2);
+    expect(state.strays.map((s) => s.name)).toEqual(['Зээрд']);
+    expect(server.requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/api/gps/fences', '/api/gps/1/fence', '/api/gps/2/fence']));
   });
 });
