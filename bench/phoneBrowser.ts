@@ -59,12 +59,12 @@ export async function slowDown(page: Page): Promise<void> {
 }
 
 /** Signs in on the login screen the app shows after its splash, and waits for the feed. */
-export async function signInThroughLogin(page: Page, url: string): Promise<void> {
+export async function signInThroughLogin(page: Page, url: string, account: { phone: number; password: string } = owner): Promise<void> {
   await page.goto(url);
   const login = page.locator('[data-screen="LoginPage"]');
   await login.getByRole('button', { name: 'Нэвтрэх' }).waitFor({ timeout: 30_000 });
-  await login.getByLabel('Нэвтрэх нэр').fill(String(owner.phone));
-  await login.getByLabel('Нууц үг', { exact: true }).fill(owner.password);
+  await login.getByLabel('Нэвтрэх нэр').fill(String(account.phone));
+  await login.getByLabel('Нууц үг', { exact: true }).fill(account.password);
   await login.getByRole('button', { name: 'Нэвтрэх' }).click();
   await page.locator('[data-testid="post"]').first().waitFor({ timeout: 30_000 });
 }

@@ -23,9 +23,14 @@ import { PullToRefresh } from '../../widget/PullToRefresh';
 import { RichTextWidget } from '../../widget/RichTextWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
+import { VirtualList } from '../../widget/VirtualList';
 import { alertPageTexts, AlertPageState, type AlertTab } from './AlertPageState';
 import { settingTexts, type AlertSettingsState } from './AlertSettingsState';
 import { timeText } from './gpsFormats';
+
+/** A row's and a closed card's usual heights, before they are measured. */
+const eventEstimate = 86;
+const cardEstimate = 66;
 
 function KindIcon({ kind }: { kind: string | null }) {
   const sx = { fontSize: 28 };
@@ -44,7 +49,7 @@ function KindIcon({ kind }: { kind: string | null }) {
 const EventRow = memo(function EventRow({ event, onOpen }: { event: AlertEvent; onOpen: (event: AlertEvent) => void }) {
   const who = event.horseName ?? (event.deviceNumber ? `№${event.deviceNumber}` : '');
   return (
-    <Box component="li" data-testid="alert-row" sx={{ borderBottom: `1px solid ${grey300}` }}>
+    <Box data-testid="alert-row" sx={{ borderBottom: `1px solid ${grey300}` }}>
       <ButtonBase onClick={() => onOpen(event)} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', gap: '12px', p: '10px 8px' }}>
         <Box aria-hidden sx={{ display: 'flex' }}>
           <KindIcon kind={event.kind} />
@@ -122,6 +127,7 @@ function SettingsCard({ card, onFence }: { card: AlertSettingsState; onFence: (c
 export function AlertPage() {
   const state = usePageState((ctx) => new AlertPageState(ctx));
   const onOpen = (event: AlertEvent) => state.openEvent(event);
+  const onFence = (card: AlertSettingsState) => state.openFence(card);
   return (
     <Scaffold title={alertPageTexts.title} back>
       <Tabs
@@ -143,18 +149,28 @@ export function AlertPage() {
         <PullToRefresh key={state.tab} onRefresh={() => void state.onRefresh()} scrollKey={`AlertPage-${state.tab}`}>
           {state.tab === 'events' ? (
             <LoadingOrEmpty flags={state.events.flags} empty={state.events.value.length === 0}>
-              <Box component="ul" aria-label={alertPageTexts.eventsTab} sx={{ m: '5px', p: 0, listStyle: 'none' }}>
-                {state.events.value.map((event, index) => (
-                  <EventRow key={event.id ?? `event-${index}`} event={event} onOpen={onOpen} />
-                ))}
+              <Box sx={{ m: '5px' }}>
+                <VirtualList
+                  aria-label={alertPageTexts.eventsTab}
+                  items={state.events.value}
+                  itemKey={(event, index) => event.id ?? `event-${index}`}
+                  estimateSize={eventEstimate}
+                  storageKey="AlertPage-events"
+                  renderItem={(event) => <EventRow event={event} onOpen={onOpen} />}
+                />
               </Box>
             </LoadingOrEmpty>
           ) : (
             <LoadingOrEmpty flags={state.trackerFlags} empty={state.cards.length === 0}>
               <Box sx={{ m: '5px' }}>
-                {state.cards.map((card) => (
-                  <SettingsCard key={card.gpsId} card={card} onFence={(c) => state.openFence(c)} />
-                ))}
+                <VirtualList
+                  as="div"
+                  items={state.cards}
+                  itemKey={(card) => card.gpsId}
+                  estimateSize={cardEstimate}
+                  storageKey="AlertPage-settings"
+                  renderItem={(card) => <SettingsCard card={card} onFence={onFence} />}
+                />
               </Box>
             </LoadingOrEmpty>
           )}
