@@ -124,7 +124,9 @@ export default async function benchHerdScreens(rounds = 3): Promise<BenchResult[
       detail:
         `${sizes[1]}: ${m('large', screen, 'tapToRow').toFixed(0)} ms, ${sizes[0]}: ${m('small', screen, 'tapToRow').toFixed(0)} ms; ` +
         `rows in the page ${m('large', screen, 'rows')} against ${m('small', screen, 'rows')}; longest task ${m('large', screen, 'longestTask').toFixed(0)} against ${m('small', screen, 'longestTask').toFixed(0)} ms` +
-        (screen === 'list' ? `; the tick's longest task ${m('large', 'list', 'tick').toFixed(0)} against ${m('small', 'list', 'tick').toFixed(0)} ms (0: none over 50)` : '') +
+        (screen === 'list'
+          ? `; the tick's longest task ${m('large', 'list', 'tick').toFixed(0)} against ${m('small', 'list', 'tick').toFixed(0)} ms (0: none over 50)`
+          : '') +
         ` (median of ${rounds}; goals: first row within 600 ms` +
         (screen === 'list' ? ', at most 100 rows, tick at most 50 ms)' : ')'),
     });

@@ -71,7 +71,11 @@ async function openAppMap(page: Page): Promise<MapOpening> {
   const { tapAt, paintedAt, firstBanner } = await shown;
   // The fences, the stored copies and the labels' second pass come just after; their tasks count too.
   await page.waitForTimeout(1500);
-  return { tapToPainted: paintedAt - tapAt, longestTask: await longestTask(page, tapAt, paintedAt + 1500), firstBanner: firstBanner.match(/\d+ адуу хашаанаас гарсан/)?.[0] ?? firstBanner };
+  return {
+    tapToPainted: paintedAt - tapAt,
+    longestTask: await longestTask(page, tapAt, paintedAt + 1500),
+    firstBanner: firstBanner.match(/\d+ адуу хашаанаас гарсан/)?.[0] ?? firstBanner,
+  };
 }
 
 async function openPlainMap(page: Page, url: string): Promise<MapOpening> {

@@ -33,7 +33,10 @@ document.getElementById('tab')!.addEventListener('click', () => {
         const at = L.latLng(Number(t.gps_location.latitude), Number(t.gps_location.longitude));
         points.push(at);
         L.circleMarker(at, { radius: 8, color: '#FFFFFF', weight: 2, fillColor: t.is_active === false ? '#FF5252' : '#3F51B5', fillOpacity: 1 }).addTo(map);
-        L.marker(at, { icon: L.divIcon({ className: 'name', html: t.horse_name ?? '', iconSize: [120, 16], iconAnchor: [60, -10] }), interactive: false }).addTo(map);
+        L.marker(at, {
+          icon: L.divIcon({ className: 'name', html: t.horse_name ?? '', iconSize: [120, 16], iconAnchor: [60, -10] }),
+          interactive: false,
+        }).addTo(map);
       }
       requestAnimationFrame(() => setTimeout(() => (window.plainDrawn = { tapAt, paintedAt: performance.now(), markers: points.length })));
     });

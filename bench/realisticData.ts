@@ -261,7 +261,17 @@ function writeHerd(db: Db, userId: number, count: number, now: number, lookups: 
     const device = Number(addDevice.run(userId, `Трекер №${i + 1}`, number, stamp, i % 25 === 24 ? 0 : 1).lastInsertRowid);
     const name = `${names[i % names.length]} ${kinds[Math.floor(i / names.length) % kinds.length]} ${i + 1}`;
     const l = lookups;
-    addHorse.run(userId, name, l.breeds[i % l.breeds.length], l.purposes[i % l.purposes.length], l.colors[i % l.colors.length], device, i % 2 ? 'female' : 'male', stamp, stamp);
+    addHorse.run(
+      userId,
+      name,
+      l.breeds[i % l.breeds.length],
+      l.purposes[i % l.purposes.length],
+      l.colors[i % l.colors.length],
+      device,
+      i % 2 ? 'female' : 'male',
+      stamp,
+      stamp,
+    );
     // Pastures over some 25 by 15 km round the county centre.
     const [fLat, fLng] = [47.85 + random() * 0.14, 106.8 + random() * 0.33];
     const radiusKm = 0.5 + Math.round(random() * 15) / 10;
@@ -286,7 +296,8 @@ function writeHerd(db: Db, userId: number, count: number, now: number, lookups: 
   for (let e = 0; e < events && horses.length > 0; e++) {
     const h = horses[(e * 37) % horses.length]!;
     const kind = (['fence', 'silence', 'battery'] as const)[e % 3]!;
-    const text = kind === 'fence' ? `${h.name} хашаанаас гарлаа` : kind === 'silence' ? `№${h.number} GPS 3 цаг мэдээлэл өгөөгүй` : `№${h.number} GPS цэнэг ${h.battery}%`;
+    const text =
+      kind === 'fence' ? `${h.name} хашаанаас гарлаа` : kind === 'silence' ? `№${h.number} GPS 3 цаг мэдээлэл өгөөгүй` : `№${h.number} GPS цэнэг ${h.battery}%`;
     const created = now - (events - e) * 20 * 60_000;
     addEvent.run(userId, h.device, kind, text, h.name, h.number, h.lat.toFixed(6), h.lng.toFixed(6), h.battery, Math.min(h.at, created), created);
   }

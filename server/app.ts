@@ -243,13 +243,15 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
   app.options('/api/*', async function preflight(request, reply) {
     if (!allowedOrigin(request)) return reply.code(403).send({ error: requestTexts.originRefused });
-    return reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-      // If-None-Match: the live screens' refresh asks for what changed only.
-      .header('access-control-allow-headers', ['content-type', ...credentialHeaders, 'if-none-match'].join(', '))
-      .header('access-control-max-age', '600')
-      .send();
+    return (
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+        // If-None-Match: the live screens' refresh asks for what changed only.
+        .header('access-control-allow-headers', ['content-type', ...credentialHeaders, 'if-none-match'].join(', '))
+        .header('access-control-max-age', '600')
+        .send()
+    );
   });
 
   app.get('/api/health', async function health() {

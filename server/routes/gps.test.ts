@@ -160,8 +160,33 @@ describe('GPS routes', () => {
     [
       'the positions',
       () => call(owner, 'POST', 'gps/location', { name: '', active: '' }),
-      (tag: string) => server.app.inject({ method: 'POST', url: '/api/gps/location', headers: { ...owner.headers, 'if-none-match': tag }, payload: '{"name":"","active":""}' }),
+      (tag: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/gps/location',
+          headers: { ...owner.headers, 'if-none-match': tag },
+          payload: '{"name":"","active":""}',
+        }),
       () => addLocation(tracker, '2024-06-15 02:00:00', '47.3'),
+    ],
+    [
+      // The positions' tag vouches for the fences, so an unchanged list needs no fence request.
+      'the positions when only a fence changed',
+      async () => {
+        await call(owner, 'POST', `gps/${tracker}/fence`, { fence_id: null, radius: 5.0, latitude: '47.9', longitude: '106.0', explanation: '' });
+        return call(owner, 'POST', 'gps/location', { name: '', active: '' });
+      },
+      (tag: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/gps/location',
+          headers: { ...owner.headers, 'if-none-match': tag },
+          payload: '{"name":"","active":""}',
+        }),
+      async () => {
+        const fenceId = db().prepare('SELECT id FROM gps_fences').pluck().get();
+        await call(owner, 'POST', `gps/${tracker}/fence`, { fence_id: fenceId, radius: 2.5, latitude: '47.9', longitude: '106.0', explanation: '' });
+      },
     ],
     [
       'the fences',
@@ -189,7 +214,11 @@ describe('GPS routes', () => {
   it("a tag never answers for another user's reply", async () => {
     await call(owner, 'POST', `gps/${tracker}/fence`, { fence_id: null, radius: 5.0, latitude: '47.9', longitude: '106.0', explanation: '' });
     const changed = await call(owner, 'GET', 'gps/fences');
-    const other = await server.app.inject({ method: 'GET', url: '/api/gps/fences', headers: { ...stranger.headers, 'if-none-match': changed.headers.etag as string } });
+    const other = await server.app.inject({
+      method: 'GET',
+      url: '/api/gps/fences',
+      headers: { ...stranger.headers, 'if-none-match': changed.headers.etag as string },
+    });
     expect(other.statusCode).toBe(200);
     expect(other.json()).toEqual({ fences: [] });
   });

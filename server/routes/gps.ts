@@ -71,12 +71,13 @@ function tagMatches(header: string | undefined, tag: string): boolean {
 }
 
 /**
- * A JSON reply with an ETag of its bytes: when the request already holds that tag, 304 with no
- * body, so a phone asking every minute pays only for what changed.
+ * A JSON reply with an ETag of its bytes (and of `also`, what else the tag vouches for): when the
+ * request already holds that tag, 304 with no body, so a phone asking every minute pays only for
+ * what changed.
  */
-function sendTagged(request: FastifyRequest, reply: FastifyReply, body: unknown): FastifyReply {
+function sendTagged(request: FastifyRequest, reply: FastifyReply, body: unknown, also = ''): FastifyReply {
   const text = toJson(body);
-  const tag = `W/"${createHash('sha1').update(text).digest('base64url')}"`;
+  const tag = `W/"${createHash('sha1').update(text).update(also).digest('base64url')}"`;
   reply.header('etag', tag).header('cache-control', 'no-cache');
   if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(text);
@@ -89,6 +90,14 @@ function deviceNumber(db: Db, deviceId: number): string {
 export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   app.addHook('preHandler', ctx.sessions.requireUser);
+  const fencesOf = db.prepare(
+    `SELECT f.device_id AS gps_id, f.id, f.latitude, f.longitude, f.radius, f.explanation
+       FROM gps_fences f JOIN gps_devices d ON d.id = f.device_id WHERE d.user_id = ? ORDER BY f.device_id`,
+  );
+  const userFences = (userId: number) => {
+    const rows = fencesOf.all(userId) as { gps_id: number; id: number; latitude: string; longitude: string; radius: number; explanation: string }[];
+    return { fences: rows.map((row) => ({ ...row, radius: real(row.radius) })) };
+  };
   const ownedDevice = (userId: number, raw: string) => requireOwned(db, 'gps_devices', raw, userId, gpsTexts.notFound);
 
   app.post('/gps/location', async function trackers(request, reply) {
@@ -114,30 +123,29 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
       `SELECT ${locationColumns} FROM gps_locations l JOIN gps_devices d ON d.id = l.device_id
         WHERE l.device_id = ? ORDER BY l.reported_at DESC, l.id DESC LIMIT 1`,
     );
-    return sendTagged(request, reply, {
-      gps: devices.map((d) => ({
-        id: d.id,
-        device_number: d.device_number,
-        horse_name: d.horse_name,
-        service_type: d.service_type,
-        is_active: d.is_active === 1,
-        device_price: d.device_price,
-        has_gps_fence: d.has_fence === 1,
-        gps_location: shownLocation(ctx.zone, latest.get(d.id) as LocationRow | undefined),
-      })),
-    });
+    // The positions' tag covers the fences too: an unchanged list means there is no need to ask for them.
+    return sendTagged(
+      request,
+      reply,
+      {
+        gps: devices.map((d) => ({
+          id: d.id,
+          device_number: d.device_number,
+          horse_name: d.horse_name,
+          service_type: d.service_type,
+          is_active: d.is_active === 1,
+          device_price: d.device_price,
+          has_gps_fence: d.has_fence === 1,
+          gps_location: shownLocation(ctx.zone, latest.get(d.id) as LocationRow | undefined),
+        })),
+      },
+      toJson(userFences(userId)),
+    );
   });
 
   // Every fence of the user's trackers at once: the live screens need them all, the editor one.
   app.get('/gps/fences', async function fences(request, reply) {
-    const userId = signedInUser(request);
-    const rows = db
-      .prepare(
-        `SELECT f.device_id AS gps_id, f.id, f.latitude, f.longitude, f.radius, f.explanation
-           FROM gps_fences f JOIN gps_devices d ON d.id = f.device_id WHERE d.user_id = ? ORDER BY f.device_id`,
-      )
-      .all(userId) as { gps_id: number; id: number; latitude: string; longitude: string; radius: number; explanation: string }[];
-    return sendTagged(request, reply, { fences: rows.map((row) => ({ ...row, radius: real(row.radius) })) });
+    return sendTagged(request, reply, userFences(signedInUser(request)));
   });
 
   app.post<{ Params: { id: string } }>('/gps/:id/locations', async function track(request, reply) {

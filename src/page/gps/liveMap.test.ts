@@ -341,7 +341,12 @@ describe('the fences in one reply and the unchanged minute', () => {
   /** A server that offers every fence at once and answers 304 to the tags it gave. */
   function taggedServer() {
     const tags = { positions: 'W/"p1"', fences: 'W/"f1"' };
-    const all = { fences: [{ gps_id: 1, id: 1, latitude: '47.5', longitude: '106.5', radius: 2 }, { gps_id: 2, id: 2, latitude: '47.61', longitude: '106.6', radius: 0.5 }] };
+    const all = {
+      fences: [
+        { gps_id: 1, id: 1, latitude: '47.5', longitude: '106.5', radius: 2 },
+        { gps_id: 2, id: 2, latitude: '47.61', longitude: '106.6', radius: 0.5 },
+      ],
+    };
     const answer = (tag: string, body: unknown) => (req: RecordedRequest) =>
       req.headers['if-none-match'] === tag ? { status: 304, headers: { ETag: tag } } : { status: 200, body, headers: { ETag: tag } };
     server.always((req) => {
@@ -397,24 +402,25 @@ describe('the fences in one reply and the unchanged minute', () => {
     server.requests.length = 0;
     await new Promise((r) => setTimeout(r, 5));
     vi.advanceTimersByTime(60_000);
-    await until(() => server.requests.length === 2);
+    await until(() => server.requests.length === 1);
     await settle(50);
-    expect(server.requests.map((r) => [r.path, r.headers['if-none-match']]).sort()).toEqual([
-      ['/api/gps/fences', tags.fences],
-      ['/api/gps/location', tags.positions],
-    ]);
+    // The positions' tag covers the fences: one 304 and nothing more.
+    expect(server.requests.map((r) => [r.path, r.headers['if-none-match']])).toEqual([['/api/gps/location', tags.positions]]);
     // The same list is shown, not made again; the stored copy stays; the corner's time moves on.
     expect(state instanceof LocationPageState ? state.markers : (state as GPSLocationPageState).trackers).toBe(shown);
     expect(store.getString(prefKeys.offlineGps)).toBe('kept');
     if (state instanceof LocationPageState) expect(state.updatedAt).toBeGreaterThan(updated!);
 
-    // A fence moved: only the fences are read again, and the horse inside it is no longer a stray.
-    tags.fences = 'W/"f2"';
+    // A fence moved, which changes both tags: the fences are asked with theirs and read again.
+    server.requests.length = 0;
+    [tags.positions, tags.fences] = ['W/"p2"', 'W/"f2"'];
     all.fences[1]!.radius = 5;
     vi.advanceTimersByTime(60_000);
     await until(() => strays().length === 0);
-    expect(store.getString(prefKeys.offlineGps)).toBe('kept');
-    expect(paths().filter((p) => /\/api\/gps\/\d+\/fence/.test(p))).toEqual([]);
+    expect(server.requests.map((r) => [r.path, r.headers['if-none-match']])).toEqual([
+      ['/api/gps/location', 'W/"p1"'],
+      ['/api/gps/fences', 'W/"f1"'],
+    ]);
     off();
     state.stop();
   });

@@ -208,8 +208,9 @@ export function liveCopyOf(trackers: readonly GpsModel[], fences: LiveFences, sa
 }
 
 /**
- * What the live screens do with their tracker list: the positions asked with the tag of the list
- * shown and the fences beside them, so both are there for the first draw; each list kept brings
+ * What the live screens do with their tracker list: first the positions and the fences side by
+ * side, so both are there for the first draw; then the positions with the tag of the list shown,
+ * and the fences (with theirs) only when the list changed; each list kept brings
  * its live copy, which only the newest list writes; the minute's refresh runs one at a time.
  */
 export class LiveListSync {
@@ -228,8 +229,13 @@ export class LiveListSync {
    * as that very list (`unchanged` set): nothing to read again and no copy to write.
    */
   async request(shown: readonly GpsModel[] | null): Promise<GpsResponse> {
-    const [result, moved] = await Promise.all([dataUtil.getLocations(shown ? this.tag : null), this.fences.fetchAll()]);
-    this.fencesMoved = moved;
+    let result: GpsResponse;
+    if (!shown) [result, this.fencesMoved] = await Promise.all([dataUtil.getLocations(null), this.fences.fetchAll()]);
+    else {
+      // The positions' tag covers the fences: an unchanged list costs one 304 and no fence request.
+      result = await dataUtil.getLocations(this.tag);
+      this.fencesMoved = !result.unchanged && !result.hasError && (await this.fences.fetchAll());
+    }
     // The same list, so nothing drawn from it is made again.
     if (result.unchanged) result.gps = (shown ?? []) as GpsModel[];
     else if (!result.hasError) this.tag = result.etag;
