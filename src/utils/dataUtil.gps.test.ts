@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FenceModel } from '../model/gpsResponse';
 import { MemoryStore } from '../platform/store';
-import { scriptedServerSuite, until, useStore } from '../test/fixtures';
+import { scriptedServerSuite, settle, until, useStore } from '../test/fixtures';
 import { offlineCopyText, readOfflineCopy } from './api/gpsApi';
 import { dataUtil } from './dataUtil';
 import { prefKeys } from './sharedPref';
@@ -152,13 +152,16 @@ describe('asking only for what changed', () => {
   it('the positions: the tag goes back as If-None-Match; a 304 is "unchanged", reads no body and leaves the stored copy', async () => {
     const store = new MemoryStore();
     useStore(store);
+    // The bodies of earlier tests' replies are still on their way to the console.
+    await settle(20);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
       server.reply({ status: 200, body: list, headers: { ETag: 'W/"one"' } });
       const first = await dataUtil.getLocations();
       expect([first.etag, first.unchanged, first.gps![0]!.horseName]).toEqual(['W/"one"', false, 'Хээр']);
       expect(server.last!.headers['if-none-match']).toBeUndefined();
-      // The body goes to the console once per reply, beside its status.
+      // The body goes to the console once per reply, after its status.
+      await until(() => log.mock.calls.length === 2);
       expect(log.mock.calls).toEqual([[200], [JSON.stringify(list)]]);
       await until(() => store.getString(prefKeys.offlineGps) !== null);
       await store.setString(prefKeys.offlineGps, 'kept');
@@ -168,8 +171,8 @@ describe('asking only for what changed', () => {
       const again = await dataUtil.getLocations('W/"one"');
       expect(server.last!.headers['if-none-match']).toBe('W/"one"');
       expect(again).toMatchObject({ hasError: false, unchanged: true, etag: 'W/"one"', gps: null });
+      await settle(20);
       expect(log.mock.calls).toEqual([[304]]);
-      await until(() => true);
       expect(store.getString(prefKeys.offlineGps)).toBe('kept');
     } finally {
       log.mockRestore();

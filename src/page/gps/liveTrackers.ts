@@ -236,6 +236,8 @@ export class LiveListSync {
       result = await dataUtil.getLocations(this.tag);
       this.fencesMoved = !result.unchanged && !result.hasError && (await this.fences.fetchAll());
     }
+    // The reading and the drawing of a large list in two tasks, so neither holds the page long.
+    if (!result.unchanged) await new Promise((resolve) => setTimeout(resolve, 0));
     // The same list, so nothing drawn from it is made again.
     if (result.unchanged) result.gps = (shown ?? []) as GpsModel[];
     else if (!result.hasError) this.tag = result.etag;

@@ -39,6 +39,11 @@ export function readOfflineCopy(text: string): OfflineModel[] {
   return OfflineCopy.fromJson(parseJson(text)).gps ?? [];
 }
 
+function afterPaint(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
+
 /** GPS trackers: positions, tracks, fences and the service payment. */
 export const gpsApi = {
   /**
@@ -62,7 +67,8 @@ export const gpsApi = {
     }
     if (!isSuccess(reply.status)) return this.downloadReply(record, reply, () => undefined);
     const text = this.bodyText(reply);
-    console.log(text);
+    // Once per reply, after the screen drew it: a large body is slow to hand to an open console.
+    afterPaint(() => console.log(text));
     // Ids, counts, texts and flags only: the platform's parser reads them as the careful one does.
     readFields(this.plainObject(text), 'reply', GpsResponse.fields, record);
     record.etag = reply.headers.get('etag');

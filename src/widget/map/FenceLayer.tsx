@@ -5,6 +5,9 @@ import type { FenceRing } from './layers';
 
 const paneName = 'fences';
 
+/** More new rings than this are made in a task after the one that drew the pins. */
+const manyAtOnce = 200;
+
 const style = (color: string): L.CircleMarkerOptions => ({ color, weight: 2, opacity: 1, fill: false, interactive: false });
 
 /**
@@ -29,26 +32,37 @@ export function FenceLayer({ fences }: { fences: readonly FenceRing[] }) {
   }, [map, group]);
   useEffect(() => {
     const seen = new Set<string>();
+    const fresh: FenceRing[] = [];
     for (const fence of fences) {
       seen.add(fence.key);
-      const at: L.LatLngTuple = [fence.latitude, fence.longitude];
-      const metres = fence.radiusKm * 1000;
       const circle = group.byKey.get(fence.key);
-      if (circle) {
-        circle.setLatLng(at);
-        circle.setRadius(metres);
-        circle.setStyle(style(fence.color));
+      if (!circle) {
+        fresh.push(fence);
         continue;
       }
-      const made = L.circle(at, { radius: metres, renderer: group.renderer, ...style(fence.color) });
-      group.byKey.set(fence.key, made);
-      group.layer.addLayer(made);
+      circle.setLatLng([fence.latitude, fence.longitude]);
+      circle.setRadius(fence.radiusKm * 1000);
+      circle.setStyle(style(fence.color));
     }
     for (const [key, circle] of group.byKey) {
       if (seen.has(key)) continue;
       group.layer.removeLayer(circle);
       group.byKey.delete(key);
     }
+    const make = () => {
+      for (const fence of fresh) {
+        const made = L.circle([fence.latitude, fence.longitude], { radius: fence.radiusKm * 1000, renderer: group.renderer, ...style(fence.color) });
+        group.byKey.set(fence.key, made);
+        group.layer.addLayer(made);
+      }
+    };
+    if (fresh.length <= manyAtOnce) {
+      make();
+      return;
+    }
+    // Thousands of new rings in a task of their own, right after the pins': neither holds the page long.
+    const timer = setTimeout(make, 0);
+    return () => clearTimeout(timer);
   }, [group, fences]);
   return null;
 }

@@ -52,7 +52,13 @@ export function KeepCentreOnResize() {
   const map = useMap();
   useEffect(() => {
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => map.invalidateSize({ pan: true }));
+    const observer = new ResizeObserver((entries) => {
+      // The first report only tells the size the map measured when it was made: measuring again would lay the page out once more.
+      const box = entries[entries.length - 1]!.contentRect;
+      const size = map.getSize();
+      if (Math.abs(box.width - size.x) < 1 && Math.abs(box.height - size.y) < 1) return;
+      map.invalidateSize({ pan: true });
+    });
     observer.observe(map.getContainer());
     return () => observer.disconnect();
   }, [map]);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { MapContainer, useMap, useMapEvents } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -34,8 +34,11 @@ function TapHandler({ onTap }: { onTap?: MapViewProps['onTap'] }) {
 function ResizeWhenShown() {
   const map = useMap();
   const active = useActive();
+  const wasActive = useRef(active);
   useEffect(() => {
-    if (active) map.invalidateSize();
+    // A map just made measured itself: measuring again at once would lay out the page a second time.
+    if (active && !wasActive.current) map.invalidateSize();
+    wasActive.current = active;
   }, [map, active]);
   return null;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import L from 'leaflet';
 import { useMap } from 'react-leaflet';
 import Box from '@mui/material/Box';
@@ -116,9 +116,12 @@ export function RegionCircle({ region }: { region: RegionPanelState }) {
   const state = useObservable(region);
   const map = useMap();
   const { shown, circle } = state;
-  // The panel takes its height from the map: the map measures itself again when it comes or goes.
+  // The panel takes its height from the map: the map measures itself again when it comes or goes
+  // (not when the map is made with it: the map has just measured itself).
+  const wasShown = useRef(shown);
   useEffect(() => {
-    map.invalidateSize();
+    if (wasShown.current !== shown) map.invalidateSize();
+    wasShown.current = shown;
   }, [map, shown]);
   useEffect(() => {
     if (!shown || !circle) return;
