@@ -153,7 +153,7 @@ describe('server frame', () => {
       expect((await preflight(cors, 'https://evil.example')).statusCode).toBe(403);
       const call = await cors.inject({ url: '/api/health', headers: { origin: 'https://app.example.mn' } });
       expect(call.headers['access-control-allow-origin']).toBe('https://app.example.mn');
-      expect(String(call.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(['access-token', 'client', 'uid', 'etag']);
+      expect(String(call.headers['access-control-expose-headers']).split(/,\s*/)).toEqual(['access-token', 'client', 'uid', 'etag', 'x-fences-etag']);
       const other = await cors.inject({ url: '/api/health', headers: { origin: 'https://evil.example' } });
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
     } finally {

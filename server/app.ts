@@ -233,7 +233,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
     if (isApiPath(request.url)) {
       // Same-origin callers read them anyway; listed origins need them exposed.
-      reply.header('access-control-expose-headers', [...credentialHeaders, 'etag'].join(', '));
+      reply.header('access-control-expose-headers', [...credentialHeaders, 'etag', 'x-fences-etag'].join(', '));
       const origin = allowedOrigin(request);
       if (origin) reply.header('access-control-allow-origin', origin);
       const vary = reply.getHeader('vary');

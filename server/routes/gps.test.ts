@@ -204,6 +204,8 @@ describe('GPS routes', () => {
     // The tag without its weak mark, as a proxy may hand it on, names the same reply.
     expect((await again(tag.slice(2))).statusCode).toBe(304);
     expect((await again('W/"another"')).statusCode).toBe(200);
+    // The positions name the fences' own tag, so a phone holding it asks nothing more.
+    if (full.headers['x-fences-etag']) expect(full.headers['x-fences-etag']).toBe((await call(owner, 'GET', 'gps/fences')).headers.etag);
     await change();
     const changed = await again(tag);
     expect(changed.statusCode).toBe(200);

@@ -70,6 +70,13 @@ function tagMatches(header: string | undefined, tag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
 }
 
+/** A weak tag of reply texts. */
+function tagOf(...texts: string[]): string {
+  const hash = createHash('sha1');
+  for (const text of texts) hash.update(text);
+  return `W/"${hash.digest('base64url')}"`;
+}
+
 /**
  * A JSON reply with an ETag of its bytes (and of `also`, what else the tag vouches for): when the
  * request already holds that tag, 304 with no body, so a phone asking every minute pays only for
@@ -77,7 +84,7 @@ function tagMatches(header: string | undefined, tag: string): boolean {
  */
 function sendTagged(request: FastifyRequest, reply: FastifyReply, body: unknown, also = ''): FastifyReply {
   const text = toJson(body);
-  const tag = `W/"${createHash('sha1').update(text).update(also).digest('base64url')}"`;
+  const tag = tagOf(text, also);
   reply.header('etag', tag).header('cache-control', 'no-cache');
   if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(text);
@@ -123,7 +130,10 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
       `SELECT ${locationColumns} FROM gps_locations l JOIN gps_devices d ON d.id = l.device_id
         WHERE l.device_id = ? ORDER BY l.reported_at DESC, l.id DESC LIMIT 1`,
     );
-    // The positions' tag covers the fences too: an unchanged list means there is no need to ask for them.
+    // The positions' tag covers the fences too, and the fences' own tag comes along: a phone that
+    // holds it need not ask for them.
+    const fences = toJson(userFences(userId));
+    reply.header('x-fences-etag', tagOf(fences));
     return sendTagged(
       request,
       reply,
@@ -139,7 +149,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
           gps_location: shownLocation(ctx.zone, latest.get(d.id) as LocationRow | undefined),
         })),
       },
-      toJson(userFences(userId)),
+      fences,
     );
   });
 

@@ -92,6 +92,8 @@ export class GpsResponse extends response({ gps: f.list('gps', GpsModel) }) {
   etag: string | null = null;
   /** The server answered that the list asked with `etag` is still current (304): `gps` is not read. */
   unchanged = false;
+  /** The tag of the user's fences now, when the server names it. */
+  fencesTag: string | null = null;
 
   static fromJson(json: unknown, into = new GpsResponse()): GpsResponse {
     return readRecord(GpsResponse, json, into);

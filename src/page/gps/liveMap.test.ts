@@ -347,11 +347,13 @@ describe('the fences in one reply and the unchanged minute', () => {
         { gps_id: 2, id: 2, latitude: '47.61', longitude: '106.6', radius: 0.5 },
       ],
     };
-    const answer = (tag: string, body: unknown) => (req: RecordedRequest) =>
-      req.headers['if-none-match'] === tag ? { status: 304, headers: { ETag: tag } } : { status: 200, body, headers: { ETag: tag } };
+    const answer =
+      (tag: string, body: unknown, headers: Record<string, string> = {}) =>
+      (req: RecordedRequest) =>
+        req.headers['if-none-match'] === tag ? { status: 304, headers: { ETag: tag } } : { status: 200, body, headers: { ETag: tag, ...headers } };
     server.always((req) => {
       if (req.path === '/api/capabilities') return { status: 200, body: { features: ['alerts', 'fences'] } };
-      if (req.path === '/api/gps/location') return answer(tags.positions, trackers())(req);
+      if (req.path === '/api/gps/location') return answer(tags.positions, trackers(), { 'x-fences-etag': tags.fences })(req);
       if (req.path === '/api/gps/fences') return answer(tags.fences, all)(req);
       return { status: 404, body: {} };
     });
@@ -411,14 +413,22 @@ describe('the fences in one reply and the unchanged minute', () => {
     expect(store.getString(prefKeys.offlineGps)).toBe('kept');
     if (state instanceof LocationPageState) expect(state.updatedAt).toBeGreaterThan(updated!);
 
+    // The list changed and named the fences' tag held: no fence request.
+    server.requests.length = 0;
+    tags.positions = 'W/"p2"';
+    vi.advanceTimersByTime(60_000);
+    await until(() => server.requests.length === 1);
+    await settle(50);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/gps/location']);
+
     // A fence moved, which changes both tags: the fences are asked with theirs and read again.
     server.requests.length = 0;
-    [tags.positions, tags.fences] = ['W/"p2"', 'W/"f2"'];
+    [tags.positions, tags.fences] = ['W/"p3"', 'W/"f2"'];
     all.fences[1]!.radius = 5;
     vi.advanceTimersByTime(60_000);
     await until(() => strays().length === 0);
     expect(server.requests.map((r) => [r.path, r.headers['if-none-match']])).toEqual([
-      ['/api/gps/location', 'W/"p1"'],
+      ['/api/gps/location', 'W/"p2"'],
       ['/api/gps/fences', 'W/"f1"'],
     ]);
     off();

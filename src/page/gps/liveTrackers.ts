@@ -109,10 +109,13 @@ export class LiveFences {
   }
 
   /**
-   * All the fences in one reply, when the server offers it; asked with the tag of those held.
-   * True when a fence came, went or moved.
+   * All the fences in one reply, when the server offers it; asked with the tag of those held, and
+   * not at all when `current`, the tag the positions named, is theirs. True when a fence came,
+   * went or moved.
    */
-  async fetchAll(): Promise<boolean> {
+  async fetchAll(current: string | null = null): Promise<boolean> {
+    // The positions named the fences' tag, and it is that of the fences held.
+    if (this.whole && current !== null && current === this.tag) return false;
     const features = await serverFeatures.ask();
     if (!features.has('fences')) return false;
     let result;
@@ -232,9 +235,10 @@ export class LiveListSync {
     let result: GpsResponse;
     if (!shown) [result, this.fencesMoved] = await Promise.all([dataUtil.getLocations(null), this.fences.fetchAll()]);
     else {
-      // The positions' tag covers the fences: an unchanged list costs one 304 and no fence request.
+      // The positions' tag covers the fences: an unchanged list costs one 304 and no fence request;
+      // a changed one names the fences' tag, so they are asked for only when they changed.
       result = await dataUtil.getLocations(this.tag);
-      this.fencesMoved = !result.unchanged && !result.hasError && (await this.fences.fetchAll());
+      this.fencesMoved = !result.unchanged && !result.hasError && (await this.fences.fetchAll(result.fencesTag));
     }
     // The reading and the drawing of a large list in two tasks, so neither holds the page long.
     if (!result.unchanged) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -72,6 +72,7 @@ export const gpsApi = {
     // Ids, counts, texts and flags only: the platform's parser reads them as the careful one does.
     readFields(this.plainObject(text), 'reply', GpsResponse.fields, record);
     record.etag = reply.headers.get('etag');
+    record.fencesTag = reply.headers.get('x-fences-etag');
     // Not awaited, and a failed write is not reported: the list is what the caller needs.
     void SharedPref.setString(prefKeys.offlineGps, offlineCopyText(record.gps ?? [])).catch(() => undefined);
     return record;
