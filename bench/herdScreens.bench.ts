@@ -93,7 +93,8 @@ export default async function benchHerdScreens(rounds = 3): Promise<BenchResult[
       ['small', small],
       ['large', large],
     ] as const) {
-      const context = await browser.newContext({ ...phoneScreen, serviceWorkers: 'block' });
+      // The stand-in writes fix times on Ulaanbaatar's clock; a phone there reads their ages right.
+      const context = await browser.newContext({ ...phoneScreen, timezoneId: 'Asia/Ulaanbaatar', serviceWorkers: 'block' });
       await keepLongTasks(context);
       const page = await context.newPage();
       await signInThroughLogin(page, app.url, app.data.herder!);

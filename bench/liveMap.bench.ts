@@ -13,7 +13,8 @@ interface MapOpening {
   firstBanner: string;
 }
 
-const phone = { geolocation: { latitude: 47.92, longitude: 106.92, accuracy: 50 }, permissions: ['geolocation'] };
+// The stand-in writes fix times on Ulaanbaatar's clock; a phone there reads their ages right.
+const phone = { geolocation: { latitude: 47.92, longitude: 106.92, accuracy: 50 }, permissions: ['geolocation'], timezoneId: 'Asia/Ulaanbaatar' };
 const tile = texturedTile(7);
 const home = '[data-screen="HomeScreen"]';
 
@@ -104,7 +105,7 @@ export default async function benchLiveMap(rounds = 3): Promise<BenchResult[]> {
     const herder = app.data.herder!;
     const reply = await positionsReply(app.url, herder);
     const appContext = await browser.newContext({ ...phoneScreen, ...phone, serviceWorkers: 'block' });
-    const plainContext = await browser.newContext({ ...phoneScreen });
+    const plainContext = await browser.newContext({ ...phoneScreen, timezoneId: phone.timezoneId });
     for (const context of [appContext, plainContext]) {
       await keepLongTasks(context);
       await localTiles(context);

@@ -296,10 +296,12 @@ function writeHerd(db: Db, userId: number, count: number, now: number, lookups: 
   for (let e = 0; e < events && horses.length > 0; e++) {
     const h = horses[(e * 37) % horses.length]!;
     const kind = (['fence', 'silence', 'battery'] as const)[e % 3]!;
+    // A battery alert is about a charge under the default threshold.
+    const battery = kind === 'battery' ? 5 + (e % 15) : h.battery;
     const text =
-      kind === 'fence' ? `${h.name} хашаанаас гарлаа` : kind === 'silence' ? `№${h.number} GPS 3 цаг мэдээлэл өгөөгүй` : `№${h.number} GPS цэнэг ${h.battery}%`;
+      kind === 'fence' ? `${h.name} хашаанаас гарлаа` : kind === 'silence' ? `№${h.number} GPS 3 цаг мэдээлэл өгөөгүй` : `№${h.number} GPS цэнэг ${battery}%`;
     const created = now - (events - e) * 20 * 60_000;
-    addEvent.run(userId, h.device, kind, text, h.name, h.number, h.lat.toFixed(6), h.lng.toFixed(6), h.battery, Math.min(h.at, created), created);
+    addEvent.run(userId, h.device, kind, text, h.name, h.number, h.lat.toFixed(6), h.lng.toFixed(6), battery, Math.min(h.at, created), created);
   }
 }
 
