@@ -131,8 +131,8 @@ export class BusyFlag {
 }
 
 export interface DownloadOptions<R extends ResultRecord> {
-  /** Keeps the payload of a successful result, whose required fields are all there. */
-  keep(result: Loaded<R>): void;
+  /** Keeps the payload of a successful result, whose required fields are all there; `stored` for a stored copy. */
+  keep(result: Loaded<R>, stored?: boolean): void;
   /** The flags this download drives; none for a step that has no list of its own (a form's lookups). */
   flags?: LoadFlags | null;
   /** Skip the network check (it was run just before). */
@@ -308,7 +308,7 @@ export abstract class StateBase extends Observable {
     this.markStored(flags, copy.at);
     if (copy.result === null) await options.onNoRecord?.();
     // Only good replies are stored, and reading one filled every field its reader requires.
-    else options.keep(copy.result as Loaded<R>);
+    else options.keep(copy.result as Loaded<R>, true);
     this.redraw();
   }
 

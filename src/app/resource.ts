@@ -42,7 +42,9 @@ export class Resource<V, R extends ResultRecord = ResultRecord> {
       flags: this.flags,
       storedCopy: this.options.storedCopy,
       ...extra,
-      keep: (result) => {
+      keep: (result, stored) => {
+        // A live list that a quiet refresh brought replaces a stored copy.
+        if (!stored && this.flags.storedAt !== null) this.flags.succeed();
         this.value = this.options.pick(result);
         this.options.kept?.(this.value, result);
       },

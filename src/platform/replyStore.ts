@@ -178,7 +178,11 @@ class SealedReplyStore extends BoundedReplies {
   protected write(meta: Meta, entry: StoredReply): Promise<void> {
     return this.enqueue(async () => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(meta.id) }, this.key, encoder.encode(JSON.stringify(entry)));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(meta.id) },
+        this.key,
+        encoder.encode(JSON.stringify(entry)),
+      );
       const tx = this.db.transaction([metaStore, dataStore], 'readwrite');
       await Promise.all([tx.objectStore(metaStore).put(meta), tx.objectStore(dataStore).put({ iv, data } satisfies Sealed, meta.id), tx.done]);
     });

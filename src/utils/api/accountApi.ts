@@ -3,6 +3,7 @@ import { User, UserResponse } from '../../model/user';
 import { parseWholeNumber } from '../formats';
 import { read } from '../json';
 import { prefKeys, SharedPref } from '../sharedPref';
+import { claimReplies } from '../storedReplies';
 import { isSuccess, type Frame } from './frame';
 
 /** Sign-in, registration, password recovery and the user's own profile. */
@@ -25,6 +26,8 @@ export const accountApi = {
     signedIn.uid = reply.headers.get('uid');
     setCurrentUser(signedIn);
     storeSignIn(user, signedIn);
+    // What another user's screens stored goes before this user's first download.
+    void claimReplies().catch(() => undefined);
     response.user = user;
     return response;
   },
