@@ -69,9 +69,10 @@ export function readLiveCopy(stored: string | null): LiveCopy | null {
         battery: text(t.battery),
         isActive: typeof t.isActive === 'boolean' ? t.isActive : null,
         fence: fenceOf(t.fence),
-        serviceType: text(t.serviceType),
-        devicePrice: Number.isSafeInteger(t.devicePrice) ? (t.devicePrice as number) : null,
-        hasGpsFence: typeof t.hasGpsFence === 'boolean' ? t.hasGpsFence : null,
+        // Absent in an older app's copy: left out rather than read as known to be none.
+        ...('serviceType' in t ? { serviceType: text(t.serviceType) } : {}),
+        ...('devicePrice' in t ? { devicePrice: Number.isSafeInteger(t.devicePrice) ? (t.devicePrice as number) : null } : {}),
+        ...('hasGpsFence' in t ? { hasGpsFence: typeof t.hasGpsFence === 'boolean' ? t.hasGpsFence : null } : {}),
       })),
   };
 }

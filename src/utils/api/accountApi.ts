@@ -95,6 +95,14 @@ export function storedUserName(surname: string | null, name: string | null): str
 /** Starts the sign-in writes in order without waiting for them; a failure is reported, not thrown. */
 function storeSignIn(user: User, signedIn: User): void {
   const writes: Array<Promise<void>> = [];
+  // Another user's position copies go before this user's id replaces theirs (read first, as it is asked first).
+  writes.push(
+    SharedPref.prefs().then(async (store) => {
+      const before = store.getInt(prefKeys.userId);
+      if (before === null || before === user.id) return;
+      await Promise.all([store.setString(prefKeys.offlineGps, null), store.setString(prefKeys.liveGps, null)]);
+    }),
+  );
   // A missing id or phone is written as nothing, so no earlier user's value stays behind.
   writes.push(user.id !== null ? SharedPref.setInt(prefKeys.userId, user.id) : SharedPref.setString(prefKeys.userId, null));
   writes.push(user.phone !== null ? SharedPref.setInt(prefKeys.phone, user.phone) : SharedPref.setString(prefKeys.phone, null));
