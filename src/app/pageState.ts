@@ -150,6 +150,8 @@ export interface DownloadOptions<R extends ResultRecord> {
    * the user did not ask for).
    */
   quiet?: boolean;
+  /** Without a network, the stored copy may show (a form's lookups, for writing, say false). */
+  stored?: boolean;
   /**
    * Without a network: the stored copy in place of the one the request's own stored reply gives
    * (a list the screen keeps its own copy of).
@@ -300,7 +302,7 @@ export abstract class StateBase extends Observable {
     flags: LoadFlags,
     current: () => boolean,
   ): Promise<void> {
-    if (options.quiet || !flags.storedMayShow) return;
+    if (options.quiet || options.stored === false || !flags.storedMayShow) return;
     const latest = options.storedLatest !== undefined;
     const copy = options.storedCopy ? await options.storedCopy() : await readStored(request, { latest });
     if (!copy || !current() || !flags.storedMayShow || copy.result?.hasError) return;
