@@ -35,9 +35,10 @@ export class Replay {
   /** The stored reply of a request, or null; noted for the copy's time and body. */
   async read(key: ReplyKey): Promise<StoredReply | null> {
     const owner = ownerId();
+    await keeping;
     const store = await openReplies();
     if (owner === null || !store) return null;
-    const entry = this.latest ? await store.latest(owner, key.path) : await store.get(owner, replyId(key));
+    const entry = this.latest ? await store.latest(owner, key.path) : await store.get(owner, await replyId(key));
     if (!entry) return null;
     if (this.at === null) this.body = entry.body;
     this.at = this.at === null ? entry.at : Math.min(this.at, entry.at);
@@ -71,16 +72,29 @@ function ownerId(): string | null {
   return currentUser.id !== null ? `id:${currentUser.id}` : currentUser.uid ? `uid:${currentUser.uid}` : null;
 }
 
-function replyId(key: ReplyKey): string {
-  return `${key.verb} ${key.path} ${key.body}`;
+const encoder = new TextEncoder();
+
+/** A reply's name in the store: its verb and path, and a digest of its body (filters stay sealed). */
+async function replyId(key: ReplyKey): Promise<string> {
+  if (key.body === '') return `${key.verb} ${key.path}`;
+  // Without WebCrypto (an insecure origin) the store is the memory one, so the body may stand.
+  if (typeof crypto === 'undefined' || !crypto.subtle) return `${key.verb} ${key.path} ${key.body}`;
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', encoder.encode(key.body)));
+  return `${key.verb} ${key.path} ${Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
+
+let keeping: Promise<void> = Promise.resolve();
 
 /** Keeps a good reply for the signed-in user; not waited for, and a failed write costs only the copy. */
 export function keepReply(key: ReplyKey, reply: string, at: number): void {
   const owner = ownerId();
   if (owner === null) return;
-  void openReplies()
-    .then((store) => store?.put(owner, replyId(key), key.path, { at, body: key.body, reply }))
+  // One after another, so a later reply of the same request is never overwritten by an earlier one.
+  keeping = keeping
+    .then(async () => {
+      const [store, id] = await Promise.all([openReplies(), replyId(key)]);
+      await store?.put(owner, id, key.path, { at, body: key.body, reply });
+    })
     .catch(() => undefined);
 }
 
@@ -111,6 +125,8 @@ export async function readStored<R>(request: () => Promise<R>, { latest = false 
 
 /** Empties the stored replies (logout). */
 export async function clearReplies(): Promise<void> {
+  // A reply being kept lands first, then goes with the rest.
+  await keeping;
   await (await openReplies())?.clear();
 }
 
