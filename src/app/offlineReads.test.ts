@@ -189,6 +189,26 @@ describe('what the stored copies keep', () => {
     expect([trackAgain.startText, trackAgain.finishText, trackAgain.locations!.length]).toEqual(['2026-12-18', '2026/12/20', points]);
   });
 
+  it('the feed comes back with every page read, in order, and asks for no further page', async () => {
+    const feed = new PostNewsPageState(fakeContext());
+    feed.start();
+    await until(() => feed.posts !== null);
+    feed.pullUp();
+    await until(() => !feed.loadingMore && feed.feed.page === 2, 3000);
+    const live = json(feed.posts);
+    expect(feed.hasMore).toBe(true);
+    feed.stop();
+    setConnection('none');
+    standIn.sent.length = 0;
+    const { state, ctx } = await open(screens.find(([name]) => name === 'the feed')![1]);
+    const offline = state as PostNewsPageState;
+    expect(json(offline.posts)).toEqual(live);
+    expect(offline.hasMore).toBe(false);
+    offline.pullUp();
+    await settle(50);
+    expect([standIn.sent, ctx.snacks]).toEqual([[], [noNetworkText]]);
+  });
+
   it('a live reply that comes back replaces the stored copy and its chip', async () => {
     await openOnline(screens[0]![1]);
     setConnection('none');
