@@ -73,6 +73,7 @@ function ownerId(): string | null {
 }
 
 const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8');
 
 /** A reply's name in the store: its verb and path, and a digest of its body (filters stay sealed). */
 async function replyId(key: ReplyKey): Promise<string> {
@@ -86,9 +87,10 @@ async function replyId(key: ReplyKey): Promise<string> {
 let keeping: Promise<void> = Promise.resolve();
 
 /** Keeps a good reply for the signed-in user; not waited for, and a failed write costs only the copy. */
-export function keepReply(key: ReplyKey, reply: string, at: number): void {
+export function keepReply(key: ReplyKey, bytes: Uint8Array, at: number): void {
   const owner = ownerId();
   if (owner === null) return;
+  const reply = decoder.decode(bytes);
   // One after another, so a later reply of the same request is never overwritten by an earlier one.
   keeping = keeping
     .then(async () => {

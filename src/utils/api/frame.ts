@@ -135,7 +135,7 @@ export class Frame {
   private async downloadAndKeep<R extends ResultRecord>(key: ReplyKey, record: R, spec: RequestSpec, fill: (reply: JsonObject, record: R) => void): Promise<R> {
     const reply = await this.send(spec);
     const result = this.downloadReply(record, reply, fill);
-    if (!result.hasError) keepReply(key, utf8.decode(reply.bytes), Date.now());
+    if (!result.hasError) keepReply(key, reply.bytes, Date.now());
     return result;
   }
 
