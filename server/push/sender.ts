@@ -43,6 +43,7 @@ const longestWaitMs = 60_000;
 export const pushTexts = {
   badEndpoint: 'Мэдэгдлийн хаяг нь мэдэгдлийн үйлчилгээний HTTPS хаяг байх ёстой.',
   badKey: 'Мэдэгдлийн түлхүүр буруу байна.',
+  endpointTaken: 'Энэ мэдэгдлийн хаяг өөр бүртгэлд холбогдсон байна.',
 } as const;
 
 /** What is wrong with a subscription the app sends, by field, or null when it can be used. */

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -192,6 +193,26 @@ describe('push subscriptions', () => {
     expect(rows()).toHaveLength(1);
     await call(stranger, 'DELETE', 'alerts/subscriptions', { endpoint: `${endpoint}2` });
     expect(rows()).toEqual([]);
+  });
+});
+
+describe('a subscription taken over', () => {
+  it("is refused when another user's session holds the endpoint with other keys, and the holder keeps it", async () => {
+    expect((await call(owner, 'POST', 'alerts/subscriptions', { endpoint, keys: { p256dh, auth } })).statusCode).toBe(201);
+    const browser = createECDH('prime256v1');
+    browser.generateKeys();
+    const theirs = { p256dh: browser.getPublicKey().toString('base64url'), auth: 'Bf3-MrSqBuuIhf10sQYlNw' };
+    for (const keys of [theirs, { p256dh, auth: theirs.auth }, { p256dh: theirs.p256dh, auth }]) {
+      const reply = await call(stranger, 'POST', 'alerts/subscriptions', { endpoint, keys });
+      expect([reply.statusCode, reply.json()]).toEqual([422, { errors: pushTexts.endpointTaken }]);
+    }
+    expect(db().prepare('SELECT user_id, p256dh, auth FROM push_subscriptions').all()).toEqual([{ user_id: owner.userId, p256dh, auth }]);
+    // Deleting someone else's endpoint answers as for an absent one and removes nothing.
+    for (const target of [endpoint, `${endpoint}-absent`]) {
+      const reply = await call(stranger, 'DELETE', 'alerts/subscriptions', { endpoint: target });
+      expect([reply.statusCode, reply.json()]).toEqual([200, { message: texts.deleted }]);
+    }
+    expect(db().prepare('SELECT COUNT(*) FROM push_subscriptions').pluck().get()).toBe(1);
   });
 });
 
