@@ -136,6 +136,25 @@ describe('an upload route', () => {
   const started = () => partHead('image').length + 16;
   const received = (count: number) => vi.waitFor(() => expect([app.uploadGate.active, incoming().length]).toEqual([count, count]), { timeout: 5000 });
 
+  /** What the server answers a client that sends its whole body before reading, as a browser does; "" when the connection was dropped. */
+  async function sendAllThenRead(root: string, contentType: string, payload: Buffer, connection = 'keep-alive'): Promise<string> {
+    const url = new URL(root);
+    const socket = connect(Number(url.port), url.hostname);
+    const head = `POST /api/test-upload HTTP/1.1\r\nhost: ${url.host}\r\nconnection: ${connection}\r\ncontent-type: ${contentType}\r\ncontent-length: ${payload.length}\r\n\r\n`;
+    let answer = '';
+    try {
+      await new Promise<void>((resolve, reject) => socket.write(Buffer.concat([Buffer.from(head), payload]), (error) => (error ? reject(error) : resolve())));
+      for await (const chunk of socket) {
+        answer += (chunk as Buffer).toString('utf8');
+        if (answer.endsWith('}')) break;
+      }
+    } catch {
+      // A reset connection: what was read so far is the answer.
+    }
+    socket.destroy();
+    return answer;
+  }
+
   describe('over real sockets', () => {
     let root: string;
     beforeAll(async () => {
@@ -155,17 +174,24 @@ describe('an upload route', () => {
 
     it('answers a picture too big to a client that reads only once it has sent its whole body, as a browser does', async () => {
       const { payload, headers } = form(Buffer.concat([png, Buffer.alloc(40 * 1024 * 1024)]));
-      const url = new URL(root);
-      const socket = connect(Number(url.port), url.hostname);
-      const head = `POST /api/test-upload HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: ${headers['content-type']}\r\ncontent-length: ${payload.length}\r\n\r\n`;
-      await new Promise<void>((resolve, reject) => socket.write(Buffer.concat([Buffer.from(head), payload]), (error) => (error ? reject(error) : resolve())));
-      let answer = '';
-      for await (const chunk of socket) {
-        answer += (chunk as Buffer).toString('utf8');
-        if (answer.endsWith('}')) break;
-      }
+      const answer = await sendAllThenRead(root, headers['content-type']!, payload);
       expect(answer).toMatch(/^HTTP\/1\.1 413 /);
       expect(answer).toContain(JSON.stringify({ error: uploadTexts.tooLarge }));
+      await received(0);
+    });
+
+    it('answers 503 to a client that reads only once it has sent its whole body, while the uploads are full', async () => {
+      const uploads = [upload(root), upload(root)];
+      await received(2);
+      const { payload, headers } = form(Buffer.concat([png, Buffer.alloc(6 * 1024 * 1024)]));
+      // Each way a client may ask for the connection after the answer.
+      const answers = await Promise.all(['keep-alive', 'close', 'keep-alive', 'close'].map((c) => sendAllThenRead(root, headers['content-type']!, payload, c)));
+      for (const answer of answers) {
+        expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+        expect(answer).toContain(JSON.stringify({ error: uploadTexts.busy }));
+      }
+      for (const one of uploads) one.finish();
+      for (const one of uploads) expect(await one.reply).toMatchObject({ statusCode: 200 });
       await received(0);
     });
 

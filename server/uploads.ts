@@ -214,7 +214,15 @@ export async function readUpload(request: FastifyRequest, options: ReadUploadOpt
   const { required = true, maxFiles = 1 } = options;
   if (!request.isMultipart()) throw new HttpError(415, { error: texts.badMediaType });
   const gate = request.server.uploadGate;
-  const ticket = gate.take();
+  let ticket: UploadTicket;
+  try {
+    ticket = gate.take();
+  } catch (busy) {
+    // Answered once the body is in: a client that reads only after sending would see a dropped
+    // connection instead of the retry time.
+    await drainRest(request, gate.idleMs);
+    throw busy;
+  }
   request.uploadTicket = ticket;
 
   const fields: Upload['fields'] = [];
@@ -266,7 +274,7 @@ export async function readUpload(request: FastifyRequest, options: ReadUploadOpt
   if (!refusal && required && images.length === 0) refusal = new HttpError(422, { error: uploadTexts.pictureMissing });
   if (refusal) {
     ticket.discardFiles();
-    drainRest(request, gate.idleMs);
+    void drainRest(request, gate.idleMs);
     throw refusal;
   }
   return { fields, images, field: (name) => fields.find((f) => f.name === name)?.value };
@@ -275,11 +283,11 @@ export async function readUpload(request: FastifyRequest, options: ReadUploadOpt
 /**
  * Reads what the client still sends after a refusal and throws it away: a browser reads the
  * answer only once it has sent its whole body. Only so much is taken before the connection is
- * dropped, and none of it holds an upload's place.
+ * dropped, and none of it holds an upload's place. Resolves once the body is in or dropped.
  */
-function drainRest(request: FastifyRequest, idleMs: number): void {
+function drainRest(request: FastifyRequest, idleMs: number): Promise<void> {
   const raw = request.raw;
-  if (raw.readableEnded || raw.destroyed) return;
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
   raw.unpipe();
   let left = drainBytes;
   let idle = setTimeout(() => raw.destroy(), idleMs);
@@ -289,9 +297,12 @@ function drainRest(request: FastifyRequest, idleMs: number): void {
     if (left < 0) raw.destroy();
     else idle = setTimeout(() => raw.destroy(), idleMs);
   });
-  raw.once('end', () => clearTimeout(idle));
-  raw.once('close', () => clearTimeout(idle));
+  const done = new Promise<void>((resolve) => {
+    raw.once('end', resolve);
+    raw.once('close', resolve);
+  });
   raw.resume();
+  return done.finally(() => clearTimeout(idle));
 }
 
 type Received = { file: string; size: number; extension: ImageExtension } | 'empty' | 'not a picture' | 'too large';
