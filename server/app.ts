@@ -156,7 +156,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   // Upload forms, read with readUpload.
-  setupUploads(app, state.uploadsDir, options.uploads);
+  setupUploads(app, db, state.uploadsDir, options.uploads);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
     await state.reads.close();
