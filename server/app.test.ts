@@ -167,8 +167,15 @@ describe('security headers', () => {
   it('tell browsers to keep to HTTPS for a year when the server speaks it, and not otherwise', async () => {
     const key = join(dir, 'key.pem');
     const cert = join(dir, 'cert.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=velmora', '-keyout', key, '-out', cert], { stdio: 'ignore' });
-    const tls = buildServer({ dbFile: ':memory:', uploadsDir: join(dir, 'tls-uploads'), staticDir: join(dir, 'dist'), tls: { key: readFileSync(key), cert: readFileSync(cert) } });
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=velmora', '-keyout', key, '-out', cert], {
+      stdio: 'ignore',
+    });
+    const tls = buildServer({
+      dbFile: ':memory:',
+      uploadsDir: join(dir, 'tls-uploads'),
+      staticDir: join(dir, 'dist'),
+      tls: { key: readFileSync(key), cert: readFileSync(cert) },
+    });
     try {
       for (const url of ['/', '/api/health']) expect((await tls.inject(url)).headers['strict-transport-security']).toBe('max-age=31536000');
     } finally {

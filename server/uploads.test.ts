@@ -245,7 +245,11 @@ describe('a server killed while it stores pictures', () => {
       });
       server.once('exit', () => reject(new Error(`the server stopped: ${out}`)));
     });
-    const signIn = await fetch(`${root}/api/auth/sign_in`, { method: 'POST', headers: jsonHeaders, body: JSON.stringify({ phone: '99112233', password: 'velmora123' }) });
+    const signIn = await fetch(`${root}/api/auth/sign_in`, {
+      method: 'POST',
+      headers: jsonHeaders,
+      body: JSON.stringify({ phone: '99112233', password: 'velmora123' }),
+    });
     const headers = Object.fromEntries(['access-token', 'client', 'uid'].map((name) => [name, signIn.headers.get(name) ?? '']));
     const reader = new Database(dbFile, { readonly: true });
     const horseId = reader.prepare('SELECT h.id FROM horses h JOIN users u ON u.id = h.user_id WHERE u.phone = 99112233 LIMIT 1').pluck().get();

@@ -198,7 +198,10 @@ describe('push delivery over the network', () => {
 
   it('tries a 429 or 5xx again, waiting as Retry-After says, at most 3 times', async () => {
     const sender = senderFor(`http://127.0.0.1:${localPort()}/send/x`, [], true);
-    replies.push((r) => r.writeHead(429, { 'retry-after': '1' }).end(), (r) => r.writeHead(503).end());
+    replies.push(
+      (r) => r.writeHead(429, { 'retry-after': '1' }).end(),
+      (r) => r.writeHead(503).end(),
+    );
     expect(await sender.sendToUser(owner.userId, { text: 'x' })).toEqual({ sent: 1, dropped: 0, failed: 0 });
     expect(arrived).toHaveLength(3);
     expect(arrived[1]!.at - arrived[0]!.at).toBeGreaterThanOrEqual(950);

@@ -520,7 +520,12 @@ describe('profile', () => {
   ])('refuses a new password with %s with 422, changes nothing and signs no one out', async (_, current, sentence) => {
     const account = await signedInAccount(server.app);
     const other = await signIn(String(account.phone), account.password);
-    const otherHeaders = { ...jsonHeaders, 'access-token': String(other.headers['access-token']), client: String(other.headers.client), uid: String(other.headers.uid) };
+    const otherHeaders = {
+      ...jsonHeaders,
+      'access-token': String(other.headers['access-token']),
+      client: String(other.headers.client),
+      uid: String(other.headers.uid),
+    };
     const reply = await update(account, { surname: 'Шинэ', password: 'taken-over', password_confirmation: 'taken-over', current_password: current });
     expect([reply.statusCode, reply.json()]).toEqual([422, { errors: sentence }]);
     expect((await getUser(account.headers)).json().user.surname).toBe('Бат');
