@@ -32,6 +32,7 @@ describe('addresses a push is never sent to', () => {
     'ff02::1',
     '::ffff:10.0.0.1',
     '::ffff:7f00:1',
+    '::127.0.0.1',
     '64:ff9b::a00:1',
   ])('%s', (address) => {
     expect(isBlockedAddress(address)).toBe(true);

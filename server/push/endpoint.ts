@@ -55,8 +55,7 @@ for (const [network, prefix] of [
   blocked.addSubnet(network, prefix, 'ipv4');
 }
 for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
+  ['::', 96], // unspecified, loopback and the old IPv4-compatible form
   ['100::', 64],
   ['2001:db8::', 32],
   ['2002::', 16], // 6to4 may lead anywhere in IPv4
