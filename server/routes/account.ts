@@ -251,20 +251,20 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     codeRequests.record(key);
 
     // The same replies whether or not the phone has an account; only an account's texts are kept.
+    // A phone without one runs the same statements and hashing for an account id that no row has,
+    // which store nothing, so that the time taken does not tell either.
     const user = userByPhone(db, phone);
-    const [sent, sentKey] = user ? [recoveryTexts, String(user.id)] : [otherPhoneTexts, key];
-    refuseLocked(sent, sentKey, accountTexts.tooManyCodesToday, ctx.now());
-    sent.record(sentKey);
-    // A code is made and hashed for every phone, so that the time taken does not tell which have an account.
+    const accountKey = String(user?.id ?? 0);
+    refuseLocked(recoveryTexts, accountKey, accountTexts.tooManyCodesToday, ctx.now());
+    if (!user) refuseLocked(otherPhoneTexts, key, accountTexts.tooManyCodesToday, ctx.now());
+    recoveryTexts.record(accountKey);
+    if (!user) otherPhoneTexts.record(key);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const codeHash = hashCode(code);
-    if (user) {
-      db.prepare(
-        `INSERT INTO reset_codes (user_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
-         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
-      ).run(user.id, codeHash, ctx.now() + resetCodeLifetimeMs);
-      ctx.sendSms(phone, accountTexts.smsText(code));
-    }
+    db.prepare(
+      `INSERT INTO reset_codes (user_id, code_hash, expires_at, attempts) SELECT id, ?, ?, 0 FROM users WHERE id = ?
+       ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
+    ).run(hashCode(code), ctx.now() + resetCodeLifetimeMs, Number(accountKey));
+    if (user) ctx.sendSms(phone, accountTexts.smsText(code));
     return { message: accountTexts.codeSent };
   });
 
