@@ -1,19 +1,22 @@
 import { PageState, type PageContext } from '../../app/pageState';
 import { route, type AnyScreenRoute } from '../../app/screens';
 import { Resource } from '../../app/resource';
-import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
+import { GpsResponse, type GpsModel } from '../../model/gpsResponse';
+import type { StoredCopy } from '../../utils/storedReplies';
 import { parsePosition } from '../../utils/geo';
 import { AlertEntryState } from './AlertEntryState';
 import { findTargetOf, openFind } from './findEntries';
-import { Clock, LiveFences, LiveListSync, liveTimes, outsideOf, statusLines, type StatusLine } from './liveTrackers';
+import { Clock, LiveFences, LiveListSync, liveTimes, outsideOf, statusLines, storedTrackerList, type StatusLine } from './liveTrackers';
 
 /** The GPS tab: the user's trackers, each the door to its track, fence and payments. */
 export class GPSLocationPageState extends PageState {
   readonly list = new Resource<GpsModel[], GpsResponse>(this, {
-    request: (): Promise<GpsResponse> => this.sync.request(this.list.flags.loaded ? this.list.value : null),
+    // The tag goes only with a list the server gave, not with a stored copy.
+    request: (): Promise<GpsResponse> => this.sync.request(this.list.flags.loaded && this.list.storedAt === null ? this.list.value : null),
     pick: (result) => result.gps,
     initial: [],
-    kept: (list, result) => this.sync.kept(list, Date.now(), result, () => this.redraw()),
+    kept: (list, result) => this.listArrived(list, result),
+    storedCopy: () => this.storedList(),
   });
   readonly fences = new LiveFences();
   /** The ages count from it; it ticks while the list is in view. */
@@ -57,6 +60,22 @@ export class GPSLocationPageState extends PageState {
     const at = tracker.gpsLocation;
     const position = at ? parsePosition(at.latitude, at.longitude) : null;
     return statusLines(at, outsideOf(position, this.fences.get(tracker.id)), now);
+  }
+
+  private listArrived(list: GpsModel[], result: { unchanged: boolean }): void {
+    // A stored list brings its fences along; its copies stay as they were written.
+    if (this.list.storedAt !== null) return;
+    this.sync.kept(list, Date.now(), result, () => this.redraw());
+  }
+
+  /** Without a network: the list the positions copy and the live copy give, with their ages, batteries and fences. */
+  private async storedList(): Promise<StoredCopy<GpsResponse> | null> {
+    const stored = await storedTrackerList();
+    if (!stored) return null;
+    this.fences.restore(stored.live.trackers);
+    const result = new GpsResponse();
+    result.gps = stored.trackers;
+    return { result, at: stored.live.savedAt, body: '' };
   }
 
   private open(tracker: GpsModel, next: (gpsId: number) => AnyScreenRoute): void {

@@ -11,7 +11,7 @@ import {
   type OfflineModel,
 } from '../../model/gpsResponse';
 import { readFields } from '../../model/schema';
-import { parseJson, real, writeJson } from '../json';
+import { parseJson, read, real, writeJson } from '../json';
 import { prefKeys, SharedPref } from '../sharedPref';
 import { isSuccess, type Frame } from './frame';
 
@@ -42,6 +42,16 @@ export function readOfflineCopy(text: string): OfflineModel[] {
 function afterPaint(work: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
   else setTimeout(work, 0);
+}
+
+/** The two dates a stored track was asked for, from its request body; null when it holds none. */
+export function trackDates(body: string): { start: string; finish: string } | null {
+  try {
+    const json = read.object(parseJson(body), 'body');
+    return { start: read.str(json, 'start', ''), finish: read.str(json, 'finish', '') };
+  } catch {
+    return null;
+  }
 }
 
 /** GPS trackers: positions, tracks, fences and the service payment. */
