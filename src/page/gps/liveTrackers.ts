@@ -114,7 +114,6 @@ export class LiveFences {
     for (const t of trackers) if (t.id !== null && t.fence) this.known.set(t.id, t.fence);
   }
 
-
   /**
    * All the fences in one reply, when the server offers it; asked with the tag of those held, and
    * not at all when `current`, the tag the positions named, is theirs. True when a fence came,
