@@ -446,3 +446,29 @@ describe('the fences in one reply and the unchanged minute', () => {
     expect(server.requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/api/gps/fences', '/api/gps/1/fence', '/api/gps/2/fence']));
   });
 });
+
+describe('the ages ticking on the map', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a tick that changes no dot draws nothing; one that turns a dot amber redraws the pins', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now });
+    usePlatform({ visibility: { visible: () => true, subscribe: () => () => undefined } });
+    ctx.active = new ActiveSignal(true);
+    server.always(route());
+    const state = await openMap();
+    await until(() => state.fenceRings.length === 2);
+    const pins = state.markers;
+    let redraws = 0;
+    const off = state.subscribe(() => redraws++);
+    vi.advanceTimersByTime(15_000);
+    expect([redraws, state.markers]).toEqual([0, pins]);
+    // The first horse's fix was 3 minutes old; 28 minutes on it is past the half hour.
+    vi.setSystemTime(now + 28 * 60_000);
+    vi.advanceTimersByTime(15_000);
+    expect(redraws).toBe(1);
+    expect(state.markers[0]!.dot).toBe(orangeColor);
+    expect(state.markers.slice(1).map((p) => p.dot)).toEqual(pins.slice(1).map((p) => p.dot));
+    off();
+    state.stop();
+  });
+});
