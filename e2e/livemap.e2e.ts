@@ -79,6 +79,11 @@ test('the live map: names, ages, batteries, fences, a refresh that moves a pin, 
   test.setTimeout(150_000);
   await page.clock.install();
   await signedIn(page);
+  const fenceRequests: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/^\/api\/gps\/(fences|\d+\/fence)$/.test(path)) fenceRequests.push(path);
+  });
   let home = await openTab(page, 'Байршил');
   let map = home.getByRole('region', { name: 'Адуунуудын байршил' });
   await tilesDrawn(map);
@@ -88,6 +93,8 @@ test('the live map: names, ages, batteries, fences, a refresh that moves a pin, 
   const banner = map.getByRole('status').filter({ hasText: 'хашаанаас гарсан' });
   await expect(banner).toContainText('1 адуу хашаанаас гарсан');
   await expect(banner.getByRole('button')).toHaveText(['Сартуул зээрд']);
+  // Every fence in one request, none per tracker.
+  expect(fenceRequests).toEqual(['/api/gps/fences']);
   const corner = map.getByTestId('map-time');
   await expect(corner).toHaveText(/^Шинэчилсэн: \d{2}:\d{2}$/);
   const [h, m] = /(\d{2}):(\d{2})/
@@ -148,9 +155,18 @@ test('the live map: names, ages, batteries, fences, a refresh that moves a pin, 
   expect(stored.ok()).toBe(true);
   const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/gps/location'));
   await page.clock.fastForward('01:01');
-  await refreshed;
+  const changed = await refreshed;
+  expect([changed.status(), (await changed.request().allHeaders())['if-none-match']]).toEqual([200, expect.stringMatching(/^W\/"/)]);
   await expect(home.getByRole('progressbar')).toHaveCount(0);
   await expect(page.locator('.MuiSnackbarContent-message')).toHaveCount(0);
+  // A minute with nothing new: a 304 with no body, the fences not asked for again, and the
+  // corner's time moved on (the list was confirmed current).
+  const cornerBefore = (await corner.textContent())!;
+  const unchanged = page.waitForResponse((r) => r.url().endsWith('/api/gps/location'));
+  await page.clock.fastForward('01:01');
+  expect((await unchanged).status()).toBe(304);
+  await expect(corner).not.toHaveText(cornerBefore);
+  expect(fenceRequests).toEqual(['/api/gps/fences']);
   // The clock back to the true time, so the ages below count from now.
   await page.clock.setSystemTime(Date.now());
   await expect
