@@ -435,6 +435,27 @@ describe('the fences in one reply and the unchanged minute', () => {
     state.stop();
   });
 
+  it('a server without the route: an unchanged minute still asks again for a fence that could not be had', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    usePlatform({ visibility: { visible: () => true, subscribe: () => () => undefined } });
+    ctx.active = new ActiveSignal(true);
+    let third = { status: 500, body: { error: 'Алдаа' } } as { status: number; body: unknown };
+    server.always((req) => {
+      if (req.path === '/api/gps/location')
+        return req.headers['if-none-match'] === 'W/"p1"' ? { status: 304 } : { status: 200, body: trackers(), headers: { ETag: 'W/"p1"' } };
+      if (req.path === '/api/gps/3/fence') return third;
+      return route()(req);
+    });
+    const state = await openMap();
+    await until(() => state.fenceRings.length === 2);
+    third = { status: 200, body: { fence: { id: 3, latitude: '47.7', longitude: '106.7', radius: 1 } } };
+    vi.advanceTimersByTime(60_000);
+    await until(() => state.fenceRings.length === 3);
+    expect(server.requests.filter((r) => r.path === '/api/gps/location').map((r) => r.headers['if-none-match'])).toEqual([undefined, 'W/"p1"']);
+    expect(server.requests.filter((r) => r.path === '/api/gps/3/fence')).toHaveLength(2);
+    state.stop();
+  });
+
   it('a server that says it offers the fences but has no route is asked per tracker', async () => {
     server.always((req) => {
       if (req.path === '/api/capabilities') return { status: 200, body: { features: ['fences'] } };

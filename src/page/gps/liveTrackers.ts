@@ -332,13 +332,14 @@ export class LiveListSync {
     const version = ++this.version;
     const moved = this.fencesMoved;
     this.fencesMoved = false;
-    if (result.unchanged && !moved) return false;
+    const same = result.unchanged && !moved;
+    // An unchanged list still asks again for a fence that could not be had (tracker by tracker).
     void this.fences.update(list).then((changed) => {
-      if (version !== this.version) return;
+      if (version !== this.version || (same && !changed)) return;
       void storeLiveCopy(liveCopyOf(list, this.fences, savedAt));
       if (changed) fencesChanged();
     });
-    return true;
+    return !same;
   }
 }
 
