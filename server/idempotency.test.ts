@@ -62,7 +62,11 @@ function multipart(url: string, fields: [string, string][]): Send {
 }
 
 const creates: { name: string; table: string; send: () => Send }[] = [
-  { name: 'a measurement', table: 'horse_bodies', send: () => json(`horses/${horseId}/bodies`, { body_id: null, name: 'Өндөр', size: 150.0, date: '2024/06/01' }) },
+  {
+    name: 'a measurement',
+    table: 'horse_bodies',
+    send: () => json(`horses/${horseId}/bodies`, { body_id: null, name: 'Өндөр', size: 150.0, date: '2024/06/01' }),
+  },
   {
     name: 'a race success',
     table: 'horse_successes',
@@ -139,7 +143,8 @@ describe('a repeated Idempotency-Key', () => {
   });
 
   it('leaves requests without the header as they were', async () => {
-    const plain = () => server.app.inject({ method: 'POST', url: `/api/posts/create`, headers: owner.headers, payload: { id: null, content: 'Дахин дахин', image: null } });
+    const plain = () =>
+      server.app.inject({ method: 'POST', url: `/api/posts/create`, headers: owner.headers, payload: { id: null, content: 'Дахин дахин', image: null } });
     await plain();
     await plain();
     expect(count('posts')).toBe(3);

@@ -5,6 +5,7 @@ import { route } from './screens';
 import { Observable } from './observable';
 import type { ActiveSignal } from './activeSignal';
 import type { InputWatch } from './inputWatch';
+import { outboxTexts, type Outbox, type OutboxItem } from './outbox';
 import { checkNetwork, noNetworkText } from '../const';
 import type { ResultRecord } from '../model/resultRecord';
 import type { Loaded } from '../model/schema';
@@ -21,6 +22,8 @@ export interface PageContext {
   platform: Platform;
   /** Where a screen says it holds unsaved input (text fields do it themselves). */
   input: InputWatch;
+  /** New records kept until the signal returns. */
+  outbox: Outbox;
   /** Whether the screen is on top; absent in tests, where a screen is always on top. */
   active?: ActiveSignal;
 }
@@ -147,6 +150,11 @@ export interface ActionOptions {
   skipCheck?: boolean;
   /** Checks the inputs after the network check: a text says what is wrong, and nothing is sent. */
   validate?(): string | null;
+  /**
+   * A new record that may wait for the signal: with no network its snack offers "Дараа илгээх",
+   * which keeps it in the outbox and then runs `kept` (the form empties as after a save).
+   */
+  later?(): (OutboxItem & { kept?(): void }) | null;
 }
 
 /** The title and question of a deletion's confirmation. */
@@ -189,6 +197,25 @@ export abstract class StateBase extends Observable {
   async networkCheck(text = noNetworkText): Promise<boolean> {
     if (await checkNetwork(this.ctx.platform.network)) return true;
     this.showSnackBar(text);
+    return false;
+  }
+
+  /** The network check of a new record's save: without a connection its snack offers to keep it for later. */
+  private async saveCheck(later: ActionOptions['later']): Promise<boolean> {
+    if (!later) return this.networkCheck();
+    if (await checkNetwork(this.ctx.platform.network)) return true;
+    this.ctx.snack.show(noNetworkText, {
+      label: outboxTexts.later,
+      run: () => {
+        // The record as it is when the action is taken; null when there is nothing to keep any more.
+        const item = later();
+        if (!item) return;
+        const { kept, ...record } = item;
+        void this.ctx.outbox.add(record).then((stored) => {
+          if (stored) kept?.();
+        });
+      },
+    });
     return false;
   }
 
@@ -259,7 +286,7 @@ export abstract class StateBase extends Observable {
     const { busy } = options;
     if (busy && !busy.take()) return null;
     try {
-      if (!options.skipCheck && !(await this.networkCheck())) return null;
+      if (!options.skipCheck && !(await this.saveCheck(options.later))) return null;
       const refusal = options.validate?.() ?? null;
       if (refusal !== null) {
         this.showSnackBar(refusal);

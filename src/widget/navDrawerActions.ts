@@ -4,7 +4,7 @@ import { confirmDialog, ConfirmAction } from '../app/dialogs';
 import { endPushSubscription } from '../utils/pushSubscription';
 import { SharedPref } from '../utils/sharedPref';
 
-export type NavItemKey = 'page.account' | 'newPass' | 'LOGOUT';
+export type NavItemKey = 'page.account' | 'newPass' | 'LOGOUT' | 'outbox';
 
 export const navItems: ReadonlyArray<{ key: NavItemKey; title: string }> = [
   { key: 'page.account', title: 'Миний бүртгэл' },
@@ -27,6 +27,9 @@ export class NavDrawerActions {
       case 'LOGOUT':
         void this.logoutDialog();
         break;
+      case 'outbox':
+        this.ctx.nav.push(route('OutboxPage'));
+        break;
     }
   }
 
@@ -40,6 +43,8 @@ export class NavDrawerActions {
   private logout(): void {
     // Started while the credentials are still at hand; the alerts of this sign-in stop here.
     void endPushSubscription(this.ctx.platform.push);
+    // The waiting records stay stored for their user; nobody else sees or sends them.
+    this.ctx.outbox.signedOut();
     SharedPref.clearShared().catch((error: unknown) => console.error('The store could not be cleared:', error));
     this.ctx.root.pushReplacementNamed('/loginPage');
   }
