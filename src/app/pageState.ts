@@ -202,15 +202,16 @@ export abstract class StateBase extends Observable {
 
   /** The network check of a new record's save: without a connection its snack offers to keep it for later. */
   private async saveCheck(later: ActionOptions['later']): Promise<boolean> {
-    if (!later) return this.networkCheck();
     if (await checkNetwork(this.ctx.platform.network)) return true;
+    const item = later?.() ?? null;
+    if (!item) {
+      this.showSnackBar(noNetworkText);
+      return false;
+    }
+    const { kept, ...record } = item;
     this.ctx.snack.show(noNetworkText, {
       label: outboxTexts.later,
       run: () => {
-        // The record as it is when the action is taken; null when there is nothing to keep any more.
-        const item = later();
-        if (!item) return;
-        const { kept, ...record } = item;
         void this.ctx.outbox.add(record).then((stored) => {
           if (stored) kept?.();
         });
