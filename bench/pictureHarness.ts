@@ -23,7 +23,7 @@ async function photo(width: number, height: number, quality = 0.92): Promise<Blo
 }
 
 /** The JPEG with an Exif segment put right after its start marker. */
-async function withExif(jpeg: Blob, exif: Uint8Array): Promise<Blob> {
+async function withExif(jpeg: Blob, exif: Uint8Array<ArrayBuffer>): Promise<Blob> {
   const bytes = new Uint8Array(await jpeg.arrayBuffer());
   const length = exif.length + 8;
   const segment = new Uint8Array([0xff, 0xe1, length >> 8, length & 255, 0x45, 0x78, 0x69, 0x66, 0, 0]);
