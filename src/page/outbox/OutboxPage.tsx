@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import dayjs from 'dayjs';
 import { useObservable, usePageState } from '../../app/appContext';
 import { outboxSummary, outboxTexts } from '../../app/outbox';
-import { grey300, redColor, velmoraColor } from '../../const';
+import { blackColor, grey300, grey600, redColor, velmoraColor } from '../../const';
 import { BusyButton } from '../../widget/BusyButton';
 import { MessageBlock, emptyText } from '../../widget/LoadingOrEmpty';
 import { PickedPreview } from '../../widget/PickedPreview';
@@ -36,9 +36,9 @@ export function OutboxPage() {
                 >
                   {entry.picture && <PickedPreview blob={entry.picture.blob} rounded />}
                   <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{outboxTexts.kinds[entry.kind]}</Typography>
-                    <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{outboxSummary(entry)}</Typography>
-                    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{dayjs(entry.made).format('YYYY-MM-DD HH:mm')}</Typography>
+                    <Typography sx={{ fontWeight: 700, fontSize: 14, color: blackColor }}>{outboxTexts.kinds[entry.kind]}</Typography>
+                    <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere', color: blackColor }}>{outboxSummary(entry)}</Typography>
+                    <Typography sx={{ fontSize: 12, color: grey600 }}>{dayjs(entry.made).format('YYYY-MM-DD HH:mm')}</Typography>
                     {entry.refusal !== null && (
                       <Typography role="alert" sx={{ fontSize: 13, color: '#C62828' }}>
                         {entry.refusal}
