@@ -64,7 +64,7 @@ function outboxSide() {
  * 50 records sent from the outbox (each read from IndexedDB, sent with its Idempotency-Key, the
  * answer kept) against 50 plain saves of the same measurements, alternately. Goal: at most 1.3.
  */
-export default async function benchOutbox(rounds = 5): Promise<BenchResult> {
+export default async function benchOutbox(rounds = 9): Promise<BenchResult> {
   const phone = 96003000;
   const server = await rankedServer(1, phone);
   try {

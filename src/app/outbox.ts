@@ -203,34 +203,41 @@ export class Outbox extends Observable {
     const userId = this.userId;
     if (userId === null || !(await checkNetwork(this.platform.network))) return;
     await this.reload();
-    for (const entry of this.entries) {
-      if (entry.refusal !== null) continue;
-      // The user signed out, or another signed in, while this was being sent.
-      if (this.userId !== userId || currentUser?.id !== userId) return;
-      let answer: string;
-      try {
-        answer = await send(entry);
-      } catch (error) {
-        // No answer: it stays as it was, for the next return of the signal.
-        this.snack.show(errorText(error));
-        return;
+    // What the answers change in the store is written while the next record goes: a write
+    // that is lost sends that record again, and its key makes the server answer it once.
+    const writes: Promise<void>[] = [];
+    try {
+      for (const entry of this.entries) {
+        if (entry.refusal !== null) continue;
+        // The user signed out, or another signed in, while this was being sent.
+        if (this.userId !== userId || currentUser?.id !== userId) return;
+        let answer: string;
+        try {
+          answer = await send(entry);
+        } catch (error) {
+          // No answer: it stays as it was, for the next return of the signal.
+          this.snack.show(errorText(error));
+          return;
+        }
+        if (answer === '401') {
+          this.snack.show(answer);
+          this.openLogin();
+          return;
+        }
+        // Named by its kind, so that two records' same answer shows twice.
+        this.snack.show(`${outboxTexts.kinds[entry.kind]}: ${answer}`);
+        if (answer === dataUtil.savedText) {
+          writes.push(this.platform.outbox.remove(entry.key));
+          this.entries = this.entries.filter((e) => e.key !== entry.key);
+        } else {
+          const refused = { ...entry, refusal: answer };
+          writes.push(this.platform.outbox.put(refused));
+          this.entries = this.entries.map((e) => (e.key === entry.key ? refused : e));
+        }
+        this.redraw();
       }
-      if (answer === '401') {
-        this.snack.show(answer);
-        this.openLogin();
-        return;
-      }
-      // Named by its kind, so that two records' same answer shows twice.
-      this.snack.show(`${outboxTexts.kinds[entry.kind]}: ${answer}`);
-      if (answer === dataUtil.savedText) {
-        await this.platform.outbox.remove(entry.key);
-        this.entries = this.entries.filter((e) => e.key !== entry.key);
-      } else {
-        const refused = { ...entry, refusal: answer };
-        await this.platform.outbox.put(refused);
-        this.entries = this.entries.map((e) => (e.key === entry.key ? refused : e));
-      }
-      this.redraw();
+    } finally {
+      await Promise.all(writes).catch((error: unknown) => this.snack.show(errorText(error)));
     }
   }
 }
