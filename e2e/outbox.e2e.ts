@@ -31,11 +31,13 @@ test('records made without a network wait across a reload and arrive once when i
 
   // A measurement, saved with the network gone.
   await home.getByRole('button', { name: 'Адуу', exact: true }).click();
-  await home.getByTestId('horse-row').filter({ hasText: 'Хурдан хээр' }).getByText('Хурдан хээр').click();
+  await home.getByTestId('horse-row').filter({ hasText: 'Хар азарга' }).getByText('Хар азарга').click();
   const detail = topScreen(page, 'HorseDetailPage');
   await detail.getByRole('button', { name: 'Биологийн үзүүлэлт', exact: true }).click();
   const bodies = topScreen(page, 'HorseBodyPage');
-  await expect(bodies.getByTestId('body-row').first()).toBeVisible();
+  // The list has come (this horse may have no measurements yet).
+  await expect(bodies.getByRole('button', { name: 'Нэмэх' })).toBeVisible();
+  await expect(bodies.getByLabel('Ачаалж байна')).toHaveCount(0);
   await context.setOffline(true);
   await bodies.getByRole('button', { name: 'Нэмэх' }).click();
   const dialog = page.getByRole('dialog', { name: 'Биологийн үзүүлэлт нэмэх' });
@@ -90,7 +92,7 @@ test('records made without a network wait across a reload and arrive once when i
   await expect(fresh.getByTestId('post').first()).toBeVisible({ timeout: 15_000 });
   await expect(fresh.getByTestId('post').filter({ hasText: postText })).toHaveCount(1);
   await fresh.getByRole('button', { name: 'Адуу', exact: true }).click();
-  await fresh.getByTestId('horse-row').filter({ hasText: 'Хурдан хээр' }).getByText('Хурдан хээр').click();
+  await fresh.getByTestId('horse-row').filter({ hasText: 'Хар азарга' }).getByText('Хар азарга').click();
   await topScreen(page, 'HorseDetailPage').getByRole('button', { name: 'Биологийн үзүүлэлт', exact: true }).click();
   await expect(topScreen(page, 'HorseBodyPage').getByTestId('body-row').filter({ hasText: bodyName })).toHaveCount(1);
 });
