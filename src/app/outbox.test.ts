@@ -112,6 +112,20 @@ describe('the outbox', () => {
     expect(await ctx.platform.outbox.list(currentUser!.id!)).toEqual([]);
   });
 
+  it('does not send a record discarded while the ones before it go', async () => {
+    freshStore();
+    const ctx = fakeContext();
+    await ctx.outbox.signedIn();
+    await ctx.outbox.add({ kind: 'comment', values: { postId: 1, content: 'Эхнийх' }, picture: null });
+    await ctx.outbox.add({ kind: 'comment', values: { postId: 1, content: 'Болих' }, picture: null });
+    const before = rows('post_comments');
+    const sending = ctx.outbox.flush();
+    await ctx.outbox.discard(ctx.outbox.entries[1]!.key);
+    await sending;
+    expect(rows('post_comments')).toBe(before + 1);
+    expect(ctx.outbox.count).toBe(0);
+  });
+
   it('stops at "401" and opens the login screen; another user never sees the records', async () => {
     freshStore();
     const ctx = fakeContext();

@@ -113,6 +113,8 @@ export class Outbox extends Observable {
   entries: readonly OutboxEntry[] = [];
   private userId: number | null = null;
   private sending: Promise<void> | null = null;
+  /** Grows with every change made here, so a read of the store begun before one is dropped. */
+  private edits = 0;
 
   constructor(
     private readonly platform: Platform,
@@ -134,7 +136,11 @@ export class Outbox extends Observable {
   async signedIn(): Promise<void> {
     const id = currentUser?.id ?? null;
     if (id === null) return;
-    this.userId = id;
+    if (this.userId !== id) {
+      this.userId = id;
+      this.entries = [];
+      this.changed();
+    }
     await this.reload();
     await this.flush();
   }
@@ -143,14 +149,21 @@ export class Outbox extends Observable {
   signedOut(): void {
     this.userId = null;
     this.entries = [];
+    this.changed();
+  }
+
+  private changed(): void {
+    this.edits++;
     this.redraw();
   }
 
   private async reload(): Promise<void> {
     const id = this.userId;
     if (id === null) return;
+    const at = this.edits;
     const entries = await this.platform.outbox.list(id);
-    if (this.userId !== id) return;
+    // Something was added, sent or discarded meanwhile: what was read is older than what is shown.
+    if (this.userId !== id || this.edits !== at) return;
     this.entries = entries.sort((a, b) => a.made - b.made);
     this.redraw();
   }
@@ -177,16 +190,16 @@ export class Outbox extends Observable {
     }
     if (this.userId === userId) {
       this.entries = [...this.entries, entry];
-      this.redraw();
+      this.changed();
     }
     return true;
   }
 
   /** Forgets a waiting record unsent. */
   async discard(key: string): Promise<void> {
-    await this.platform.outbox.remove(key);
     this.entries = this.entries.filter((entry) => entry.key !== key);
-    this.redraw();
+    this.changed();
+    await this.platform.outbox.remove(key);
   }
 
   /** Sends what waits, when online; a second call while sending waits for the first. */
@@ -208,7 +221,8 @@ export class Outbox extends Observable {
     const writes: Promise<void>[] = [];
     try {
       for (const entry of this.entries) {
-        if (entry.refusal !== null) continue;
+        // Refused ones wait for the user; a discarded one is not sent.
+        if (entry.refusal !== null || !this.entries.some((e) => e.key === entry.key)) continue;
         // The user signed out, or another signed in, while this was being sent.
         if (this.userId !== userId || currentUser?.id !== userId) return;
         let answer: string;
@@ -234,7 +248,7 @@ export class Outbox extends Observable {
           writes.push(this.platform.outbox.put(refused));
           this.entries = this.entries.map((e) => (e.key === entry.key ? refused : e));
         }
-        this.redraw();
+        this.changed();
       }
     } finally {
       await Promise.all(writes).catch((error: unknown) => this.snack.show(errorText(error)));
