@@ -7,6 +7,7 @@ import { PostNewsPageState } from '../page/post/PostNewsPageState';
 import { createWebOutboxStore } from '../platform/outboxStore';
 import { User } from '../model/user';
 import { noNetworkText } from '../const';
+import { dataUtil } from '../utils/dataUtil';
 import { demoHorseId, fakeContext, setConnection, standInSuite, until, usePlatform, type FakeContext } from '../test/fixtures';
 
 const stand = standInSuite();
@@ -119,9 +120,26 @@ describe('the outbox', () => {
     await ctx.outbox.add({ kind: 'comment', values: { postId: 1, content: 'Эхнийх' }, picture: null });
     await ctx.outbox.add({ kind: 'comment', values: { postId: 1, content: 'Болих' }, picture: null });
     const before = rows('post_comments');
-    const sending = ctx.outbox.flush();
-    await ctx.outbox.discard(ctx.outbox.entries[1]!.key);
-    await sending;
+    // The first one's answer is held until the second has been discarded.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetcher = dataUtil.fetcher;
+    let asked = 0;
+    dataUtil.fetcher = async (input, init) => {
+      asked++;
+      const reply = await fetcher(input, init);
+      await held;
+      return reply;
+    };
+    try {
+      const sending = ctx.outbox.flush();
+      await until(() => asked === 1);
+      await ctx.outbox.discard(ctx.outbox.entries[1]!.key);
+      release();
+      await sending;
+    } finally {
+      dataUtil.fetcher = fetcher;
+    }
     expect(rows('post_comments')).toBe(before + 1);
     expect(ctx.outbox.count).toBe(0);
   });
