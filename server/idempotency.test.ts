@@ -142,6 +142,21 @@ describe('a repeated Idempotency-Key', () => {
     expect(count('horse_bodies')).toBe(0);
   });
 
+  it('answers a repeated picture over a real socket, the body sent again and not stored', async () => {
+    const root = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { 'content-type': _json, ...headers } = owner.headers;
+    const send = async () => {
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array(png)], { type: 'application/octet-stream' }), 'a.png');
+      const res = await fetch(`${root}/api/horses/${horseId}/images`, { method: 'POST', headers: { ...headers, 'idempotency-key': 'pic-1' }, body: form });
+      return [res.status, res.headers.get(replayedHeader), await res.text()];
+    };
+    const first = await send();
+    const again = await send();
+    expect(again).toEqual([first[0], 'true', first[2]]);
+    expect(count('horse_images')).toBe(1);
+  });
+
   it('leaves requests without the header as they were', async () => {
     const plain = () =>
       server.app.inject({ method: 'POST', url: `/api/posts/create`, headers: owner.headers, payload: { id: null, content: 'Дахин дахин', image: null } });
