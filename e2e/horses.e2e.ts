@@ -25,8 +25,11 @@ async function pickDate(page: Page, field: Locator, year: number, month: number,
   await picker.getByRole('radio', { name: String(year) }).click();
   const header = picker.locator('.MuiPickersCalendarHeader-label');
   const monthName = `${year} оны ${month} сар`;
+  // The year opens on today's month, before or after the one wanted.
+  const shownMonth = async () => Number(/(\d+) сар/.exec((await header.textContent()) ?? '')?.[1]);
+  const step = (await shownMonth()) > month ? 'Өмнөх сар' : 'Дараагийн сар';
   for (let i = 0; i < 12 && (await header.textContent()) !== monthName; i++) {
-    await picker.getByRole('button', { name: 'Өмнөх сар' }).click();
+    await picker.getByRole('button', { name: step }).click();
   }
   await expect(header).toHaveText(monthName);
   // Months slide in and out; wait until only the chosen one is left.
