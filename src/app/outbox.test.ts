@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { currentUser, setCurrentUser } from './currentUser';
-import { Outbox, outboxTexts } from './outbox';
+import { Outbox, outboxTexts, type OutboxItem } from './outbox';
+import { encodePng } from '../../server/png';
 import { HorseBodyPageState } from '../page/horse/HorseBodyPageState';
 import { PostNewsPageState } from '../page/post/PostNewsPageState';
 import { createWebOutboxStore } from '../platform/outboxStore';
@@ -78,6 +79,34 @@ describe('the outbox', () => {
     // Nothing is left to send a second time.
     await fakeContext().outbox.signedIn();
     expect([rows('horse_bodies'), rows('posts')]).toEqual([bodiesBefore + 1, postsBefore + 1]);
+  });
+
+  it('sends every kind of record to its route, pictures read back from the store', async () => {
+    freshStore();
+    const ctx = fakeContext();
+    await ctx.outbox.signedIn();
+    const db = stand.app.velmora.db;
+    const horseId = await demoHorseId('Цагаан гүү');
+    const raceId = db.prepare('SELECT id FROM races ORDER BY id LIMIT 1').pluck().get() as number;
+    const racePointId = db.prepare('SELECT id FROM race_points WHERE race_id = ? ORDER BY id LIMIT 1').pluck().get(raceId) as number;
+    const picture = () => ({ name: 'a.png', blob: new Blob([new Uint8Array(encodePng(4, 3, () => [200, 10, 10]))], { type: 'image/png' }) });
+    const kinds: { item: OutboxItem; table: string }[] = [
+      { item: { kind: 'image', values: { horseId }, picture: picture() }, table: 'horse_images' },
+      { item: { kind: 'success', values: { horseId, raceId, racePointId, riderChild: 'Бат', explanation: 'Түрүүлсэн' } }, table: 'horse_successes' },
+      {
+        item: { kind: 'success', values: { horseId, raceId, racePointId, riderChild: 'Бат', explanation: 'Зурагтай' }, picture: picture() },
+        table: 'horse_successes',
+      },
+      { item: { kind: 'post', values: { content: 'Зурагтай мэдээ' }, picture: picture() }, table: 'posts' },
+    ];
+    const before = kinds.map(({ table }) => rows(table));
+    for (const { item } of kinds) await ctx.outbox.add(item);
+    // As after a reload: the pictures come from the store, not from memory.
+    await fakeContext().outbox.signedIn();
+    const grown = kinds.map(({ table }, i) => rows(table) - before[i]!);
+    expect(grown).toEqual([1, 2, 2, 1]);
+    const withPicture = db.prepare("SELECT COUNT(*) FROM horse_successes WHERE explanation = 'Зурагтай' AND img <> ''").pluck().get();
+    expect(withPicture).toBe(1);
   });
 
   it('sends a record whose answer was lost again with its key, and the stand-in stores it once', async () => {
