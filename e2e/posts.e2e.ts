@@ -133,6 +133,7 @@ test('publish with and without a picture, change, comment, change and delete the
   await pullFeedDown(page);
   await page1;
   await expect(posts.first()).toHaveAttribute('aria-setsize', '10');
-  await expect(posts.first()).toContainText(changed);
+  // On page 1, though another journey's post may have come above it meanwhile.
+  await expect(card(feed, changed)).toHaveCount(1);
   expect(errors).toEqual([]);
 });
