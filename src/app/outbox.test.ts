@@ -117,11 +117,12 @@ describe('the outbox', () => {
     const entry = ctx.outbox.entries[0]!;
     const before = rows('post_comments');
     await ctx.outbox.flush();
-    // As if the phone never heard the answer: the record is still there, with the same key.
+    // As if the phone never heard the answer and was closed: the record is still there, with its key.
     await ctx.platform.outbox.put(entry);
-    await ctx.outbox.flush();
+    const reopened = fakeContext();
+    await reopened.outbox.signedIn();
     expect(rows('post_comments')).toBe(before + 1);
-    expect(ctx.snacks).toEqual(['Сэтгэгдэл: Амжилттай хадгаллаа.', 'Сэтгэгдэл: Амжилттай хадгаллаа.']);
+    expect([...ctx.snacks, ...reopened.snacks]).toEqual(['Сэтгэгдэл: Амжилттай хадгаллаа.', 'Сэтгэгдэл: Амжилттай хадгаллаа.']);
   });
 
   it('keeps a refused record with the server sentence and goes on; it can be discarded', async () => {

@@ -112,9 +112,14 @@ export class Outbox extends Observable {
   /** The signed-in user's records, oldest first; empty while nobody is signed in. */
   entries: readonly OutboxEntry[] = [];
   private userId: number | null = null;
+  /** Whose records `entries` holds as read from the store; every change since is made here too. */
+  private loadedFor: number | null = null;
   private sending: Promise<void> | null = null;
   /** Grows with every change made here, so a read of the store begun before one is dropped. */
   private edits = 0;
+  /** Records sent whose removal from the store waits for the one being written. */
+  private sentKeys: string[] = [];
+  private removing: Promise<void> | null = null;
 
   constructor(
     private readonly platform: Platform,
@@ -138,6 +143,7 @@ export class Outbox extends Observable {
     if (id === null) return;
     if (this.userId !== id) {
       this.userId = id;
+      this.loadedFor = null;
       this.entries = [];
       this.changed();
     }
@@ -148,6 +154,7 @@ export class Outbox extends Observable {
   /** Logout: the records stay stored for their user, but nothing is shown or sent until they sign in. */
   signedOut(): void {
     this.userId = null;
+    this.loadedFor = null;
     this.entries = [];
     this.changed();
   }
@@ -165,6 +172,7 @@ export class Outbox extends Observable {
     // Something was added, sent or discarded meanwhile: what was read is older than what is shown.
     if (this.userId !== id || this.edits !== at) return;
     this.entries = entries.sort((a, b) => a.made - b.made);
+    this.loadedFor = id;
     this.redraw();
   }
 
@@ -215,10 +223,22 @@ export class Outbox extends Observable {
   private async sendAll(): Promise<void> {
     const userId = this.userId;
     if (userId === null || !(await checkNetwork(this.platform.network))) return;
-    await this.reload();
+    if (this.loadedFor !== userId) await this.reload();
     // What the answers change in the store is written while the next record goes: a write
     // that is lost sends that record again, and its key makes the server answer it once.
     const writes: Promise<void>[] = [];
+    const forget = (key: string) => {
+      this.sentKeys.push(key);
+      // Those sent while one removal is written go together in the next.
+      this.removing ??= (async () => {
+        try {
+          while (this.sentKeys.length > 0) await this.platform.outbox.remove(...this.sentKeys.splice(0));
+        } finally {
+          this.removing = null;
+        }
+      })();
+      writes.push(this.removing);
+    };
     try {
       for (const entry of this.entries) {
         // Refused ones wait for the user; a discarded one is not sent.
@@ -241,7 +261,7 @@ export class Outbox extends Observable {
         // Named by its kind, so that two records' same answer shows twice.
         this.snack.show(`${outboxTexts.kinds[entry.kind]}: ${answer}`);
         if (answer === dataUtil.savedText) {
-          writes.push(this.platform.outbox.remove(entry.key));
+          forget(entry.key);
           this.entries = this.entries.filter((e) => e.key !== entry.key);
         } else {
           const refused = { ...entry, refusal: answer };

@@ -25,7 +25,8 @@ export interface OutboxStore {
   /** The user's records, oldest first. */
   list(userId: number): Promise<OutboxEntry[]>;
   put(entry: OutboxEntry): Promise<void>;
-  remove(key: string): Promise<void>;
+  /** Forgets the records of these keys, in one write. */
+  remove(...keys: string[]): Promise<void>;
 }
 
 const dbName = 'velmora-outbox';
@@ -49,8 +50,9 @@ export function createWebOutboxStore(name = dbName): OutboxStore {
     async put(entry) {
       await (await db()).put(storeName, entry);
     },
-    async remove(key) {
-      await (await db()).delete(storeName, key);
+    async remove(...keys) {
+      const tx = (await db()).transaction(storeName, 'readwrite');
+      await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
     },
   };
 }
