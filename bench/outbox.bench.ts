@@ -1,98 +1,96 @@
-// IndexedDB for the outbox in Node.
-import 'fake-indexeddb/auto';
-import { rmSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
 import type { BenchResult } from './bundleSize';
-import { clientSide, rankedServer } from './ranking.bench';
+import type { harness } from './outboxHarness';
+import { launchChromium, phoneScreen } from './phoneBrowser';
 import { median } from './stats';
 
-const records = 50;
+type Harness = typeof harness;
+const account = { phone: 96003000, password: 'bench-pass' };
 
-// The app's modules read Vite's import.meta.env: loaded only in the copy that Vite's runner loads.
-const inVite = (import.meta as { env?: unknown }).env !== undefined;
-const appModules = inVite
-  ? await Promise.all([
-      import('../src/app/outbox'),
-      import('../src/app/snackQueue'),
-      import('../src/platform/outboxStore'),
-      import('../src/model/horseBodyResponse'),
-    ])
-  : null;
-
-function outboxSide() {
-  if (!appModules) throw new Error('outboxSide runs in the copy that Vite loads');
-  const [{ Outbox }, { SnackQueue }, { createWebOutboxStore }, { HorseBody }] = appModules;
-  const client = clientSide();
-  let round = 0;
+/** The harness page built into a folder that the stand-in then serves as its app, so the API is its own origin. */
+async function standInWithHarness(): Promise<{ root: string; horseId: number; count: () => number; close: () => Promise<void> }> {
+  const here = new URL('.', import.meta.url).pathname;
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-outbox-bench-'));
+  const site = join(dir, 'site');
+  await build({
+    configFile: false,
+    logLevel: 'error',
+    root: here,
+    base: './',
+    build: { outDir: site, rollupOptions: { input: join(here, 'outboxHarness.html') } },
+  });
+  renameSync(join(site, 'outboxHarness.html'), join(site, 'index.html'));
+  const app = buildServer({ dbFile: ':memory:', uploadsDir: join(dir, 'uploads'), staticDir: site, logger: false });
+  const root = await app.listen({ port: 0, host: '127.0.0.1' });
+  const registered = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    payload: { surname: 'Бат', name: 'Дорж', phone: account.phone, password: account.password, password_confirmation: account.password },
+  });
+  if (registered.statusCode !== 201) throw new Error(`register: ${registered.body}`);
+  const db = app.velmora.db;
+  const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(account.phone) as number;
+  const first = (table: string) => db.prepare(`SELECT id FROM ${table} ORDER BY id LIMIT 1`).pluck().get() as number;
+  const horseId = Number(
+    db
+      .prepare(
+        "INSERT INTO horses (user_id, name, breed_id, purpose_id, color_id, gender, birthday, created_at, updated_at) VALUES (?, 'Хээр', ?, ?, ?, 'male', '2018/04/12', '', '')",
+      )
+      .run(userId, first('breeds'), first('purposes'), first('colors')).lastInsertRowid,
+  );
   return {
-    client,
-    /** 50 measurements sent one after another as the screen sends them. */
-    async plain(horseId: number): Promise<number> {
-      const start = performance.now();
-      for (let i = 0; i < records; i++) {
-        const text = await client.dataUtil.saveHorseBody(
-          horseId,
-          Object.assign(new HorseBody(), { id: null, name: `Өндөр ${i}`, size: 150 + i, date: '2026/12/20' }),
-        );
-        if (text !== client.dataUtil.savedText) throw new Error(text);
-      }
-      return performance.now() - start;
-    },
-    /** 50 measurements kept in a fresh outbox, then sent by it: only the sending is timed. */
-    async outbox(horseId: number): Promise<number> {
-      const platform = { outbox: createWebOutboxStore(`bench-outbox-${round++}`), network: { connectionKind: async () => 'wifi' as const } };
-      const snack = new SnackQueue();
-      const outbox = new Outbox(platform as never, snack, () => {
-        throw new Error('401 in the benchmark');
-      });
-      await outbox.signedIn();
-      for (let i = 0; i < records; i++) {
-        await outbox.add({ kind: 'body', values: { horseId, name: `Өндөр ${i}`, size: 150 + i, date: '2026/12/20' } });
-      }
-      const start = performance.now();
-      await outbox.flush();
-      const ms = performance.now() - start;
-      if (outbox.count !== 0) throw new Error(`${outbox.count} records left: ${outbox.entries[0]?.refusal}`);
-      return ms;
+    root,
+    horseId,
+    count: () => db.prepare('SELECT COUNT(*) FROM horse_bodies').pluck().get() as number,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
 /**
- * 50 records sent from the outbox (each read from IndexedDB, sent with its Idempotency-Key, the
- * answer kept) against 50 plain saves of the same measurements, alternately. Goal: at most 1.3.
+ * 50 records sent from the outbox (kept in the browser's IndexedDB, each sent with its
+ * Idempotency-Key and removed once answered) against 50 plain saves of the same measurements
+ * by the same API client, in Chromium against the stand-in, alternately. Goal: at most 1.3.
  */
 export default async function benchOutbox(rounds = 9): Promise<BenchResult> {
-  const phone = 96003000;
-  const server = await rankedServer(1, phone);
+  const server = await standInWithHarness();
+  const browser = await launchChromium();
   try {
-    const { module } = await runnerImport<{ outboxSide: typeof outboxSide }>(fileURLToPath(import.meta.url), { configFile: false, logLevel: 'error' });
-    const side = module.outboxSide();
-    await side.client.use(server.root, phone);
-    const horseId = server.app.velmora.db.prepare('SELECT id FROM horses ORDER BY id LIMIT 1').pluck().get() as number;
-    await side.plain(horseId);
-    await side.outbox(horseId);
+    const page = await (await browser.newContext(phoneScreen)).newPage();
+    await page.goto(server.root);
+    await page.waitForFunction(() => document.title === 'ready');
+    await page.evaluate(([phone, password]) => (window as unknown as { outboxBench: Harness }).outboxBench.signIn(phone, password), [
+      String(account.phone),
+      account.password,
+    ] as const);
+    const time = (kind: 'plain' | 'outbox') =>
+      page.evaluate(([k, horseId]) => (window as unknown as { outboxBench: Harness }).outboxBench[k](horseId), [kind, server.horseId] as const);
+    await time('plain');
+    await time('outbox');
     const plain: number[] = [];
     const queued: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      plain.push(await side.plain(horseId));
-      queued.push(await side.outbox(horseId));
+      plain.push(await time('plain'));
+      queued.push(await time('outbox'));
     }
-    const rows = server.app.velmora.db.prepare('SELECT COUNT(*) FROM horse_bodies').pluck().get() as number;
-    if (rows !== (rounds + 1) * records * 2) throw new Error(`expected every record once, found ${rows} rows`);
+    const rows = server.count();
+    if (rows !== (rounds + 1) * 50 * 2) throw new Error(`expected every record once, found ${rows} rows`);
     const p = median(plain);
     const q = median(queued);
     return {
-      name: 'outbox: 50 records sent / 50 plain saves',
+      name: 'outbox: 50 records sent / 50 plain saves (Chromium, IndexedDB)',
       ratio: q / p,
       detail: `outbox ${q.toFixed(0)} ms, plain ${p.toFixed(0)} ms (median of ${rounds}; goal ≤ 1.3)`,
     };
   } finally {
-    await server.app.close();
-    rmSync(server.dir, { recursive: true, force: true });
+    await browser.close();
+    await server.close();
   }
 }
-
-export { outboxSide };
