@@ -54,8 +54,11 @@ export function createApp(platform: Platform, win: Window = window): App {
   new UpdatePrompt(platform.updates, input, snack, platform.visibility).start();
   new AlertOpener(inner, root, platform.push).start();
   const outbox = new Outbox(platform, snack, () => inner.push(route('LoginPage')));
-  // The signal is back: what waits goes out.
+  // The signal is back, or the app is in view again (a frozen page hears no online event): what waits goes out.
   win.addEventListener('online', () => void outbox.flush());
+  platform.visibility.subscribe(() => {
+    if (platform.visibility.visible()) void outbox.flush();
+  });
   return { root, snack, dialogs, platform, input, outbox, navEvents, back, dialogViews: new DialogViewRegistry(standardDialogViews) };
 }
 
