@@ -317,10 +317,21 @@ export abstract class StateBase extends Observable {
     return false;
   }
 
-  /** The flags now show a stored copy of a reply that arrived at `at`. */
-  markStored(flags: LoadFlags, at: number): void {
+  /** How each stored copy shown is asked for again once the network returns. */
+  private readonly storedRetries = new Map<LoadFlags, () => Promise<unknown>>();
+
+  /** The flags now show a stored copy of a reply that arrived at `at`; `retry` asks for the live one. */
+  markStored(flags: LoadFlags, at: number, retry?: () => Promise<unknown>): void {
     flags.fromStore(at);
     this.storedFlags.add(flags);
+    if (retry) this.storedRetries.set(flags, retry);
+  }
+
+  /** Back online: every stored copy shown is asked for again, quietly, so the screen turns live by itself. */
+  protected async refreshStored(): Promise<void> {
+    const retries = [...this.storedRetries].filter(([flags]) => flags.storedAt !== null);
+    this.storedRetries.clear();
+    await Promise.all(retries.map(([, retry]) => retry()));
   }
 
   /** Without a network and with nothing live shown: the download's stored copy, when there is one. */
@@ -335,7 +346,7 @@ export abstract class StateBase extends Observable {
     const copy = options.storedCopy ? await options.storedCopy() : await readStored(request, { latest });
     if (!copy || !current() || !flags.storedMayShow || copy.result?.hasError) return;
     options.storedLatest?.(copy.body);
-    this.markStored(flags, copy.at);
+    this.markStored(flags, copy.at, () => this.download(request, { ...options, quiet: true, flags }));
     if (copy.result === null) await options.onNoRecord?.();
     // Only good replies are stored, and reading one filled every field its reader requires.
     else options.keep(copy.result as Loaded<R>, true);
@@ -427,6 +438,7 @@ export abstract class PageState extends StateBase {
   private running = false;
   private offActive: (() => void) | null = null;
   private offVisible: (() => void) | null = null;
+  private offOnline: (() => void) | null = null;
   private readonly repeats: Repeat[] = [];
   private isMounted = true;
   /** The flags of the screen's main download. */
@@ -469,6 +481,7 @@ export abstract class PageState extends StateBase {
         this.activeChanged(this.active);
       }) ?? null;
     this.offVisible = this.ctx.platform.visibility.subscribe(() => this.syncRepeats());
+    this.offOnline = this.ctx.platform.network.onOnline?.(() => void this.refreshStored()) ?? null;
     this.initState();
     this.syncRepeats();
   }
@@ -481,6 +494,8 @@ export abstract class PageState extends StateBase {
     this.offActive = null;
     this.offVisible?.();
     this.offVisible = null;
+    this.offOnline?.();
+    this.offOnline = null;
     this.syncRepeats();
     this.dispose();
   }
