@@ -64,6 +64,9 @@ export class PinGroup extends L.FeatureGroup {
   }
 }
 
+/** More new pins than this are made in a task after the one that drew the map. */
+const manyAtOnce = 500;
+
 /**
  * The markers of a map, in order (a later one is drawn over an earlier one), with their names
  * under them. With `onTap`, a tap on any pin is told by its index, so thousands of pins need no
@@ -89,7 +92,13 @@ export function PinLayer({ pins, onTap }: { pins: readonly Pin[]; onTap?: (index
     };
   }, [map, group]);
   useEffect(() => {
-    group.setPins(pins);
+    // Thousands of new pins in a task of their own, after the screen around them was drawn.
+    if (group.markers.length > 0 || pins.length <= manyAtOnce) {
+      group.setPins(pins);
+      return;
+    }
+    const timer = setTimeout(() => group.setPins(pins), 0);
+    return () => clearTimeout(timer);
   }, [group, pins]);
   return null;
 }
