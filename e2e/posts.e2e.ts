@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodePng } from '../server/png';
-import { demo, openToLogin, pullDown, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
+import { postTexts } from '../src/page/post/postTexts';
+import { demo, drag, openToLogin, pullDown, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
 
 /** A finger pulling the feed down from below the compose box. */
 const pullFeedDown = (page: Page) => pullDown(page, 300, 480);
@@ -134,5 +135,13 @@ test('publish with and without a picture, change, comment, change and delete the
   await page1;
   await expect(posts.first()).toHaveAttribute('aria-setsize', '10');
   await expect(posts.first()).toContainText(changed);
+
+  // A pull that starts on a card's comment box refreshes too (the box swaps itself for the full
+  // field under the finger).
+  const box = (await posts.first().getByRole('textbox', { name: postTexts.commentLabel }).boundingBox())!;
+  expect(box.y + box.height + 200).toBeLessThan(844);
+  const again = feedRequest(page, 1);
+  await drag(page, { x: box.x + 40, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 + 180 });
+  await again;
   expect(errors).toEqual([]);
 });
