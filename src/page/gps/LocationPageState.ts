@@ -354,6 +354,8 @@ export class LocationPageState extends PageState {
         color: colour(h),
         size: pinSize,
         name: h.name,
+        // The banner names it: its name stays on the map.
+        keepName: outside,
         label: h.name || locationTexts.myPosition,
         onTap: () => void this.showMarker(h, outside),
         ...pinMarks(this.fixTimes.of(h.date), h.battery, outside, now),
