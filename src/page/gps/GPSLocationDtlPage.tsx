@@ -39,14 +39,13 @@ function TrackMap({ state, tools }: { state: GPSLocationDtlPageState; tools: boo
   return (
     <Body>
       <MapBox aria-hidden={shown ? undefined : true} style={{ visibility: shown ? 'visible' : 'hidden' }}>
-        <MapView center={defaultCenter} label="Замын түүх">
+        <MapView center={defaultCenter} label="Замын түүх" overlay={tools && <TrackMapButtons tools={state.tools} />}>
           {state.tilesShown && <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />}
           <KeepCentreOnResize />
           <MapRequests request={state.tools.mapRequest} />
           {tools && <TrackToolLayers tools={state.tools} />}
           <DenseTrack line={state.points} pins={state.shownPins} onTap={(index) => state.tapPin(index)} />
         </MapView>
-        {tools && <TrackMapButtons tools={state.tools} />}
       </MapBox>
       {!shown &&
         (state.building ? (
