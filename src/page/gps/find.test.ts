@@ -140,7 +140,7 @@ describe('the find screen', () => {
 
     watch.fix(phone);
     expect(state.distanceLabel).toBe('1.2 км');
-    expect(state.bearingLabel).toBe('0° Х');
+    expect(state.bearingLabel).toBe('0° хойд');
     expect(state.accuracyLabel).toBe('Таны байршлын нарийвчлал: ±8 м');
     expect(state.ageLabel).toBe('Сүүлд: 3 мин өмнө');
     // No reading yet: drawn against north.
@@ -163,7 +163,7 @@ describe('the find screen', () => {
     // The phone walks east of the horse: now it lies to the north-west.
     watch.fix({ latitude: 47.9108, longitude: 106.9047, accuracy: 20 });
     expect(state.distanceLabel).toBe('350 м');
-    expect(state.bearingLabel).toBe('270° Б');
+    expect(state.bearingLabel).toBe('270° баруун');
     expect(state.arrow.angle).toBeCloseTo(180, 0);
 
     // The horse moves south of the phone; the next refresh brings it.
@@ -171,7 +171,7 @@ describe('the find screen', () => {
     await state.refresh();
     expect(state.horse).toEqual({ latitude: 47.9018, longitude: 106.9047 });
     expect(state.distanceLabel).toBe('1.0 км');
-    expect(state.bearingLabel).toBe('180° У');
+    expect(state.bearingLabel).toBe('180° өмнөд');
     expect(state.arrow.angle).toBeCloseTo(90, 0);
     expect(state.ageLabel).toBe('Сүүлд: 0 мин өмнө');
     expect(ctx.snacks).toEqual([]);
