@@ -176,7 +176,7 @@ test('the live map: names, ages, batteries, fences, a refresh that moves a pin, 
   await expect(rows.nth(0).getByTestId('tracker-status')).toContainText(/Сүүлд: \d+ мин өмнө/);
   await expect(rows.nth(1).getByTestId('tracker-status')).toContainText('Хашаанаас гарсан');
   await expect(rows.nth(2).getByTestId('tracker-status')).toHaveText(/Сүүлд: 4 өдөр өмнө.*Цэнэг: 18%/);
-  await expect(rows.nth(3).getByTestId('tracker-status')).toHaveText(/^Сүүлд: 0 мин өмнөЦэнэг: 64%$/);
+  await expect(rows.nth(3).getByTestId('tracker-status')).toHaveText(/^Сүүлд: дөнгөж саяЦэнэг: 64%$/);
   await shot(page, 'livemap-list');
   await expectNoSeriousA11yViolations(page, 'livemap-list');
   // The live copy is written after the list's fences arrived.

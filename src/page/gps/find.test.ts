@@ -173,7 +173,7 @@ describe('the find screen', () => {
     expect(state.distanceLabel).toBe('1.0 км');
     expect(state.bearingLabel).toBe('180° өмнөд');
     expect(state.arrow.angle).toBeCloseTo(90, 0);
-    expect(state.ageLabel).toBe('Сүүлд: 0 мин өмнө');
+    expect(state.ageLabel).toBe('Сүүлд: дөнгөж сая');
     expect(ctx.snacks).toEqual([]);
     state.stop();
   });
