@@ -370,10 +370,14 @@ describe('the fence editor', () => {
     state.pressDownloadArea();
     state.radiusText.text = '4,5';
     state.pressDownloadArea();
+    // A fence with an explanation names the region it downloads.
+    state.remarkText.text = ' Зуны бэлчээр ';
+    state.pressDownloadArea();
     const region = (radiusKm: number) => ({ circle: { latitude: 47.918694, longitude: 106.91757, radiusKm }, minZoom: 10, maxZoom: 16 });
-    expect(ctx.nav.calls.map((c) => c.route)).toEqual(
-      [3.5, 5, 3.5].map((r) => ({ name: 'LocationPage', args: { latitude: 0, longitude: 0, region: region(r) } })),
-    );
+    expect(ctx.nav.calls.map((c) => c.route)).toEqual([
+      ...[3.5, 5, 3.5].map((r) => ({ name: 'LocationPage', args: { latitude: 0, longitude: 0, region: region(r) } })),
+      { name: 'LocationPage', args: { latitude: 0, longitude: 0, region: { ...region(3.5), name: 'Зуны бэлчээр' } } },
+    ]);
     state.stop();
   });
 
