@@ -155,3 +155,27 @@ test('the compose box takes several lines', async ({ page }) => {
   await expectNoSeriousA11yViolations(page, 'the feed with a two-line post typed');
   await shot(page, 'fixes-compose');
 });
+
+test('the login phone field opens the number pad, and the password shows and hides with its button', async ({ page }) => {
+  await openToLogin(page);
+  const login = topScreen(page, 'LoginPage');
+  const phone = login.getByLabel('Нэвтрэх нэр');
+  await expect(phone).toHaveAttribute('inputmode', 'numeric');
+  await expect(phone).toHaveAttribute('autocomplete', 'tel');
+  const password = login.getByLabel('Нууц үг', { exact: true });
+  await password.fill('velmora1');
+  await expect(password).toHaveAttribute('type', 'password');
+  await login.getByRole('button', { name: 'Нууц үг харуулах' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveValue('velmora1');
+  const toggle = (await login.getByRole('button', { name: 'Нууц үг нуух' }).boundingBox())!;
+  expect(Math.min(toggle.width, toggle.height)).toBeGreaterThanOrEqual(48);
+  await shot(page, 'fixes-login-password-shown');
+  await expectNoSeriousA11yViolations(page, 'the login with its password shown');
+  await login.getByRole('button', { name: 'Нууц үг нуух' }).click();
+  await expect(password).toHaveAttribute('type', 'password');
+  // The phone field's action key still leads to the password, shown or not.
+  await phone.fill(demo.phone);
+  await phone.press('Enter');
+  await expect(password).toBeFocused();
+});
