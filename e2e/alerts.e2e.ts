@@ -212,6 +212,28 @@ test('a horse walks out of its fence: the alert is pushed, listed on the alerts 
   await expect(topScreen(fresh, 'HomeScreen')).toBeVisible();
 });
 
+test('a push service that does not answer: "Мэдэгдэл авах" gives up after 15 s with a message, and works again', async ({ page, context }) => {
+  await context.grantPermissions(['notifications'], { origin });
+  await context.addInitScript(() => {
+    PushManager.prototype.subscribe = () => new Promise<PushSubscription>(() => undefined);
+  });
+  await page.clock.install();
+  await page.goto(`${origin}/`);
+  await signIn(page, demo.phone, demo.password);
+  const home = topScreen(page, 'HomeScreen');
+  await home.getByRole('button', { name: 'GPS', exact: true }).click();
+  const offer = home.getByRole('button', { name: 'Мэдэгдэл авах' });
+  await offer.click();
+  await expect(home.getByRole('progressbar', { name: 'Мэдэгдэл бүртгэж байна' })).toBeVisible();
+  await page.clock.fastForward(14_000);
+  await expect(snack(page)).toHaveCount(0);
+  await page.clock.fastForward(1_500);
+  await expect(snack(page)).toHaveText('Мэдэгдэл тохируулж чадсангүй. Дахин оролдоно уу.');
+  await expect(offer).toBeEnabled();
+  await shot(page, 'alerts-push-timeout');
+  await expectNoSeriousA11yViolations(page, 'the push offer after a push service that did not answer');
+});
+
 test('a new build waits while something typed is on screen, then its snack reloads the app on it', async ({ page }) => {
   await page.goto(`${origin}/`);
   await page.evaluate(() => navigator.serviceWorker.ready);

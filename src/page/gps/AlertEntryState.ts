@@ -12,7 +12,18 @@ export const pushTexts = {
   refused: 'Мэдэгдэл харуулахыг зөвшөөрөөгүй байна. Хөтчийн тохиргооноос зөвшөөрнө үү.',
   unavailable: 'Энэ төхөөрөмж мэдэгдэл авах боломжгүй байна.',
   noKey: 'Серверийн хариу буруу байна: мэдэгдлийн түлхүүр алга',
+  timedOut: 'Мэдэгдэл тохируулж чадсангүй. Дахин оролдоно уу.',
 } as const;
+
+/** How long the browser's push service may take to subscribe before the button gives up. */
+export const pushTimes = { subscribeMs: 15_000 };
+
+/** The subscription, or null when the push service has not answered in `ms`. */
+function withinTime<T>(made: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  return Promise.race([made, late]).finally(() => clearTimeout(timer));
+}
 
 /**
  * The device list's door to alerts: the events screen when the server keeps alerts, and the
@@ -96,15 +107,22 @@ export class AlertEntryState extends ChildState {
         this.showSnackBar(pushTexts.noKey);
         return;
       }
-      let subscription: PushSubscriptionData;
+      let subscription: PushSubscriptionData | null;
       try {
-        subscription = await this.platform.push.subscribe(key);
+        // A push service that never answers would keep the button spinning: a late subscription
+        // is sent by the next opening of the list, which finds it on the phone.
+        subscription = await withinTime(this.platform.push.subscribe(key), pushTimes.subscribeMs);
       } catch (error) {
         console.warn('The browser refused the subscription:', error);
         this.showSnackBar(pushTexts.unavailable);
         return;
       }
-      await this.action(() => dataUtil.savePushSubscription(subscription), {
+      if (!subscription) {
+        this.showSnackBar(pushTexts.timedOut);
+        return;
+      }
+      const made = subscription;
+      await this.action(() => dataUtil.savePushSubscription(made), {
         skipCheck: true,
         after: (text) => {
           if (text === dataUtil.savedText) this.subscribed = true;

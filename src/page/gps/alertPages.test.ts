@@ -4,7 +4,7 @@ import type { CurrentSubscription, NoticePermission, PushService, PushSubscripti
 import { fakeContext, requestPaths, scriptedServerSuite, setConnection, settle, standInSuite, until, usePlatform, type FakeContext } from '../../test/fixtures';
 import { serverFeatures } from '../../utils/serverFeatures';
 import { NavDrawerActions } from '../../widget/navDrawerActions';
-import { pushTexts, AlertEntryState } from './AlertEntryState';
+import { pushTexts, pushTimes, AlertEntryState } from './AlertEntryState';
 import { AlertPageState } from './AlertPageState';
 import { settingTexts } from './AlertSettingsState';
 import { GPSLocationPageState } from './GPSLocationPageState';
@@ -127,6 +127,28 @@ describe('against a scripted server', () => {
       server.reply({ status: 200, body: { public_key: 'BKey' } });
       await state.pressSubscribe();
       expect([ctx.snacks, push.calls, requestPaths(server), state.offersPush]).toEqual([snacks, calls, paths, true]);
+    });
+
+    it('a push service that does not answer: gives up after its time with a message, and the button works again', async () => {
+      const wait = pushTimes.subscribeMs;
+      pushTimes.subscribeMs = 40;
+      try {
+        push.subscribe = (key) => (push.calls.push(`subscribe ${key}`), new Promise<never>(() => undefined));
+        const state = await entry(ctx);
+        server.reply({ status: 200, body: { public_key: 'BKey' } });
+        const pressed = state.pressSubscribe();
+        await until(() => push.calls.length === 2);
+        expect(state.subscribing.on).toBe(true);
+        await pressed;
+        expect([ctx.snacks, requestPaths(server), state.offersPush, state.subscribing.on]).toEqual([
+          ['Мэдэгдэл тохируулж чадсангүй. Дахин оролдоно уу.'],
+          ['GET capabilities', 'GET alerts/push_key'],
+          true,
+          false,
+        ]);
+      } finally {
+        pushTimes.subscribeMs = wait;
+      }
     });
 
     it('a refused subscription (an expired sign-in) opens the login, and the button works again', async () => {
