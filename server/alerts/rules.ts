@@ -144,15 +144,18 @@ export function onTick(state: TrackerState, settings: AlertSettings, now: number
   return { state: { ...state, silenceAlerted: true }, alerts: settings.silence ? [{ kind: 'silence', fix: state.last }] : [] };
 }
 
-/** The notification text: a fence alert names the horse (the tracker when no horse wears it), the others the tracker. */
+/** The notification text: each names the horse, or the tracker when no horse wears it. */
 export function alertText(kind: AlertKind, names: { horseName: string | null; deviceNumber: string }, settings: AlertSettings, fix: Fix): string {
+  const horse = names.horseName?.trim() || null;
   const tracker = `№${names.deviceNumber} GPS`;
+  // "Цагаан гүү: GPS цэнэг 18%" beside "№860001000000033 GPS цэнэг 18%".
+  const subject = horse ? `${horse}: GPS` : tracker;
   switch (kind) {
     case 'fence':
-      return `${names.horseName ? names.horseName : tracker} хашаанаас гарлаа`;
+      return `${horse ?? tracker} хашаанаас гарлаа`;
     case 'silence':
-      return `${tracker} ${settings.silenceHours} цаг мэдээлэл өгөөгүй`;
+      return `${subject} ${settings.silenceHours} цаг мэдээлэл өгөөгүй`;
     case 'battery':
-      return `${tracker} цэнэг ${Math.round(fix.battery ?? 0)}%`;
+      return `${subject} цэнэг ${Math.round(fix.battery ?? 0)}%`;
   }
 }

@@ -27,9 +27,9 @@ it("walks the demo trackers into each alert: №1 out of its fence, №3's batte
   }
   expect(sent).toEqual({ [demoTrackers.leaver]: 20, [demoTrackers.quiet]: 3, [demoTrackers.drainer]: 20 });
   const texts = () => server.app.velmora.db.prepare('SELECT text FROM alert_events ORDER BY id').pluck().all();
-  expect(texts()).toEqual(['№860001000000033 GPS цэнэг 19%', 'Хурдан хээр хашаанаас гарлаа']);
+  expect(texts()).toEqual(['Цагаан гүү: GPS цэнэг 19%', 'Хурдан хээр хашаанаас гарлаа']);
   // Three hours after №2's last report the others are still fresh.
   server.clock.advance(3 * 3_600_000 - 17 * 10_000);
   server.app.alerting.service!.checkSilence();
-  expect(texts()).toEqual(['№860001000000033 GPS цэнэг 19%', 'Хурдан хээр хашаанаас гарлаа', '№860001000000022 GPS 3 цаг мэдээлэл өгөөгүй']);
+  expect(texts()).toEqual(['Цагаан гүү: GPS цэнэг 19%', 'Хурдан хээр хашаанаас гарлаа', 'Сартуул зээрд: GPS 3 цаг мэдээлэл өгөөгүй']);
 });

@@ -1,9 +1,12 @@
 import { ChildState, type StateBase } from '../../app/pageState';
 import { route } from '../../app/screens';
 import { checkNetwork } from '../../const';
+import type { AlertEvent } from '../../model/alertResponse';
+import type { Platform } from '../../platform/platform';
 import type { PushSubscriptionData } from '../../platform/push';
 import { madeWithKey } from '../../platform/push';
 import { dataUtil } from '../../utils/dataUtil';
+import { prefKeys } from '../../utils/sharedPref';
 import { serverFeatures } from '../../utils/serverFeatures';
 
 export const pushTexts = {
@@ -25,6 +28,23 @@ function withinTime<T>(made: Promise<T>, ms: number): Promise<T | null> {
   return Promise.race([made, late]).finally(() => clearTimeout(timer));
 }
 
+/** The newest event id among them; 0 for none. */
+function newestId(events: readonly AlertEvent[]): number {
+  return events.reduce((most, e) => Math.max(most, e.id ?? 0), 0);
+}
+
+/** Keeps the events the alerts screen shows as seen, so the bell counts only newer ones. */
+export async function markAlertsSeen(platform: Platform, events: readonly AlertEvent[]): Promise<void> {
+  try {
+    const store = await platform.store();
+    const seen = Number(store.getString(prefKeys.alertsSeen) ?? 0) || 0;
+    const newest = newestId(events);
+    if (newest > seen) await store.setString(prefKeys.alertsSeen, String(newest));
+  } catch (error) {
+    console.warn('The seen alerts could not be stored:', error);
+  }
+}
+
 /**
  * The device list's door to alerts: the events screen when the server keeps alerts, and the
  * one button that asks for the notification permission when it pushes them.
@@ -33,6 +53,8 @@ export class AlertEntryState extends ChildState {
   features: ReadonlySet<string> = serverFeatures.current();
   /** This phone gets the pushed alerts of this sign-in. */
   subscribed = false;
+  /** Events since the alerts screen was last opened, as the bell shows them. */
+  unseen = 0;
   readonly subscribing = this.busyFlag();
   private followed = false;
 
@@ -50,15 +72,16 @@ export class AlertEntryState extends ChildState {
 
   /**
    * Asks what the server offers (once a run; without a network it is asked next time), and
-   * whether this phone already gets its alerts (once a screen).
+   * whether this phone already gets its alerts (once a screen, unless `follow` is false: a
+   * screen with the bell alone).
    */
-  async load(): Promise<void> {
+  async load(follow = true): Promise<void> {
     if (!(await checkNetwork(this.platform.network))) return;
     const features = await serverFeatures.ask();
     if (!this.mounted) return;
     this.features = features;
     this.redraw();
-    if (features.has('push') && !this.followed) {
+    if (follow && features.has('push') && !this.followed) {
       this.followed = true;
       await this.followSubscription();
     }
@@ -82,6 +105,25 @@ export class AlertEntryState extends ChildState {
       await dataUtil.savePushSubscription({ endpoint: subscription.endpoint, keys: subscription.keys });
     } catch (error) {
       console.warn('The phone could not renew its alert subscription:', error);
+    }
+  }
+
+  /**
+   * Counts the events newer than the newest the alerts screen showed, quietly: a failure keeps
+   * the count shown. Without alerts on the server there is nothing to count.
+   */
+  async countUnseen(): Promise<void> {
+    if (!this.showsEvents) return;
+    try {
+      const result = await dataUtil.downloadAlertEvents();
+      if (result.hasError || !this.mounted) return;
+      const seen = Number((await this.platform.store()).getString(prefKeys.alertsSeen) ?? 0) || 0;
+      const unseen = (result.events ?? []).filter((e) => (e.id ?? 0) > seen).length;
+      if (unseen === this.unseen) return;
+      this.unseen = unseen;
+      this.redraw();
+    } catch (error) {
+      console.warn('The new alerts could not be counted:', error);
     }
   }
 

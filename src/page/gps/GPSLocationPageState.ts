@@ -34,16 +34,19 @@ export class GPSLocationPageState extends PageState {
 
   protected override initState(): void {
     void this.list.load();
-    void this.alerts.load();
+    void this.alerts.load().then(() => this.alerts.countUnseen());
   }
 
   protected override activeChanged(active: boolean): void {
-    if (active) this.clock.tick();
+    if (!active) return;
+    this.clock.tick();
+    // Back from the alerts screen (or another): the bell counts again.
+    void this.alerts.countUnseen();
   }
 
   /** Pull to refresh: the gesture ends at once, the spinner shows until the answer. */
   async onRefresh(): Promise<void> {
-    void this.alerts.load();
+    void this.alerts.load().then(() => this.alerts.countUnseen());
     await this.list.refresh();
   }
 

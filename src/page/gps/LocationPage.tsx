@@ -20,6 +20,7 @@ import { PhonePosition } from '../../widget/map/PhonePosition';
 import { MapTiles } from '../../widget/map/MapTiles';
 import { PinButtons } from '../../widget/map/PinButtons';
 import { PinLayer } from '../../widget/map/PinLayer';
+import { AlertEventsButton } from './AlertEntry';
 import { liveTexts } from './liveTrackers';
 import { LocationPageState, locationTexts } from './LocationPageState';
 import { markerDialogViews } from './MarkerDialog';
@@ -144,7 +145,12 @@ export function LocationPage({
       title={locationTexts.title}
       back={fromLink || centred || region !== undefined}
       onBack={fromLink ? () => void state.leave() : undefined}
-      actions={view === 'map' && <RegionListButton list={state.region.list} />}
+      actions={
+        <>
+          {view === 'map' && <RegionListButton list={state.region.list} />}
+          {!state.deepLink && <AlertEventsButton entry={state.alerts} />}
+        </>
+      }
     >
       {view === 'denied' && <PermissionRefused onGrant={() => void state.getCurrentLocation()} />}
       {view === 'loading' && <LoadingBlock />}

@@ -16,6 +16,7 @@ import { MapCamera } from '../../widget/map/mapCamera';
 import type { Pin } from '../../widget/map/pinMarker';
 import { parsePosition } from '../../utils/geo';
 import { Clock, FixTimes, LiveFences, LiveListSync, liveTexts, liveTimes, outsideOf, pinMarks, readStoredLiveCopy, statusLines } from './liveTrackers';
+import { AlertEntryState } from './AlertEntryState';
 import { locateDevice, type PermissionState } from './locationFlow';
 import { findActions, findTargetOf, trackerTarget } from './findEntries';
 import { markerDialog } from './markerDialog';
@@ -112,6 +113,8 @@ export class LocationPageState extends PageState {
   readonly clock = new Clock();
   /** Moves the map: all horses in view, the phone, a horse of the banner. */
   readonly camera = new MapCamera();
+  /** The bell of the app bar, when the server keeps alerts. */
+  readonly alerts = new AlertEntryState(this);
   private readonly fixTimes = new FixTimes();
   private readonly sync = new LiveListSync(this.fences);
 
@@ -189,10 +192,13 @@ export class LocationPageState extends PageState {
     // The positions are asked for at once, beside the location flow: they do not wait for the phone's fix.
     void this.checkInternet();
     void this.locate(false);
+    void this.alerts.load(false).then(() => this.alerts.countUnseen());
   }
 
   protected override activeChanged(active: boolean): void {
-    if (active) this.tick();
+    if (!active) return;
+    this.tick();
+    if (!this.deepLink) void this.alerts.countUnseen();
   }
 
   /** The location flow again ("ЭРХ ӨГӨХ"); on a position the positions are loaded. */

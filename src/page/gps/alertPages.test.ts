@@ -175,6 +175,30 @@ describe('against a scripted server', () => {
     });
   });
 
+  it('the bell counts the events since the alerts screen was last opened; a failed count keeps the last', async () => {
+    const events = (...ids: number[]) => ({ status: 200, body: { events: ids.map((id) => ({ id, kind: 'fence', text: `№${id}`, gps_id: 1 })) } });
+    server.reply({ status: 200, body: { features: ['alerts'] } }, events(3, 2, 1));
+    const door = await entry(ctx);
+    await door.countUnseen();
+    expect(door.unseen).toBe(3);
+
+    server.reply(events(3, 2, 1));
+    const page = new AlertPageState(ctx);
+    page.start();
+    await until(() => page.events.flags.loaded);
+    // The screen keeps what it showed as seen, in the store.
+    await settle(20);
+    server.reply(events(5, 4, 3, 2, 1));
+    await door.countUnseen();
+    expect(door.unseen).toBe(2);
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.reply({ status: 500, body: { error: 'boom' } });
+    await door.countUnseen();
+    expect([door.unseen, ctx.snacks]).toEqual([2, []]);
+    page.stop();
+  });
+
   it('a phone that signs out stops getting alerts: the server forgets it, the browser ends it', async () => {
     const ended: string[] = [];
     Object.assign(push, { status: 'granted', existing: { ...phoneSubscription, serverKey: 'BKey' }, unsubscribe: async () => (ended.push('ended'), null) });
@@ -281,6 +305,8 @@ describe('against the stand-in with its position port', () => {
     expect(page.events.value.map((e) => [e.kind, e.horseName, e.text])).toEqual([
       ['battery', expect.any(String), expect.stringContaining('цэнэг 10%')],
       ['fence', 'Хурдан хээр', 'Хурдан хээр хашаанаас гарлаа'],
+      // The demo's own stray, from before.
+      ['fence', 'Сартуул зээрд', 'Сартуул зээрд хашаанаас гарлаа'],
     ]);
     page.openEvent(page.events.value[1]!);
     expect(ctx.nav.calls.at(-1)?.route).toEqual({
