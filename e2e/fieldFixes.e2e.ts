@@ -131,6 +131,10 @@ test('the payment screen copies the account number and the transaction text', as
     .click();
   const payment = topScreen(page, 'PaymentPage');
   await expect(payment).toContainText('Данс: 5012345678');
+  for (const name of ['Данс хуулах', 'Гүйлгээний утга хуулах']) {
+    const box = (await payment.getByRole('button', { name }).boundingBox())!;
+    expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
+  }
   await payment.getByRole('button', { name: 'Данс хуулах' }).click();
   await expect(snack(page)).toHaveText('Хуулсан');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('5012345678');

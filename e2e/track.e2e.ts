@@ -96,6 +96,17 @@ test('the track tools on the demo track of three days', async ({ page }) => {
   await expect(time).not.toHaveText(before.time!);
   await shot(page, 'track-replay');
   await expectNoSeriousA11yViolations(page, 'the track replay');
+  // Every control of the tools takes a thumb: the map's round buttons, the speeds and the slider's thumb.
+  const targets = [
+    ...['Дулааны зураг', 'Цэгүүдийг нуух', 'Бүгдийг харах'].map((name) => track.getByRole('button', { name })),
+    ...(await track.getByRole('group', { name: 'Хурд' }).getByRole('button').all()),
+    track.locator('.MuiSlider-thumb'),
+  ];
+  expect(targets).toHaveLength(7);
+  for (const target of targets) {
+    const box = (await target.boundingBox())!;
+    expect(Math.min(box.width, box.height), await target.evaluate((el) => el.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(48);
+  }
   await track.getByRole('button', { name: 'Түр зогсоох' }).click();
   const paused = { time: await time.textContent(), at: await marker.getAttribute('style') };
   await page.waitForTimeout(800);
