@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { durationText, totalDistanceText, trackInsights, trackPoints } from '../src/utils/trackInsights';
+import { durationText, gapDistanceText, totalDistanceText, trackInsights, trackPoints } from '../src/utils/trackInsights';
 import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, topScreen } from './helpers';
 
 // The phone is in the server's zone, so its today is the day the demo track ends on.
@@ -66,6 +66,18 @@ test('the track tools on the demo track of three days', async ({ page }) => {
   const summary = track.getByTestId('track-summary');
   await expect(summary).toContainText(totalDistanceText(insights.summary.distanceM));
   await expect(summary.getByTestId('day-bar')).toHaveCount(3);
+  // The demo track has hours without data: their straight distance is told apart, not walked.
+  expect(insights.summary.gapM).toBeGreaterThan(0);
+  await expect(summary).toContainText(gapDistanceText(insights.summary.gapM));
+  // Every line of the summary stands whole on one line at the phone's width.
+  const lineCounts = await summary.locator('p').evaluateAll((lines) =>
+    lines.map((line) => {
+      const range = document.createRange();
+      range.selectNodeContents(line);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }),
+  );
+  expect(lineCounts.filter((n) => n !== 1)).toEqual([]);
   await shot(page, 'track-summary');
   await expectNoSeriousA11yViolations(page, 'the track summary');
 
@@ -75,6 +87,13 @@ test('the track tools on the demo track of three days', async ({ page }) => {
   const listed = track.getByTestId('track-stops').getByRole('button');
   await expect(listed).toHaveCount(insights.stops.length);
   await expect(listed.first()).toContainText(durationText(insights.stops[0]!.durationMs));
+  // The stops crowd at this zoom: the durations written are those that overlap no other.
+  const written = await map.locator('.track-stop-duration').evaluateAll((labels) =>
+    labels.filter((l) => getComputedStyle(l).visibility === 'visible').map((l) => l.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  expect(written.length).toBeGreaterThan(0);
+  const overlapping = written.filter((a, i) => written.some((b, j) => j !== i && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom));
+  expect(overlapping).toEqual([]);
   await shot(page, 'track-stops');
   await expectNoSeriousA11yViolations(page, 'the track stops');
   // A stop in the list: the map centres on it.

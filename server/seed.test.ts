@@ -121,10 +121,14 @@ it('gives the demo map four named horses in its first view, of fresh and old pos
     }[];
     const stray = trackers.find((t) => t.id === outside[0])!;
     expect(events.map((e) => [e.kind, e.gps_id, e.text])).toEqual([['fence', stray.id, `${stray.horse_name} хашаанаас гарлаа`]]);
-    const fence = (await server.app.inject({ url: `/api/gps/${stray.id}/fence`, headers })).json().fence as { latitude: string; longitude: string; radius: number };
-    expect(kmBetween({ lat: Number(events[0]!.latitude), lng: Number(events[0]!.longitude) }, { lat: Number(fence.latitude), lng: Number(fence.longitude) })).toBeGreaterThan(
-      fence.radius,
-    );
+    const fence = (await server.app.inject({ url: `/api/gps/${stray.id}/fence`, headers })).json().fence as {
+      latitude: string;
+      longitude: string;
+      radius: number;
+    };
+    expect(
+      kmBetween({ lat: Number(events[0]!.latitude), lng: Number(events[0]!.longitude) }, { lat: Number(fence.latitude), lng: Number(fence.longitude) }),
+    ).toBeGreaterThan(fence.radius);
     expect(events[0]!.date <= stray.gps_location!.date).toBe(true);
   } finally {
     await server.close();

@@ -85,20 +85,29 @@ export function seedGps(seed: SeedContext): void {
       return { at, latitude, longitude, charge };
     });
   };
-  /** 24 reports a day over `days` days of the zone, the last day ending at `last`. */
+  /** 30 reports a day over `days` days of the zone, the last day ending at `last`: under an hour apart, so no step is a gap in the data. */
   const daily = (last: number, days: number): number[] => {
     const times: number[] = [];
+    const perDay = 30;
     let dayStart = zone.startOfDay(last);
     let dayEnd = last;
     for (let day = 0; day < days; day++) {
-      for (let i = 23; i >= 0; i--) times.unshift(Math.round(dayStart + ((dayEnd - dayStart) * i) / 23));
+      for (let i = perDay - 1; i >= 0; i--) times.unshift(Math.round(dayStart + ((dayEnd - dayStart) * i) / (perDay - 1)));
       dayEnd = dayStart - 1000;
       dayStart = zone.startOfDay(dayEnd);
     }
     return times;
   };
   const lastAt = lastSeen.map((seen) => Math.floor((now - seen.minutesAgo * 60_000) / 1000) * 1000);
-  track(first, lastSeen[0]!, daily(lastAt[0]!, 3), 7);
+  // №1's tracker was out of reach for the first hours of the track: a gap in its data, at the replay's start.
+  const firstTimes = daily(lastAt[0]!, 3);
+  const gapFrom = firstTimes[0]! + 30 * 60_000;
+  track(
+    first,
+    lastSeen[0]!,
+    firstTimes.filter((at) => at < gapFrom || at > gapFrom + 3 * 3600_000),
+    7,
+  );
   const strayTrack = track(second, lastSeen[1]!, daily(lastAt[1]!, 3), 11);
   track(third, lastSeen[2]!, daily(lastAt[2]!, 1), 13);
   track(

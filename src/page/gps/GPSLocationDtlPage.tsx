@@ -102,7 +102,7 @@ export const TrackScreen = memo(function TrackScreen({ state, tools = true }: { 
 });
 
 /** The track of one tracker between two dates. */
-export function GPSLocationDtlPage({ gpsId, deviceNumber = '' }: { gpsId: number; deviceNumber?: string }) {
-  const state = usePageState((ctx) => new GPSLocationDtlPageState(ctx, gpsId, deviceNumber));
+export function GPSLocationDtlPage({ gpsId, deviceNumber = '', horseName = '' }: { gpsId: number; deviceNumber?: string; horseName?: string }) {
+  const state = usePageState((ctx) => new GPSLocationDtlPageState(ctx, gpsId, deviceNumber, new Date(), horseName));
   return <TrackScreen state={state} />;
 }

@@ -79,7 +79,7 @@ export class GPSLocationPageState extends PageState {
   }
 
   openTrack(tracker: GpsModel): void {
-    this.open(tracker, (gpsId) => route('GPSLocationDtlPage', { gpsId, deviceNumber: tracker.deviceNumber ?? '' }));
+    this.open(tracker, (gpsId) => route('GPSLocationDtlPage', { gpsId, deviceNumber: tracker.deviceNumber ?? '', horseName: tracker.horseName ?? '' }));
   }
 
   openPayment(tracker: GpsModel): void {

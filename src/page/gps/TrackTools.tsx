@@ -170,18 +170,22 @@ export function TrackToolsBar({ tools }: { tools: TrackToolsState }) {
 }
 
 const lineSx = { fontSize: 14, color: '#424242' } as const;
+const summaryLineSx = { ...lineSx, flex: '1 0 calc(50% - 8px)', whiteSpace: 'nowrap' } as const;
 
 function SummaryPanel({ tools }: { tools: TrackToolsState }) {
   const s = tools.summary;
   return (
     <Box data-testid="track-summary">
       <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{s.distance}</Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 1 }}>
-        <Typography sx={lineSx}>{s.moving}</Typography>
-        <Typography sx={lineSx}>{s.stopped}</Typography>
-        <Typography sx={lineSx}>{s.maxSpeed}</Typography>
-        <Typography sx={lineSx}>{s.avgSpeed}</Typography>
+      {/* Two lines a row where both fit whole, one otherwise: a line never breaks. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+        {[s.moving, s.stopped, s.maxSpeed, s.avgSpeed].map((line) => (
+          <Typography key={line} sx={summaryLineSx}>
+            {line}
+          </Typography>
+        ))}
       </Box>
+      {s.gap && <Typography sx={{ ...lineSx, mt: 0.5 }}>{s.gap}</Typography>}
       {s.days.length > 0 && (
         <Box
           component="ul"

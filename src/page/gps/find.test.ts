@@ -508,7 +508,7 @@ describe('the ways into the find screen', () => {
         ],
       },
     });
-    const state = new GPSLocationDtlPageState(ctx, 5, '860001', new Date(2021, 6, 5));
+    const state = new GPSLocationDtlPageState(ctx, 5, '860001', new Date(2021, 6, 5), 'Хурдан хээр');
     state.start();
     await until(() => state.hasTrack);
     state.tapPin(0);
@@ -523,12 +523,12 @@ describe('the ways into the find screen', () => {
     await state.saveGpx((name) => saved.push(name));
     expect(saved).toEqual([]);
     const file = share.shared[0]!.files![0]!;
-    expect([file.name, file.type]).toEqual(['860001_2021-07-05_2021-07-05.gpx', 'application/gpx+xml']);
+    expect([file.name, file.type]).toEqual(['Хурдан хээр 2021-07-05 – 2021-07-05.gpx', 'application/gpx+xml']);
     expect((await file.text()).match(/<trkpt /g)).toHaveLength(2);
 
     usePlatform({ share: fakeShare({ sheet: true, answer: 'unavailable' }).service });
     await state.saveGpx((name) => saved.push(name));
-    expect(saved).toEqual(['860001_2021-07-05_2021-07-05.gpx']);
+    expect(saved).toEqual(['Хурдан хээр 2021-07-05 – 2021-07-05.gpx']);
   });
 });
 

@@ -288,7 +288,7 @@ describe('the track', () => {
     expect(state.sheetOpen).toBe(true);
     let saved: [string, string] | null = null;
     await state.saveGpx((name, text) => (saved = [name, text]));
-    expect(saved![0]).toBe('A5_2021-07-05_2021-07-05.gpx');
+    expect(saved![0]).toBe('A5 2021-07-05 – 2021-07-05.gpx');
     expect(saved![1].match(/<trkpt /g)).toHaveLength(2);
 
     state.pickStart('2021/07/01');
