@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { durationText, gapDistanceText, totalDistanceText, trackInsights, trackPoints } from '../src/utils/trackInsights';
-import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, topScreen } from './helpers';
+import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, stepMonth, topScreen } from './helpers';
 
 // The phone is in the server's zone, so its today is the day the demo track ends on.
 test.use({ timezoneId: 'Asia/Ulaanbaatar' });
@@ -16,7 +16,7 @@ async function pickDaysAgo(page: Page, field: Locator, daysAgo: number): Promise
   await field.click();
   const picker = page.getByRole('dialog');
   await expect(picker.getByRole('button', { name: 'Сонгох' })).toBeVisible();
-  if (month !== thisMonth) await picker.getByRole('button', { name: 'Previous month' }).click();
+  if (month !== thisMonth) await stepMonth(picker, 'Previous month');
   const cell = picker.getByRole('gridcell', { name: String(date), exact: true });
   await expect(cell).toHaveCount(1);
   await cell.click();
@@ -88,9 +88,9 @@ test('the track tools on the demo track of three days', async ({ page }) => {
   await expect(listed).toHaveCount(insights.stops.length);
   await expect(listed.first()).toContainText(durationText(insights.stops[0]!.durationMs));
   // The stops crowd at this zoom: the durations written are those that overlap no other.
-  const written = await map.locator('.track-stop-duration').evaluateAll((labels) =>
-    labels.filter((l) => getComputedStyle(l).visibility === 'visible').map((l) => l.getBoundingClientRect().toJSON() as DOMRect),
-  );
+  const written = await map
+    .locator('.track-stop-duration')
+    .evaluateAll((labels) => labels.filter((l) => getComputedStyle(l).visibility === 'visible').map((l) => l.getBoundingClientRect().toJSON() as DOMRect));
   expect(written.length).toBeGreaterThan(0);
   const overlapping = written.filter((a, i) => written.some((b, j) => j !== i && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom));
   expect(overlapping).toEqual([]);
