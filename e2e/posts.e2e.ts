@@ -143,5 +143,11 @@ test('publish with and without a picture, change, comment, change and delete the
   const again = feedRequest(page, 1);
   await drag(page, { x: box.x + 40, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 + 180 });
   await again;
+  // A tap on it still opens it for typing.
+  const commentBox = posts.first().getByRole('textbox', { name: postTexts.commentLabel });
+  await commentBox.tap();
+  await expect(commentBox).toBeFocused();
+  await page.keyboard.type('Сайн');
+  await expect(commentBox).toHaveValue('Сайн');
   expect(errors).toEqual([]);
 });
