@@ -41,9 +41,14 @@ const pinRoom: Edges = { top: 40, right: 48, bottom: 28, left: 48 };
 
 /** Fit padding that keeps every point, with its pin and name, in the part of the map nothing covers. */
 export function freePadding(map: L.Map): { paddingTopLeft: L.PointTuple; paddingBottomRight: L.PointTuple } {
-  const e = coveredEdges(map.getContainer().getBoundingClientRect(), mapCovers(map));
-  return {
-    paddingTopLeft: [e.left + pinRoom.left, e.top + pinRoom.top],
-    paddingBottomRight: [e.right + pinRoom.right, e.bottom + pinRoom.bottom],
+  const box = map.getContainer().getBoundingClientRect();
+  const e = coveredEdges(box, mapCovers(map));
+  // A small map keeps a fifth of each side to fit into, however much covers it.
+  const fit = (a: number, b: number, size: number): [number, number] => {
+    const most = size * 0.8;
+    return a + b <= most || a + b === 0 ? [a, b] : [(a * most) / (a + b), (b * most) / (a + b)];
   };
+  const [left, right] = fit(e.left + pinRoom.left, e.right + pinRoom.right, box.width);
+  const [top, bottom] = fit(e.top + pinRoom.top, e.bottom + pinRoom.bottom, box.height);
+  return { paddingTopLeft: [left, top], paddingBottomRight: [right, bottom] };
 }
