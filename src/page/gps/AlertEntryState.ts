@@ -127,6 +127,13 @@ export class AlertEntryState extends ChildState {
     }
   }
 
+  /** Counts again on every alert pushed while the screen runs; gives the function that stops it. */
+  watchPushed(): () => void {
+    return this.platform.push.onMessage((message) => {
+      if (message.kind === 'alert') void this.countUnseen();
+    });
+  }
+
   openEvents(): void {
     this.ctx.nav.push(route('AlertPage'));
   }

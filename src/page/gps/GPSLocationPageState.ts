@@ -22,6 +22,7 @@ export class GPSLocationPageState extends PageState {
   private readonly sync = new LiveListSync(this.fences);
   /** The alerts screen's button and the push offer, when the server has them. */
   readonly alerts = new AlertEntryState(this);
+  private stopWatching: (() => void) | null = null;
 
   constructor(ctx: PageContext) {
     super(ctx);
@@ -35,6 +36,12 @@ export class GPSLocationPageState extends PageState {
   protected override initState(): void {
     void this.list.load();
     void this.alerts.load().then(() => this.alerts.countUnseen());
+    this.stopWatching = this.alerts.watchPushed();
+  }
+
+  protected override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   protected override activeChanged(active: boolean): void {

@@ -115,6 +115,7 @@ export class LocationPageState extends PageState {
   readonly camera = new MapCamera();
   /** The bell of the app bar, when the server keeps alerts. */
   readonly alerts = new AlertEntryState(this);
+  private stopWatching: (() => void) | null = null;
   private readonly fixTimes = new FixTimes();
   private readonly sync = new LiveListSync(this.fences);
 
@@ -193,6 +194,12 @@ export class LocationPageState extends PageState {
     void this.checkInternet();
     void this.locate(false);
     void this.alerts.load(false).then(() => this.alerts.countUnseen());
+    this.stopWatching = this.alerts.watchPushed();
+  }
+
+  protected override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   protected override activeChanged(active: boolean): void {

@@ -199,6 +199,21 @@ describe('against a scripted server', () => {
     page.stop();
   });
 
+  it('the device list counts again when an alert is pushed while it is open, and stops listening when it closes', async () => {
+    let pushed: ((message: { kind: 'alert' }) => void) | null = null;
+    usePlatform({ push: fakePush({ onMessage: (listener) => ((pushed = listener), () => (pushed = null)) }) });
+    server.reply({ status: 200, body: { features: ['alerts'] } });
+    server.always({ status: 200, body: { events: [{ id: 1, kind: 'fence', text: '№1', gps_id: 1 }], gps: [] } });
+    const list = new GPSLocationPageState(ctx);
+    list.start();
+    await until(() => list.alerts.unseen === 1);
+    server.always({ status: 200, body: { events: [2, 1].map((id) => ({ id, kind: 'fence', text: `№${id}`, gps_id: 1 })), gps: [] } });
+    pushed!({ kind: 'alert' });
+    await until(() => list.alerts.unseen === 2);
+    list.stop();
+    expect(pushed).toBeNull();
+  });
+
   it('a phone that signs out stops getting alerts: the server forgets it, the browser ends it', async () => {
     const ended: string[] = [];
     Object.assign(push, { status: 'granted', existing: { ...phoneSubscription, serverKey: 'BKey' }, unsubscribe: async () => (ended.push('ended'), null) });
