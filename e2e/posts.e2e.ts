@@ -68,7 +68,7 @@ test('publish with and without a picture, change, comment, change and delete the
   await expect(card(feed, withPicture)).toHaveCount(1);
   await expect(compose.getByRole('img', { name: 'Сонгосон зураг' })).toHaveCount(0);
   const picture = card(feed, withPicture).locator('img');
-  await expect(picture).toHaveAttribute('src', /\/uploads\/posts\/[0-9a-f]{32}\.png$/);
+  await expect(picture).toHaveAttribute('src', /\/uploads\/posts\/[0-9a-f]{32}\.jpg$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(60);
   await shot(page, 'published');
   await expectNoSeriousA11yViolations(page, 'published');
@@ -134,10 +134,10 @@ test('publish with and without a picture, change, comment, change and delete the
   await pullFeedDown(page);
   await page1;
   await expect(posts.first()).toHaveAttribute('aria-setsize', '10');
-  await expect(posts.first()).toContainText(changed);
+  // On page 1, though another journey's post may have come above it meanwhile.
+  await expect(card(feed, changed)).toHaveCount(1);
 
-  // A pull that starts on a card's comment box refreshes too (the box swaps itself for the full
-  // field under the finger).
+  // A pull that starts on a card's comment box refreshes too (a light input until it takes the focus).
   const box = (await posts.first().getByRole('textbox', { name: postTexts.commentLabel }).boundingBox())!;
   expect(box.y + box.height + 200).toBeLessThan(844);
   const again = feedRequest(page, 1);

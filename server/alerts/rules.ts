@@ -144,10 +144,25 @@ export function onTick(state: TrackerState, settings: AlertSettings, now: number
   return { state: { ...state, silenceAlerted: true }, alerts: settings.silence ? [{ kind: 'silence', fix: state.last }] : [] };
 }
 
+const bidiControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const rightToLeft =
+  /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}\p{Script=Adlam}]/u;
+
+/**
+ * A name as it goes into a notification: a name is typed by a user, and a direction control in it
+ * would turn the rest of the title around. Controls are dropped, and right-to-left letters are
+ * kept inside an isolate of their own.
+ */
+export function isolatedName(name: string): string {
+  const plain = name.replace(bidiControls, '');
+  return rightToLeft.test(plain) ? `\u2068${plain}\u2069` : plain;
+}
+
 /** The notification text: each names the horse, or the tracker when no horse wears it. */
 export function alertText(kind: AlertKind, names: { horseName: string | null; deviceNumber: string }, settings: AlertSettings, fix: Fix): string {
-  const horse = names.horseName?.trim() || null;
-  const tracker = `№${names.deviceNumber} GPS`;
+  // A name of blanks or of direction controls alone is no name.
+  const horse = isolatedName((names.horseName ?? '').replace(bidiControls, '').trim()) || null;
+  const tracker = `№${isolatedName(names.deviceNumber)} GPS`;
   // "Цагаан гүү: GPS цэнэг 18%" beside "№860001000000033 GPS цэнэг 18%".
   const subject = horse ? `${horse}: GPS` : tracker;
   switch (kind) {

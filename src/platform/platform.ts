@@ -3,12 +3,14 @@ import { createWebLocationService, type LocationService } from './location';
 import { createWebMapApps, type MapAppService } from './mapApps';
 import { webLinkService, type LinkService } from './links';
 import { webNetworkService, type NetworkService } from './network';
+import { createWebOutboxStore, type OutboxStore } from './outboxStore';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
 import { createWebPushService, type PushService } from './push';
 import { webAppUpdates, type AppUpdates } from './serviceWorker';
 import { createWebPositionWatch, type PositionWatch } from './positionWatch';
 import { webShareService, type ShareService } from './share';
 import { openWebStore, type KeyValueStore } from './store';
+import { openWebReplyStore, type ReplyStore } from './replyStore';
 import { createWebTileCache, type TileCache } from './tileCache';
 import { webVisibilityService, type VisibilityService } from './visibility';
 
@@ -20,6 +22,8 @@ import { webVisibilityService, type VisibilityService } from './visibility';
 export interface Platform {
   /** The encrypted key-value store, opened on first use. */
   store(): Promise<KeyValueStore>;
+  /** The last good replies of the screens' downloads (encrypted too), opened on first use. */
+  replies(): Promise<ReplyStore>;
   network: NetworkService;
   links: LinkService;
   location: LocationService;
@@ -40,6 +44,8 @@ export interface Platform {
   positionWatch: PositionWatch;
   /** The phone's map and navigation apps. */
   mapApps: MapAppService;
+  /** New records waiting for the signal, kept across reloads. */
+  outbox: OutboxStore;
 }
 
 function once<T>(make: () => T): () => T {
@@ -54,8 +60,10 @@ export function createWebPlatform(): Platform {
   const tiles = once(() => createWebTileCache());
   const push = once(() => createWebPushService());
   const compass = once(createWebCompassService);
+  const outbox = once(() => createWebOutboxStore());
   return {
     store: once(openWebStore),
+    replies: once(() => openWebReplyStore()),
     network: webNetworkService,
     links: webLinkService,
     visibility: webVisibilityService,
@@ -77,6 +85,9 @@ export function createWebPlatform(): Platform {
     },
     get push() {
       return push();
+    },
+    get outbox() {
+      return outbox();
     },
   };
 }

@@ -76,7 +76,15 @@ export class AlertEntryState extends ChildState {
    * screen with the bell alone).
    */
   async load(follow = true): Promise<void> {
-    if (!(await checkNetwork(this.platform.network))) return;
+    if (!(await checkNetwork(this.platform.network))) {
+      // A server not asked yet this run: the stored alerts list may still be read.
+      if (this.features.size > 0) return;
+      const offline = await serverFeatures.offeredOffline();
+      if (!this.mounted || offline.size === 0) return;
+      this.features = offline;
+      this.redraw();
+      return;
+    }
     const features = await serverFeatures.ask();
     if (!this.mounted) return;
     this.features = features;
@@ -115,6 +123,8 @@ export class AlertEntryState extends ChildState {
   async countUnseen(): Promise<void> {
     if (!this.showsEvents) return;
     try {
+      // Offline the bell keeps its count: there is nothing newer to learn.
+      if (!(await checkNetwork(this.platform.network))) return;
       const result = await dataUtil.downloadAlertEvents();
       if (result.hasError || !this.mounted) return;
       const seen = Number((await this.platform.store()).getString(prefKeys.alertsSeen) ?? 0) || 0;
