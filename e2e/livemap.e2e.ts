@@ -126,7 +126,8 @@ test('the live map: names, ages, batteries, fences, a refresh that moves a pin, 
 
   // The zooms: names that would overlap are left out far out, and "Бүгдийг харах" brings every horse back.
   await zoomTo(map, 13, 8);
-  await expect.poll(async () => (await shownNames(map)).length).toBe(1);
+  // The one name left is the stray's, which the banner names.
+  await expect.poll(async () => shownNames(map)).toEqual(['Сартуул зээрд']);
   await shot(page, 'livemap-8');
   await map.getByRole('button', { name: 'Бүгдийг харах' }).click();
   await expect.poll(async () => (await shownNames(map)).length).toBe(4);
