@@ -44,8 +44,8 @@ export function PullToRefresh({ onRefresh, scrollKey, children }: PullToRefreshP
   };
 
   // The gesture is followed on the element the finger first touched: the rest of a touch goes
-  // there even when that element leaves the page (a light input swapping itself for the full
-  // field), and then nothing reaches the scroller.
+  // there even when that element leaves the page (an input that swaps itself for another on the
+  // first touch), and then nothing reaches the scroller.
   const followed = useRef<(() => void) | null>(null);
   const unfollow = () => {
     followed.current?.();
