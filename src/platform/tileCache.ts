@@ -1,12 +1,12 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { countRegionTiles, regionColumns, tileLimit, tileUrl, type TileAddress, type TileColumn } from './tileMath';
 import type { GeoCircle } from '../utils/geo';
+import { tileValidityMs } from './tileValidity';
 
 /** The one store every map of the app reads and the region download fills. */
 export const mainCache = 'mainCache';
 
-/** How long a stored tile is served without asking the tile server again: 31 days. */
-export const tileValidityMs = 2678400 * 1000;
+export { tileValidityMs };
 
 /** A stored tile: the picture and when it was stored. */
 export interface CachedTile {
