@@ -8,14 +8,17 @@ describe('the tile cache loaded on first use', () => {
     let loads = 0;
     let failNext = true;
     const real = createWebTileCache({ dbName: 'lazy-tiles-test', now: () => 1000 });
-    const cache = lazyTileCache(async (): Promise<TileCache> => {
-      loads++;
-      if (failNext) {
-        failNext = false;
-        throw new Error('chunk not reachable');
-      }
-      return real;
-    }, () => 1000 + tileValidityMs - 1);
+    const cache = lazyTileCache(
+      async (): Promise<TileCache> => {
+        loads++;
+        if (failNext) {
+          failNext = false;
+          throw new Error('chunk not reachable');
+        }
+        return real;
+      },
+      () => 1000 + tileValidityMs - 1,
+    );
 
     // Freshness is known without the cache's code.
     expect(cache.isFresh(1000)).toBe(true);
