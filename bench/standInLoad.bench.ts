@@ -16,11 +16,18 @@ interface Server {
   child: ChildProcess;
 }
 
+/** The settings `npm run serve` puts before its command (`NAME=value node ...`). */
+function serveEnv(): Record<string, string> {
+  const script = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts.serve ?? '';
+  return Object.fromEntries([...(/^((?:\w+=\S+\s+)*)node\b/.exec(script)?.[1] ?? '').matchAll(/(\w+)=(\S+)/g)].map((m) => [m[1]!, m[2]!]));
+}
+
 /** The stand-in as `npm run serve` starts it, in a process of its own so the load generator does not share its thread. */
 async function startServer(dbFile: string, uploadsDir: string, compression = ''): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
+      ...serveEnv(),
       API_COMPRESSION: compression,
       PORT: '0',
       HOST: '127.0.0.1',
@@ -177,7 +184,7 @@ export default async function benchStandInLoad(): Promise<BenchResult[]> {
     ];
     const results: BenchResult[] = [];
     // The chosen setting first with every figure; then the others side by side for memory.
-    const settings = (process.env.BENCH_COMPRESSIONS || 'gzip:5,br:4,gzip:9,off').split(',');
+    const settings = (process.env.BENCH_COMPRESSIONS || 'gzip:5,br:4,br:1,off').split(',');
     const memory: Array<{ setting: string; idle: number; peak: number; after: number; kb: number; rps: number }> = [];
     for (const setting of settings) {
       const server = await startServer(join(dir, 'realistic.db'), join(dir, 'uploads'), setting);
