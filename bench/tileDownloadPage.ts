@@ -1,19 +1,20 @@
-// Bundled for Chromium by tileDownload.bench.ts: the region download, plain fetches with as many
-// in flight, and a region refresh, side by side.
-import { createWebTileCache, downloadRegion, type TileCache } from '../src/platform/tileCache';
+// Bundled for Chromium by tileDownload.bench.ts: a region refresh, and plain fetches of the tiles
+// it has to fetch with as many in flight, side by side.
+import { createWebTileCache, type TileCache } from '../src/platform/tileCache';
 import { regionTiles, tileUrl } from '../src/platform/tileMath';
 import { TileRegions } from '../src/platform/tileRegions';
 import type { GeoCircle } from '../src/utils/geo';
 
 let db = 0;
 
-/** The same tiles fetched and read to the end, `parallel` at a time, and nothing kept. */
-async function plain(template: string, circle: GeoCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
-  const tiles = regionTiles(circle, minZoom, maxZoom);
+/** The stale tenth of the refresh below fetched and read to the end, `parallel` at a time, and nothing kept. */
+async function plainStale(template: string, circle: GeoCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
+  const tiles = Array.from(regionTiles(circle, minZoom, maxZoom)).filter((_, i) => i % 10 === 0);
   const start = performance.now();
+  let next = 0;
   const lane = async () => {
-    for (let next = tiles.next(); !next.done; next = tiles.next()) {
-      const t = next.value;
+    while (next < tiles.length) {
+      const t = tiles[next++]!;
       await (await fetch(tileUrl(template, [], t.z, t.x, t.y))).blob();
     }
   };
@@ -25,15 +26,6 @@ async function check(cache: TileCache, last: { done: number; total: number; fail
   if (last.done !== last.total || last.failed.length > 0 || (await cache.storeLength('mainCache')) !== stored) {
     throw new Error('the download did not store every tile');
   }
-}
-
-async function download(template: string, circle: GeoCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
-  const cache = createWebTileCache({ dbName: `bench-download-${++db}` });
-  const start = performance.now();
-  const last = await downloadRegion({ cache, circle, minZoom, maxZoom, urlTemplate: template, subdomains: [], onProgress: () => undefined, parallel });
-  const ms = performance.now() - start;
-  await check(cache, last, last.total);
-  return ms;
 }
 
 const day = 24 * 3600 * 1000;
@@ -76,4 +68,4 @@ async function refresh(template: string, circle: GeoCircle, minZoom: number, max
   return { ms, fetched };
 }
 
-(globalThis as { tileBench?: unknown }).tileBench = { plain, download, refresh };
+(globalThis as { tileBench?: unknown }).tileBench = { plainStale, refresh };
