@@ -162,7 +162,7 @@ async function appDownload(
  * phone network's 150 ms: the built app's region download of about 200 tiles, from the tap to
  * "Татаж дууслаа", against plain fetches of the same tiles with as many in flight. Then, from a
  * server that answers at once, the refresh of a 2,000-tile region whose tenth is stale against
- * plain fetches of that tenth. Medians of the rounds.
+ * plain fetches of that tenth put in a plain IndexedDB store. Medians of the rounds.
  */
 export default async function benchTileDownload(rounds = 3, latencyMs = 150, refreshRounds = 7): Promise<BenchResult[]> {
   const small = circleOf(200);
@@ -214,7 +214,7 @@ export default async function benchTileDownload(rounds = 3, latencyMs = 150, ref
       refreshRounds,
     );
     results.push({
-      name: `refresh of a ${largeCount}-tile region with a tenth stale / plain fetches of that tenth, 2 in flight, no latency, Chromium 390x844, CPU 4x slower`,
+      name: `refresh of a ${largeCount}-tile region with a tenth stale / plain fetches of that tenth into IndexedDB, 2 in flight, no latency, Chromium 390x844, CPU 4x slower`,
       ratio: refresh / stalePlain,
       detail: `${refresh.toFixed(0)} ms for ${fetched} tiles fetched against ${stalePlain.toFixed(0)} ms (median of ${refreshRounds}); within 1.3`,
     });

@@ -1,5 +1,6 @@
 // Bundled for Chromium by tileDownload.bench.ts: a region refresh, and plain fetches of the tiles
-// it has to fetch with as many in flight, side by side.
+// it has to fetch with as many in flight, stored in a plain IndexedDB store, side by side.
+import { openDB } from 'idb';
 import { createWebTileCache, type TileCache } from '../src/platform/tileCache';
 import { regionTiles, tileUrl } from '../src/platform/tileMath';
 import { TileRegions } from '../src/platform/tileRegions';
@@ -7,19 +8,31 @@ import type { GeoCircle } from '../src/utils/geo';
 
 let db = 0;
 
-/** The stale tenth of the refresh below fetched and read to the end, `parallel` at a time, and nothing kept. */
+/**
+ * The plain way to the same end: the stale tenth of the refresh below fetched, `parallel` at a
+ * time, and each picture put in a plain IndexedDB store as it arrives.
+ */
 async function plainStale(template: string, circle: GeoCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
   const tiles = Array.from(regionTiles(circle, minZoom, maxZoom)).filter((_, i) => i % 10 === 0);
+  const raw = await openDB(`bench-plain-${++db}`, 1, {
+    upgrade(d) {
+      d.createObjectStore('tiles');
+    },
+  });
   const start = performance.now();
   let next = 0;
   const lane = async () => {
     while (next < tiles.length) {
       const t = tiles[next++]!;
-      await (await fetch(tileUrl(template, [], t.z, t.x, t.y))).blob();
+      const blob = await (await fetch(tileUrl(template, [], t.z, t.x, t.y))).blob();
+      await raw.put('tiles', { blob, storedAt: Date.now() }, [t.z, t.x, t.y]);
     }
   };
   await Promise.all(Array.from({ length: parallel }, lane));
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  if ((await raw.count('tiles')) !== tiles.length) throw new Error('the plain side did not store every tile');
+  raw.close();
+  return ms;
 }
 
 async function check(cache: TileCache, last: { done: number; total: number; failed: readonly string[] }, stored: number): Promise<void> {
