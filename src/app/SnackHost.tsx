@@ -1,6 +1,6 @@
-import { Suspense, useState } from 'react';
+import { useState } from 'react';
 import { useObservable } from './appContext';
-import { lazyView } from './lazyView';
+import { lazyView, useLoaded } from './lazyView';
 import type { SnackQueue } from './snackQueue';
 
 /** Height of the home screen's bottom bar. */
@@ -24,10 +24,5 @@ export function SnackHost({ queue }: { queue: SnackQueue }) {
   // Kept once drawn, so a message's closing transition runs.
   const [needed, setNeeded] = useState(false);
   if (current !== null && !needed) setNeeded(true);
-  if (!needed && current === null) return null;
-  return (
-    <Suspense fallback={null}>
-      <view.View queue={queue} />
-    </Suspense>
-  );
+  return useLoaded(view, needed || current !== null) ? <view.View queue={queue} /> : null;
 }
