@@ -21,6 +21,7 @@ import { Sessions } from './auth';
 import type { Routes, ServerContext } from './context';
 import { isEmpty, openDb } from './db';
 import { HttpError, notFound, texts } from './http';
+import { idempotencyHeader, setupIdempotency } from './idempotency';
 import { toJson } from './json';
 import { contentSecurityPolicy, securityFromEnv, type SecuritySettings } from './security';
 import { setupUploads, type UploadSettings } from './uploads';
@@ -163,7 +164,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     app.register(fastifyCompress, compress);
   }
   // Upload forms, read with readUpload.
-  setupUploads(app, state.uploadsDir, options.uploads);
+  setupUploads(app, db, state.uploadsDir, options.uploads);
+  // Before any route is added: every signed-in create answers a repeated key once.
+  setupIdempotency(app, state);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
     await state.reads.close();
@@ -236,6 +239,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // The app asks for the location only; nothing it loads may reach the camera, microphone or payments.
     reply.header('permissions-policy', permissionsPolicy);
     reply.header('cross-origin-opener-policy', 'same-origin');
+    // Over HTTPS a browser keeps to it for a year, so that no later visit is sent in the clear.
+    if (options.tls) reply.header('strict-transport-security', 'max-age=31536000');
     // Uploads carry their own stricter policy.
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
     if (isApiPath(request.url)) {
@@ -253,7 +258,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-      .header('access-control-allow-headers', ['content-type', ...credentialHeaders].join(', '))
+      .header('access-control-allow-headers', ['content-type', ...credentialHeaders, idempotencyHeader].join(', '))
       .header('access-control-max-age', '600')
       .send();
   });

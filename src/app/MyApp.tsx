@@ -11,6 +11,7 @@ import { InputWatch } from './inputWatch';
 import { NavLevel, type Route } from './navigation';
 import { NavLevelView } from './NavLevelView';
 import { Observable } from './observable';
+import { Outbox } from './outbox';
 import { route, type AnyScreenRoute } from './screens';
 import { buildScreen } from './screenViews';
 import { preloadSnacks, SnackHost } from './SnackHost';
@@ -19,6 +20,7 @@ import { standardDialogViews } from './standardDialogs';
 import { theme } from './theme';
 import { UpdatePrompt } from './updatePrompt';
 import type { Platform } from '../platform/platform';
+import { connectReplies } from '../utils/storedReplies';
 import { SharedPref } from '../utils/sharedPref';
 
 export interface App extends AppServices {
@@ -41,6 +43,8 @@ function buildRoute(r: Route): ReactNode {
 export function createApp(platform: Platform, win: Window = window): App {
   // The API client's stored sign-in and position copy go to this platform's store.
   SharedPref.connect(platform.store);
+  // The screens' stored replies, read without a network.
+  connectReplies(() => platform.replies());
   const navEvents = new Observable();
   const navigated = () => navEvents.redraw();
   const inner = new NavLevel<AnyScreenRoute>(route('FirstPage'), {}, navigated);
@@ -53,7 +57,13 @@ export function createApp(platform: Platform, win: Window = window): App {
   new UpdatePrompt(platform.updates, input, snack, platform.visibility).start();
   new AlertOpener(inner, root, platform.push).start();
   preloadAfterSplash(navEvents, inner);
-  return { root, snack, dialogs, platform, input, navEvents, back, dialogViews: new DialogViewRegistry(standardDialogViews) };
+  const outbox = new Outbox(platform, snack, () => inner.push(route('LoginPage')));
+  // The signal is back, or the app is in view again (a frozen page hears no online event): what waits goes out.
+  win.addEventListener('online', () => void outbox.flush());
+  platform.visibility.subscribe(() => {
+    if (platform.visibility.visible()) void outbox.flush();
+  });
+  return { root, snack, dialogs, platform, input, outbox, navEvents, back, dialogViews: new DialogViewRegistry(standardDialogViews) };
 }
 
 /** How long after the splash the dialogs' and messages' code loads, once the first screen has had the network. */

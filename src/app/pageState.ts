@@ -5,12 +5,14 @@ import { route } from './screens';
 import { Observable } from './observable';
 import type { ActiveSignal } from './activeSignal';
 import type { InputWatch } from './inputWatch';
+import { outboxTexts, type Outbox, type OutboxItem } from './outbox';
 import { checkNetwork, noNetworkText } from '../const';
 import type { ResultRecord } from '../model/resultRecord';
 import type { Loaded } from '../model/schema';
 import type { PickedPhoto } from '../platform/photoPicker';
 import type { Platform } from '../platform/platform';
-import { errorText } from '../utils/errors';
+import { errorText, isUnreachable } from '../utils/errors';
+import { readStored, type StoredCopy } from '../utils/storedReplies';
 
 /** What a screen's state is given: its level, the root level, snack messages, dialogs, the platform. */
 export interface PageContext {
@@ -21,6 +23,8 @@ export interface PageContext {
   platform: Platform;
   /** Where a screen says it holds unsaved input (text fields do it themselves). */
   input: InputWatch;
+  /** New records kept until the signal returns. */
+  outbox: Outbox;
   /** Whether the screen is on top; absent in tests, where a screen is always on top. */
   active?: ActiveSignal;
 }
@@ -33,6 +37,8 @@ export class LoadFlags {
   loaded = false;
   /** Why the last download failed; shown in place of the content while nothing was loaded. */
   error: string | null = null;
+  /** What is shown is the stored copy of a reply that arrived then (ms since the epoch); null when live. */
+  storedAt: number | null = null;
 
   constructor(loading = true) {
     this.loading = loading;
@@ -65,6 +71,7 @@ export class LoadFlags {
   restart(): void {
     this.begin();
     this.loaded = false;
+    this.storedAt = null;
   }
 
   /** The download gave what to show. */
@@ -72,6 +79,20 @@ export class LoadFlags {
     this.loading = false;
     this.loaded = true;
     this.error = null;
+    this.storedAt = null;
+  }
+
+  /** Without a network, the stored copy of a reply that arrived at `at` is shown, read-only. */
+  fromStore(at: number): void {
+    this.loading = false;
+    this.loaded = true;
+    this.error = null;
+    this.storedAt = at;
+  }
+
+  /** Nothing live is shown, so a stored copy may take its place. */
+  get storedMayShow(): boolean {
+    return !this.loaded || this.storedAt !== null;
   }
 
   /** The download failed to send or to read; the text is shown while nothing was loaded. */
@@ -113,8 +134,8 @@ export class BusyFlag {
 }
 
 export interface DownloadOptions<R extends ResultRecord> {
-  /** Keeps the payload of a successful result, whose required fields are all there. */
-  keep(result: Loaded<R>): void;
+  /** Keeps the payload of a successful result, whose required fields are all there; `stored` for a stored copy. */
+  keep(result: Loaded<R>, stored?: boolean): void;
   /** The flags this download drives; none for a step that has no list of its own (a form's lookups). */
   flags?: LoadFlags | null;
   /** Skip the network check (it was run just before). */
@@ -132,6 +153,18 @@ export interface DownloadOptions<R extends ResultRecord> {
    * the user did not ask for).
    */
   quiet?: boolean;
+  /** Without a network, the stored copy may show (a form's lookups, for writing, say false). */
+  stored?: boolean;
+  /**
+   * Without a network: the stored copy in place of the one the request's own stored reply gives
+   * (a list the screen keeps its own copy of).
+   */
+  storedCopy?(): Promise<StoredCopy<R | null> | null>;
+  /**
+   * Without a network: the newest stored reply of the request's path, whatever it was asked with;
+   * the body it was asked with is handed over first, so the inputs show what the copy answers.
+   */
+  storedLatest?(body: string): void;
 }
 
 export interface ActionOptions {
@@ -147,6 +180,11 @@ export interface ActionOptions {
   skipCheck?: boolean;
   /** Checks the inputs after the network check: a text says what is wrong, and nothing is sent. */
   validate?(): string | null;
+  /**
+   * A new record that may wait for the signal: with no network its snack offers "Дараа илгээх",
+   * which keeps it in the outbox and then runs `kept` (the form empties as after a save).
+   */
+  later?(): (OutboxItem & { kept?(): void }) | null;
 }
 
 /** The title and question of a deletion's confirmation. */
@@ -192,6 +230,26 @@ export abstract class StateBase extends Observable {
     return false;
   }
 
+  /** The network check of a new record's save: without a connection its snack offers to keep it for later. */
+  private async saveCheck(later: ActionOptions['later']): Promise<boolean> {
+    if (await checkNetwork(this.ctx.platform.network)) return true;
+    const item = later?.() ?? null;
+    if (!item) {
+      this.showSnackBar(noNetworkText);
+      return false;
+    }
+    const { kept, ...record } = item;
+    this.ctx.snack.show(noNetworkText, {
+      label: outboxTexts.later,
+      run: () => {
+        void this.ctx.outbox.add(record).then((stored) => {
+          if (stored) kept?.();
+        });
+      },
+    });
+    return false;
+  }
+
   /** Shows why a request failed to send or could not be read; the screen stops waiting for it. */
   protected failed(error: unknown): string {
     const text = errorText(error);
@@ -212,6 +270,7 @@ export abstract class StateBase extends Observable {
       if (flags) {
         flags.notSent(noNetworkText);
         this.redraw();
+        await this.showStored(request, options, flags, current);
       }
       return null;
     }
@@ -224,6 +283,7 @@ export abstract class StateBase extends Observable {
       flags?.fail(text);
       options.onFailure?.(text);
       this.redraw();
+      if (flags && isUnreachable(error)) await this.showStored(request, options, flags, current);
       return null;
     }
     if (!current()) return null;
@@ -249,6 +309,50 @@ export abstract class StateBase extends Observable {
     return result;
   }
 
+  private readonly storedFlags = new Set<LoadFlags>();
+
+  /** A stored copy is shown: writes are refused as without a network. */
+  get showsStored(): boolean {
+    for (const flags of this.storedFlags) if (flags.storedAt !== null) return true;
+    return false;
+  }
+
+  /** How each stored copy shown is asked for again once the network returns. */
+  private readonly storedRetries = new Map<LoadFlags, () => Promise<unknown>>();
+
+  /** The flags now show a stored copy of a reply that arrived at `at`; `retry` asks for the live one. */
+  markStored(flags: LoadFlags, at: number, retry?: () => Promise<unknown>): void {
+    flags.fromStore(at);
+    this.storedFlags.add(flags);
+    if (retry) this.storedRetries.set(flags, retry);
+  }
+
+  /** Back online: every stored copy shown is asked for again, quietly, so the screen turns live by itself. */
+  protected async refreshStored(): Promise<void> {
+    const retries = [...this.storedRetries].filter(([flags]) => flags.storedAt !== null);
+    this.storedRetries.clear();
+    await Promise.all(retries.map(([, retry]) => retry()));
+  }
+
+  /** Without a network and with nothing live shown: the download's stored copy, when there is one. */
+  private async showStored<R extends ResultRecord>(
+    request: () => Promise<R | null>,
+    options: DownloadOptions<R>,
+    flags: LoadFlags,
+    current: () => boolean,
+  ): Promise<void> {
+    if (options.quiet || options.stored === false || !flags.storedMayShow) return;
+    const latest = options.storedLatest !== undefined;
+    const copy = options.storedCopy ? await options.storedCopy() : await readStored(request, { latest });
+    if (!copy || !current() || !flags.storedMayShow || copy.result?.hasError) return;
+    options.storedLatest?.(copy.body);
+    this.markStored(flags, copy.at, () => this.download(request, { ...options, quiet: true, flags }));
+    if (copy.result === null) await options.onNoRecord?.();
+    // Only good replies are stored, and reading one filled every field its reader requires.
+    else options.keep(copy.result as Loaded<R>, true);
+    this.redraw();
+  }
+
   /**
    * A save or delete under the screen rules: the busy guard, the network check, then the
    * action-result rule (the text as a snack message; "401" opens the login screen, anything else
@@ -259,7 +363,12 @@ export abstract class StateBase extends Observable {
     const { busy } = options;
     if (busy && !busy.take()) return null;
     try {
-      if (!options.skipCheck && !(await this.networkCheck())) return null;
+      if (!options.skipCheck && !(await this.saveCheck(options.later))) return null;
+      // What is shown is a stored copy: read-only until a live one replaces it.
+      if (this.showsStored) {
+        this.showSnackBar(noNetworkText);
+        return null;
+      }
       const refusal = options.validate?.() ?? null;
       if (refusal !== null) {
         this.showSnackBar(refusal);
@@ -329,6 +438,7 @@ export abstract class PageState extends StateBase {
   private running = false;
   private offActive: (() => void) | null = null;
   private offVisible: (() => void) | null = null;
+  private offOnline: (() => void) | null = null;
   private readonly repeats: Repeat[] = [];
   private isMounted = true;
   /** The flags of the screen's main download. */
@@ -371,6 +481,7 @@ export abstract class PageState extends StateBase {
         this.activeChanged(this.active);
       }) ?? null;
     this.offVisible = this.ctx.platform.visibility.subscribe(() => this.syncRepeats());
+    this.offOnline = this.ctx.platform.network.onOnline?.(() => void this.refreshStored()) ?? null;
     this.initState();
     this.syncRepeats();
   }
@@ -383,6 +494,8 @@ export abstract class PageState extends StateBase {
     this.offActive = null;
     this.offVisible?.();
     this.offVisible = null;
+    this.offOnline?.();
+    this.offOnline = null;
     this.syncRepeats();
     this.dispose();
   }
@@ -423,5 +536,9 @@ export abstract class ChildState<P extends StateBase = StateBase> extends StateB
 
   override showSnackBar(text: string): void {
     this.parent.showSnackBar(text);
+  }
+
+  override get showsStored(): boolean {
+    return super.showsStored || this.parent.showsStored;
   }
 }

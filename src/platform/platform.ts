@@ -3,6 +3,7 @@ import { createWebLocationService, type LocationService } from './location';
 import { createWebMapApps, type MapAppService } from './mapApps';
 import { webLinkService, type LinkService } from './links';
 import { webNetworkService, type NetworkService } from './network';
+import { createWebOutboxStore, type OutboxStore } from './outboxStore';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
 import { createWebPushService, type PushService } from './push';
 import { webAppUpdates, type AppUpdates } from './serviceWorker';
@@ -10,6 +11,7 @@ import { createWebPositionWatch, type PositionWatch } from './positionWatch';
 import { webShareService, type ShareService } from './share';
 import { openWebStore, type KeyValueStore } from './store';
 import { lazyTileCache } from './lazyTileCache';
+import { openWebReplyStore, type ReplyStore } from './replyStore';
 import type { TileCache } from './tileCache';
 import { webVisibilityService, type VisibilityService } from './visibility';
 
@@ -21,6 +23,8 @@ import { webVisibilityService, type VisibilityService } from './visibility';
 export interface Platform {
   /** The encrypted key-value store, opened on first use. */
   store(): Promise<KeyValueStore>;
+  /** The last good replies of the screens' downloads (encrypted too), opened on first use. */
+  replies(): Promise<ReplyStore>;
   network: NetworkService;
   links: LinkService;
   location: LocationService;
@@ -41,6 +45,8 @@ export interface Platform {
   positionWatch: PositionWatch;
   /** The phone's map and navigation apps. */
   mapApps: MapAppService;
+  /** New records waiting for the signal, kept across reloads. */
+  outbox: OutboxStore;
 }
 
 function once<T>(make: () => T): () => T {
@@ -55,8 +61,10 @@ export function createWebPlatform(): Platform {
   const tiles = once(() => lazyTileCache(() => import('./tileCache').then((m) => m.createWebTileCache())));
   const push = once(() => createWebPushService());
   const compass = once(createWebCompassService);
+  const outbox = once(() => createWebOutboxStore());
   return {
     store: once(openWebStore),
+    replies: once(() => openWebReplyStore()),
     network: webNetworkService,
     links: webLinkService,
     visibility: webVisibilityService,
@@ -78,6 +86,9 @@ export function createWebPlatform(): Platform {
     },
     get push() {
       return push();
+    },
+    get outbox() {
+      return outbox();
     },
   };
 }
