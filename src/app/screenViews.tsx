@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { route, type AnyScreenRoute, type ParamsOf, type ScreenName } from './screens';
-import { LoadingBlock } from '../widget/LoadingOrEmpty';
+import { LoadingBlock } from '../widget/LoadingBlock';
 import { lazyView } from './lazyView';
 import { FirstPage } from '../page/FirstPage';
 
