@@ -394,8 +394,13 @@ describe('the fences in one reply and the unchanged minute', () => {
     state.start();
     await until(() => !state.load.loading);
     expect(firstDrawn).toEqual([['Зээрд']]);
-    const paths = () => server.requests.map((r) => r.path);
-    expect(paths().sort()).toEqual(['/api/capabilities', '/api/gps/fences', '/api/gps/location']);
+    // The positions and the fences (the alerts' requests of the device list aside).
+    const gpsAsked = () => server.requests.filter((r) => r.path.startsWith('/api/gps/'));
+    expect(
+      gpsAsked()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['/api/gps/fences', '/api/gps/location']);
     await until(() => readLiveCopy(store.getString(prefKeys.liveGps)) !== null);
     await store.setString(prefKeys.offlineGps, 'kept');
     const shown = state instanceof LocationPageState ? state.markers : (state as GPSLocationPageState).trackers;
@@ -404,10 +409,10 @@ describe('the fences in one reply and the unchanged minute', () => {
     server.requests.length = 0;
     await new Promise((r) => setTimeout(r, 5));
     vi.advanceTimersByTime(60_000);
-    await until(() => server.requests.length === 1);
+    await until(() => gpsAsked().length === 1);
     await settle(50);
     // The positions' tag covers the fences: one 304 and nothing more.
-    expect(server.requests.map((r) => [r.path, r.headers['if-none-match']])).toEqual([['/api/gps/location', tags.positions]]);
+    expect(gpsAsked().map((r) => [r.path, r.headers['if-none-match']])).toEqual([['/api/gps/location', tags.positions]]);
     // The same list is shown, not made again; the stored copy stays; the corner's time moves on.
     expect(state instanceof LocationPageState ? state.markers : (state as GPSLocationPageState).trackers).toBe(shown);
     expect(store.getString(prefKeys.offlineGps)).toBe('kept');
@@ -417,9 +422,9 @@ describe('the fences in one reply and the unchanged minute', () => {
     server.requests.length = 0;
     tags.positions = 'W/"p2"';
     vi.advanceTimersByTime(60_000);
-    await until(() => server.requests.length === 1);
+    await until(() => gpsAsked().length === 1);
     await settle(50);
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/gps/location']);
+    expect(gpsAsked().map((r) => r.path)).toEqual(['/api/gps/location']);
 
     // A fence moved, which changes both tags: the fences are asked with theirs and read again.
     server.requests.length = 0;
@@ -427,7 +432,7 @@ describe('the fences in one reply and the unchanged minute', () => {
     all.fences[1]!.radius = 5;
     vi.advanceTimersByTime(60_000);
     await until(() => strays().length === 0);
-    expect(server.requests.map((r) => [r.path, r.headers['if-none-match']])).toEqual([
+    expect(gpsAsked().map((r) => [r.path, r.headers['if-none-match']])).toEqual([
       ['/api/gps/location', 'W/"p2"'],
       ['/api/gps/fences', 'W/"f1"'],
     ]);
