@@ -60,7 +60,8 @@ async function openDeviceList(page: Page, tick: boolean): Promise<Opening> {
 
 /** The alerts screen from the device list's bell, then its settings tab; back to the list after. */
 async function openAlerts(page: Page): Promise<{ events: Opening; settings: Opening }> {
-  const bell = page.locator(home).getByRole('button', { name: 'Мэдэгдэл', exact: true });
+  // Its name carries the count of alerts not seen yet, when there are any.
+  const bell = page.locator(home).getByRole('button', { name: /^Мэдэгдэл(, \d+ шинэ)?$/ });
   await bell.waitFor();
   await page.waitForTimeout(400);
   let shown = firstRowAfterTap(page, alertsScreen, '[data-testid="alert-row"]');
