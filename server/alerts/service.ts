@@ -112,6 +112,43 @@ export interface Tracker {
   device_number: string;
 }
 
+/** A tracker with what its rules need, read in one go as a report arrives. */
+export interface TrackerContext extends Tracker {
+  state: TrackerState | null;
+  settings: AlertSettings;
+  fence: GeoCircle | null;
+}
+
+interface ContextRow extends Tracker, Omit<StateRow, 'device_id'> {
+  has_state: number | null;
+  s_fence: number | null;
+  s_silence: number | null;
+  silence_hours: number | null;
+  s_battery: number | null;
+  battery_threshold: number | null;
+  f_latitude: string | null;
+  f_longitude: string | null;
+  f_radius: number | null;
+}
+
+function settingsFrom(row: { s_fence: number | null; s_silence: number | null; silence_hours: number | null; s_battery: number | null; battery_threshold: number | null }): AlertSettings {
+  if (row.s_fence === null) return defaultSettings;
+  return {
+    fence: row.s_fence === 1,
+    silence: row.s_silence === 1,
+    silenceHours: row.silence_hours!,
+    battery: row.s_battery === 1,
+    batteryThreshold: row.battery_threshold!,
+  };
+}
+
+function fenceFrom(latitudeText: string | null, longitudeText: string | null, radius: number | null): GeoCircle | null {
+  if (latitudeText === null || longitudeText === null || radius === null) return null;
+  const [latitude, longitude] = [Number(latitudeText), Number(longitudeText)];
+  // A fence whose centre is no number cannot be tested against.
+  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude, radiusKm: radius } : null;
+}
+
 /** The silence check looks at trackers quiet for at least the shortest setting. */
 const shortestSilenceMs = 3_600_000;
 
@@ -138,13 +175,30 @@ export class AlertService {
          ON CONFLICT(device_id) DO UPDATE SET fence = excluded.fence, silence = excluded.silence, silence_hours = excluded.silence_hours,
            battery = excluded.battery, battery_threshold = excluded.battery_threshold`,
       ),
-      fence: db.prepare('SELECT latitude, longitude, radius FROM gps_fences WHERE device_id = ?'),
-      state: db.prepare('SELECT * FROM alert_state WHERE device_id = ?'),
-      saveState: db.prepare(
-        `INSERT OR REPLACE INTO alert_state (device_id, fence_key, fence_status, armed, out_count, out_since, in_count, in_since, last_at,
+      // The one read a report makes: the tracker, its rules' memory, settings and fence.
+      tracker: db.prepare(
+        `SELECT d.id, d.user_id, d.device_number, s.device_id AS has_state, s.fence_key, s.fence_status, s.armed, s.out_count, s.out_since,
+           s.in_count, s.in_since, s.last_at, s.last_latitude, s.last_longitude, s.last_battery, s.silence_alerted, s.battery_low,
+           a.fence AS s_fence, a.silence AS s_silence, a.silence_hours, a.battery AS s_battery, a.battery_threshold,
+           f.latitude AS f_latitude, f.longitude AS f_longitude, f.radius AS f_radius
+         FROM gps_devices d
+         LEFT JOIN alert_state s ON s.device_id = d.id
+         LEFT JOIN alert_settings a ON a.device_id = d.id
+         LEFT JOIN gps_fences f ON f.device_id = d.id
+         WHERE d.device_number = ?`,
+      ),
+      addState: db.prepare(
+        `INSERT INTO alert_state (device_id, fence_key, fence_status, armed, out_count, out_since, in_count, in_since, last_at,
            last_latitude, last_longitude, last_battery, silence_alerted, battery_low)
          VALUES (@device_id, @fence_key, @fence_status, @armed, @out_count, @out_since, @in_count, @in_since, @last_at,
            @last_latitude, @last_longitude, @last_battery, @silence_alerted, @battery_low)`,
+      ),
+      // In place: the table has no index beside its key, so a report rewrites no index.
+      saveState: db.prepare(
+        `UPDATE alert_state SET fence_key = @fence_key, fence_status = @fence_status, armed = @armed, out_count = @out_count,
+           out_since = @out_since, in_count = @in_count, in_since = @in_since, last_at = @last_at, last_latitude = @last_latitude,
+           last_longitude = @last_longitude, last_battery = @last_battery, silence_alerted = @silence_alerted, battery_low = @battery_low
+         WHERE device_id = @device_id`,
       ),
       horseName: db.prepare('SELECT name FROM horses WHERE gp_id = ? ORDER BY id LIMIT 1').pluck(),
       addEvent: db.prepare(
@@ -161,14 +215,7 @@ export class AlertService {
   settingsOf(deviceId: number): AlertSettings {
     const row = this.statements.settings.get(deviceId) as
       { fence: number; silence: number; silence_hours: number; battery: number; battery_threshold: number } | undefined;
-    if (!row) return defaultSettings;
-    return {
-      fence: row.fence === 1,
-      silence: row.silence === 1,
-      silenceHours: row.silence_hours,
-      battery: row.battery === 1,
-      batteryThreshold: row.battery_threshold,
-    };
+    return row ? settingsFrom({ ...row, s_fence: row.fence, s_silence: row.silence, s_battery: row.battery }) : defaultSettings;
   }
 
   saveSettings(deviceId: number, s: AlertSettings): void {
@@ -182,21 +229,38 @@ export class AlertService {
     });
   }
 
-  private fenceOf(deviceId: number): GeoCircle | null {
-    const row = this.statements.fence.get(deviceId) as { latitude: string; longitude: string; radius: number } | undefined;
-    if (!row) return null;
-    const [latitude, longitude] = [Number(row.latitude), Number(row.longitude)];
-    // A fence whose centre is no number cannot be tested against.
-    return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude, radiusKm: row.radius } : null;
+  /** The tracker with this device number and what its rules need, or undefined when there is none. */
+  readTracker(deviceNumber: string): TrackerContext | undefined {
+    const row = this.statements.tracker.get(deviceNumber) as ContextRow | undefined;
+    if (!row) return undefined;
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      device_number: row.device_number,
+      state: row.has_state === null ? null : fromRow({ ...row, device_id: row.id }),
+      settings: settingsFrom(row),
+      fence: fenceFrom(row.f_latitude, row.f_longitude, row.f_radius),
+    };
   }
 
-  /** Runs the rules on a stored report; call inside the transaction that stored it, then `publish` what it returns. */
-  evaluateReport(tracker: Tracker, fix: Fix): EventRow[] {
-    const row = this.statements.state.get(tracker.id) as StateRow | undefined;
-    const settings = this.settingsOf(tracker.id);
-    const { state, alerts } = onReport(row ? fromRow(row) : null, fix, this.fenceOf(tracker.id), settings, this.now());
-    this.statements.saveState.run(toRow(tracker.id, state));
-    return alerts.map((alert) => this.store(tracker, alert, settings));
+  /**
+   * Runs the rules on stored fixes in time order and keeps their memory once; call inside the
+   * transaction that stored them, then `publish` what it returns.
+   */
+  evaluateReports(tracker: TrackerContext, fixes: Fix[]): EventRow[] {
+    if (fixes.length === 0) return [];
+    const events: EventRow[] = [];
+    let state = tracker.state;
+    for (const fix of fixes) {
+      const result = onReport(state, fix, tracker.fence, tracker.settings, this.now());
+      state = result.state;
+      for (const alert of result.alerts) events.push(this.store(tracker, alert, tracker.settings));
+    }
+    const row = toRow(tracker.id, state!);
+    if (tracker.state === null) this.statements.addState.run(row);
+    else this.statements.saveState.run(row);
+    tracker.state = state;
+    return events;
   }
 
   /** Raises the silences that are due; the timer calls it, tests call it after moving the clock. */

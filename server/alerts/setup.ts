@@ -62,7 +62,7 @@ export function setUpAlerts(app: FastifyInstance, ctx: ServerContext, options: A
     });
   }
   const service = enabled ? new AlertService(ctx.db, ctx.now, push, log, ctx.zone) : null;
-  const ingest = options.ingest ? buildIngestServer(new Ingest(ctx.db, ctx.now, service, options.ingest), log) : null;
+  const ingest = options.ingest ? buildIngestServer(new Ingest(ctx.db, ctx.now, service, options.ingest), log, options.ingest) : null;
   const features = [...(ingest ? ['ingest'] : []), ...(service ? ['alerts'] : []), ...(push ? ['push'] : [])];
   const feature: AlertFeature = { features, service, push, ingest };
   app.decorate('alerting', feature);

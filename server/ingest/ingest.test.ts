@@ -38,7 +38,7 @@ function api(account: Account, method: 'GET' | 'POST', url: string, payload?: un
 }
 
 beforeEach(async () => {
-  server = await startTestServer({ alerts: { ingest: { tokens: new Map([[guarded, 's3cret']]), perMinute: 5 } } });
+  server = await startTestServer({ alerts: { ingest: { tokens: new Map([[guarded, 's3cret']]), perMinute: 5, burst: 5 } } });
   owner = await signedInAccount(server.app);
   tracker = addTracker(owner, number);
   addTracker(owner, guarded);
@@ -88,7 +88,7 @@ describe('position port', () => {
 
   it('limits the reports of one tracker per minute, without holding up the others', async () => {
     const fix = { id: number, lat: '47.9', lon: '106.9' };
-    for (let i = 0; i < 5; i++) expect((await report(fix)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++) expect((await report({ ...fix, lat: `47.9${i}` })).statusCode).toBe(200);
     const refused = await report(fix);
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
