@@ -103,6 +103,11 @@ function fenceStep(state: TrackerState, fix: Fix, fence: GeoCircle): { state: Tr
   return { state: next, left };
 }
 
+/** A fix sent again (its reply was lost) is no second piece of evidence. */
+function sameFix(a: Fix, b: Fix): boolean {
+  return a.at === b.at && a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
 /**
  * A report arrives at `now`. A fix older than the newest one (a late upload from the tracker's
  * memory) joins the track but tells the rules nothing about the present.
@@ -115,7 +120,7 @@ export function onReport(
   now: number,
 ): { state: TrackerState; alerts: Alert[] } {
   let state = previous ?? initialState(fix, fence);
-  if (previous !== null && fix.at < previous.last.at) return { state: previous, alerts: [] };
+  if (previous !== null && (fix.at < previous.last.at || sameFix(fix, previous.last))) return { state: previous, alerts: [] };
   const alerts: Alert[] = [];
   // The state is kept whether or not a kind is switched on, so switching it on later raises nothing stale.
   const key = fenceKey(fence);
