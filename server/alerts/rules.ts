@@ -82,13 +82,14 @@ function fenceStep(state: TrackerState, fix: Fix, fence: GeoCircle): { state: Tr
     next.inCount = 0;
     next.inSince = null;
     next.outSince ??= fix.at;
-    next.outCount = distance - accuracy > radius ? state.outCount + 1 : 0;
+    // Counted up to the two that confirm, so a horse settled on one side leaves its memory unchanged.
+    next.outCount = distance - accuracy > radius ? Math.min(2, state.outCount + 1) : 0;
     confirmedOut = next.outCount >= 2 || fix.at - next.outSince >= settleMs;
   } else {
     next.outCount = 0;
     next.outSince = null;
     next.inSince ??= fix.at;
-    next.inCount = radius - distance > accuracy ? state.inCount + 1 : 0;
+    next.inCount = radius - distance > accuracy ? Math.min(2, state.inCount + 1) : 0;
     confirmedIn = next.inCount >= 2 || fix.at - next.inSince >= settleMs;
   }
   let left = false;

@@ -2,8 +2,8 @@ import type { GeoCircle } from '../../src/utils/geo';
 import type { Db } from '../db';
 import type { PushSender } from '../push/sender';
 import { alertText, defaultSettings, onReport, onTick, type Alert, type AlertKind, type AlertSettings, type Fix, type TrackerState } from './rules';
-import { zoneClock, type ZoneClock } from '../time';
-import { timeText } from './stamps';
+import { storedInstant, zoneClock, type ZoneClock } from '../time';
+import { storedTime, timeText } from './stamps';
 
 /** An alert as the events list and the push message carry it. */
 export interface AlertEvent {
@@ -64,15 +64,54 @@ interface StateRow {
   out_since: number | null;
   in_count: number;
   in_since: number | null;
-  last_at: number;
-  last_latitude: number;
-  last_longitude: number;
-  last_battery: number | null;
   silence_alerted: number;
   battery_low: number;
 }
 
-function fromRow(row: StateRow): TrackerState {
+/** The tracker's newest stored fix, which the rules take as their newest: it is kept with the track, not again in their memory. */
+interface LastRow {
+  last_reported_at: string | null;
+  last_latitude: string | null;
+  last_longitude: string | null;
+  last_battery: string | null;
+}
+
+const newestFix = `gps_locations l ON l.id = (SELECT id FROM gps_locations WHERE device_id = s.device_id ORDER BY reported_at DESC, id DESC LIMIT 1)`;
+const newestColumns = 'l.reported_at AS last_reported_at, l.latitude AS last_latitude, l.longitude AS last_longitude, l.battery AS last_battery';
+
+function lastFix(row: LastRow): Fix | null {
+  if (row.last_reported_at === null) return null;
+  const battery = row.last_battery === null ? NaN : Number.parseFloat(row.last_battery);
+  return {
+    at: storedInstant(row.last_reported_at),
+    latitude: Number(row.last_latitude),
+    longitude: Number(row.last_longitude),
+    accuracy: null,
+    battery: Number.isFinite(battery) ? battery : null,
+  };
+}
+
+/** The state columns alone, out of a row that joins more. */
+function stateRow(deviceId: number, row: Omit<StateRow, 'device_id'>): StateRow {
+  return {
+    device_id: deviceId,
+    fence_key: row.fence_key,
+    fence_status: row.fence_status,
+    armed: row.armed,
+    out_count: row.out_count,
+    out_since: row.out_since,
+    in_count: row.in_count,
+    in_since: row.in_since,
+    silence_alerted: row.silence_alerted,
+    battery_low: row.battery_low,
+  };
+}
+
+function sameRow(a: StateRow, b: StateRow): boolean {
+  return (Object.keys(a) as (keyof StateRow)[]).every((key) => a[key] === b[key]);
+}
+
+function fromRow(row: StateRow, last: Fix): TrackerState {
   return {
     fenceKey: row.fence_key,
     fenceStatus: row.fence_status,
@@ -81,7 +120,7 @@ function fromRow(row: StateRow): TrackerState {
     outSince: row.out_since,
     inCount: row.in_count,
     inSince: row.in_since,
-    last: { at: row.last_at, latitude: row.last_latitude, longitude: row.last_longitude, accuracy: null, battery: row.last_battery },
+    last,
     silenceAlerted: row.silence_alerted === 1,
     batteryLow: row.battery_low === 1,
   };
@@ -97,10 +136,6 @@ function toRow(deviceId: number, s: TrackerState): StateRow {
     out_since: s.outSince,
     in_count: s.inCount,
     in_since: s.inSince,
-    last_at: s.last.at,
-    last_latitude: s.last.latitude,
-    last_longitude: s.last.longitude,
-    last_battery: s.last.battery,
     silence_alerted: s.silenceAlerted ? 1 : 0,
     battery_low: s.batteryLow ? 1 : 0,
   };
@@ -115,11 +150,13 @@ export interface Tracker {
 /** A tracker with what its rules need, read in one go as a report arrives. */
 export interface TrackerContext extends Tracker {
   state: TrackerState | null;
+  /** The state as stored, so that a report that changes nothing in it writes nothing. */
+  stored: StateRow | null;
   settings: AlertSettings;
   fence: GeoCircle | null;
 }
 
-interface ContextRow extends Tracker, Omit<StateRow, 'device_id'> {
+interface ContextRow extends Tracker, Omit<StateRow, 'device_id'>, LastRow {
   has_state: number | null;
   s_fence: number | null;
   s_silence: number | null;
@@ -131,7 +168,13 @@ interface ContextRow extends Tracker, Omit<StateRow, 'device_id'> {
   f_radius: number | null;
 }
 
-function settingsFrom(row: { s_fence: number | null; s_silence: number | null; silence_hours: number | null; s_battery: number | null; battery_threshold: number | null }): AlertSettings {
+function settingsFrom(row: {
+  s_fence: number | null;
+  s_silence: number | null;
+  silence_hours: number | null;
+  s_battery: number | null;
+  battery_threshold: number | null;
+}): AlertSettings {
   if (row.s_fence === null) return defaultSettings;
   return {
     fence: row.s_fence === 1,
@@ -178,26 +221,24 @@ export class AlertService {
       // The one read a report makes: the tracker, its rules' memory, settings and fence.
       tracker: db.prepare(
         `SELECT d.id, d.user_id, d.device_number, s.device_id AS has_state, s.fence_key, s.fence_status, s.armed, s.out_count, s.out_since,
-           s.in_count, s.in_since, s.last_at, s.last_latitude, s.last_longitude, s.last_battery, s.silence_alerted, s.battery_low,
+           s.in_count, s.in_since, s.silence_alerted, s.battery_low, ${newestColumns},
            a.fence AS s_fence, a.silence AS s_silence, a.silence_hours, a.battery AS s_battery, a.battery_threshold,
            f.latitude AS f_latitude, f.longitude AS f_longitude, f.radius AS f_radius
          FROM gps_devices d
          LEFT JOIN alert_state s ON s.device_id = d.id
          LEFT JOIN alert_settings a ON a.device_id = d.id
          LEFT JOIN gps_fences f ON f.device_id = d.id
+         LEFT JOIN ${newestFix}
          WHERE d.device_number = ?`,
       ),
       addState: db.prepare(
-        `INSERT INTO alert_state (device_id, fence_key, fence_status, armed, out_count, out_since, in_count, in_since, last_at,
-           last_latitude, last_longitude, last_battery, silence_alerted, battery_low)
-         VALUES (@device_id, @fence_key, @fence_status, @armed, @out_count, @out_since, @in_count, @in_since, @last_at,
-           @last_latitude, @last_longitude, @last_battery, @silence_alerted, @battery_low)`,
+        `INSERT OR REPLACE INTO alert_state (device_id, fence_key, fence_status, armed, out_count, out_since, in_count, in_since, silence_alerted, battery_low)
+         VALUES (@device_id, @fence_key, @fence_status, @armed, @out_count, @out_since, @in_count, @in_since, @silence_alerted, @battery_low)`,
       ),
-      // In place: the table has no index beside its key, so a report rewrites no index.
+      // Only when the rules' memory changed, in place: the table has no index beside its key.
       saveState: db.prepare(
         `UPDATE alert_state SET fence_key = @fence_key, fence_status = @fence_status, armed = @armed, out_count = @out_count,
-           out_since = @out_since, in_count = @in_count, in_since = @in_since, last_at = @last_at, last_latitude = @last_latitude,
-           last_longitude = @last_longitude, last_battery = @last_battery, silence_alerted = @silence_alerted, battery_low = @battery_low
+           out_since = @out_since, in_count = @in_count, in_since = @in_since, silence_alerted = @silence_alerted, battery_low = @battery_low
          WHERE device_id = @device_id`,
       ),
       horseName: db.prepare('SELECT name FROM horses WHERE gp_id = ? ORDER BY id LIMIT 1').pluck(),
@@ -205,9 +246,11 @@ export class AlertService {
         `INSERT INTO alert_events (user_id, device_id, kind, text, horse_name, device_number, latitude, longitude, battery, fix_at, created_at)
          VALUES (@user_id, @device_id, @kind, @text, @horse_name, @device_number, @latitude, @longitude, @battery, @fix_at, @created_at)`,
       ),
+      // Once a minute, over one row per tracker that has reported: no index to keep up on every report.
       quiet: db.prepare(
-        `SELECT s.*, d.user_id, d.device_number FROM alert_state s JOIN gps_devices d ON d.id = s.device_id
-          WHERE s.silence_alerted = 0 AND s.last_at <= ?`,
+        `SELECT s.*, d.user_id, d.device_number, ${newestColumns}
+           FROM alert_state s JOIN gps_devices d ON d.id = s.device_id JOIN ${newestFix}
+          WHERE s.silence_alerted = 0 AND l.reported_at <= ?`,
       ),
     };
   }
@@ -233,11 +276,14 @@ export class AlertService {
   readTracker(deviceNumber: string): TrackerContext | undefined {
     const row = this.statements.tracker.get(deviceNumber) as ContextRow | undefined;
     if (!row) return undefined;
+    const last = lastFix(row);
+    const stored = row.has_state === null || last === null ? null : stateRow(row.id, row);
     return {
       id: row.id,
       user_id: row.user_id,
       device_number: row.device_number,
-      state: row.has_state === null ? null : fromRow({ ...row, device_id: row.id }),
+      state: stored === null ? null : fromRow(stored, last!),
+      stored,
       settings: settingsFrom(row),
       fence: fenceFrom(row.f_latitude, row.f_longitude, row.f_radius),
     };
@@ -257,9 +303,10 @@ export class AlertService {
       for (const alert of result.alerts) events.push(this.store(tracker, alert, tracker.settings));
     }
     const row = toRow(tracker.id, state!);
-    if (tracker.state === null) this.statements.addState.run(row);
-    else this.statements.saveState.run(row);
+    if (tracker.stored === null) this.statements.addState.run(row);
+    else if (!sameRow(row, tracker.stored)) this.statements.saveState.run(row);
     tracker.state = state;
+    tracker.stored = row;
     return events;
   }
 
@@ -268,9 +315,9 @@ export class AlertService {
     const now = this.now();
     const events = this.db.transaction(() => {
       const made: EventRow[] = [];
-      for (const row of this.statements.quiet.all(now - shortestSilenceMs) as (StateRow & Tracker)[]) {
+      for (const row of this.statements.quiet.all(storedTime(now - shortestSilenceMs)) as (StateRow & Tracker & LastRow)[]) {
         const settings = this.settingsOf(row.device_id);
-        const { state, alerts } = onTick(fromRow(row), settings, now);
+        const { state, alerts } = onTick(fromRow(stateRow(row.device_id, row), lastFix(row)!), settings, now);
         if (alerts.length === 0 && !state.silenceAlerted) continue;
         this.statements.saveState.run(toRow(row.device_id, state));
         const tracker = { id: row.device_id, user_id: row.user_id, device_number: row.device_number };

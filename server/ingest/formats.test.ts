@@ -111,7 +111,12 @@ describe('request shapes of real clients', () => {
     ],
     [
       'OwnTracks, the device by its tid alone',
-      (at) => ({ method: 'POST', url: '/', headers: json, body: JSON.stringify({ _type: 'location', lat: 47.918694, lon: 106.91757, tst: at / 1000, tid: 'JD' }) }),
+      (at) => ({
+        method: 'POST',
+        url: '/',
+        headers: json,
+        body: JSON.stringify({ _type: 'location', lat: 47.918694, lon: 106.91757, tst: at / 1000, tid: 'JD' }),
+      }),
       { device: 'JD', accuracy: null, battery: null, speed: null },
     ],
     [
@@ -195,7 +200,15 @@ describe('request shapes of real clients', () => {
     ],
     [
       'a Traccar Client batch from two devices',
-      { method: 'POST', url: '/', headers: json, body: JSON.stringify([{ location: {}, device_id: number }, { location: {}, device_id: guarded }]) },
+      {
+        method: 'POST',
+        url: '/',
+        headers: json,
+        body: JSON.stringify([
+          { location: {}, device_id: number },
+          { location: {}, device_id: guarded },
+        ]),
+      },
       formatTexts.twoDevices,
     ],
     [

@@ -184,7 +184,10 @@ describe('retries and backlogs', () => {
   it('stores a shuffled backlog of 1,000 fixes whole and in time order; only those newer than the newest run the rules', async () => {
     addFence(tracker);
     const t = server.clock.now - 1000 * 60_000;
-    const location = (minute: number, lat: number) => ({ timestamp: new Date(t + minute * 60_000).toISOString(), coords: { latitude: lat, longitude: 106.9, accuracy: 10 } });
+    const location = (minute: number, lat: number) => ({
+      timestamp: new Date(t + minute * 60_000).toISOString(),
+      coords: { latitude: lat, longitude: 106.9, accuracy: 10 },
+    });
     // Inside at minute 500: the rules' newest. The backlog's older half is far outside, the newer half walks out at its end.
     for (const minute of [499, 500]) expect((await jsonPost({ location: location(minute, 47.901), device_id: number })).statusCode).toBe(200);
     const backlog = Array.from({ length: 1000 }, (_, i) => (i < 500 ? location(i - 1, 47.95) : location(i + 1, i >= 997 ? 47.95 : 47.902)));
@@ -219,7 +222,9 @@ describe('limits', () => {
     const defaults = await startTestServer({ alerts: { ingest: {} } });
     try {
       const account = await signedInAccount(defaults.app);
-      defaults.app.velmora.db.prepare("INSERT INTO gps_devices (user_id, gps_name, device_number, created_at) VALUES (?, 'Трекер', '77', '')").run(account.userId);
+      defaults.app.velmora.db
+        .prepare("INSERT INTO gps_devices (user_id, gps_name, device_number, created_at) VALUES (?, 'Трекер', '77', '')")
+        .run(account.userId);
       const send = (i: number) => defaults.app.alerting.ingest!.inject({ method: 'GET', url: `/?id=77&lat=47.${1000 + i}&lon=106.9` });
       for (let i = 0; i < 500; i++) expect((await send(i)).statusCode).toBe(200);
       const refused = await send(500);

@@ -32,9 +32,7 @@ export const ingestTexts = {
   tooManyFixes: `Нэг хүсэлтэд ${maxFixes}-аас олон байршил байж болохгүй.`,
 } as const;
 
-export type IngestAnswer =
-  | { status: 200; format: Format }
-  | { status: 400 | 403 | 429; format: Format; body: Record<string, unknown>; retryAfter?: number };
+export type IngestAnswer = { status: 200; format: Format } | { status: 400 | 403 | 429; format: Format; body: Record<string, unknown>; retryAfter?: number };
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();

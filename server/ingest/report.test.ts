@@ -7,11 +7,7 @@ const base = { id: '860001000000011', lat: '47.918694', lon: '106.91757' };
 
 describe('position report parser', () => {
   it.each<[string, Record<string, unknown>, Partial<Report>]>([
-    [
-      'the bare minimum, timed on arrival',
-      base,
-      { latitude: '47.918694', longitude: '106.91757', at: now, battery: null, speed: null, accuracy: null },
-    ],
+    ['the bare minimum, timed on arrival', base, { latitude: '47.918694', longitude: '106.91757', at: now, battery: null, speed: null, accuracy: null }],
     ['seconds since the epoch', { ...base, timestamp: String(now / 1000 - 60) }, { at: now - 60_000 }],
     ['seconds with a fraction', { ...base, timestamp: '1718423940.5' }, { at: now - 59_500 }],
     ['milliseconds, as some apps send', { ...base, timestamp: String(now - 1000) }, { at: now - 1000 }],

@@ -89,14 +89,7 @@ function field(fields: RawFields, key: string, errors: Record<string, string[]>)
 /** The location libraries of phone apps write -1 for a speed or battery level they do not know. */
 const unknownMark = '-1';
 
-function number(
-  fields: RawFields,
-  key: string,
-  errors: Record<string, string[]>,
-  min: number,
-  max: number,
-  unknown: string | null = null,
-): number | null {
+function number(fields: RawFields, key: string, errors: Record<string, string[]>, min: number, max: number, unknown: string | null = null): number | null {
   const text = field(fields, key, errors);
   if (text === null || text === unknown) return null;
   if (!decimal.test(text)) {
