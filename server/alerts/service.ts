@@ -156,6 +156,9 @@ export interface TrackerContext extends Tracker {
   fence: GeoCircle | null;
 }
 
+/** The one read's row, as it came from the database. */
+export type TrackerRow = Tracker & { readonly row: unique symbol };
+
 interface ContextRow extends Tracker, Omit<StateRow, 'device_id'>, LastRow {
   has_state: number | null;
   s_fence: number | null;
@@ -272,10 +275,14 @@ export class AlertService {
     });
   }
 
-  /** The tracker with this device number and what its rules need, or undefined when there is none. */
-  readTracker(deviceNumber: string): TrackerContext | undefined {
-    const row = this.statements.tracker.get(deviceNumber) as ContextRow | undefined;
-    if (!row) return undefined;
+  /** The tracker with this device number and what its rules need, as read, or undefined when there is none. */
+  readTracker(deviceNumber: string): TrackerRow | undefined {
+    return this.statements.tracker.get(deviceNumber) as TrackerRow | undefined;
+  }
+
+  /** What the rules make of the row; only once the sender is known to be the tracker. */
+  trackerContext(found: TrackerRow): TrackerContext {
+    const row = found as unknown as ContextRow;
     const last = lastFix(row);
     const stored = row.has_state === null || last === null ? null : stateRow(row.id, row);
     return {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { AlertService, EventRow, Tracker, TrackerContext } from '../alerts/service';
+import type { AlertService, EventRow, Tracker, TrackerContext, TrackerRow } from '../alerts/service';
 import { storedTime } from '../alerts/stamps';
 import type { Db } from '../db';
 import { decodeRequest, type Format, type PortRequest } from './formats';
@@ -130,6 +130,7 @@ export class Ingest {
     this.tokens = new Map([...(options.tokens ?? new Map<string, string>())].map(([number, token]) => [number, digest(token)]));
     this.statements = {
       device: db.prepare('SELECT id, user_id, device_number FROM gps_devices WHERE device_number = ?'),
+      anyNumber: db.prepare('SELECT device_number FROM gps_devices LIMIT 1').pluck(),
       seen: db.prepare('SELECT 1 FROM gps_locations WHERE device_id = ? AND reported_at = ? AND latitude = ? AND longitude = ? LIMIT 1').pluck(),
       location: db.prepare(
         `INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at, speed, accuracy)
@@ -174,8 +175,22 @@ export class Ingest {
     );
   }
 
-  private lookUp(deviceNumber: string): TrackerContext | Tracker | undefined {
-    return this.alerts !== null ? this.alerts.readTracker(deviceNumber) : (this.statements.device.get(deviceNumber) as Tracker | undefined);
+  private read(deviceNumber: string): TrackerRow | undefined {
+    return this.alerts !== null ? this.alerts.readTracker(deviceNumber) : (this.statements.device.get(deviceNumber) as TrackerRow | undefined);
+  }
+
+  /** A known number whose read stands in for an unknown number's, so a miss costs what a hit does. */
+  private decoyNumber: string | undefined;
+
+  private lookUp(deviceNumber: string): TrackerRow | undefined {
+    const found = this.read(deviceNumber);
+    if (found !== undefined) {
+      this.decoyNumber = found.device_number;
+      return found;
+    }
+    this.decoyNumber ??= this.statements.anyNumber.get() as string | undefined;
+    if (this.decoyNumber !== undefined && this.read(this.decoyNumber) === undefined) this.decoyNumber = undefined;
+    return undefined;
   }
 
   /**
@@ -220,15 +235,16 @@ export class Ingest {
       this.isTrusted(deviceNumber, request.address) ? 0 : this.trackerGuesses.wait(deviceNumber, now),
     );
     if (guessWait > 0) return { status: 429, format, body: { error: ingestTexts.tooMany }, retryAfter: guessWait };
-    const tracker = this.lookUp(deviceNumber);
-    if (!this.authorised(deviceNumber, tracker !== undefined, decoded.token)) {
+    const found = this.lookUp(deviceNumber);
+    if (!this.authorised(deviceNumber, found !== undefined, decoded.token)) {
       this.addressGuesses.charge(request.address, now);
       this.trackerGuesses.charge(deviceNumber, now);
       // An unknown number and a wrong token answer alike, so the port tells nobody which numbers exist.
       return { status: 403, format, body: { error: ingestTexts.unknownDevice } };
     }
     this.trust(deviceNumber, request.address);
-    const wait = this.reports.take(tracker!.id, now);
+    const tracker: TrackerContext | Tracker = this.alerts !== null ? this.alerts.trackerContext(found!) : found!;
+    const wait = this.reports.take(tracker.id, now);
     if (wait > 0) return { status: 429, format, body: { error: ingestTexts.tooMany }, retryAfter: wait };
 
     const reports: Report[] = [];
@@ -240,7 +256,7 @@ export class Ingest {
       }
       reports.push(parsed.report);
     }
-    const events = this.store(tracker!, reports);
+    const events = this.store(tracker, reports);
     this.alerts?.publish(events);
     return { status: 200, format };
   }
