@@ -173,6 +173,8 @@ describe('request shapes of real clients', () => {
       const reply = await send({ method: 'POST', url: '/', headers, body: JSON.stringify(body) });
       expect([reply.statusCode, reply.body, reply.headers['content-type']]).toEqual([200, '[]', 'application/json; charset=utf-8']);
     }
+    const empty = await send({ method: 'POST', url: '/', headers, body: '' });
+    expect([empty.statusCode, empty.body]).toEqual([200, '[]']);
     expect(stored()).toHaveLength(1);
   });
 

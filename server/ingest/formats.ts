@@ -219,6 +219,10 @@ function looksLikeJson(headers: IncomingHttpHeaders, body: Buffer): boolean {
 export function decodeRequest(request: PortRequest): DecodeResult {
   const query = isObject(request.query) ? request.query : {};
   const body = request.body !== undefined && request.body.length > 0 ? request.body : undefined;
+  // OwnTracks posts an empty JSON message when a friend is removed in the app: nothing to store.
+  if (body === undefined && request.body !== undefined && /json/i.test(header(request.headers, 'content-type') ?? '')) {
+    return { ok: true, decoded: { format: 'owntracks', device: undefined, deviceName: 'id', token: undefined, fixes: [], names: same } };
+  }
   if (body === undefined || !looksLikeJson(request.headers, body)) return fromQuery(query, body);
   let root: unknown;
   try {
