@@ -171,6 +171,35 @@ interface ContextRow extends Tracker, Omit<StateRow, 'device_id'>, LastRow {
   f_radius: number | null;
 }
 
+/** The one read's columns, each with its name in ContextRow. */
+const trackerColumns: [string, keyof ContextRow][] = [
+  ['d.id', 'id'],
+  ['d.user_id', 'user_id'],
+  ['d.device_number', 'device_number'],
+  ['s.device_id', 'has_state'],
+  ['s.fence_key', 'fence_key'],
+  ['s.fence_status', 'fence_status'],
+  ['s.armed', 'armed'],
+  ['s.out_count', 'out_count'],
+  ['s.out_since', 'out_since'],
+  ['s.in_count', 'in_count'],
+  ['s.in_since', 'in_since'],
+  ['s.silence_alerted', 'silence_alerted'],
+  ['s.battery_low', 'battery_low'],
+  ['l.reported_at', 'last_reported_at'],
+  ['l.latitude', 'last_latitude'],
+  ['l.longitude', 'last_longitude'],
+  ['l.battery', 'last_battery'],
+  ['a.fence', 's_fence'],
+  ['a.silence', 's_silence'],
+  ['a.silence_hours', 'silence_hours'],
+  ['a.battery', 's_battery'],
+  ['a.battery_threshold', 'battery_threshold'],
+  ['f.latitude', 'f_latitude'],
+  ['f.longitude', 'f_longitude'],
+  ['f.radius', 'f_radius'],
+];
+
 function settingsFrom(row: {
   s_fence: number | null;
   s_silence: number | null;
@@ -222,18 +251,18 @@ export class AlertService {
            battery = excluded.battery, battery_threshold = excluded.battery_threshold`,
       ),
       // The one read a report makes: the tracker, its rules' memory, settings and fence.
-      tracker: db.prepare(
-        `SELECT d.id, d.user_id, d.device_number, s.device_id AS has_state, s.fence_key, s.fence_status, s.armed, s.out_count, s.out_since,
-           s.in_count, s.in_since, s.silence_alerted, s.battery_low, ${newestColumns},
-           a.fence AS s_fence, a.silence AS s_silence, a.silence_hours, a.battery AS s_battery, a.battery_threshold,
-           f.latitude AS f_latitude, f.longitude AS f_longitude, f.radius AS f_radius
+      tracker: db
+        .prepare(
+          `SELECT ${trackerColumns.map(([column]) => column).join(', ')}
          FROM gps_devices d
          LEFT JOIN alert_state s ON s.device_id = d.id
          LEFT JOIN alert_settings a ON a.device_id = d.id
          LEFT JOIN gps_fences f ON f.device_id = d.id
          LEFT JOIN ${newestFix}
          WHERE d.device_number = ?`,
-      ),
+        )
+        // As a list of values: a report reads this row, and naming its columns costs more than reading them.
+        .raw(true),
       addState: db.prepare(
         `INSERT OR REPLACE INTO alert_state (device_id, fence_key, fence_status, armed, out_count, out_since, in_count, in_since, silence_alerted, battery_low)
          VALUES (@device_id, @fence_key, @fence_status, @armed, @out_count, @out_since, @in_count, @in_since, @silence_alerted, @battery_low)`,
@@ -277,7 +306,11 @@ export class AlertService {
 
   /** The tracker with this device number and what its rules need, as read, or undefined when there is none. */
   readTracker(deviceNumber: string): TrackerRow | undefined {
-    return this.statements.tracker.get(deviceNumber) as TrackerRow | undefined;
+    const values = this.statements.tracker.get(deviceNumber) as unknown[] | undefined;
+    if (values === undefined) return undefined;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < trackerColumns.length; i++) row[trackerColumns[i]![1]] = values[i];
+    return row as unknown as TrackerRow;
   }
 
   /** What the rules make of the row; only once the sender is known to be the tracker. */
