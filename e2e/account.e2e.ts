@@ -90,6 +90,16 @@ test('register, sign in, change the profile and the password, log out', async ({
   await passwordPage.getByLabel('Нууц үг давтах').fill('changed34');
   await expectNoSeriousA11yViolations(page, 'the password change screen');
   await shot(page, 'update-password');
+  // A wrong old password is refused in the server's words, and what was typed stays.
+  await passwordPage.getByLabel('Хуучин нууц үг').fill('not-mine9');
+  await passwordPage.getByRole('button', { name: 'Хадгалах' }).click();
+  await expect(snack(page).last()).toHaveText('Хуучин нууц үг буруу байна.');
+  await expect(passwordPage.getByLabel('Хуучин нууц үг')).toHaveValue('not-mine9');
+  await expect(passwordPage.getByLabel('Шинэ нууц үг')).toHaveValue('changed34');
+  await expect(passwordPage.getByLabel('Нууц үг давтах')).toHaveValue('changed34');
+  await expectNoSeriousA11yViolations(page, 'the refused password change');
+  await shot(page, 'update-password-refused');
+  await passwordPage.getByLabel('Хуучин нууц үг').fill('secret12');
   await passwordPage.getByRole('button', { name: 'Хадгалах' }).click();
   await expect(page.getByText('Амжилттай хадгаллаа.')).toBeVisible({ timeout: 10_000 });
   // It closes itself 2 seconds after the change.

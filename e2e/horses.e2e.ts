@@ -25,8 +25,15 @@ async function pickDate(page: Page, field: Locator, year: number, month: number,
   await picker.getByRole('radio', { name: String(year) }).click();
   const header = picker.locator('.MuiPickersCalendarHeader-label');
   const monthName = `${year} оны ${month} сар`;
-  for (let i = 0; i < 12 && (await header.textContent()) !== monthName; i++) {
-    await picker.getByRole('button', { name: 'Өмнөх сар' }).click();
+  // The year view opens on today's month of that year: step towards the wanted month, either way.
+  for (let i = 0; i < 12; i++) {
+    const shown = /(\d+) оны (\d+) сар/.exec((await header.textContent()) ?? '');
+    const shownMonth = shown ? Number(shown[2]) : month;
+    if (shownMonth === month) break;
+    await picker.getByRole('button', { name: shownMonth > month ? 'Өмнөх сар' : 'Дараагийн сар' }).click();
+    // Wait for the slide to finish so that the next click does not overshoot.
+    await expect(header).toHaveCount(1);
+    await expect(header).not.toHaveText(`${year} оны ${shownMonth} сар`);
   }
   await expect(header).toHaveText(monthName);
   // Months slide in and out; wait until only the chosen one is left.

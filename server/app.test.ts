@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -163,6 +164,26 @@ describe('server frame', () => {
 });
 
 describe('security headers', () => {
+  it('tell browsers to keep to HTTPS for a year when the server speaks it, and not otherwise', async () => {
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=velmora', '-keyout', key, '-out', cert], {
+      stdio: 'ignore',
+    });
+    const tls = buildServer({
+      dbFile: ':memory:',
+      uploadsDir: join(dir, 'tls-uploads'),
+      staticDir: join(dir, 'dist'),
+      tls: { key: readFileSync(key), cert: readFileSync(cert) },
+    });
+    try {
+      for (const url of ['/', '/api/health']) expect((await tls.inject(url)).headers['strict-transport-security']).toBe('max-age=31536000');
+    } finally {
+      await tls.close();
+    }
+    expect((await app.inject('/api/health')).headers['strict-transport-security']).toBeUndefined();
+  });
+
   it.each([['/'], ['/api/health'], ['/assets/main.js']])('guards %s', async (url) => {
     const reply = await app.inject(url);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');

@@ -156,7 +156,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   });
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   // Upload forms, read with readUpload.
-  setupUploads(app, state.uploadsDir, options.uploads);
+  setupUploads(app, db, state.uploadsDir, options.uploads);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
     await state.reads.close();
@@ -229,6 +229,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // The app asks for the location only; nothing it loads may reach the camera, microphone or payments.
     reply.header('permissions-policy', permissionsPolicy);
     reply.header('cross-origin-opener-policy', 'same-origin');
+    // Over HTTPS a browser keeps to it for a year, so that no later visit is sent in the clear.
+    if (options.tls) reply.header('strict-transport-security', 'max-age=31536000');
     // Uploads carry their own stricter policy.
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
     if (isApiPath(request.url)) {

@@ -159,7 +159,7 @@ export interface Budget {
   key: string;
   /** Attempts of this budget running or waiting at once; past it they are refused at once. */
   queueMax: number;
-  /** The refusal once the key is locked or its queue is full. */
+  /** The refusal once the key is locked. */
   refusal: string;
 }
 
@@ -178,7 +178,11 @@ export class AttemptGate {
   private readonly running = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    /** The refusal of an attempt that finds its queue full: a wait of a moment, not of the lock. */
+    private readonly busyRefusal: string,
+  ) {}
 
   async enter(budgets: Budget[]): Promise<Pass> {
     for (;;) {
@@ -187,7 +191,7 @@ export class AttemptGate {
       if (!full) break;
       const queue = this.waiting.get(full.id) ?? [];
       if ((this.running.get(full.id) ?? 0) + queue.length >= full.queueMax) {
-        throw new HttpError(429, { errors: full.refusal }, retryAfter(this.now() + 1000, this.now()));
+        throw new HttpError(429, { errors: this.busyRefusal }, retryAfter(this.now() + 1000, this.now()));
       }
       await new Promise<void>((resolve) => {
         queue.push(resolve);

@@ -1,11 +1,13 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
-import { halfSent } from './testServer';
+import { halfSent, jsonHeaders, multipartForm } from './testServer';
 import { encodePng } from './png';
 import { imageKind, maxUploadBytes, readUpload, removeImage, storeImage, uploadTexts } from './uploads';
 
@@ -136,6 +138,25 @@ describe('an upload route', () => {
   const started = () => partHead('image').length + 16;
   const received = (count: number) => vi.waitFor(() => expect([app.uploadGate.active, incoming().length]).toEqual([count, count]), { timeout: 5000 });
 
+  /** What the server answers a client that sends its whole body before reading, as a browser does; "" when the connection was dropped. */
+  async function sendAllThenRead(root: string, contentType: string, payload: Buffer, connection = 'keep-alive'): Promise<string> {
+    const url = new URL(root);
+    const socket = connect(Number(url.port), url.hostname);
+    const head = `POST /api/test-upload HTTP/1.1\r\nhost: ${url.host}\r\nconnection: ${connection}\r\ncontent-type: ${contentType}\r\ncontent-length: ${payload.length}\r\n\r\n`;
+    let answer = '';
+    try {
+      await new Promise<void>((resolve, reject) => socket.write(Buffer.concat([Buffer.from(head), payload]), (error) => (error ? reject(error) : resolve())));
+      for await (const chunk of socket) {
+        answer += (chunk as Buffer).toString('utf8');
+        if (answer.endsWith('}')) break;
+      }
+    } catch {
+      // A reset connection: what was read so far is the answer.
+    }
+    socket.destroy();
+    return answer;
+  }
+
   describe('over real sockets', () => {
     let root: string;
     beforeAll(async () => {
@@ -155,17 +176,24 @@ describe('an upload route', () => {
 
     it('answers a picture too big to a client that reads only once it has sent its whole body, as a browser does', async () => {
       const { payload, headers } = form(Buffer.concat([png, Buffer.alloc(40 * 1024 * 1024)]));
-      const url = new URL(root);
-      const socket = connect(Number(url.port), url.hostname);
-      const head = `POST /api/test-upload HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: ${headers['content-type']}\r\ncontent-length: ${payload.length}\r\n\r\n`;
-      await new Promise<void>((resolve, reject) => socket.write(Buffer.concat([Buffer.from(head), payload]), (error) => (error ? reject(error) : resolve())));
-      let answer = '';
-      for await (const chunk of socket) {
-        answer += (chunk as Buffer).toString('utf8');
-        if (answer.endsWith('}')) break;
-      }
+      const answer = await sendAllThenRead(root, headers['content-type']!, payload);
       expect(answer).toMatch(/^HTTP\/1\.1 413 /);
       expect(answer).toContain(JSON.stringify({ error: uploadTexts.tooLarge }));
+      await received(0);
+    });
+
+    it('answers 503 to a client that reads only once it has sent its whole body, while the uploads are full', async () => {
+      const uploads = [upload(root), upload(root)];
+      await received(2);
+      const { payload, headers } = form(Buffer.concat([png, Buffer.alloc(6 * 1024 * 1024)]));
+      // Each way a client may ask for the connection after the answer.
+      const answers = await Promise.all(['keep-alive', 'close', 'keep-alive', 'close'].map((c) => sendAllThenRead(root, headers['content-type']!, payload, c)));
+      for (const answer of answers) {
+        expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+        expect(answer).toContain(JSON.stringify({ error: uploadTexts.busy }));
+      }
+      for (const one of uploads) one.finish();
+      for (const one of uploads) expect(await one.reply).toMatchObject({ statusCode: 200 });
       await received(0);
     });
 
@@ -189,4 +217,84 @@ describe('an upload route', () => {
       rmSync(outside, { force: true });
     }
   });
+});
+
+describe('a server killed while it stores pictures', () => {
+  let dir = '';
+  let child: ChildProcess | null = null;
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('leaves no picture that no row names once it has started again', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-kill-'));
+    const dbFile = join(dir, 'velmora.db');
+    const uploadsDir = join(dir, 'uploads');
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', DB_FILE: dbFile, UPLOADS_DIR: uploadsDir, DEMO_PHONE: '99112233', DEMO_PASSWORD: 'velmora123' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child = server;
+    const root = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      server.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const address = /Velmora server: (\S+)/.exec(out)?.[1];
+        if (address) resolve(address);
+      });
+      server.once('exit', () => reject(new Error(`the server stopped: ${out}`)));
+    });
+    const signIn = await fetch(`${root}/api/auth/sign_in`, {
+      method: 'POST',
+      headers: jsonHeaders,
+      body: JSON.stringify({ phone: '99112233', password: 'velmora123' }),
+    });
+    const headers = Object.fromEntries(['access-token', 'client', 'uid'].map((name) => [name, signIn.headers.get(name) ?? '']));
+    const reader = new Database(dbFile, { readonly: true });
+    const horseId = reader.prepare('SELECT h.id FROM horses h JOIN users u ON u.id = h.user_id WHERE u.phone = 99112233 LIMIT 1').pluck().get();
+    const unnamed = () => {
+      const named = new Set(reader.prepare('SELECT path FROM horse_images').pluck().all());
+      return readdirSync(join(uploadsDir, 'horses')).filter((name) => !named.has(`/uploads/horses/${name}`));
+    };
+    // Noise does not compress: a picture of a few megabytes takes a while to store.
+    const picture = encodePng(1200, 1200, () => [Math.random() * 255, Math.random() * 255, Math.random() * 255].map(Math.floor) as [number, number, number]);
+    const form = multipartForm([], picture);
+    let stored = 0;
+    let stopped = false;
+    const sender = async () => {
+      while (!stopped) {
+        const reply = await fetch(`${root}/api/horses/${horseId}/images`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': form.contentType },
+          body: new Uint8Array(form.body),
+        }).catch(() => null);
+        if (reply?.status === 201) stored++;
+        await reply?.arrayBuffer().catch(() => undefined);
+      }
+    };
+    const senders = Array.from({ length: 6 }, sender);
+    // Killed the moment a picture is stored whose row is not written yet, or after enough stores.
+    while (unnamed().length === 0 && stored < 30) await new Promise((resolve) => setTimeout(resolve, 1));
+    server.kill('SIGKILL');
+    stopped = true;
+    await Promise.all(senders);
+    reader.close();
+    // Stopped right after a row was written, before its picture was moved, and before the row of another.
+    const [written, unwritten] = [`${'a'.repeat(32)}.png`, `${'b'.repeat(32)}.png`];
+    const writer = new Database(dbFile);
+    writer.prepare("INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, ?, '')").run(horseId, `/uploads/horses/${written}`);
+    writer.close();
+    for (const name of [written, unwritten]) writeFileSync(join(uploadsDir, '.incoming', `stored.horses.${name}`), picture);
+
+    const restarted = buildServer({ dbFile, uploadsDir, staticDir: join(dir, 'no-app') });
+    await restarted.ready();
+    const named = new Set(restarted.velmora.db.prepare('SELECT path FROM horse_images').pluck().all() as string[]);
+    await restarted.close();
+    expect(named.size).toBeGreaterThan(1);
+    const files = readdirSync(join(uploadsDir, 'horses'));
+    expect(files.filter((name) => !named.has(`/uploads/horses/${name}`))).toEqual([]);
+    expect([...named].filter((path) => !files.includes(path.slice('/uploads/horses/'.length)))).toEqual([]);
+    expect(readdirSync(join(uploadsDir, '.incoming'))).toEqual([]);
+  }, 60_000);
 });

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, rmSync, writeFileSync, type WriteStream } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync, type WriteStream } from 'node:fs';
 import { once } from 'node:events';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
+import type { Db } from './db';
 import { HttpError, texts } from './http';
 import { stripFile, type PictureKind } from './imageMeta';
 
@@ -13,6 +14,18 @@ export const uploadsPrefix = '/uploads/';
 
 /** Where uploads are received before they are checked and stored; never served (a dot folder). */
 const incomingFolder = '.incoming';
+/** A stored picture waits in the incoming folder as "stored.<folder>.<name>" until its row is written. */
+const stagedPrefix = 'stored.';
+
+/**
+ * Every column that keeps the public path of a stored picture: a picture left waiting by a server
+ * that stopped is moved into place when one of them names it, and removed otherwise.
+ */
+const pictureColumns = [
+  ['horse_images', 'path'],
+  ['horse_successes', 'img'],
+  ['posts', 'img'],
+] as const;
 
 function randomName(extension: string): string {
   if (!/^[a-z0-9]+$/.test(extension)) throw new Error('bad upload name');
@@ -177,8 +190,9 @@ declare module 'fastify' {
  * most `maxAtOnce` uploads run at once, and their files go when the request ends, whatever
  * became of it.
  */
-export function setupUploads(app: FastifyInstance, uploadsDir: string, settings: UploadSettings = {}): void {
+export function setupUploads(app: FastifyInstance, db: Db, uploadsDir: string, settings: UploadSettings = {}): void {
   const incomingDir = join(uploadsDir, incomingFolder);
+  finishStaged(db, uploadsDir, incomingDir);
   // Left over by a server that stopped while receiving.
   rmSync(incomingDir, { recursive: true, force: true });
   mkdirSync(incomingDir, { recursive: true });
@@ -190,6 +204,22 @@ export function setupUploads(app: FastifyInstance, uploadsDir: string, settings:
   };
   app.addHook('onResponse', release);
   app.addHook('onRequestAbort', release);
+}
+
+/**
+ * A server stopped between writing a picture's row and moving the picture into place: the move
+ * is finished for each picture a row names, so no record is left without its file.
+ */
+function finishStaged(db: Db, uploadsDir: string, incomingDir: string): void {
+  if (!existsSync(incomingDir)) return;
+  const named = db.prepare(pictureColumns.map(([table, column]) => `SELECT 1 FROM ${table} WHERE ${column} = ?`).join(' UNION ALL ')).pluck();
+  for (const entry of readdirSync(incomingDir)) {
+    const match = /^stored\.([a-z]+)\.([0-9a-f]{32}\.[a-z0-9]+)$/.exec(entry);
+    if (!match) continue;
+    const [, folder, name] = match as unknown as [string, string, string];
+    const path = `${uploadsPrefix}${folder}/${name}`;
+    if (named.get(...pictureColumns.map(() => path)) !== undefined) renameSync(join(incomingDir, entry), join(folderPath(uploadsDir, folder), name));
+  }
 }
 
 /** The refusal for an error of the multipart parser: its limits are named, anything else is a broken form. */
@@ -214,7 +244,15 @@ export async function readUpload(request: FastifyRequest, options: ReadUploadOpt
   const { required = true, maxFiles = 1 } = options;
   if (!request.isMultipart()) throw new HttpError(415, { error: texts.badMediaType });
   const gate = request.server.uploadGate;
-  const ticket = gate.take();
+  let ticket: UploadTicket;
+  try {
+    ticket = gate.take();
+  } catch (busy) {
+    // Answered once the body is in: a client that reads only after sending would see a dropped
+    // connection instead of the retry time.
+    await drainRest(request, gate.idleMs);
+    throw busy;
+  }
   request.uploadTicket = ticket;
 
   const fields: Upload['fields'] = [];
@@ -266,7 +304,7 @@ export async function readUpload(request: FastifyRequest, options: ReadUploadOpt
   if (!refusal && required && images.length === 0) refusal = new HttpError(422, { error: uploadTexts.pictureMissing });
   if (refusal) {
     ticket.discardFiles();
-    drainRest(request, gate.idleMs);
+    void drainRest(request, gate.idleMs);
     throw refusal;
   }
   return { fields, images, field: (name) => fields.find((f) => f.name === name)?.value };
@@ -275,11 +313,11 @@ export async function readUpload(request: FastifyRequest, options: ReadUploadOpt
 /**
  * Reads what the client still sends after a refusal and throws it away: a browser reads the
  * answer only once it has sent its whole body. Only so much is taken before the connection is
- * dropped, and none of it holds an upload's place.
+ * dropped, and none of it holds an upload's place. Resolves once the body is in or dropped.
  */
-function drainRest(request: FastifyRequest, idleMs: number): void {
+function drainRest(request: FastifyRequest, idleMs: number): Promise<void> {
   const raw = request.raw;
-  if (raw.readableEnded || raw.destroyed) return;
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
   raw.unpipe();
   let left = drainBytes;
   let idle = setTimeout(() => raw.destroy(), idleMs);
@@ -289,9 +327,12 @@ function drainRest(request: FastifyRequest, idleMs: number): void {
     if (left < 0) raw.destroy();
     else idle = setTimeout(() => raw.destroy(), idleMs);
   });
-  raw.once('end', () => clearTimeout(idle));
-  raw.once('close', () => clearTimeout(idle));
+  const done = new Promise<void>((resolve) => {
+    raw.once('end', resolve);
+    raw.once('close', resolve);
+  });
   raw.resume();
+  return done.finally(() => clearTimeout(idle));
 }
 
 type Received = { file: string; size: number; extension: ImageExtension } | 'empty' | 'not a picture' | 'too large';
@@ -367,18 +408,27 @@ async function receive(
 
 /**
  * Stores a received picture under a random name in `folder`, without its location and owner
- * tags, then runs `commit` with the path to keep in the record. When `commit` throws (the record
- * is gone, the row cannot be written), the stored file is removed again: no file without a row.
+ * tags: `commit` writes the record with the path (in one transaction), and only then is the
+ * picture moved into place. When `commit` throws (the record is gone, the row cannot be
+ * written), the picture goes; a server that stops on the way leaves no file without a row, and
+ * the next start finishes the move of a picture whose row was written (see `finishStaged`).
  */
-export async function storeImage<T>(ctx: Pick<ServerContext, 'uploadsDir'>, folder: string, image: UploadedImage, commit: (path: string) => T): Promise<T> {
+export async function storeImage<T>(
+  ctx: Pick<ServerContext, 'uploadsDir' | 'db'>,
+  folder: string,
+  image: UploadedImage,
+  commit: (path: string) => T,
+): Promise<T> {
   const name = randomName(image.extension);
   const file = join(folderPath(ctx.uploadsDir, folder), name);
+  const staged = join(ctx.uploadsDir, incomingFolder, `${stagedPrefix}${folder}.${name}`);
   try {
-    await stripFile(image.extension, image.file, file);
-    return commit(`${uploadsPrefix}${folder}/${name}`);
-  } catch (error) {
-    rmSync(file, { force: true });
-    throw error;
+    await stripFile(image.extension, image.file, staged);
+    const result = ctx.db.transaction(commit)(`${uploadsPrefix}${folder}/${name}`);
+    renameSync(staged, file);
+    return result;
+  } finally {
+    rmSync(staged, { force: true });
   }
 }
 

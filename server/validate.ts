@@ -25,6 +25,7 @@ export const fieldNames: Readonly<Record<string, string>> = {
   phone: 'Утасны дугаар',
   password: 'Нууц үг',
   password_confirmation: 'Нууц үг давтах',
+  current_password: 'Хуучин нууц үг',
   reset_code: 'Код',
   id: 'Дугаар',
   horseman: 'Уяач',

@@ -133,4 +133,15 @@ describe('alert rules over short report sequences', () => {
     expect(alertText('silence', { horseName: 'Хурдан хээр', deviceNumber: '2' }, settings, fix)).toBe('№2 GPS 3 цаг мэдээлэл өгөөгүй');
     expect(alertText('battery', { horseName: 'Хурдан хээр', deviceNumber: '3' }, settings, fix)).toBe('№3 GPS цэнэг 18%');
   });
+
+  it.each([
+    ['a right-to-left override', 'Хурдан\u202Eхээр', 'Хурданхээр хашаанаас гарлаа'],
+    ['an isolate left open', '\u2067Хээр', 'Хээр хашаанаас гарлаа'],
+    ['marks and embeddings', '\u200FХээр\u202B\u202C\u061C', 'Хээр хашаанаас гарлаа'],
+    ['right-to-left letters', 'סוס\u202E', '\u2068סוס\u2069 хашаанаас гарлаа'],
+  ])('keeps a name with %s from turning the rest of the text around', (_name, horseName, text) => {
+    const fix = { at: t0, latitude: 47.9, longitude: 106.9, accuracy: 5, battery: 18 };
+    expect(alertText('fence', { horseName, deviceNumber: '1' }, defaultSettings, fix)).toBe(text);
+    expect(alertText('battery', { horseName: null, deviceNumber: `1\u202E2` }, defaultSettings, fix)).toBe('№12 GPS цэнэг 18%');
+  });
 });

@@ -151,11 +151,26 @@ export function onTick(state: TrackerState, settings: AlertSettings, now: number
 }
 
 /** The notification text: a fence alert names the horse (the tracker when no horse wears it), the others the tracker. */
+const bidiControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const rightToLeft =
+  /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}\p{Script=Adlam}]/u;
+
+/**
+ * A name as it goes into a notification: a name is typed by a user, and a direction control in it
+ * would turn the rest of the title around. Controls are dropped, and right-to-left letters are
+ * kept inside an isolate of their own.
+ */
+export function isolatedName(name: string): string {
+  const plain = name.replace(bidiControls, '');
+  return rightToLeft.test(plain) ? `\u2068${plain}\u2069` : plain;
+}
+
 export function alertText(kind: AlertKind, names: { horseName: string | null; deviceNumber: string }, settings: AlertSettings, fix: Fix): string {
-  const tracker = `№${names.deviceNumber} GPS`;
+  const tracker = `№${isolatedName(names.deviceNumber)} GPS`;
   switch (kind) {
     case 'fence':
-      return `${names.horseName ? names.horseName : tracker} хашаанаас гарлаа`;
+      // A name of direction controls alone is no name.
+      return `${(names.horseName && isolatedName(names.horseName)) || tracker} хашаанаас гарлаа`;
     case 'silence':
       return `${tracker} ${settings.silenceHours} цаг мэдээлэл өгөөгүй`;
     case 'battery':

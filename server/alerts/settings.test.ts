@@ -35,6 +35,11 @@ describe('alert settings from the environment', () => {
     });
   });
 
+  it('lets tests reach a push service on this machine', () => {
+    expect(alertSettingsFromEnv({ PUSH_ALLOW_LOOPBACK: '1', NODE_ENV: 'test' }, fail).options.push).toEqual({ enabled: true, allowLoopbackHttp: true });
+    expect(alertSettingsFromEnv({ PUSH_ALLOW_LOOPBACK: '0' }, fail).options.push).toEqual({ enabled: true });
+  });
+
   it.each([
     [{ INGEST_PORT: 'x' }, /INGEST_PORT/],
     [{ INGEST_PORT: '5055', INGEST_TOKENS: '860001000000011' }, /not device-number=token/],
@@ -43,6 +48,9 @@ describe('alert settings from the environment', () => {
     [{ INGEST_BURST: '1.5' }, /INGEST_BURST/],
     [{ ALERTS: 'yes' }, /ALERTS must be on or off/],
     [{ VAPID_SUBJECT: 'admin@velmora.mn' }, /VAPID_SUBJECT/],
+    [{ PUSH_ALLOW_LOOPBACK: '1' }, /PUSH_ALLOW_LOOPBACK=1 is for tests/],
+    [{ PUSH_ALLOW_LOOPBACK: '1', NODE_ENV: 'production' }, /PUSH_ALLOW_LOOPBACK=1 is for tests/],
+    [{ PUSH_ALLOW_LOOPBACK: 'yes', NODE_ENV: 'test' }, /PUSH_ALLOW_LOOPBACK must be 0 or 1/],
   ])('refuses %o', (env, message) => {
     expect(() => alertSettingsFromEnv(env, fail)).toThrow(message);
   });

@@ -42,11 +42,15 @@ export function alertSettingsFromEnv(env: NodeJS.ProcessEnv, fail: (text: string
   if (!(Number.isInteger(burst) && burst >= 1 && burst <= 100_000)) fail(`INGEST_BURST must be a whole number from 1 to 100000, not "${burstText}"`);
   const subject = env.VAPID_SUBJECT ?? '';
   if (subject !== '' && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) fail(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  const loopback = env.PUSH_ALLOW_LOOPBACK ?? '';
+  if (!['', '0', '1'].includes(loopback)) fail(`PUSH_ALLOW_LOOPBACK must be 0 or 1, not "${loopback}"`);
+  // Pushes to this machine's own addresses would let anyone aim the server at its own network.
+  if (loopback === '1' && env.NODE_ENV !== 'test') fail('PUSH_ALLOW_LOOPBACK=1 is for tests: it is refused unless NODE_ENV is test');
   return {
     ingestPort,
     options: {
       enabled: onOff(env, 'ALERTS', fail),
-      push: { enabled: onOff(env, 'PUSH', fail), ...(subject === '' ? {} : { subject }) },
+      push: { enabled: onOff(env, 'PUSH', fail), ...(subject === '' ? {} : { subject }), ...(loopback === '1' ? { allowLoopbackHttp: true } : {}) },
       ingest: ingestPort === null ? null : { tokens: parseTokens(env.INGEST_TOKENS ?? '', fail), perMinute, burst },
     },
   };

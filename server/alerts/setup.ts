@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { Ingest, type IngestOptions } from '../ingest/ingest';
 import { buildIngestServer } from '../ingest/ingestServer';
+import type { Resolver } from '../push/endpoint';
 import { PushSender } from '../push/sender';
 import { loadOrMakeKeys } from '../push/vapid';
 import { alertRoutes, capabilityRoutes } from '../routes/alerts';
@@ -15,8 +16,11 @@ export interface PushOptions {
   subject?: string;
   /** Where the keys are kept; by default vapid.json beside the database, none for an in-memory one. */
   keysFile?: string | null;
+  /** A push service on this machine; for tests only (PUSH_ALLOW_LOOPBACK). */
   allowLoopbackHttp?: boolean;
   timeoutMs?: number;
+  retryBaseMs?: number;
+  lookup?: Resolver;
 }
 
 export interface AlertOptions {
@@ -58,6 +62,8 @@ export function setUpAlerts(app: FastifyInstance, ctx: ServerContext, options: A
       subject: pushOptions.subject ?? defaultVapidSubject,
       allowLoopbackHttp: pushOptions.allowLoopbackHttp ?? false,
       timeoutMs: pushOptions.timeoutMs,
+      retryBaseMs: pushOptions.retryBaseMs,
+      lookup: pushOptions.lookup,
       log,
     });
   }

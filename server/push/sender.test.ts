@@ -1,9 +1,12 @@
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultVapidSubject } from '../alerts/setup';
 import { timeText } from '../alerts/stamps';
 import { zoneClock } from '../time';
 import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
 import { startFakePushService, type FakePushService } from './fakePushService';
+import { PushSender } from './sender';
 
 let server: TestServer;
 let pushService: FakePushService;
@@ -36,7 +39,7 @@ function subscriptionCount(): number {
 }
 
 beforeEach(async () => {
-  server = await startTestServer({ alerts: { push: { allowLoopbackHttp: true }, ingest: {} } });
+  server = await startTestServer({ alerts: { push: { allowLoopbackHttp: true, retryBaseMs: 10 }, ingest: {} } });
   pushService = await startFakePushService();
   owner = await signedInAccount(server.app);
 });
@@ -104,5 +107,108 @@ describe('push sender', () => {
     ]);
     const events = await server.app.inject({ method: 'GET', url: '/api/alerts/events', headers: owner.headers });
     expect(events.json().events).toEqual([{ ...(pushService.received[0]!.payload as object) }]);
+  });
+});
+
+describe('push delivery over the network', () => {
+  let local: Server;
+  let replies: ((response: ServerResponse) => void)[];
+  let arrived: { host: string | undefined; at: number }[];
+  let lookups: string[];
+
+  beforeEach(async () => {
+    replies = [];
+    arrived = [];
+    lookups = [];
+    local = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        arrived.push({ host: request.headers.host, at: Date.now() });
+        (replies.shift() ?? ((r: ServerResponse) => r.writeHead(201).end()))(response);
+      });
+    });
+    await new Promise<void>((resolve) => local.listen(0, '127.0.0.1', resolve));
+  });
+  afterEach(() => new Promise<void>((resolve) => local.close(() => resolve())));
+
+  const localPort = () => (local.address() as AddressInfo).port;
+
+  /** A sender whose first name lookup answers `addresses` and any later one `later`, and the one subscription of `endpoint`. */
+  function senderFor(endpoint: string, addresses: string[], allowLoopback: boolean, later = ['192.0.2.1']): PushSender {
+    const sessionId = server.app.velmora.db.prepare('SELECT id FROM sessions WHERE user_id = ?').pluck().get(owner.userId);
+    const browser = pushService.subscribe('net');
+    server.app.velmora.db
+      .prepare('INSERT INTO push_subscriptions (user_id, session_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, 0)')
+      .run(owner.userId, sessionId, endpoint, browser.keys.p256dh, browser.keys.auth);
+    return new PushSender(server.app.velmora.db, {
+      keys: { publicKey: server.app.alerting.push!.publicKey, privateKey: server.app.alerting.push!.options.keys.privateKey },
+      subject: defaultVapidSubject,
+      allowLoopbackHttp: allowLoopback,
+      retryBaseMs: 20,
+      lookup: async (hostname) => {
+        lookups.push(hostname);
+        return (lookups.length === 1 ? addresses : later).map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+      },
+    });
+  }
+
+  it.each([
+    ['loopback', ['127.0.0.1']],
+    ['a private address beside a public one', ['142.250.74.10', '10.0.0.7']],
+    ['the metadata address', ['169.254.169.254']],
+    ['IPv6 loopback', ['::1']],
+  ])('refuses at send time a name that resolves to %s, and connects nowhere', async (_name, addresses) => {
+    const sender = senderFor('https://push.example.mn/send/x', addresses, false);
+    expect(await sender.sendToUser(owner.userId, { text: 'x' })).toEqual({ sent: 0, dropped: 0, failed: 1 });
+    expect(lookups).toEqual(['push.example.mn']);
+    expect(arrived).toEqual([]);
+  });
+
+  it('connects to the address it checked, not to a second answer of the name', async () => {
+    const sender = senderFor(`http://push.example.mn:${localPort()}/send/x`, ['127.0.0.1'], true);
+    expect(await sender.sendToUser(owner.userId, { text: 'x' })).toEqual({ sent: 1, dropped: 0, failed: 0 });
+    expect(lookups).toEqual(['push.example.mn']);
+    expect(arrived.map((a) => a.host)).toEqual([`push.example.mn:${localPort()}`]);
+  });
+
+  it('follows no redirect and reads at most 64 kB of a reply', async () => {
+    const sender = senderFor(`http://127.0.0.1:${localPort()}/send/x`, [], true);
+    replies.push((r) => r.writeHead(307, { location: `http://127.0.0.1:${localPort()}/elsewhere` }).end());
+    expect(await sender.sendToUser(owner.userId, { text: 'x' })).toEqual({ sent: 0, dropped: 0, failed: 1 });
+    expect(arrived).toHaveLength(1);
+
+    let written = 0;
+    replies.push((r) => {
+      r.writeHead(201, { 'content-type': 'text/plain' });
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      // Keeps sending until the sender stops reading: 64 MB at most.
+      const more = () => {
+        while (written < 64 * 1024 * 1024) {
+          written += chunk.length;
+          if (!r.write(chunk)) return void r.once('drain', more);
+        }
+        r.end();
+      };
+      r.on('close', () => r.destroy());
+      more();
+    });
+    expect(await sender.sendToUser(owner.userId, { text: 'x' })).toEqual({ sent: 1, dropped: 0, failed: 0 });
+    expect(written).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  it('tries a 429 or 5xx again, waiting as Retry-After says, at most 3 times', async () => {
+    const sender = senderFor(`http://127.0.0.1:${localPort()}/send/x`, [], true);
+    replies.push(
+      (r) => r.writeHead(429, { 'retry-after': '1' }).end(),
+      (r) => r.writeHead(503).end(),
+    );
+    expect(await sender.sendToUser(owner.userId, { text: 'x' })).toEqual({ sent: 1, dropped: 0, failed: 0 });
+    expect(arrived).toHaveLength(3);
+    expect(arrived[1]!.at - arrived[0]!.at).toBeGreaterThanOrEqual(950);
+
+    arrived.length = 0;
+    replies.push(...Array.from({ length: 5 }, () => (r: ServerResponse) => r.writeHead(500).end()));
+    expect(await sender.sendToUser(owner.userId, { text: 'x' })).toEqual({ sent: 0, dropped: 0, failed: 1 });
+    expect(arrived).toHaveLength(4);
   });
 });

@@ -209,8 +209,10 @@ describe('sign-in limits under traffic from many addresses', () => {
     const account = await signedInAccount(server.app);
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => signInFrom(10 + (i % addresses), account.phone, `guess-${i}`)));
     expect(statuses(replies)).toEqual([...Array(5).fill(401), ...Array(35).fill(429)]);
-    const refused = replies.find((r) => r.statusCode === 429)!;
-    expect(refused.json()).toEqual({ errors: accountTexts.tooManySignIns });
+    // Refused by the lock: the 15 minutes; refused because the queue was full: a moment.
+    const refusals = replies.filter((r) => r.statusCode === 429).map((r) => [r.headers['retry-after'], (r.json() as { errors: string }).errors]);
+    expect(refusals).toContainEqual(['900', accountTexts.tooManySignIns]);
+    for (const [wait, text] of refusals) expect(text).toBe(Number(wait) <= 60 ? accountTexts.waitBriefly : accountTexts.tooManySignIns);
     // The lock is the account's, whatever address asks next.
     expect((await signInFrom(20, account.phone, account.password)).statusCode).toBe(429);
     server.clock.advance(fifteenMinutes);
@@ -379,6 +381,20 @@ describe('password recovery', () => {
     expect(again.json()).toEqual({ errors: accountTexts.codeInvalid });
   });
 
+  it('unlocks an account locked by wrong passwords once a code sets a new one', async () => {
+    const account = await signedInAccount(server.app);
+    const phone = String(account.phone);
+    for (let i = 0; i < 4; i++) expect((await signIn(phone, `wrong-${i}`)).statusCode).toBe(401);
+    expect((await signIn(phone, 'wrong-4')).statusCode).toBe(401);
+    expect((await signIn(phone, account.password)).statusCode).toBe(429);
+    await requestCode(account.phone);
+    expect((await change(account.phone, lastCode())).statusCode).toBe(200);
+    expect((await signIn(phone, 'brand-new-pass')).statusCode).toBe(200);
+    // The count starts again from nothing: four more wrong ones do not lock it.
+    for (let i = 0; i < 4; i++) expect((await signIn(phone, `again-${i}`)).statusCode).toBe(401);
+    expect((await signIn(phone, 'brand-new-pass')).statusCode).toBe(200);
+  });
+
   it('refuses a code after 15 minutes', async () => {
     const account = await signedInAccount(server.app);
     await requestCode(account.phone);
@@ -495,6 +511,39 @@ describe('profile', () => {
     const all = { surname: null, name: null, phone: null, password: null, password_confirmation: null, ...body };
     return post('/api/users/update', all, account.headers);
   }
+  const newPassword = (account: Account, password: string, current = account.password) =>
+    update(account, { password, password_confirmation: password, current_password: current });
+
+  it.each([
+    ['a wrong old password', 'not-the-old-one', accountTexts.currentPasswordWrong],
+    ['no old password', null, 'Хуучин нууц үг оруулна уу.'],
+  ])('refuses a new password with %s with 422, changes nothing and signs no one out', async (_, current, sentence) => {
+    const account = await signedInAccount(server.app);
+    const other = await signIn(String(account.phone), account.password);
+    const otherHeaders = {
+      ...jsonHeaders,
+      'access-token': String(other.headers['access-token']),
+      client: String(other.headers.client),
+      uid: String(other.headers.uid),
+    };
+    const reply = await update(account, { surname: 'Шинэ', password: 'taken-over', password_confirmation: 'taken-over', current_password: current });
+    expect([reply.statusCode, reply.json()]).toEqual([422, { errors: sentence }]);
+    expect((await getUser(account.headers)).json().user.surname).toBe('Бат');
+    expect((await getUser(otherHeaders)).statusCode).toBe(200);
+    expect((await signIn(String(account.phone), 'taken-over')).statusCode).toBe(401);
+    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(200);
+  });
+
+  it('counts a wrong old password like a wrong sign-in, and is locked with the sign-in', async () => {
+    const account = await signedInAccount(server.app);
+    for (let i = 0; i < 3; i++) expect((await newPassword(account, 'taken-over', `guess-${i}`)).statusCode).toBe(422);
+    expect((await signIn(String(account.phone), 'wrong')).statusCode).toBe(401);
+    expect((await newPassword(account, 'taken-over', 'guess-4')).statusCode).toBe(422);
+    // Five wrong ones over both routes: now both refuse even the right password.
+    const locked = await newPassword(account, 'another-pass');
+    expect([locked.statusCode, locked.json()]).toEqual([429, { errors: accountTexts.tooManySignIns }]);
+    expect((await signIn(String(account.phone), account.password)).statusCode).toBe(429);
+  });
 
   it('changes only the fields that are not null', async () => {
     const account = await signedInAccount(server.app);
@@ -540,7 +589,7 @@ describe('profile', () => {
       client: String(second.headers['client']),
       uid: String(second.headers['uid']),
     };
-    const reply = await update(account, { password: 'another-pass', password_confirmation: 'another-pass' });
+    const reply = await newPassword(account, 'another-pass');
     expect(reply.statusCode).toBe(200);
     expect((await getUser(account.headers)).statusCode).toBe(200);
     expect((await getUser(secondHeaders)).statusCode).toBe(401);

@@ -20,6 +20,8 @@ export const accountTexts = {
   passwordShort: 'Нууц үг хамгийн багадаа 6 тэмдэгт байна.',
   passwordMismatch: 'Нууц үг таарахгүй байна.',
   codeInvalid: 'Код буруу эсвэл хугацаа нь дууссан байна.',
+  currentPasswordWrong: 'Хуучин нууц үг буруу байна.',
+  waitBriefly: 'Түр хүлээгээд дахин оролдоно уу.',
   codeSent: 'Сэргээх код илгээлээ.',
   registered: 'Амжилттай бүртгэлээ.',
   smsText: (code: string) => `Велмора сэргээх код ${code}`,
@@ -126,6 +128,9 @@ function hashCode(code: string): string {
   return `${salt}:${sha256(salt + code).toString('hex')}`;
 }
 
+/** Compared against when a phone has no code, so that the refusal takes the same work. */
+const unknownCodeHash = hashCode(randomBytes(8).toString('hex'));
+
 function codeMatches(code: string, stored: string): boolean {
   const [salt, hash] = stored.split(':');
   if (!salt || !hash) return false;
@@ -135,7 +140,7 @@ function codeMatches(code: string, stored: string): boolean {
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, sessions } = ctx;
   const inMemory = (rule: LimitRule) => new MemoryCounts(rule, ctx.now, ctx.trackedKeys);
-  const gate = new AttemptGate(ctx.now);
+  const gate = new AttemptGate(ctx.now, accountTexts.waitBriefly);
   const accountSignIns = new AccountCounts(db, 'sign_in', signInRule, ctx.now);
   // A phone without an account has nothing to guess and nothing is kept for it; this table only
   // makes its answers look like an account's. When a flood fills it, it forgets old phones.
@@ -146,6 +151,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const recoveryTexts = new AccountCounts(db, 'recovery_text', recoveryTextRule, ctx.now);
   const otherPhoneTexts = inMemory(recoveryTextRule);
   const addressCodeChecks = inMemory(addressCodeCheckRule);
+
+  /** The old password of a password change, checked and counted as a sign-in of that account is. */
+  const checkCurrentPassword = async (userId: number, password: string, address: string): Promise<void> => {
+    const pass = await gate.enter([
+      { id: `address:${address}`, counts: addressSignIns, key: address, queueMax: 2 * addressSignInRule.max, refusal: accountTexts.tooManyFromAddress },
+      { id: `user:${userId}`, counts: accountSignIns, key: String(userId), queueMax: maxSignInsInFlight, refusal: accountTexts.tooManySignIns },
+    ]);
+    let ok = false;
+    try {
+      const user = userById(db, userId);
+      ok = user !== undefined && (await verifyPassword(password, user.password_hash));
+    } finally {
+      pass.leave(!ok);
+    }
+    if (!ok) throw fieldErrors({ current_password: [accountTexts.currentPasswordWrong] });
+  };
 
   app.post('/auth/sign_in', async function signIn(request, reply) {
     const body = bodyObject(request.body);
@@ -230,18 +251,20 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     codeRequests.record(key);
 
     // The same replies whether or not the phone has an account; only an account's texts are kept.
+    // A phone without one runs the same statements and hashing for an account id that no row has,
+    // which store nothing, so that the time taken does not tell either.
     const user = userByPhone(db, phone);
-    const [sent, sentKey] = user ? [recoveryTexts, String(user.id)] : [otherPhoneTexts, key];
-    refuseLocked(sent, sentKey, accountTexts.tooManyCodesToday, ctx.now());
-    sent.record(sentKey);
-    if (user) {
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      db.prepare(
-        `INSERT INTO reset_codes (user_id, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
-         ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
-      ).run(user.id, hashCode(code), ctx.now() + resetCodeLifetimeMs);
-      ctx.sendSms(phone, accountTexts.smsText(code));
-    }
+    const accountKey = String(user?.id ?? 0);
+    refuseLocked(recoveryTexts, accountKey, accountTexts.tooManyCodesToday, ctx.now());
+    if (!user) refuseLocked(otherPhoneTexts, key, accountTexts.tooManyCodesToday, ctx.now());
+    recoveryTexts.record(accountKey);
+    if (!user) otherPhoneTexts.record(key);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare(
+      `INSERT INTO reset_codes (user_id, code_hash, expires_at, attempts) SELECT id, ?, ?, 0 FROM users WHERE id = ?
+       ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
+    ).run(hashCode(code), ctx.now() + resetCodeLifetimeMs, Number(accountKey));
+    if (user) ctx.sendSms(phone, accountTexts.smsText(code));
     return { message: accountTexts.codeSent };
   });
 
@@ -262,10 +285,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return refusal;
     };
     const user = userByPhone(db, phone);
-    if (!user) throw refused();
-    const row = db.prepare('SELECT code_hash, expires_at, attempts FROM reset_codes WHERE user_id = ?').get(user.id) as
-      { code_hash: string; expires_at: number; attempts: number } | undefined;
-    if (!row) throw refused();
+    const row = user
+      ? (db.prepare('SELECT code_hash, expires_at, attempts FROM reset_codes WHERE user_id = ?').get(user.id) as
+          { code_hash: string; expires_at: number; attempts: number } | undefined)
+      : undefined;
+    if (!user || !row) {
+      // The same comparison as for a stored code: the time taken does not tell which phones have one.
+      codeMatches(code, unknownCodeHash);
+      throw refused();
+    }
     if (row.expires_at <= ctx.now()) {
       db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
       throw refused();
@@ -286,8 +314,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const used = db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND code_hash = ?').run(user.id, row.code_hash);
       if (used.changes !== 1) throw refusal;
       db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, new Date(ctx.now()).toISOString(), user.id);
-      // Whoever knew the old password is signed out everywhere.
+      // Whoever knew the old password is signed out everywhere; the owner, who proved the phone, is let in again.
       sessions.revokeAll(user.id);
+      accountSignIns.clear(String(user.id));
     })();
     return { message: texts.saved };
   });
@@ -305,6 +334,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const name = reader.text('name', { max: nameMax });
     const phone = readPhone(reader, false);
     const password = readNewPassword(reader, false);
+    // Whoever holds an unlocked phone must not be able to take the account with a new password.
+    const current = password === null ? null : reader.text('current_password', { required: true, max: passwordMax, trim: false });
     // null leaves a field as it is; an empty text would blank it, which a profile cannot be.
     for (const [key, value] of [
       ['surname', surname],
@@ -317,6 +348,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (holder && holder.id !== userId) reader.fail('phone', accountTexts.phoneTaken);
     }
     reader.finish();
+    if (password !== null) await checkCurrentPassword(userId, current ?? '', addressKey(request.ip));
 
     const passwordHash = password === null ? null : await hashPassword(password);
     const sessionId = request.signedIn?.sessionId ?? 0;

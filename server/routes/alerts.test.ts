@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -148,6 +149,39 @@ describe('push subscriptions', () => {
     expect(reply.json().errors).toBe(fields[0] === 'endpoint' ? pushTexts.badEndpoint : pushTexts.badKey);
   });
 
+  it.each([
+    ['an IP literal with a port', 'https://127.0.0.1:8080/'],
+    ['a private address', 'https://10.0.0.1/'],
+    ['the metadata address', 'https://169.254.169.254/latest/meta-data/'],
+    ['IPv6 loopback', 'https://[::1]/'],
+    ['a v4-mapped IPv6 address', 'https://[::ffff:127.0.0.1]/x'],
+    ['a short IPv4 form', 'https://127.1/'],
+    ['a decimal IPv4 form', 'https://2130706433/'],
+    ['a hexadecimal IPv4 form', 'https://0x7f000001/'],
+    ['an octal IPv4 form', 'https://0177.0.0.1/'],
+    ['full-width letters of localhost', 'https://ｌｏｃａｌｈｏｓｔ/'],
+    ['localhost with a trailing dot', 'https://localhost./x'],
+    ['a name under localhost', 'https://push.localhost/x'],
+    ['a one-label name', 'https://intranet/x'],
+    ['a name of the local network', 'https://printer.local/x'],
+    ['a user name alone', 'https://user@push.example.mn/x'],
+    ['a port other than 443', 'https://push.example.mn:8443/x'],
+    ['another scheme', 'ftp://push.example.mn/x'],
+    ['a text that is no address', 'push.example.mn'],
+    ['more than 1,000 characters', `https://push.example.mn/${'a'.repeat(977)}`],
+  ])('refuses an endpoint with %s with 422', async (_name, refused) => {
+    const reply = await call(owner, 'POST', 'alerts/subscriptions', { endpoint: refused, keys: { p256dh, auth } });
+    expect([reply.statusCode, reply.json()]).toEqual([422, { errors: pushTexts.badEndpoint }]);
+  });
+
+  it.each([
+    ['a push service', 'https://fcm.googleapis.com/fcm/send/abc:def'],
+    ['an explicit port 443', 'https://updates.push.services.mozilla.com:443/wpush/v2/x'],
+    ['exactly 1,000 characters', `https://push.example.mn/${'a'.repeat(976)}`],
+  ])('accepts an endpoint of %s', async (_name, accepted) => {
+    expect((await call(owner, 'POST', 'alerts/subscriptions', { endpoint: accepted, keys: { p256dh, auth } })).statusCode).toBe(201);
+  });
+
   it('keeps one subscription per session, moves a browser to the user signed in on it, and unsubscribes only its own', async () => {
     const rows = () => db().prepare('SELECT user_id, endpoint FROM push_subscriptions ORDER BY id').all();
     expect((await call(owner, 'POST', 'alerts/subscriptions', { endpoint, keys: { p256dh, auth } })).statusCode).toBe(201);
@@ -159,6 +193,26 @@ describe('push subscriptions', () => {
     expect(rows()).toHaveLength(1);
     await call(stranger, 'DELETE', 'alerts/subscriptions', { endpoint: `${endpoint}2` });
     expect(rows()).toEqual([]);
+  });
+});
+
+describe('a subscription taken over', () => {
+  it("is refused when another user's session holds the endpoint with other keys, and the holder keeps it", async () => {
+    expect((await call(owner, 'POST', 'alerts/subscriptions', { endpoint, keys: { p256dh, auth } })).statusCode).toBe(201);
+    const browser = createECDH('prime256v1');
+    browser.generateKeys();
+    const theirs = { p256dh: browser.getPublicKey().toString('base64url'), auth: 'Bf3-MrSqBuuIhf10sQYlNw' };
+    for (const keys of [theirs, { p256dh, auth: theirs.auth }, { p256dh: theirs.p256dh, auth }]) {
+      const reply = await call(stranger, 'POST', 'alerts/subscriptions', { endpoint, keys });
+      expect([reply.statusCode, reply.json()]).toEqual([422, { errors: pushTexts.endpointTaken }]);
+    }
+    expect(db().prepare('SELECT user_id, p256dh, auth FROM push_subscriptions').all()).toEqual([{ user_id: owner.userId, p256dh, auth }]);
+    // Deleting someone else's endpoint answers as for an absent one and removes nothing.
+    for (const target of [endpoint, `${endpoint}-absent`]) {
+      const reply = await call(stranger, 'DELETE', 'alerts/subscriptions', { endpoint: target });
+      expect([reply.statusCode, reply.json()]).toEqual([200, { message: texts.deleted }]);
+    }
+    expect(db().prepare('SELECT COUNT(*) FROM push_subscriptions').pluck().get()).toBe(1);
   });
 });
 

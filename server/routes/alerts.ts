@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import { requireOwned } from '../guards';
-import { bodyObject, fieldErrors, texts, type JsonObject } from '../http';
+import { safeEqual, sha256, signedInUser } from '../auth';
+import { bodyObject, fieldErrors, HttpError, texts, type JsonObject } from '../http';
 import type { AlertSettings } from '../alerts/rules';
 import { eventJson, type AlertService, type EventRow } from '../alerts/service';
-import { subscriptionErrors, type PushSender } from '../push/sender';
+import { pushTexts, subscriptionErrors, type PushSender } from '../push/sender';
 import { BodyReader, type FieldText } from '../validate';
 import { gpsTexts } from './gps';
 
@@ -21,6 +21,11 @@ export const alertFieldNames: Readonly<Record<string, string>> = {
   battery: 'Цэнэгийн мэдэгдэл',
   battery_threshold: 'Цэнэгийн доод хязгаар',
 };
+
+/** Compared in constant time: the keys are the browser's secret. */
+function sameText(a: string, b: string): boolean {
+  return safeEqual(sha256(a), sha256(b));
+}
 
 /** The newest events a list holds. */
 export const eventsShown = 200;
@@ -92,8 +97,9 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext, service: A
     return { public_key: push.publicKey };
   });
 
-  // One subscription per signed-in session: a phone that subscribes again replaces its own, and
-  // a browser that another user signs in on moves to that user.
+  // One subscription per signed-in session: a phone that subscribes again replaces its own. An
+  // endpoint another user holds moves only with that browser's own keys (another user signed in
+  // on it); anyone else naming it would take that user's alerts.
   app.post('/alerts/subscriptions', async function subscribe(request, reply) {
     const signedIn = request.signedIn!;
     const body = bodyObject(request.body);
@@ -101,6 +107,10 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext, service: A
     const errors = subscriptionErrors(body.endpoint, keys.p256dh, keys.auth, allowLoopbackHttp);
     if (errors) throw fieldErrors(errors);
     db.transaction(() => {
+      const holder = db.prepare('SELECT user_id, p256dh, auth FROM push_subscriptions WHERE endpoint = ?').get(body.endpoint) as
+        { user_id: number; p256dh: string; auth: string } | undefined;
+      const sameBrowser = holder !== undefined && sameText(holder.p256dh, keys.p256dh as string) && sameText(holder.auth, keys.auth as string);
+      if (holder && holder.user_id !== signedIn.userId && !sameBrowser) throw new HttpError(422, { errors: pushTexts.endpointTaken });
       db.prepare('DELETE FROM push_subscriptions WHERE session_id = ? OR endpoint = ?').run(signedIn.sessionId, body.endpoint);
       db.prepare('INSERT INTO push_subscriptions (user_id, session_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         signedIn.userId,

@@ -163,8 +163,8 @@ describe('request frame', () => {
     ],
     [
       'password change',
-      () => dataUtil.updateUser(null, null, null, 'n', 'n'),
-      '{"surname":null,"name":null,"phone":null,"password":"n","password_confirmation":"n"}',
+      () => dataUtil.updateUser(null, null, null, 'n', 'n', 'o'),
+      '{"surname":null,"name":null,"phone":null,"password":"n","password_confirmation":"n","current_password":"o"}',
     ],
   ])('%s', async (_name, call, body) => {
     server.always({ status: 200, body: { data: userJson } });

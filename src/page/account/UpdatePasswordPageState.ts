@@ -2,10 +2,7 @@ import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
 import { AccountFormState } from './AccountFormState';
 
-/**
- * The signed-in user's new password. The old one is asked for but not sent: the server's
- * update has no field for it.
- */
+/** The signed-in user's new password; the old one goes with it, for the server to check. */
 export class UpdatePasswordPageState extends AccountFormState {
   readonly oldPassword = new TextHolder();
   readonly newPassword = new TextHolder();
@@ -24,7 +21,7 @@ export class UpdatePasswordPageState extends AccountFormState {
         return;
       }
     }
-    await this.sendForm(() => dataUtil.updateUser(null, null, null, this.newPassword.text, this.passwordAgain.text), {
+    await this.sendForm(() => dataUtil.updateUser(null, null, null, this.newPassword.text, this.passwordAgain.text, this.oldPassword.text), {
       successText: dataUtil.savedText,
       inputs: missing.map(([input]) => input),
       moveOn: () => this.ctx.nav.pop(),

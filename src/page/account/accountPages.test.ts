@@ -184,8 +184,8 @@ describe('forms that finish on their success text', () => {
       screen: 'update password',
       open: () => screens.updatePassword(ctx),
       path: '/api/users/update',
-      // No old password: the update has no field for it, and the two new ones are not compared here.
-      body: '{"surname":null,"name":null,"phone":null,"password":"new-1","password_confirmation":"new-2"}',
+      // The old password goes beside the new ones for the server to check; the two new ones are not compared here.
+      body: '{"surname":null,"name":null,"phone":null,"password":"new-1","password_confirmation":"new-2","current_password":"old-1"}',
       reply: { status: 200, body: {} },
       text: 'Амжилттай хадгаллаа.',
       then: 'pop',
@@ -224,6 +224,7 @@ describe('forms that finish on their success text', () => {
     ['register', () => screens.register(ctx), { status: 422, body: { errors: { phone: ['has already been taken'] } } }, '{phone: [has already been taken]}'],
     ['change', () => screens.change(ctx), { status: 422, body: { errors: ['Код буруу байна'] } }, '[Код буруу байна]'],
     ['update password', () => screens.updatePassword(ctx), { status: 422, body: { error: 'Нууц үг таарахгүй байна' } }, 'Нууц үг таарахгүй байна'],
+    ['update password', () => screens.updatePassword(ctx), { status: 422, body: { errors: 'Хуучин нууц үг буруу байна.' } }, 'Хуучин нууц үг буруу байна.'],
   ])('%s shows a refusal in the server’s words, keeps the inputs and stays', async (_screen, open, reply, text) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     server.reply(reply);

@@ -71,12 +71,15 @@ export const accountApi = {
     phone: number | null,
     password: string | null,
     passwordConfirmation: string | null,
+    /** The old password, which a new one needs; sent only when given. */
+    currentPassword?: string,
   ): Promise<string> {
+    const current = currentPassword === undefined ? {} : { current_password: currentPassword };
     return this.action(
       {
         verb: 'POST',
         path: 'users/update',
-        body: { surname, name, phone, password, password_confirmation: passwordConfirmation },
+        body: { surname, name, phone, password, password_confirmation: passwordConfirmation, ...current },
       },
       this.savedText,
     );
