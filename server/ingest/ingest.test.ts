@@ -259,6 +259,22 @@ describe('limits', () => {
     server.clock.advance(10 * 60_000);
     expect((await from('10.9.9.9', { id: guarded, token: 'guess' })).statusCode).toBe(403);
   });
+
+  it('holds off an address that keeps sending what does not read, before reading it', async () => {
+    const junk = () =>
+      server.app.alerting.ingest!.inject({
+        method: 'POST',
+        url: '/',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"lat":',
+        remoteAddress: '10.3.0.1',
+      });
+    const answers = [];
+    for (let i = 0; i < 21; i++) answers.push((await junk()).statusCode);
+    expect(answers).toEqual([...Array<number>(20).fill(400), 429]);
+    const other = await server.app.alerting.ingest!.inject({ method: 'GET', url: `/?id=${number}&lat=47.9&lon=106.9`, remoteAddress: '10.3.0.2' });
+    expect(other.statusCode).toBe(200);
+  });
 });
 
 describe('connections', () => {

@@ -12,7 +12,7 @@ export interface IngestOptions {
   perMinute?: number;
   /** Reports one tracker may send at once, as a phone does with what it kept while out of signal (default 500). */
   burst?: number;
-  /** Wrong tokens (or unknown numbers) one source address may send per minute, on average (default 10, at once 20). */
+  /** Failed requests (wrong tokens, unknown numbers, malformed reports) one source address may send per minute, on average (default 10, at once 20). */
   guessesPerAddress?: number;
   /** Wrong tokens one device number may take per minute from all addresses together (default 30, at once 60). */
   guessesPerTracker?: number;
@@ -106,7 +106,7 @@ const knownAddresses = 4;
  */
 export class Ingest {
   private readonly reports: Buckets<number>;
-  private readonly addressGuesses: Buckets<string>;
+  private readonly addressFailures: Buckets<string>;
   private readonly trackerGuesses: Buckets<string>;
   private readonly trusted = new Map<string, string[]>();
   private readonly tokens: Map<string, Buffer>;
@@ -125,7 +125,7 @@ export class Ingest {
     this.reports = new Buckets(options.burst ?? defaultBurst, perMinute);
     const perAddress = options.guessesPerAddress ?? 10;
     const perTracker = options.guessesPerTracker ?? 30;
-    this.addressGuesses = new Buckets(perAddress * 2, perAddress);
+    this.addressFailures = new Buckets(perAddress * 2, perAddress);
     this.trackerGuesses = new Buckets(perTracker * 2, perTracker);
     this.tokens = new Map([...(options.tokens ?? new Map<string, string>())].map(([number, token]) => [number, digest(token)]));
     this.statements = {
@@ -217,27 +217,29 @@ export class Ingest {
 
   handle(request: PortRequest & { address: string }): IngestAnswer {
     const now = this.now();
+    // An address that keeps failing (wrong tokens, unknown numbers, bodies that do not read) is
+    // held off before its body is parsed; a guesser never spends a tracker's own budget.
+    const addressWait = this.addressFailures.wait(request.address, now);
+    if (addressWait > 0) return { status: 429, format: 'query', body: { error: ingestTexts.tooMany }, retryAfter: addressWait };
     const decodedResult = decodeRequest(request);
-    if (!decodedResult.ok) return { status: 400, format: decodedResult.format, body: { error: ingestTexts.badRequest, errors: decodedResult.text } };
+    const format = decodedResult.ok ? decodedResult.decoded.format : decodedResult.format;
+    const refuse = (errors: string): IngestAnswer => {
+      this.addressFailures.charge(request.address, now);
+      return { status: 400, format, body: { error: ingestTexts.badRequest, errors } };
+    };
+    if (!decodedResult.ok) return refuse(decodedResult.text);
     const decoded = decodedResult.decoded;
-    const { format } = decoded;
     // A message that carries no fix (another kind of OwnTracks message, a forwarded event) is taken and dropped.
     if (decoded.fixes.length === 0) return { status: 200, format };
-    if (decoded.fixes.length > maxFixes) return { status: 400, format, body: { error: ingestTexts.badRequest, errors: ingestTexts.tooManyFixes } };
+    if (decoded.fixes.length > maxFixes) return refuse(ingestTexts.tooManyFixes);
     const deviceNumber = readDevice(decoded.device);
-    if (deviceNumber === null) {
-      return { status: 400, format, body: { error: ingestTexts.badRequest, errors: `${decoded.deviceName}: ${deviceError(decoded.device)}` } };
-    }
+    if (deviceNumber === null) return refuse(`${decoded.deviceName}: ${deviceError(decoded.device)}`);
 
-    // Guesses spend their own budgets, by address and by number; the tracker's reports do not.
-    const guessWait = Math.max(
-      this.addressGuesses.wait(request.address, now),
-      this.isTrusted(deviceNumber, request.address) ? 0 : this.trackerGuesses.wait(deviceNumber, now),
-    );
-    if (guessWait > 0) return { status: 429, format, body: { error: ingestTexts.tooMany }, retryAfter: guessWait };
+    const trackerWait = this.isTrusted(deviceNumber, request.address) ? 0 : this.trackerGuesses.wait(deviceNumber, now);
+    if (trackerWait > 0) return { status: 429, format, body: { error: ingestTexts.tooMany }, retryAfter: trackerWait };
     const found = this.lookUp(deviceNumber);
     if (!this.authorised(deviceNumber, found !== undefined, decoded.token)) {
-      this.addressGuesses.charge(request.address, now);
+      this.addressFailures.charge(request.address, now);
       this.trackerGuesses.charge(deviceNumber, now);
       // An unknown number and a wrong token answer alike, so the port tells nobody which numbers exist.
       return { status: 403, format, body: { error: ingestTexts.unknownDevice } };
@@ -251,8 +253,7 @@ export class Ingest {
     for (const [index, fields] of decoded.fixes.entries()) {
       const parsed = parseReport(fields, now);
       if (!parsed.ok) {
-        const text = errorSentence(parsed.errors, (key) => decoded.names(index, key));
-        return { status: 400, format, body: { error: ingestTexts.badRequest, errors: text } };
+        return refuse(errorSentence(parsed.errors, (key) => decoded.names(index, key)));
       }
       reports.push(parsed.report);
     }
