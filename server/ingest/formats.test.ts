@@ -178,6 +178,22 @@ describe('request shapes of real clients', () => {
     expect(stored()).toHaveLength(1);
   });
 
+  it('takes and drops a report marked as without a fix, and a forwarded event', async () => {
+    const position = { latitude: 0, longitude: 0, fixTime: new Date(server.clock.now).toISOString(), valid: false };
+    const shapes: Shape[] = [
+      { method: 'GET', url: `/?id=${number}&valid=false&lat=0&lon=0` },
+      { method: 'POST', url: '/', headers: json, body: JSON.stringify({ position, device: { uniqueId: number } }) },
+      {
+        method: 'POST',
+        url: '/',
+        headers: json,
+        body: JSON.stringify({ event: { type: 'deviceOnline' }, position: { ...position, valid: true }, device: { uniqueId: number } }),
+      },
+    ];
+    for (const shape of shapes) expect((await send(shape)).statusCode).toBe(200);
+    expect(stored()).toEqual([]);
+  });
+
   it('stores each fix of a Traccar Client batch, in either of its list forms', async () => {
     const fix = (at: number, latitude: number) => ({ timestamp: new Date(at).toISOString(), coords: { latitude, longitude: 106.9, accuracy: 5 } });
     const t = server.clock.now;

@@ -97,7 +97,9 @@ function fromQuery(query: RawFields, body: Buffer | undefined): DecodeResult {
   const fields = mergeFields(query, body === undefined ? undefined : formFields(body.toString('utf8')));
   if (fields === null) return { ok: false, format: 'query', text: formatTexts.ambiguous };
   const idKey = fields.id === undefined && fields.deviceid !== undefined ? 'deviceid' : 'id';
-  return { ok: true, decoded: { format: 'query', device: fields[idKey], deviceName: idKey, token: fields.token, fixes: [fields], names: same } };
+  // A report the tracker marks as having no fix carries old or empty coordinates.
+  const fixes = fields.valid === 'false' || fields.valid === '0' ? [] : [fields];
+  return { ok: true, decoded: { format: 'query', device: fields[idKey], deviceName: idKey, token: fields.token, fixes, names: same } };
 }
 
 const traccar9Names: Record<string, string> = {
@@ -176,12 +178,12 @@ const forwardNames: Record<string, string> = {
   speed: 'position.speed',
 };
 
-/** `{"position": {...}, "device": {...}}`; an event forwarded alongside carries no new fix. */
+/** `{"position": {...}, "device": {...}}`; an event forwarded alongside, or a position without a fix (`valid` false), carries no new fix. */
 function fromForward(root: Json, query: RawFields): DecodeResult {
   const position = root.position;
   if (!isObject(position)) return { ok: false, format: 'traccar-forward', text: formatTexts.notObject };
   const fixes =
-    root.event !== undefined
+    root.event !== undefined || position.valid === false
       ? []
       : [
           {
