@@ -51,6 +51,16 @@ describe('request shapes of real clients', () => {
       { device: number, accuracy: 6.5, battery: null, speed: 0.4 },
     ],
     [
+      'a tracker naming itself by deviceid, with its battery as a form field',
+      (at) => ({
+        method: 'POST',
+        url: `/?deviceid=${number}&lat=47.918694&lon=106.91757`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `timestamp=${new Date(at).toISOString()}&batt=64`,
+      }),
+      { device: number, accuracy: null, battery: '64', speed: null },
+    ],
+    [
       'Traccar Client before 9, query by POST with an empty body',
       (at) => ({
         method: 'POST',
