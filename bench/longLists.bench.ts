@@ -4,7 +4,7 @@ import { appOnData, keepLongTasks, launchChromium, longestTask, phoneScreen, sig
 import { realistic } from './realisticData';
 import { median } from './stats';
 
-interface TabOpening {
+export interface TabOpening {
   /** From the tap on the tab to the first rows painted. */
   tapToRows: number;
   /** From the last byte of the list's reply to the first rows painted: reading it and drawing it. */
@@ -12,13 +12,13 @@ interface TabOpening {
   longestTask: number;
 }
 
-interface ListTab {
+export interface ListTab {
   tab: string;
   row: string;
   reply: string;
 }
 
-const horses: ListTab = { tab: 'Адуу', row: '[data-testid="horse-row"]', reply: '/api/horses/list' };
+export const horses: ListTab = { tab: 'Адуу', row: '[data-testid="horse-row"]', reply: '/api/horses/list' };
 const ranking: ListTab = { tab: 'Эрэмбэ', row: '[data-testid="sort-row"]', reply: '/api/horses/orders' };
 
 const home = '[data-screen="HomeScreen"]';
@@ -28,7 +28,7 @@ const home = '[data-screen="HomeScreen"]';
  * (its resource entry) and the frame after the first row took its place on screen, so the
  * reading, the layout and the paint are all inside.
  */
-async function openTab(page: Page, { tab, row, reply }: ListTab): Promise<TabOpening> {
+export async function openTab(page: Page, { tab, row, reply }: ListTab): Promise<TabOpening> {
   await page.locator(home).getByRole('button', { name: 'GPS', exact: true }).click();
   await page.locator(home).getByRole('heading', { name: 'GPS', exact: true }).waitFor();
   await page.waitForTimeout(400);

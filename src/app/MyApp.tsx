@@ -19,6 +19,7 @@ import { standardDialogViews } from './standardDialogs';
 import { theme } from './theme';
 import { UpdatePrompt } from './updatePrompt';
 import type { Platform } from '../platform/platform';
+import { connectReplies } from '../utils/storedReplies';
 import { SharedPref } from '../utils/sharedPref';
 
 export interface App extends AppServices {
@@ -41,6 +42,8 @@ function buildRoute(r: Route): ReactNode {
 export function createApp(platform: Platform, win: Window = window): App {
   // The API client's stored sign-in and position copy go to this platform's store.
   SharedPref.connect(platform.store);
+  // The screens' stored replies, read without a network.
+  connectReplies(() => platform.replies());
   const navEvents = new Observable();
   const navigated = () => navEvents.redraw();
   const inner = new NavLevel<AnyScreenRoute>(route('FirstPage'), {}, navigated);

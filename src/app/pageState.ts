@@ -10,7 +10,8 @@ import type { ResultRecord } from '../model/resultRecord';
 import type { Loaded } from '../model/schema';
 import type { PickedPhoto } from '../platform/photoPicker';
 import type { Platform } from '../platform/platform';
-import { errorText } from '../utils/errors';
+import { errorText, isUnreachable } from '../utils/errors';
+import { readStored, type StoredCopy } from '../utils/storedReplies';
 
 /** What a screen's state is given: its level, the root level, snack messages, dialogs, the platform. */
 export interface PageContext {
@@ -33,6 +34,8 @@ export class LoadFlags {
   loaded = false;
   /** Why the last download failed; shown in place of the content while nothing was loaded. */
   error: string | null = null;
+  /** What is shown is the stored copy of a reply that arrived then (ms since the epoch); null when live. */
+  storedAt: number | null = null;
 
   constructor(loading = true) {
     this.loading = loading;
@@ -65,6 +68,7 @@ export class LoadFlags {
   restart(): void {
     this.begin();
     this.loaded = false;
+    this.storedAt = null;
   }
 
   /** The download gave what to show. */
@@ -72,6 +76,20 @@ export class LoadFlags {
     this.loading = false;
     this.loaded = true;
     this.error = null;
+    this.storedAt = null;
+  }
+
+  /** Without a network, the stored copy of a reply that arrived at `at` is shown, read-only. */
+  fromStore(at: number): void {
+    this.loading = false;
+    this.loaded = true;
+    this.error = null;
+    this.storedAt = at;
+  }
+
+  /** Nothing live is shown, so a stored copy may take its place. */
+  get storedMayShow(): boolean {
+    return !this.loaded || this.storedAt !== null;
   }
 
   /** The download failed to send or to read; the text is shown while nothing was loaded. */
@@ -113,8 +131,8 @@ export class BusyFlag {
 }
 
 export interface DownloadOptions<R extends ResultRecord> {
-  /** Keeps the payload of a successful result, whose required fields are all there. */
-  keep(result: Loaded<R>): void;
+  /** Keeps the payload of a successful result, whose required fields are all there; `stored` for a stored copy. */
+  keep(result: Loaded<R>, stored?: boolean): void;
   /** The flags this download drives; none for a step that has no list of its own (a form's lookups). */
   flags?: LoadFlags | null;
   /** Skip the network check (it was run just before). */
@@ -132,6 +150,18 @@ export interface DownloadOptions<R extends ResultRecord> {
    * the user did not ask for).
    */
   quiet?: boolean;
+  /** Without a network, the stored copy may show (a form's lookups, for writing, say false). */
+  stored?: boolean;
+  /**
+   * Without a network: the stored copy in place of the one the request's own stored reply gives
+   * (a list the screen keeps its own copy of).
+   */
+  storedCopy?(): Promise<StoredCopy<R | null> | null>;
+  /**
+   * Without a network: the newest stored reply of the request's path, whatever it was asked with;
+   * the body it was asked with is handed over first, so the inputs show what the copy answers.
+   */
+  storedLatest?(body: string): void;
 }
 
 export interface ActionOptions {
@@ -212,6 +242,7 @@ export abstract class StateBase extends Observable {
       if (flags) {
         flags.notSent(noNetworkText);
         this.redraw();
+        await this.showStored(request, options, flags, current);
       }
       return null;
     }
@@ -224,6 +255,7 @@ export abstract class StateBase extends Observable {
       flags?.fail(text);
       options.onFailure?.(text);
       this.redraw();
+      if (flags && isUnreachable(error)) await this.showStored(request, options, flags, current);
       return null;
     }
     if (!current()) return null;
@@ -249,6 +281,39 @@ export abstract class StateBase extends Observable {
     return result;
   }
 
+  private readonly storedFlags = new Set<LoadFlags>();
+
+  /** A stored copy is shown: writes are refused as without a network. */
+  get showsStored(): boolean {
+    for (const flags of this.storedFlags) if (flags.storedAt !== null) return true;
+    return false;
+  }
+
+  /** The flags now show a stored copy of a reply that arrived at `at`. */
+  markStored(flags: LoadFlags, at: number): void {
+    flags.fromStore(at);
+    this.storedFlags.add(flags);
+  }
+
+  /** Without a network and with nothing live shown: the download's stored copy, when there is one. */
+  private async showStored<R extends ResultRecord>(
+    request: () => Promise<R | null>,
+    options: DownloadOptions<R>,
+    flags: LoadFlags,
+    current: () => boolean,
+  ): Promise<void> {
+    if (options.quiet || options.stored === false || !flags.storedMayShow) return;
+    const latest = options.storedLatest !== undefined;
+    const copy = options.storedCopy ? await options.storedCopy() : await readStored(request, { latest });
+    if (!copy || !current() || !flags.storedMayShow || copy.result?.hasError) return;
+    options.storedLatest?.(copy.body);
+    this.markStored(flags, copy.at);
+    if (copy.result === null) await options.onNoRecord?.();
+    // Only good replies are stored, and reading one filled every field its reader requires.
+    else options.keep(copy.result as Loaded<R>, true);
+    this.redraw();
+  }
+
   /**
    * A save or delete under the screen rules: the busy guard, the network check, then the
    * action-result rule (the text as a snack message; "401" opens the login screen, anything else
@@ -260,6 +325,11 @@ export abstract class StateBase extends Observable {
     if (busy && !busy.take()) return null;
     try {
       if (!options.skipCheck && !(await this.networkCheck())) return null;
+      // What is shown is a stored copy: read-only until a live one replaces it.
+      if (this.showsStored) {
+        this.showSnackBar(noNetworkText);
+        return null;
+      }
       const refusal = options.validate?.() ?? null;
       if (refusal !== null) {
         this.showSnackBar(refusal);
@@ -423,5 +493,9 @@ export abstract class ChildState<P extends StateBase = StateBase> extends StateB
 
   override showSnackBar(text: string): void {
     this.parent.showSnackBar(text);
+  }
+
+  override get showsStored(): boolean {
+    return super.showsStored || this.parent.showsStored;
   }
 }

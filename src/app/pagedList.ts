@@ -1,6 +1,8 @@
 import type { ResultRecord } from '../model/resultRecord';
 import type { Loaded } from '../model/schema';
 import { noNetworkText } from '../const';
+import { unreachableText } from '../utils/errors';
+import { readStored } from '../utils/storedReplies';
 import type { LoadFlags, StateBase } from './pageState';
 
 export interface PagedListOptions<T, R extends ResultRecord> {
@@ -57,6 +59,8 @@ export class PagedList<T, R extends ResultRecord> {
   private generation = 0;
   private inFlight: PageLoad | null = null;
   private moreTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last page asked for got no answer for want of a network. */
+  private unreachable = false;
 
   constructor(
     private readonly owner: StateBase,
@@ -157,6 +161,7 @@ export class PagedList<T, R extends ResultRecord> {
       // Nothing shown yet: say why, in place of a spinner that would turn forever.
       if (this.items === null) flags.notSent(noNetworkText);
       this.owner.redraw();
+      await this.showStored(load);
       return;
     }
     if (!this.current(load)) return;
@@ -169,7 +174,11 @@ export class PagedList<T, R extends ResultRecord> {
       for (let page = 1; page <= upTo; page++) {
         this.page = page;
         const result = await this.fetchPage(page, load);
-        if (!this.current(load) || !result) return;
+        if (!this.current(load)) return;
+        if (!result) {
+          if (this.unreachable) await this.showStored(load);
+          return;
+        }
         pages.push(...this.options.items(result));
         total = this.options.totalPages(result);
         reached = page;
@@ -216,9 +225,39 @@ export class PagedList<T, R extends ResultRecord> {
     }
   }
 
+  /**
+   * Without a network and with nothing live shown: the stored pages from page 1 on, as far as
+   * they go without a gap, read-only; no further page is asked for.
+   */
+  private async showStored(load: PageLoad): Promise<void> {
+    const { flags } = this.options;
+    if (!flags.storedMayShow) return;
+    const pages: T[] = [];
+    let at = Infinity;
+    let reached = 0;
+    for (let page = 1; ; page++) {
+      const copy = await readStored(() => this.options.fetchPage(page));
+      if (!copy || copy.result.hasError) break;
+      const result = copy.result as Loaded<R>;
+      pages.push(...this.options.items(result));
+      at = Math.min(at, copy.at);
+      reached = page;
+      if (page >= this.options.totalPages(result)) break;
+    }
+    if (reached === 0 || !this.current(load) || !flags.storedMayShow) return;
+    this.items = uniqueByKey(pages, this.options.key);
+    this.totalPages = reached;
+    this.shownPages = reached;
+    this.moreFailed = false;
+    this.owner.markStored(flags, at);
+    this.version++;
+    this.owner.redraw();
+  }
+
   /** One page under the list-result rule; null when it failed, gave an error, or belongs to an older list. */
   private async fetchPage(page: number, load: PageLoad): Promise<Loaded<R> | null> {
     let kept: Loaded<R> | null = null;
+    this.unreachable = false;
     await this.owner.download(() => this.options.fetchPage(page), {
       flags: null,
       skipCheck: true,
@@ -227,6 +266,7 @@ export class PagedList<T, R extends ResultRecord> {
         kept = result;
       },
       onFailure: (text) => {
+        this.unreachable = text === unreachableText;
         if (this.items === null) this.options.flags.fail(text);
       },
     });

@@ -13,6 +13,8 @@ export interface ResourceOptions<V, R extends ResultRecord> {
   flags?: LoadFlags;
   /** Called after a kept result, for what the screen derives from it. */
   kept?: (value: V, result: Loaded<R>) => void;
+  /** Without a network: the screen's own stored copy in place of the request's stored reply. */
+  storedCopy?: DownloadOptions<R>['storedCopy'];
 }
 
 /**
@@ -38,8 +40,11 @@ export class Resource<V, R extends ResultRecord = ResultRecord> {
   download(extra: Partial<DownloadOptions<R>> = {}): Promise<R | null> {
     return this.owner.download(this.options.request, {
       flags: this.flags,
+      storedCopy: this.options.storedCopy,
       ...extra,
-      keep: (result) => {
+      keep: (result, stored) => {
+        // A live list that a quiet refresh brought replaces a stored copy.
+        if (!stored && this.flags.storedAt !== null) this.flags.succeed();
         this.value = this.options.pick(result);
         this.options.kept?.(this.value, result);
       },
@@ -47,9 +52,14 @@ export class Resource<V, R extends ResultRecord = ResultRecord> {
   }
 
   /** The first download, with the spinner. */
-  load(): Promise<R | null> {
+  load(extra: Partial<DownloadOptions<R>> = {}): Promise<R | null> {
     this.flags.spin();
-    return this.download();
+    return this.download(extra);
+  }
+
+  /** When what is shown is a stored copy, the time its reply arrived; null when live. */
+  get storedAt(): number | null {
+    return this.flags.storedAt;
   }
 
   /** After a save or a delete: the download again, the old rows shown meanwhile. */

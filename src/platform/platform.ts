@@ -9,6 +9,7 @@ import { webAppUpdates, type AppUpdates } from './serviceWorker';
 import { createWebPositionWatch, type PositionWatch } from './positionWatch';
 import { webShareService, type ShareService } from './share';
 import { openWebStore, type KeyValueStore } from './store';
+import { openWebReplyStore, type ReplyStore } from './replyStore';
 import { createWebTileCache, type TileCache } from './tileCache';
 import { webVisibilityService, type VisibilityService } from './visibility';
 
@@ -20,6 +21,8 @@ import { webVisibilityService, type VisibilityService } from './visibility';
 export interface Platform {
   /** The encrypted key-value store, opened on first use. */
   store(): Promise<KeyValueStore>;
+  /** The last good replies of the screens' downloads (encrypted too), opened on first use. */
+  replies(): Promise<ReplyStore>;
   network: NetworkService;
   links: LinkService;
   location: LocationService;
@@ -56,6 +59,7 @@ export function createWebPlatform(): Platform {
   const compass = once(createWebCompassService);
   return {
     store: once(openWebStore),
+    replies: once(() => openWebReplyStore()),
     network: webNetworkService,
     links: webLinkService,
     visibility: webVisibilityService,

@@ -1,5 +1,6 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { pictureCacheName } from '../platform/replyStore';
 import { alertNotice, openNotice, readPushedAlert, type AppWindow, type NoticeData, type WorkerMessage } from '../platform/alertNotice';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -15,6 +16,37 @@ self.addEventListener('message', (event) => {
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL(`${base}index.html`), { denylist: [/^\/api\//, /^\/uploads\//] }));
+
+// The pictures the screens showed, kept so that a stored copy still shows them offline. The
+// network answers first (a picture may change); past the bound the oldest kept go first.
+const keptPictures = 300;
+
+async function keepPicture(request: Request, reply: Response): Promise<void> {
+  const cache = await caches.open(pictureCacheName);
+  await cache.put(request, reply);
+  const keys = await cache.keys();
+  for (const old of keys.slice(0, Math.max(0, keys.length - keptPictures))) await cache.delete(old);
+}
+
+async function picture(request: Request): Promise<Response> {
+  try {
+    const reply = await fetch(request);
+    if (reply.ok || reply.type === 'opaque') {
+      const copy = reply.clone();
+      void keepPicture(request, copy).catch(() => undefined);
+    }
+    return reply;
+  } catch (error) {
+    const kept = await caches.match(request, { cacheName: pictureCacheName });
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && request.destination === 'image' && url.pathname.startsWith('/uploads/'),
+  ({ request }) => picture(request),
+);
 
 async function appWindows(): Promise<readonly WindowClient[]> {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });

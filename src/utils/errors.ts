@@ -15,6 +15,11 @@ export class RequestFailedError extends Error {
 }
 
 export const unreachableText = 'Сервертэй холбогдож чадсангүй';
+
+/** The request got no answer for want of a network (not a reply it could not read). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof RequestFailedError && error.message === unreachableText;
+}
 export const unreadableText = 'Серверийн хариуг уншиж чадсангүй';
 const unexpectedText = 'Алдаа гарлаа. Дахин оролдоно уу';
 

@@ -18,6 +18,10 @@ export interface LiveTracker {
   isActive: boolean | null;
   /** The tracker's fence when it has one and it could be read. */
   fence: GeoCircle | null;
+  /** What the device list's row says besides; absent in a copy of an older app. */
+  serviceType?: string | null;
+  devicePrice?: number | null;
+  hasGpsFence?: boolean | null;
 }
 
 export interface LiveCopy {
@@ -65,6 +69,10 @@ export function readLiveCopy(stored: string | null): LiveCopy | null {
         battery: text(t.battery),
         isActive: typeof t.isActive === 'boolean' ? t.isActive : null,
         fence: fenceOf(t.fence),
+        // Absent in an older app's copy: left out rather than read as known to be none.
+        ...('serviceType' in t ? { serviceType: text(t.serviceType) } : {}),
+        ...('devicePrice' in t ? { devicePrice: Number.isSafeInteger(t.devicePrice) ? (t.devicePrice as number) : null } : {}),
+        ...('hasGpsFence' in t ? { hasGpsFence: typeof t.hasGpsFence === 'boolean' ? t.hasGpsFence : null } : {}),
       })),
   };
 }

@@ -1,7 +1,10 @@
 import { Consts } from '../const';
 import { dataUtil } from './dataUtil';
+import { isUnreachable } from './errors';
+import { readStored } from './storedReplies';
 
 const noFeatures: ReadonlySet<string> = new Set();
+const alertsOnly: ReadonlySet<string> = new Set(['alerts']);
 
 /**
  * What the server offers beyond the base API, asked once per run and server. A server without
@@ -40,8 +43,18 @@ export class ServerFeatures {
       }
     } catch (error) {
       console.warn('The server could not be asked what it offers:', error);
+      if (isUnreachable(error)) return this.offeredOffline();
     }
     return noFeatures;
+  }
+
+  /**
+   * Without a network: the alerts screen, when its list was stored (so this server has it), for
+   * reading only; nothing is kept, so the server is asked again next time.
+   */
+  async offeredOffline(): Promise<ReadonlySet<string>> {
+    const stored = await readStored(() => dataUtil.downloadAlertEvents());
+    return stored ? alertsOnly : noFeatures;
   }
 
   /** Forgets every answer, as a new run would. */

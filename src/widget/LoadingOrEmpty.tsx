@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { LoadFlags } from '../app/pageState';
+import { StoredChip } from './StoredChip';
 
 export const emptyText = 'Хоосон байна';
 
@@ -31,15 +32,20 @@ export function MessageBlock({ text, role }: { text: string; role?: 'alert' }) {
 /**
  * The content area of a download: the spinner while it runs, the failure text when nothing
  * could be shown yet, "Хоосон байна" when what arrived is empty, the content otherwise. A
- * failure after a success keeps the content.
+ * failure after a success keeps the content; a stored copy shows under its chip.
  */
-export function LoadingOrEmpty({ flags, empty, children }: { flags: LoadFlags; empty: boolean; children: ReactNode }) {
+export function LoadingOrEmpty({ flags, empty, children, chip = true }: { flags: LoadFlags; empty: boolean; children: ReactNode; chip?: boolean }) {
   switch (flags.view) {
     case 'loading':
       return <LoadingBlock />;
     case 'error':
       return <MessageBlock text={flags.error ?? ''} role="alert" />;
     case 'content':
-      return empty ? <MessageBlock text={emptyText} /> : <>{children}</>;
+      return (
+        <>
+          {chip && <StoredChip flags={flags} />}
+          {empty ? <MessageBlock text={emptyText} /> : children}
+        </>
+      );
   }
 }

@@ -3,6 +3,7 @@ import { route } from '../app/screens';
 import { confirmDialog, ConfirmAction } from '../app/dialogs';
 import { endPushSubscription } from '../utils/pushSubscription';
 import { SharedPref } from '../utils/sharedPref';
+import { clearReplies } from '../utils/storedReplies';
 
 export type NavItemKey = 'page.account' | 'newPass' | 'LOGOUT';
 
@@ -36,11 +37,12 @@ export class NavDrawerActions {
     return answer;
   }
 
-  /** Empties the whole store without waiting, ends this phone's alerts and returns to the login screen. */
+  /** Empties the whole store and the stored replies without waiting, ends this phone's alerts and returns to the login screen. */
   private logout(): void {
     // Started while the credentials are still at hand; the alerts of this sign-in stop here.
     void endPushSubscription(this.ctx.platform.push);
     SharedPref.clearShared().catch((error: unknown) => console.error('The store could not be cleared:', error));
+    clearReplies().catch((error: unknown) => console.error('The stored replies could not be cleared:', error));
     this.ctx.root.pushReplacementNamed('/loginPage');
   }
 }

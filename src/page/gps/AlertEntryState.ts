@@ -42,7 +42,15 @@ export class AlertEntryState extends ChildState {
    * whether this phone already gets its alerts (once a screen).
    */
   async load(): Promise<void> {
-    if (!(await checkNetwork(this.platform.network))) return;
+    if (!(await checkNetwork(this.platform.network))) {
+      // A server not asked yet this run: the stored alerts list may still be read.
+      if (this.features.size > 0) return;
+      const offline = await serverFeatures.offeredOffline();
+      if (!this.mounted || offline.size === 0) return;
+      this.features = offline;
+      this.redraw();
+      return;
+    }
     const features = await serverFeatures.ask();
     if (!this.mounted) return;
     this.features = features;

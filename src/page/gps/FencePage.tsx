@@ -11,12 +11,14 @@ import { PinLayer } from '../../widget/map/PinLayer';
 import { BusyButton } from '../../widget/BusyButton';
 import { PermissionRefused } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
+import { StoredChip } from '../../widget/StoredChip';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { FencePageState, fenceTexts } from './FencePageState';
 
 function Editor({ state }: { state: FencePageState }) {
   return (
     <>
+      <StoredChip flags={state.load} />
       <Box component="form" noValidate aria-label="Хашаа" onSubmit={(e) => e.preventDefault()} sx={{ minHeight: 120 }}>
         <TextFieldWidget label="Тайлбар" holder={state.remarkText} height={60} textKeyboard />
         <Box sx={{ display: 'flex', alignItems: 'center', pr: '8px' }}>

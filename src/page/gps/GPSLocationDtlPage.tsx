@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import { useObservable, usePageState } from '../../app/appContext';
 import { tileUrls } from '../../const';
 import { LoadingBlock, LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { StoredChip } from '../../widget/StoredChip';
 import { DenseTrack } from '../../widget/map/DenseTrack';
 import { KeepCentreOnResize, MapRequests } from '../../widget/map/MapRequests';
 import { MapView } from '../../widget/map/MapView';
@@ -52,7 +53,7 @@ function TrackMap({ state, tools }: { state: GPSLocationDtlPageState; tools: boo
         (state.building ? (
           <LoadingBlock />
         ) : (
-          <LoadingOrEmpty flags={state.load} empty={!state.hasTrack}>
+          <LoadingOrEmpty flags={state.load} empty={!state.hasTrack} chip={false}>
             {null}
           </LoadingOrEmpty>
         ))}
@@ -78,6 +79,21 @@ function TrackToolsArea({ state }: { state: GPSLocationDtlPageState }) {
   );
 }
 
+/** The two dates; a stored track shows the dates it was asked for, under its chip. */
+function TrackDates({ state }: { state: GPSLocationDtlPageState }) {
+  const restored = useObservable(state, (s) => s.restoredDates);
+  const storedAt = useObservable(state, (s) => s.load.storedAt);
+  return (
+    <>
+      <DateRow key={restored ? `${restored.start}|${restored.finish}` : 'today'}>
+        <SelectDateTimeWidget caption="Эхлэх огноо" initial={restored?.start.replaceAll('-', '/')} callback={(text) => state.pickStart(text)} />
+        <SelectDateTimeWidget caption="Дуусах огноо" initial={restored?.finish.replaceAll('-', '/')} callback={(text) => state.pickFinish(text)} />
+      </DateRow>
+      <StoredChip at={storedAt} />
+    </>
+  );
+}
+
 function TrackSheetHost({ state }: { state: GPSLocationDtlPageState }) {
   useObservable(state);
   return <TrackSheet open={state.sheetOpen} locations={state.locations ?? []} onClose={() => state.closeSheet()} onSaveGpx={() => void state.saveGpx()} />;
@@ -87,10 +103,7 @@ function TrackSheetHost({ state }: { state: GPSLocationDtlPageState }) {
 export const TrackScreen = memo(function TrackScreen({ state, tools = true }: { state: GPSLocationDtlPageState; tools?: boolean }) {
   return (
     <Scaffold title="GPS байршил" back>
-      <DateRow>
-        <SelectDateTimeWidget caption="Эхлэх огноо" callback={(text) => state.pickStart(text)} />
-        <SelectDateTimeWidget caption="Дуусах огноо" callback={(text) => state.pickFinish(text)} />
-      </DateRow>
+      <TrackDates state={state} />
       <TrackMap state={state} tools={tools} />
       <TrackPinButtons state={state} />
       {tools && <TrackToolsArea state={state} />}

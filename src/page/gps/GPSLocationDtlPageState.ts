@@ -1,6 +1,7 @@
 import { noticeDialog, type NoticeAction } from '../../app/dialogs';
 import { PageState, type PageContext } from '../../app/pageState';
 import type { GpsLocationModel } from '../../model/gpsResponse';
+import { trackDates } from '../../utils/api/gpsApi';
 import { dataUtil } from '../../utils/dataUtil';
 import type { LatLng } from '../../utils/geo';
 import type { Pin } from '../../widget/map/pinMarker';
@@ -52,8 +53,9 @@ export class GPSLocationDtlPageState extends PageState {
     this.tools.subscribe(() => this.redraw());
   }
 
+  /** Offline, the track last downloaded for this tracker shows, with its two dates. */
   protected override initState(): void {
-    void this.loadTrack();
+    void this.loadTrack({ latest: true });
   }
 
   protected override dispose(): void {
@@ -75,7 +77,7 @@ export class GPSLocationDtlPageState extends PageState {
     return this.points.length > 0;
   }
 
-  async loadTrack(): Promise<void> {
+  async loadTrack({ latest = false }: { latest?: boolean } = {}): Promise<void> {
     const count = ++this.loadCount;
     this.locations = null;
     this.points = [];
@@ -90,6 +92,7 @@ export class GPSLocationDtlPageState extends PageState {
     await this.download(() => dataUtil.getLocationDtl(this.gpsId, start, finish), {
       // An answer for an earlier pair of dates is dropped.
       current: () => count === this.loadCount,
+      ...(latest ? { storedLatest: (body: string) => this.restoreDates(body) } : {}),
       keep: (result) => {
         this.locations = result.locations;
         this.building = true;
@@ -103,6 +106,17 @@ export class GPSLocationDtlPageState extends PageState {
     this.building = false;
     this.buildTrack(this.locations ?? []);
     this.redraw();
+  }
+
+  /** The dates a stored track was asked for, when they took the place of today's. */
+  restoredDates: { start: string; finish: string } | null = null;
+
+  private restoreDates(body: string): void {
+    const dates = trackDates(body);
+    if (!dates) return;
+    this.startText = dates.start;
+    this.finishText = dates.finish;
+    this.restoredDates = dates;
   }
 
   /** One plain pin per position that reads; what a tap shows is made when it comes. */

@@ -1,12 +1,13 @@
 import { PageState, type PageContext } from '../../app/pageState';
 import { route, type AnyScreenRoute } from '../../app/screens';
 import { Resource } from '../../app/resource';
-import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
+import { GpsResponse, type GpsModel } from '../../model/gpsResponse';
+import type { StoredCopy } from '../../utils/storedReplies';
 import { dataUtil } from '../../utils/dataUtil';
 import { parsePosition } from '../../utils/geo';
 import { AlertEntryState } from './AlertEntryState';
 import { findTargetOf, openFind } from './findEntries';
-import { Clock, LiveFences, LiveListSync, liveTimes, outsideOf, statusLines, type StatusLine } from './liveTrackers';
+import { Clock, LiveFences, LiveListSync, liveTimes, outsideOf, statusLines, storedTrackerList, type StatusLine } from './liveTrackers';
 
 /** The GPS tab: the user's trackers, each the door to its track, fence and payments. */
 export class GPSLocationPageState extends PageState {
@@ -15,6 +16,7 @@ export class GPSLocationPageState extends PageState {
     pick: (result) => result.gps,
     initial: [],
     kept: (list) => this.listArrived(list),
+    storedCopy: () => this.storedList(),
   });
   readonly fences = new LiveFences();
   /** The ages count from it; it ticks while the list is in view. */
@@ -61,7 +63,19 @@ export class GPSLocationPageState extends PageState {
   }
 
   private listArrived(list: GpsModel[]): void {
+    // A stored list brings its fences along; its copies stay as they were written.
+    if (this.list.storedAt !== null) return;
     this.sync.kept(list, Date.now(), () => this.redraw());
+  }
+
+  /** Without a network: the list the positions copy and the live copy give, with their ages, batteries and fences. */
+  private async storedList(): Promise<StoredCopy<GpsResponse> | null> {
+    const stored = await storedTrackerList();
+    if (!stored) return null;
+    this.fences.restore(stored.live.trackers);
+    const result = new GpsResponse();
+    result.gps = stored.trackers;
+    return { result, at: stored.live.savedAt, body: '' };
   }
 
   private open(tracker: GpsModel, next: (gpsId: number) => AnyScreenRoute): void {

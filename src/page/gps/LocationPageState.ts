@@ -4,18 +4,30 @@ import { route } from '../../app/screens';
 import { checkNetwork, greenColor, tileUrls } from '../../const';
 import { Resource } from '../../app/resource';
 import type { GpsModel, GpsResponse, OfflineModel } from '../../model/gpsResponse';
-import { readOfflineCopy } from '../../utils/api/gpsApi';
 import { dataUtil } from '../../utils/dataUtil';
 import type { GeoCircle, LatLng } from '../../utils/geo';
 import type { FindTarget } from '../../utils/findTarget';
 import type { LiveTracker } from '../../utils/liveCopy';
 import type { DevicePosition } from '../../platform/location';
-import { prefKeys, SharedPref } from '../../utils/sharedPref';
+import { prefKeys } from '../../utils/sharedPref';
 import type { FenceRing, PhoneFix } from '../../widget/map/layers';
 import { MapCamera } from '../../widget/map/mapCamera';
 import type { Pin } from '../../widget/map/pinMarker';
 import { parsePosition } from '../../utils/geo';
-import { Clock, FixTimes, LiveFences, LiveListSync, liveTexts, liveTimes, outsideOf, pinMarks, readStoredLiveCopy, statusLines } from './liveTrackers';
+import {
+  Clock,
+  FixTimes,
+  LiveFences,
+  LiveListSync,
+  liveTexts,
+  liveTimes,
+  outsideOf,
+  pinMarks,
+  readStoredLiveCopy,
+  readStoredPositions,
+  liveOfStored,
+  statusLines,
+} from './liveTrackers';
 import { locateDevice, type PermissionState } from './locationFlow';
 import { findActions, findTargetOf, trackerTarget } from './findEntries';
 import { markerDialog } from './markerDialog';
@@ -262,22 +274,10 @@ export class LocationPageState extends PageState {
 
   private async showOffline(): Promise<void> {
     this.online = false;
-    let list: OfflineModel[] = [];
-    try {
-      const text = await SharedPref.getString();
-      if (text !== null) list = readOfflineCopy(text);
-    } catch (error) {
-      console.warn('The stored positions could not be read', error);
-    }
+    const list = await readStoredPositions();
     const live = await readStoredLiveCopy();
     this.offlineList = list;
-    // The live copy is written after the position copy; it counts only where it holds the same trackers.
-    this.offlineLive = list.map((item, i) => {
-      const t = live?.trackers[i];
-      const same =
-        t && (t.horseName ?? '') === item.horseName && (t.latitude ?? '') === (item.latitude ?? '') && (t.longitude ?? '') === (item.longitude ?? '');
-      return same ? t : null;
-    });
+    this.offlineLive = liveOfStored(list, live);
     this.savedAt = live?.savedAt ?? null;
     this.offlineRead = true;
     this.rebuildPins();

@@ -1,9 +1,10 @@
 import dayjs from 'dayjs';
 import { Observable } from '../../app/observable';
 import { checkNetwork, greenColor, grey500, orangeColor, redColor } from '../../const';
-import type { FenceModel, GpsModel } from '../../model/gpsResponse';
+import { GpsLocationModel, GpsModel, type FenceModel, type OfflineModel } from '../../model/gpsResponse';
 import type { NetworkService } from '../../platform/network';
 import { dataUtil } from '../../utils/dataUtil';
+import { readOfflineCopy } from '../../utils/api/gpsApi';
 import { batteryStatus, fixAge, fixTime, freshnessLevel, type BatteryLevel, type FreshnessLevel } from '../../utils/freshness';
 import { isOutsideFence, parsePosition, type GeoCircle, type LatLng } from '../../utils/geo';
 import { liveCopyText, readLiveCopy, type LiveCopy, type LiveTracker } from '../../utils/liveCopy';
@@ -101,6 +102,11 @@ export class LiveFences {
     return id === null ? null : (this.known.get(id) ?? null);
   }
 
+  /** The fences a stored live copy knows; each is still asked for with the next live list. */
+  restore(trackers: readonly LiveTracker[]): void {
+    for (const t of trackers) if (t.id !== null && t.fence) this.known.set(t.id, t.fence);
+  }
+
   /** Downloads the fences not known yet; forgets those of trackers that no longer have one. True when a fence changed. */
   async update(trackers: readonly GpsModel[]): Promise<boolean> {
     let changed = false;
@@ -153,8 +159,66 @@ export function liveCopyOf(trackers: readonly GpsModel[], fences: LiveFences, sa
       battery: t.gpsLocation?.battery ?? null,
       isActive: t.isActive,
       fence: fences.get(t.id),
+      serviceType: t.serviceType,
+      devicePrice: t.devicePrice,
+      hasGpsFence: t.hasGpsFence,
     })),
   };
+}
+
+/** What the live copy adds to each tracker of the stored position copy, where it belongs to it. */
+export function liveOfStored(list: readonly OfflineModel[], live: LiveCopy | null): (LiveTracker | null)[] {
+  // The live copy is written after the position copy; it counts only where it holds the same trackers.
+  return list.map((item, i) => {
+    const t = live?.trackers[i];
+    const same = t && (t.horseName ?? '') === item.horseName && (t.latitude ?? '') === (item.latitude ?? '') && (t.longitude ?? '') === (item.longitude ?? '');
+    return same ? t : null;
+  });
+}
+
+/** The stored position copy; empty when there is none or it cannot be read. */
+export async function readStoredPositions(): Promise<OfflineModel[]> {
+  try {
+    const text = await SharedPref.getString();
+    return text === null ? [] : readOfflineCopy(text);
+  } catch (error) {
+    console.warn('The stored positions could not be read', error);
+    return [];
+  }
+}
+
+/**
+ * The device list as the two stored copies give it (the positions and the live copy), with the
+ * time the live copy was taken; null without both, or when they do not hold the same trackers.
+ */
+export async function storedTrackerList(): Promise<{ trackers: GpsModel[]; live: LiveCopy } | null> {
+  const list = await readStoredPositions();
+  const live = await readStoredLiveCopy();
+  if (!live || list.length === 0) return null;
+  const lives = liveOfStored(list, live);
+  if (lives.some((t) => t === null)) return null;
+  const trackers = list.map((item, i) => {
+    const t = lives[i]!;
+    const tracker = new GpsModel();
+    tracker.id = t.id;
+    tracker.deviceNumber = t.deviceNumber;
+    tracker.horseName = t.horseName;
+    tracker.isActive = t.isActive;
+    tracker.serviceType = t.serviceType ?? null;
+    tracker.devicePrice = t.devicePrice ?? null;
+    tracker.hasGpsFence = t.hasGpsFence ?? t.fence !== null;
+    if (t.latitude !== null || t.date !== null) {
+      const at = new GpsLocationModel();
+      at.address = item.address;
+      at.latitude = t.latitude;
+      at.longitude = t.longitude;
+      at.date = t.date;
+      at.battery = t.battery;
+      tracker.gpsLocation = at;
+    }
+    return tracker;
+  });
+  return { trackers, live };
 }
 
 /**

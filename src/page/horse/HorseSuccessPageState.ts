@@ -127,6 +127,8 @@ export class HorseSuccessPageState extends PageState {
     this.editor.open(null);
     const result = await this.download(() => dataUtil.downloadRaces(), {
       flags: this.formLoad,
+      // The form is for a new record: no stored lookups.
+      stored: false,
       onError: (r) => this.lookupRefused(r),
       keep: (races) => {
         this.races = races.races;

@@ -2,6 +2,7 @@ import { PageState } from '../../app/pageState';
 import { route } from '../../app/screens';
 import { Resource } from '../../app/resource';
 import type { HorseSortModel, HorseSortResponse } from '../../model/horseSortResponse';
+import { orderFilters } from '../../utils/api/horseRecordsApi';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
 
@@ -22,8 +23,18 @@ export class SortPageState extends PageState {
     return this.list.value;
   }
 
+  /** Offline, the ranking last downloaded shows with the filters it was asked with. */
   protected override initState(): void {
-    void this.list.load();
+    void this.list.load({ storedLatest: (body) => this.restoreFilters(body) });
+  }
+
+  private restoreFilters(body: string): void {
+    const filters = orderFilters(body);
+    if (!filters) return;
+    this.name.text = filters.name;
+    this.owner.text = filters.owner;
+    this.minPoint.text = filters.minPoint;
+    this.maxPoint.text = filters.maxPoint;
   }
 
   /** "Хайх" and a pull: the spinner, then the ranking with the filters as they stand. */

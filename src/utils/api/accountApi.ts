@@ -3,6 +3,7 @@ import { User, UserResponse } from '../../model/user';
 import { parseWholeNumber } from '../formats';
 import { read } from '../json';
 import { prefKeys, SharedPref } from '../sharedPref';
+import { claimReplies } from '../storedReplies';
 import { isSuccess, type Frame } from './frame';
 
 /** Sign-in, registration, password recovery and the user's own profile. */
@@ -25,6 +26,8 @@ export const accountApi = {
     signedIn.uid = reply.headers.get('uid');
     setCurrentUser(signedIn);
     storeSignIn(user, signedIn);
+    // What another user's screens stored goes before this user's first download.
+    void claimReplies().catch(() => undefined);
     response.user = user;
     return response;
   },
@@ -95,6 +98,14 @@ export function storedUserName(surname: string | null, name: string | null): str
 /** Starts the sign-in writes in order without waiting for them; a failure is reported, not thrown. */
 function storeSignIn(user: User, signedIn: User): void {
   const writes: Array<Promise<void>> = [];
+  // Another user's position copies go before this user's id replaces theirs (read first, as it is asked first).
+  writes.push(
+    SharedPref.prefs().then(async (store) => {
+      const before = store.getInt(prefKeys.userId);
+      if (before === null || before === user.id) return;
+      await Promise.all([store.setString(prefKeys.offlineGps, null), store.setString(prefKeys.liveGps, null)]);
+    }),
+  );
   // A missing id or phone is written as nothing, so no earlier user's value stays behind.
   writes.push(user.id !== null ? SharedPref.setInt(prefKeys.userId, user.id) : SharedPref.setString(prefKeys.userId, null));
   writes.push(user.phone !== null ? SharedPref.setInt(prefKeys.phone, user.phone) : SharedPref.setString(prefKeys.phone, null));

@@ -5,6 +5,7 @@ import type { ResultRecord } from '../../model/resultRecord';
 import { readFields, type Schema } from '../../model/schema';
 import { isJsonObject, parseJson, read, ReplyFormatError, textForm, writeJson, type JsonObject, type JsonValue } from '../json';
 import { RequestFailedError, unreachableText, unreadableText } from '../errors';
+import { currentReplay, keepReply, type Replay, type ReplyKey } from '../storedReplies';
 
 export type Verb = 'GET' | 'POST' | 'DELETE';
 
@@ -67,6 +68,8 @@ export class Frame {
   }
 
   async send(spec: RequestSpec): Promise<Reply> {
+    // A reading of the stored replies sends nothing.
+    if (currentReplay()) throw new RequestFailedError(unreachableText, 'reading the stored replies');
     const headers = spec.plain ? this.getHeaders() : this.signedInHeaders();
     const url = new URL(Consts.httpUrl + spec.path);
     const body = spec.verb === 'GET' || spec.body === undefined ? undefined : writeJson(spec.body);
@@ -120,9 +123,28 @@ export class Frame {
    * one. The record gets its payload on success, or hasError and a message.
    */
   get<R extends ResultRecord>(cls: { new (): R; readonly fields: Schema }, path: string, body?: Record<string, unknown>): Promise<R> {
-    return this.download(new cls(), body === undefined ? { verb: 'GET', path } : { verb: 'POST', path, body }, (reply, record) =>
-      readFields(reply, 'reply', cls.fields, record),
-    );
+    const spec: RequestSpec = body === undefined ? { verb: 'GET', path } : { verb: 'POST', path, body };
+    const fill = (reply: JsonObject, record: R) => readFields(reply, 'reply', cls.fields, record);
+    const key: ReplyKey = { verb: spec.verb, path, body: body === undefined ? '' : writeJson(body) };
+    // Seen before the first await: a reading of the stored replies is set only while the request starts.
+    const replay = currentReplay();
+    return replay ? this.replayed(replay, key, new cls(), fill) : this.downloadAndKeep(key, new cls(), spec, fill);
+  }
+
+  /** A typed download whose good reply is kept for reading without a network. */
+  private async downloadAndKeep<R extends ResultRecord>(key: ReplyKey, record: R, spec: RequestSpec, fill: (reply: JsonObject, record: R) => void): Promise<R> {
+    const reply = await this.send(spec);
+    const result = this.downloadReply(record, reply, fill);
+    if (!result.hasError) keepReply(key, reply.bytes, Date.now());
+    return result;
+  }
+
+  /** The stored reply of a typed download, read as the reply itself would be; fails when none is stored. */
+  private async replayed<R extends ResultRecord>(replay: Replay, key: ReplyKey, record: R, fill: (reply: JsonObject, record: R) => void): Promise<R> {
+    const stored = await replay.read(key);
+    if (!stored) throw new RequestFailedError(unreachableText, 'no stored reply');
+    fill(read.object(parseJson(stored.reply), 'reply'), record);
+    return record;
   }
 
   /** A download: the record gets its payload on success, or hasError and a message. */

@@ -10,7 +10,7 @@ import {
   type OfflineModel,
 } from '../../model/gpsResponse';
 import { readFields } from '../../model/schema';
-import { parseJson, real, writeJson } from '../json';
+import { parseJson, read, real, writeJson } from '../json';
 import { prefKeys, SharedPref } from '../sharedPref';
 import type { Frame } from './frame';
 
@@ -39,6 +39,16 @@ export function readOfflineCopy(text: string): OfflineModel[] {
 }
 
 const utf8 = new TextDecoder('utf-8');
+
+/** The two dates a stored track was asked for, from its request body; null when it holds none. */
+export function trackDates(body: string): { start: string; finish: string } | null {
+  try {
+    const json = read.object(parseJson(body), 'body');
+    return { start: read.str(json, 'start', ''), finish: read.str(json, 'finish', '') };
+  } catch {
+    return null;
+  }
+}
 
 /** GPS trackers: positions, tracks, fences and the service payment. */
 export const gpsApi = {

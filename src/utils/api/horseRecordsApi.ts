@@ -2,7 +2,7 @@ import { HorseBodyResponse, type HorseBody } from '../../model/horseBodyResponse
 import { HorseSortResponse } from '../../model/horseSortResponse';
 import { HorseSuccessResponse, RacePointResponse, RaceResponse, type RaceSend } from '../../model/horseSuccessResponse';
 import { ImagesResponse } from '../../model/imagesResponse';
-import { real } from '../json';
+import { parseJson, read, real } from '../json';
 import type { Frame, UploadFile } from './frame';
 
 const horsePath = (horseId: number, what: string) => 'horses/' + horseId + '/' + what;
@@ -95,3 +95,18 @@ export const horseRecordsApi = {
     return this.get(HorseSortResponse, 'horses/orders', { name, owner, min_point: minPoint, max_point: maxPoint });
   },
 };
+
+/** The four filters a stored ranking was asked with, from its request body; null when it holds none. */
+export function orderFilters(body: string): { name: string; owner: string; minPoint: string; maxPoint: string } | null {
+  try {
+    const json = read.object(parseJson(body), 'body');
+    return {
+      name: read.str(json, 'name', ''),
+      owner: read.str(json, 'owner', ''),
+      minPoint: read.str(json, 'min_point', ''),
+      maxPoint: read.str(json, 'max_point', ''),
+    };
+  } catch {
+    return null;
+  }
+}
