@@ -67,7 +67,7 @@ test('publish with and without a picture, change, comment, change and delete the
   await expect(card(feed, withPicture)).toHaveCount(1);
   await expect(compose.getByRole('img', { name: 'Сонгосон зураг' })).toHaveCount(0);
   const picture = card(feed, withPicture).locator('img');
-  await expect(picture).toHaveAttribute('src', /\/uploads\/posts\/[0-9a-f]{32}\.png$/);
+  await expect(picture).toHaveAttribute('src', /\/uploads\/posts\/[0-9a-f]{32}\.jpg$/);
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(60);
   await shot(page, 'published');
   await expectNoSeriousA11yViolations(page, 'published');
@@ -133,6 +133,7 @@ test('publish with and without a picture, change, comment, change and delete the
   await pullFeedDown(page);
   await page1;
   await expect(posts.first()).toHaveAttribute('aria-setsize', '10');
-  await expect(posts.first()).toContainText(changed);
+  // On page 1, though another journey's post may have come above it meanwhile.
+  await expect(card(feed, changed)).toHaveCount(1);
   expect(errors).toEqual([]);
 });

@@ -20,6 +20,7 @@ import { Sessions } from './auth';
 import type { Routes, ServerContext } from './context';
 import { isEmpty, openDb } from './db';
 import { HttpError, notFound, texts } from './http';
+import { idempotencyHeader, setupIdempotency } from './idempotency';
 import { toJson } from './json';
 import { contentSecurityPolicy, securityFromEnv, type SecuritySettings } from './security';
 import { setupUploads, type UploadSettings } from './uploads';
@@ -157,6 +158,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   // Upload forms, read with readUpload.
   setupUploads(app, db, state.uploadsDir, options.uploads);
+  // Before any route is added: every signed-in create answers a repeated key once.
+  setupIdempotency(app, state);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
     await state.reads.close();
@@ -248,7 +251,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-      .header('access-control-allow-headers', ['content-type', ...credentialHeaders].join(', '))
+      .header('access-control-allow-headers', ['content-type', ...credentialHeaders, idempotencyHeader].join(', '))
       .header('access-control-max-age', '600')
       .send();
   });

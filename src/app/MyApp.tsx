@@ -11,6 +11,7 @@ import { InputWatch } from './inputWatch';
 import { NavLevel, type Route } from './navigation';
 import { NavLevelView } from './NavLevelView';
 import { Observable } from './observable';
+import { Outbox } from './outbox';
 import { route, type AnyScreenRoute } from './screens';
 import { buildScreen } from './screenViews';
 import { SnackHost } from './SnackHost';
@@ -55,7 +56,13 @@ export function createApp(platform: Platform, win: Window = window): App {
   // Both last for the life of the app.
   new UpdatePrompt(platform.updates, input, snack, platform.visibility).start();
   new AlertOpener(inner, root, platform.push).start();
-  return { root, snack, dialogs, platform, input, navEvents, back, dialogViews: new DialogViewRegistry(standardDialogViews) };
+  const outbox = new Outbox(platform, snack, () => inner.push(route('LoginPage')));
+  // The signal is back, or the app is in view again (a frozen page hears no online event): what waits goes out.
+  win.addEventListener('online', () => void outbox.flush());
+  platform.visibility.subscribe(() => {
+    if (platform.visibility.visible()) void outbox.flush();
+  });
+  return { root, snack, dialogs, platform, input, outbox, navEvents, back, dialogViews: new DialogViewRegistry(standardDialogViews) };
 }
 
 /** Keeps the back action in step with the screens and dialogs while the app is shown. */

@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import { useLayoutEffect, useRef } from 'react';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import { useObservable } from './appContext';
 import type { SnackQueue } from './snackQueue';
@@ -59,35 +60,39 @@ export function SnackHost({ queue }: { queue: SnackQueue }) {
       if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [current]);
+  // Each message is put at the end of the page when it comes, after a dialog that is open, so
+  // that the dialog's hiding of the page from assistive technology leaves its button reachable.
   return (
-    <Snackbar
-      ref={root}
-      key={current?.id}
-      open={current !== null}
-      message={current?.text}
-      action={
-        current?.action && (
-          <Button
-            color="secondary"
-            size="small"
-            onClick={() => {
-              queue.dismiss(current.id);
-              current.action!.run();
-            }}
-          >
-            {current.action.label}
-          </Button>
-        )
-      }
-      // A message with a button stays long enough to reach it.
-      autoHideDuration={current?.action ? 10000 : 4000}
-      onClose={(_event, reason) => {
-        if (reason === 'clickaway') return;
-        if (current) queue.dismiss(current.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 1500 }}
-      slotProps={{ content: { sx: { width: '100%', whiteSpace: 'pre-line' } } }}
-    />
+    <Portal>
+      <Snackbar
+        ref={root}
+        key={current?.id}
+        open={current !== null}
+        message={current?.text}
+        action={
+          current?.action && (
+            <Button
+              color="secondary"
+              size="small"
+              onClick={() => {
+                queue.dismiss(current.id);
+                current.action!.run();
+              }}
+            >
+              {current.action.label}
+            </Button>
+          )
+        }
+        // A message with a button stays long enough to reach it.
+        autoHideDuration={current?.action ? 10000 : 4000}
+        onClose={(_event, reason) => {
+          if (reason === 'clickaway') return;
+          if (current) queue.dismiss(current.id);
+        }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={{ zIndex: 1500 }}
+        slotProps={{ content: { sx: { width: '100%', whiteSpace: 'pre-line' } } }}
+      />
+    </Portal>
   );
 }

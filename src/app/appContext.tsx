@@ -7,6 +7,7 @@ import type { BackButton } from './backButton';
 import type { ActiveSignal } from './activeSignal';
 import type { Observable } from './observable';
 import type { InputSource, InputWatch } from './inputWatch';
+import type { Outbox } from './outbox';
 import type { AnyScreenRoute } from './screens';
 import type { Platform } from '../platform/platform';
 
@@ -18,6 +19,8 @@ export interface AppServices {
   platform: Platform;
   /** Whether any screen holds unsaved input. */
   input: InputWatch;
+  /** New records waiting for the signal. */
+  outbox: Outbox;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);
@@ -57,7 +60,16 @@ export function usePageContext(): PageContext {
   const services = useAppServices();
   const nav = useContext(NavLevelContext) ?? services.root;
   const active = useContext(ActiveContext) ?? undefined;
-  return { nav, root: services.root, snack: services.snack, dialogs: services.dialogs, platform: services.platform, input: services.input, active };
+  return {
+    nav,
+    root: services.root,
+    snack: services.snack,
+    dialogs: services.dialogs,
+    platform: services.platform,
+    input: services.input,
+    outbox: services.outbox,
+    active,
+  };
 }
 
 /** Counts the source as the user's unsaved input for as long as the component is shown. */

@@ -98,6 +98,19 @@ describe('snack queue', () => {
     queue.show('A');
     expect(queue.current?.text).toBe('A');
   });
+
+  it('lets the same words with a button take the place of the plain message, shown or waiting', () => {
+    const later = { label: 'Дараа илгээх', run: () => undefined };
+    const queue = new SnackQueue();
+    queue.show('offline');
+    queue.show('offline', later);
+    expect([queue.current?.action, queue.pending]).toEqual([later, []]);
+    queue.show('offline', later);
+    expect(queue.pending).toEqual([]);
+    queue.show('A');
+    queue.show('A', later);
+    expect(queue.pending.map((s) => [s.text, s.action])).toEqual([['A', later]]);
+  });
 });
 
 describe('screen table', () => {

@@ -16,6 +16,7 @@ import { PostNewsPageState } from '../page/post/PostNewsPageState';
 import { SortPageState } from '../page/sort/SortPageState';
 import { MemoryReplyStore } from '../platform/replyStore';
 import { answerDialog, fakeContext, setConnection, settle, standInSuite, until, withUnreachableServer } from '../test/fixtures';
+import { usePlatform } from '../test/testPlatform';
 import { ConfirmAction } from './dialogs';
 import { NavDrawerActions } from '../widget/navDrawerActions';
 import { dataUtil } from '../utils/dataUtil';
@@ -120,6 +121,24 @@ describe.each(screens)('%s', (_name, screen) => {
     expect(await state.action(async () => ((sent = true), 'ok'))).toBeNull();
     expect(sent).toBe(false);
     expect(ctx.snacks.at(-1)).toBe(noNetworkText);
+  });
+
+  it('turns live by itself when the link comes back, and then takes writes', async () => {
+    const live = await openOnline(screen);
+    let kind: 'none' | 'wifi' = 'none';
+    const listeners = new Set<() => void>();
+    usePlatform({ network: { connectionKind: async () => kind, onOnline: (l) => (listeners.add(l), () => listeners.delete(l)) } });
+    const { state } = await open(screen);
+    expect(screen.flags(state).storedAt).not.toBeNull();
+    kind = 'wifi';
+    for (const listener of listeners) listener();
+    await until(() => screen.flags(state).storedAt === null && !screen.flags(state).loading);
+    expect(screen.shown(state)).toEqual(live);
+    let sent = false;
+    expect(await state.action(async () => ((sent = true), 'ok'))).toBe('ok');
+    expect(sent).toBe(true);
+    state.stop();
+    expect(listeners.size).toBe(0);
   });
 
   it('a server that cannot be reached shows the stored copy too', async () => {

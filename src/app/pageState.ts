@@ -5,6 +5,7 @@ import { route } from './screens';
 import { Observable } from './observable';
 import type { ActiveSignal } from './activeSignal';
 import type { InputWatch } from './inputWatch';
+import { outboxTexts, type Outbox, type OutboxItem } from './outbox';
 import { checkNetwork, noNetworkText } from '../const';
 import type { ResultRecord } from '../model/resultRecord';
 import type { Loaded } from '../model/schema';
@@ -22,6 +23,8 @@ export interface PageContext {
   platform: Platform;
   /** Where a screen says it holds unsaved input (text fields do it themselves). */
   input: InputWatch;
+  /** New records kept until the signal returns. */
+  outbox: Outbox;
   /** Whether the screen is on top; absent in tests, where a screen is always on top. */
   active?: ActiveSignal;
 }
@@ -177,6 +180,11 @@ export interface ActionOptions {
   skipCheck?: boolean;
   /** Checks the inputs after the network check: a text says what is wrong, and nothing is sent. */
   validate?(): string | null;
+  /**
+   * A new record that may wait for the signal: with no network its snack offers "Дараа илгээх",
+   * which keeps it in the outbox and then runs `kept` (the form empties as after a save).
+   */
+  later?(): (OutboxItem & { kept?(): void }) | null;
 }
 
 /** The title and question of a deletion's confirmation. */
@@ -219,6 +227,26 @@ export abstract class StateBase extends Observable {
   async networkCheck(text = noNetworkText): Promise<boolean> {
     if (await checkNetwork(this.ctx.platform.network)) return true;
     this.showSnackBar(text);
+    return false;
+  }
+
+  /** The network check of a new record's save: without a connection its snack offers to keep it for later. */
+  private async saveCheck(later: ActionOptions['later']): Promise<boolean> {
+    if (await checkNetwork(this.ctx.platform.network)) return true;
+    const item = later?.() ?? null;
+    if (!item) {
+      this.showSnackBar(noNetworkText);
+      return false;
+    }
+    const { kept, ...record } = item;
+    this.ctx.snack.show(noNetworkText, {
+      label: outboxTexts.later,
+      run: () => {
+        void this.ctx.outbox.add(record).then((stored) => {
+          if (stored) kept?.();
+        });
+      },
+    });
     return false;
   }
 
@@ -289,10 +317,21 @@ export abstract class StateBase extends Observable {
     return false;
   }
 
-  /** The flags now show a stored copy of a reply that arrived at `at`. */
-  markStored(flags: LoadFlags, at: number): void {
+  /** How each stored copy shown is asked for again once the network returns. */
+  private readonly storedRetries = new Map<LoadFlags, () => Promise<unknown>>();
+
+  /** The flags now show a stored copy of a reply that arrived at `at`; `retry` asks for the live one. */
+  markStored(flags: LoadFlags, at: number, retry?: () => Promise<unknown>): void {
     flags.fromStore(at);
     this.storedFlags.add(flags);
+    if (retry) this.storedRetries.set(flags, retry);
+  }
+
+  /** Back online: every stored copy shown is asked for again, quietly, so the screen turns live by itself. */
+  protected async refreshStored(): Promise<void> {
+    const retries = [...this.storedRetries].filter(([flags]) => flags.storedAt !== null);
+    this.storedRetries.clear();
+    await Promise.all(retries.map(([, retry]) => retry()));
   }
 
   /** Without a network and with nothing live shown: the download's stored copy, when there is one. */
@@ -307,7 +346,7 @@ export abstract class StateBase extends Observable {
     const copy = options.storedCopy ? await options.storedCopy() : await readStored(request, { latest });
     if (!copy || !current() || !flags.storedMayShow || copy.result?.hasError) return;
     options.storedLatest?.(copy.body);
-    this.markStored(flags, copy.at);
+    this.markStored(flags, copy.at, () => this.download(request, { ...options, quiet: true, flags }));
     if (copy.result === null) await options.onNoRecord?.();
     // Only good replies are stored, and reading one filled every field its reader requires.
     else options.keep(copy.result as Loaded<R>, true);
@@ -324,7 +363,7 @@ export abstract class StateBase extends Observable {
     const { busy } = options;
     if (busy && !busy.take()) return null;
     try {
-      if (!options.skipCheck && !(await this.networkCheck())) return null;
+      if (!options.skipCheck && !(await this.saveCheck(options.later))) return null;
       // What is shown is a stored copy: read-only until a live one replaces it.
       if (this.showsStored) {
         this.showSnackBar(noNetworkText);
@@ -399,6 +438,7 @@ export abstract class PageState extends StateBase {
   private running = false;
   private offActive: (() => void) | null = null;
   private offVisible: (() => void) | null = null;
+  private offOnline: (() => void) | null = null;
   private readonly repeats: Repeat[] = [];
   private isMounted = true;
   /** The flags of the screen's main download. */
@@ -441,6 +481,7 @@ export abstract class PageState extends StateBase {
         this.activeChanged(this.active);
       }) ?? null;
     this.offVisible = this.ctx.platform.visibility.subscribe(() => this.syncRepeats());
+    this.offOnline = this.ctx.platform.network.onOnline?.(() => void this.refreshStored()) ?? null;
     this.initState();
     this.syncRepeats();
   }
@@ -453,6 +494,8 @@ export abstract class PageState extends StateBase {
     this.offActive = null;
     this.offVisible?.();
     this.offVisible = null;
+    this.offOnline?.();
+    this.offOnline = null;
     this.syncRepeats();
     this.dispose();
   }

@@ -249,7 +249,7 @@ export class PagedList<T, R extends ResultRecord> {
     this.totalPages = reached;
     this.shownPages = reached;
     this.moreFailed = false;
-    this.owner.markStored(flags, at);
+    this.owner.markStored(flags, at, () => this.loadFromStart(reached));
     this.version++;
     this.owner.redraw();
   }

@@ -65,6 +65,7 @@ const views: { [N in ScreenName]: ScreenView<N> } = {
   PaymentHistoryPage: lazyPage(() => import('../page/gps/PaymentHistoryPage').then((m) => m.PaymentHistoryPage)),
   AlertPage: lazyPage(() => import('../page/gps/AlertPage').then((m) => m.AlertPage)),
   FindPage: lazyPage(() => import('../page/gps/FindPage').then((m) => m.FindPage)),
+  OutboxPage: lazyPage(() => import('../page/outbox/OutboxPage').then((m) => m.OutboxPage)),
 };
 
 /** Loads a screen's code ahead of its opening; nothing for a screen of the first load. */

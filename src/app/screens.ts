@@ -67,6 +67,9 @@ export const screens = {
   AlertPage: screen(),
   /** The arrow and distance from the phone to a horse or a shared point. */
   FindPage: screen<{ target: FindTarget }>(),
+
+  /** The new records waiting for the signal, from the drawer. */
+  OutboxPage: screen(),
 };
 
 export type ScreenName = keyof typeof screens;

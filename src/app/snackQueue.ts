@@ -32,7 +32,15 @@ export class SnackQueue extends Observable {
 
   show(text: string, action?: SnackAction): void {
     const last = this.waiting[this.waiting.length - 1] ?? this.shown;
-    if (last?.text === text || this.shown?.text === text) return;
+    // The same words with a button take the place of the plain message, so the button is offered.
+    if (action && last?.text === text && !last.action) {
+      const snack: Snack = { id: this.nextId++, text, action };
+      if (this.waiting.length > 0) this.waiting[this.waiting.length - 1] = snack;
+      else this.shown = snack;
+      this.redraw();
+      return;
+    }
+    if (last?.text === text || (!action && this.shown?.text === text)) return;
     const snack: Snack = action ? { id: this.nextId++, text, action } : { id: this.nextId++, text };
     if (this.shown) this.waiting.push(snack);
     else this.shown = snack;

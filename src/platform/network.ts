@@ -2,6 +2,8 @@ export type ConnectionKind = 'mobile' | 'wifi' | 'none';
 
 export interface NetworkService {
   connectionKind(): Promise<ConnectionKind>;
+  /** Calls `listener` each time the link comes back; gives the way to stop. */
+  onOnline?(listener: () => void): () => void;
 }
 
 interface NetworkInformationLike {
@@ -25,5 +27,10 @@ export const webNetworkService: NetworkService = {
       default:
         return 'wifi';
     }
+  },
+  onOnline(listener) {
+    if (typeof window === 'undefined') return () => {};
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
   },
 };

@@ -1,3 +1,5 @@
+import { preparePicture } from './pictureResize';
+
 /** A picture the user picked: its bytes as a Blob and the file's own name. */
 export interface PickedPhoto {
   name: string;
@@ -12,7 +14,8 @@ export interface PhotoPicker {
 
 /**
  * The browser's file picker for one image. A browser gives no full local path, only the file's
- * name, and the File itself is the Blob: its bytes are read only when an upload streams them.
+ * name. A picture already small enough is the File itself, read only when an upload streams it;
+ * a larger one is drawn smaller first (pictureResize.ts).
  * Call it straight from a tap, as browsers open a file picker only on a user's gesture.
  */
 export function createWebPhotoPicker(): PhotoPicker {
@@ -36,7 +39,10 @@ export function createWebPhotoPicker(): PhotoPicker {
         pending = cancel;
         input.addEventListener('change', () => {
           const file = input.files?.[0];
-          done(file ? { name: file.name, blob: file } : null);
+          if (!file) return done(null);
+          // Made small for the phone's link here, so the preview, the upload and the outbox hold the same copy.
+          const picked = { name: file.name, blob: file };
+          preparePicture(picked).then(done, () => done(picked));
         });
         input.addEventListener('cancel', cancel);
         document.body.append(input);

@@ -3,6 +3,7 @@ import { createWebLocationService, type LocationService } from './location';
 import { createWebMapApps, type MapAppService } from './mapApps';
 import { webLinkService, type LinkService } from './links';
 import { webNetworkService, type NetworkService } from './network';
+import { createWebOutboxStore, type OutboxStore } from './outboxStore';
 import { createWebPhotoPicker, type PhotoPicker } from './photoPicker';
 import { createWebPushService, type PushService } from './push';
 import { webAppUpdates, type AppUpdates } from './serviceWorker';
@@ -43,6 +44,8 @@ export interface Platform {
   positionWatch: PositionWatch;
   /** The phone's map and navigation apps. */
   mapApps: MapAppService;
+  /** New records waiting for the signal, kept across reloads. */
+  outbox: OutboxStore;
 }
 
 function once<T>(make: () => T): () => T {
@@ -57,6 +60,7 @@ export function createWebPlatform(): Platform {
   const tiles = once(() => createWebTileCache());
   const push = once(() => createWebPushService());
   const compass = once(createWebCompassService);
+  const outbox = once(() => createWebOutboxStore());
   return {
     store: once(openWebStore),
     replies: once(() => openWebReplyStore()),
@@ -81,6 +85,9 @@ export function createWebPlatform(): Platform {
     },
     get push() {
       return push();
+    },
+    get outbox() {
+      return outbox();
     },
   };
 }

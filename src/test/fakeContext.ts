@@ -1,9 +1,11 @@
 import { Dialogs, type OpenDialog } from '../app/dialogs';
 import { InputWatch } from '../app/inputWatch';
+import { Outbox } from '../app/outbox';
+import { route } from '../app/screens';
 import type { RootNavigator } from '../app/navigation';
 import type { AnyScreenRoute } from '../app/screens';
 import type { PageContext } from '../app/pageState';
-import { SnackQueue } from '../app/snackQueue';
+import { SnackQueue, type SnackAction } from '../app/snackQueue';
 import type { Platform } from '../platform/platform';
 import { testPlatform } from './testPlatform';
 
@@ -42,9 +44,9 @@ export class RecordingNavigator implements RootNavigator {
 /** A snack queue that also keeps every text it was given, in order. */
 export class RecordingSnackQueue extends SnackQueue {
   readonly history: string[] = [];
-  override show(text: string): void {
+  override show(text: string, action?: SnackAction): void {
     this.history.push(text);
-    super.show(text);
+    super.show(text, action);
   }
   override replaceCurrent(text: string): void {
     this.history.push(text);
@@ -69,11 +71,20 @@ export function fakeContext(platform?: Platform): FakeContext {
   const root = new RecordingNavigator();
   const snack = new RecordingSnackQueue();
   const dialogs = new Dialogs();
+  const outbox = new Outbox(
+    Object.create(null, {
+      outbox: { get: () => (platform ?? testPlatform()).outbox },
+      network: { get: () => (platform ?? testPlatform()).network },
+    }) as Platform,
+    snack,
+    () => nav.push(route('LoginPage')),
+  );
   return {
     nav,
     root,
     snack,
     dialogs,
+    outbox,
     input: new InputWatch(),
     // The services in place at the time of use, so a test may change them after making the context.
     get platform() {

@@ -8,7 +8,10 @@ import { alertApi } from './api/alertApi';
 
 export { RequestFailedError } from './errors';
 export { storedUserName } from './api/accountApi';
-export type { Reply, UploadFile } from './api/frame';
+export type { Reply, SendOptions, UploadFile, UploadInFlight } from './api/frame';
+export { maxUploadBytes, tooLargeText } from './api/frame';
+export { horseUploadPaths } from './api/horseRecordsApi';
+export { postUploadPath } from './api/postApi';
 
 type AccountApi = typeof accountApi;
 type HorseApi = typeof horseApi;

@@ -9,8 +9,10 @@ import Typography from '@mui/material/Typography';
 import AccountCircle from '@mui/icons-material/AccountCircle';
 import VpnKey from '@mui/icons-material/VpnKey';
 import ExitToApp from '@mui/icons-material/ExitToApp';
+import Outbox from '@mui/icons-material/Outbox';
 import { useMemo, type ReactNode } from 'react';
-import { usePageContext } from '../app/appContext';
+import { useObservable, usePageContext } from '../app/appContext';
+import { outboxTexts } from '../app/outbox';
 import { currentUser } from '../app/currentUser';
 import { velmoraColor, whiteColor } from '../const';
 import { Logo } from './Logo';
@@ -20,6 +22,7 @@ const icons: Record<NavItemKey, ReactNode> = {
   'page.account': <AccountCircle />,
   newPass: <VpnKey />,
   LOGOUT: <ExitToApp />,
+  outbox: <Outbox />,
 };
 
 /**
@@ -30,6 +33,9 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
   const ctx = usePageContext();
   const actions = useMemo(() => new NavDrawerActions(ctx), [ctx.nav, ctx.root, ctx.dialogs, ctx.snack]); // eslint-disable-line react-hooks/exhaustive-deps
   const name = currentUser ? (currentUser.name ?? '') : 'Велмора апп';
+  const waiting = useObservable(ctx.outbox, (outbox) => outbox.count);
+  // The waiting records' entry comes first, and only while anything waits.
+  const items = waiting > 0 ? [{ key: 'outbox' as const, title: outboxTexts.waiting(waiting) }, ...navItems] : navItems;
   return (
     <Drawer
       open={open}
@@ -65,7 +71,7 @@ export function NavDrawer({ open, onClose }: { open: boolean; onClose: () => voi
         </Typography>
       </Box>
       <List>
-        {navItems.map((item) => (
+        {items.map((item) => (
           <ListItem key={item.key} disablePadding>
             <ListItemButton onClick={() => actions.getNavItem(item.key)}>
               <ListItemIcon>{icons[item.key]}</ListItemIcon>

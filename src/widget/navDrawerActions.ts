@@ -5,7 +5,7 @@ import { endPushSubscription } from '../utils/pushSubscription';
 import { SharedPref } from '../utils/sharedPref';
 import { clearReplies } from '../utils/storedReplies';
 
-export type NavItemKey = 'page.account' | 'newPass' | 'LOGOUT';
+export type NavItemKey = 'page.account' | 'newPass' | 'LOGOUT' | 'outbox';
 
 export const navItems: ReadonlyArray<{ key: NavItemKey; title: string }> = [
   { key: 'page.account', title: 'Миний бүртгэл' },
@@ -28,6 +28,9 @@ export class NavDrawerActions {
       case 'LOGOUT':
         void this.logoutDialog();
         break;
+      case 'outbox':
+        this.ctx.nav.push(route('OutboxPage'));
+        break;
     }
   }
 
@@ -41,6 +44,8 @@ export class NavDrawerActions {
   private logout(): void {
     // Started while the credentials are still at hand; the alerts of this sign-in stop here.
     void endPushSubscription(this.ctx.platform.push);
+    // The waiting records stay stored for their user; nobody else sees or sends them.
+    this.ctx.outbox.signedOut();
     SharedPref.clearShared().catch((error: unknown) => console.error('The store could not be cleared:', error));
     clearReplies().catch((error: unknown) => console.error('The stored replies could not be cleared:', error));
     this.ctx.root.pushReplacementNamed('/loginPage');

@@ -15,6 +15,11 @@ export class HomeScreenState extends PageState {
     super(ctx);
   }
 
+  /** The app was opened signed in, or a sign-in replaced the login screen: what waits goes out. */
+  protected override initState(): void {
+    void this.ctx.outbox.signedIn();
+  }
+
   onItemTapped(index: number): void {
     if (index !== this.selectedIndex) this.visit++;
     this.selectedIndex = index;

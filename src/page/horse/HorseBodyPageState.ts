@@ -126,9 +126,23 @@ export class HorseBodyPageState extends PageState {
   async pressSave(): Promise<void> {
     if (!this.editor.shown) return;
     let started = false;
+    // A new measurement may wait for the signal, as it was typed now.
+    const draft = this.editor.adding ? this.buildBody() : null;
     const text = await this.editor.submit((body) => dataUtil.saveHorseBody(this.horseId, body), {
       buildFirst: true,
       closeOn: dataUtil.savedText,
+      later: () =>
+        draft instanceof HorseBody
+          ? {
+              kind: 'body',
+              values: { horseId: this.horseId, name: draft.name, size: draft.size, date: draft.date },
+              kept: () => {
+                this.editor.close();
+                this.name.clear();
+                this.size.clear();
+              },
+            }
+          : null,
       started: () => {
         started = true;
         this.load.spin();

@@ -6,6 +6,7 @@ import { velmoraColor } from '../../const';
 import { BusyButton } from '../../widget/BusyButton';
 import { ImageSlider } from '../../widget/ImageSlider';
 import { PickedPreview } from '../../widget/PickedPreview';
+import { UploadProgress } from '../../widget/UploadProgress';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { PullToRefresh } from '../../widget/PullToRefresh';
 import { Scaffold } from '../../widget/Scaffold';
@@ -34,6 +35,7 @@ export function HorseImagesPage({ horseId }: { horseId: number }) {
             />
           </Box>
         </Box>
+        <UploadProgress path={state.uploadPath} />
         <LoadingOrEmpty flags={state.load} empty={false}>
           {state.images.length === 0 ? (
             <Box sx={{ flex: 1, minHeight: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>Хоосон байна.</Box>

@@ -2,7 +2,7 @@ import { PageState, type PageContext } from '../../app/pageState';
 import { Resource } from '../../app/resource';
 import type { ImageModel, ImagesResponse } from '../../model/imagesResponse';
 import type { PickedPhoto } from '../../platform/photoPicker';
-import { dataUtil } from '../../utils/dataUtil';
+import { dataUtil, horseUploadPaths } from '../../utils/dataUtil';
 
 export const imageTexts = {
   pickFirst: 'Зураг сонгоно уу?',
@@ -35,8 +35,17 @@ export class HorseImagesPageState extends PageState {
     return this.list.value;
   }
 
+  /** Where this horse's photographs are uploaded, for the progress bar. */
+  get uploadPath(): string {
+    return horseUploadPaths.images(this.horseId);
+  }
+
   protected override initState(): void {
     void this.list.load();
+    // Opened again while an upload from before still goes: the list is read again once it arrives.
+    void dataUtil.uploads.get(this.uploadPath)?.finished.then(() => {
+      if (this.mounted) void this.list.reload();
+    });
   }
 
   /** Pull to refresh: the spinner takes the slider's place, so it starts again at the first photograph. */
@@ -59,6 +68,19 @@ export class HorseImagesPageState extends PageState {
     const replacing = this.selectedId;
     await this.action(() => dataUtil.saveHorseImage(this.horseId, replacing, photo), {
       busy: this.uploading,
+      // A new photograph may wait for the signal; a replacement may not.
+      later: () =>
+        replacing === null
+          ? {
+              kind: 'image',
+              values: { horseId: this.horseId },
+              picture: photo,
+              kept: () => {
+                if (this.picked === photo) this.picked = null;
+                this.redraw();
+              },
+            }
+          : null,
       after: async (text) => {
         // A refusal keeps the picture and the choice, so the user can try again.
         if (text === dataUtil.savedText) {

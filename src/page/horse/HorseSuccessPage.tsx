@@ -18,6 +18,7 @@ import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { TextWidget } from '../../widget/TextWidget';
 import { HorsePicture } from '../../widget/ServerPicture';
 import { PickedPreview } from '../../widget/PickedPreview';
+import { UploadProgress } from '../../widget/UploadProgress';
 import { HorseSuccessPageState } from './HorseSuccessPageState';
 
 function SuccessRow({ success, state }: { success: HorseSuccess; state: HorseSuccessPageState }) {
@@ -96,6 +97,7 @@ export function HorseSuccessPage({ horseId, fromRanking }: { horseId: number; fr
       }
     >
       <PullToRefresh onRefresh={() => void state.onRefresh()}>
+        <UploadProgress path={state.uploadPath} />
         {state.form ? (
           <SuccessForm state={state} />
         ) : (

@@ -13,7 +13,7 @@ import {
 import type { ResultRecord } from '../../model/resultRecord';
 import type { Loaded } from '../../model/schema';
 import type { PickedPhoto } from '../../platform/photoPicker';
-import { dataUtil } from '../../utils/dataUtil';
+import { dataUtil, horseUploadPaths } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
 
 export const successTexts = {
@@ -77,8 +77,17 @@ export class HorseSuccessPageState extends PageState {
     return this.editor.busy;
   }
 
+  /** Where this horse's success pictures are uploaded, for the progress bar. */
+  get uploadPath(): string {
+    return horseUploadPaths.successes(this.horseId);
+  }
+
   protected override initState(): void {
     void this.list.load();
+    // Opened again while an upload from before still goes: the list is read again once it arrives.
+    void dataUtil.uploads.get(this.uploadPath)?.finished.then(() => {
+      if (this.mounted) void this.list.reload();
+    });
     if (this.fromRanking) void this.findOwner();
   }
 
@@ -234,9 +243,30 @@ export class HorseSuccessPageState extends PageState {
    */
   async pressSave(): Promise<void> {
     const picture = this.picked;
+    // A new success may wait for the signal, with its picture.
+    const draft = this.editor.adding ? this.buildSend() : null;
     await this.editor.submit((send) => dataUtil.saveHorseSuccess(this.horseId, send, picture), {
       buildFirst: true,
       closeOn: dataUtil.savedText,
+      later: () =>
+        draft instanceof RaceSend
+          ? {
+              kind: 'success',
+              values: {
+                horseId: this.horseId,
+                raceId: draft.raceId,
+                racePointId: draft.racePointId,
+                riderChild: draft.riderChild,
+                explanation: draft.explanation,
+              },
+              picture,
+              kept: () => {
+                if (this.editor.adding) this.editor.close();
+                if (this.picked === picture) this.picked = null;
+                this.redraw();
+              },
+            }
+          : null,
       after: async (text) => {
         if (text === dataUtil.savedText) {
           this.races = [];

@@ -72,6 +72,8 @@ export class FeedComposerState extends ChildState {
    */
   async pressPublish(): Promise<void> {
     let sent: Publication | null = null;
+    // A new post may wait for the signal, with its picture.
+    const draft = this.form.editId === null ? this.buildPublication() : null;
     await this.form.submit(
       (publication) => {
         sent = publication;
@@ -79,6 +81,19 @@ export class FeedComposerState extends ChildState {
       },
       {
         buildFirst: true,
+        later: () =>
+          draft !== null && typeof draft !== 'string'
+            ? {
+                kind: 'post',
+                values: { content: draft.text },
+                picture: draft.picture,
+                kept: () => {
+                  if (this.compose.text === draft.text) this.compose.clear();
+                  if (this.picture === draft.picture) this.picture = null;
+                  this.redraw();
+                },
+              }
+            : null,
         after: async (result) => {
           const done = sent!;
           if (result === dataUtil.savedText) {

@@ -10,6 +10,8 @@ import { greenColor, velmoraColor } from '../../const';
 import { BusyButton } from '../../widget/BusyButton';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { PickedPreview } from '../../widget/PickedPreview';
+import { UploadProgress } from '../../widget/UploadProgress';
+import { postUploadPath } from '../../utils/dataUtil';
 import { PullToRefresh } from '../../widget/PullToRefresh';
 import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
@@ -51,6 +53,7 @@ function ComposeBox({ composer }: { composer: FeedComposerState }) {
           onTap={() => void state.pressPublish()}
         />
       </Box>
+      <UploadProgress path={postUploadPath} />
     </Box>
   );
 }

@@ -2,7 +2,7 @@ import { currentUser } from '../../app/currentUser';
 import { PageState } from '../../app/pageState';
 import { PagedList } from '../../app/pagedList';
 import type { CommentModel, PostModel, PostResponse } from '../../model/postResponse';
-import { dataUtil } from '../../utils/dataUtil';
+import { dataUtil, postUploadPath } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
 import { CommentEditorState } from './CommentEditorState';
 import { FeedComposerState } from './FeedComposerState';
@@ -62,6 +62,10 @@ export class PostNewsPageState extends PageState {
 
   protected override initState(): void {
     this.feed.start();
+    // Opened again while a post's picture from before still goes: the feed is read again once it arrives.
+    void dataUtil.uploads.get(postUploadPath)?.finished.then(() => {
+      if (this.mounted) void this.feed.reloadShown();
+    });
   }
 
   protected override dispose(): void {
@@ -107,6 +111,13 @@ export class PostNewsPageState extends PageState {
     if (text.trim() === '') return;
     await this.action(() => dataUtil.saveComment(postId, null, text), {
       busy: this.commenting,
+      later: () => ({
+        kind: 'comment',
+        values: { postId, content: text },
+        kept: () => {
+          if (holder.text === text) holder.clear();
+        },
+      }),
       after: async (result) => {
         if (result === dataUtil.savedText && holder.text === text) holder.clear();
         await this.feed.reloadShown();

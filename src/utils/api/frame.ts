@@ -1,5 +1,6 @@
 import { Consts } from '../../const';
 import { currentUser } from '../../app/currentUser';
+import { Observable } from '../../app/observable';
 import { jsonContentType } from '../../model/user';
 import type { ResultRecord } from '../../model/resultRecord';
 import { readFields, type Schema } from '../../model/schema';
@@ -22,7 +23,97 @@ export interface RequestSpec {
   body?: Record<string, unknown>;
   /** The plain header set, for requests made before anybody is signed in. */
   plain?: boolean;
+  /** Sent as Idempotency-Key. */
+  idempotencyKey?: string;
 }
+
+/** What a save may be handed beside its record. */
+export interface SendOptions {
+  /** Sent as Idempotency-Key: the server keeps the record once however often it arrives. */
+  idempotencyKey?: string;
+}
+
+/** The most one picture may hold on the server; a larger one is refused before it is sent. */
+export const maxUploadBytes = 25 * 1024 * 1024;
+/** The server's own sentence for a picture over the limit. */
+export const tooLargeText = 'Зураг хэт том байна: 25 MB хүртэл зураг оруулна уу.';
+
+/** One upload being sent: its bytes so far and in all; `finished` settles when its answer came or it failed. */
+export interface UploadInFlight {
+  readonly path: string;
+  readonly sent: number;
+  readonly total: number;
+  readonly finished: Promise<void>;
+}
+
+/**
+ * The uploads being sent, by their path, for their progress bars. They outlive the screen that
+ * started them, so a screen opened again sees its upload still running and what it brought.
+ */
+export class Uploads extends Observable {
+  private readonly running = new Map<string, UploadInFlight>();
+
+  /** The newest upload to the path still running, if any. */
+  get(path: string): UploadInFlight | undefined {
+    return this.running.get(path);
+  }
+
+  /** Follows one upload: `progress` as bytes go, `end` once, whatever became of it. */
+  begin(path: string, total: number): { progress(sent: number, total: number): void; end(): void } {
+    let end!: () => void;
+    const finished = new Promise<void>((resolve) => (end = resolve));
+    let current: UploadInFlight = { path, sent: 0, total, finished };
+    this.running.set(path, current);
+    this.redraw();
+    return {
+      progress: (sent, all) => {
+        current = { ...current, sent, total: all };
+        if (this.running.get(path)?.finished === finished) this.running.set(path, current);
+        this.redraw();
+      },
+      end: () => {
+        if (this.running.get(path)?.finished === finished) this.running.delete(path);
+        end();
+        this.redraw();
+      },
+    };
+  }
+}
+
+/** Sends a multipart form and reports the bytes of its body as they go. */
+export type Uploader = (url: URL, headers: Record<string, string>, form: FormData, progress: (sent: number, total: number) => void) => Promise<Reply>;
+
+function responseHeaders(raw: string): Headers {
+  const headers = new Headers();
+  for (const line of raw.trim().split(/[\r\n]+/)) {
+    const at = line.indexOf(':');
+    if (at > 0) headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim());
+  }
+  return headers;
+}
+
+/** fetch reports nothing of a body it sends; XMLHttpRequest does. */
+export const xhrUploader: Uploader = (url, headers, form, progress) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url.href);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) progress(event.loaded, event.total);
+    };
+    xhr.onload = () =>
+      resolve({
+        status: xhr.status,
+        headers: responseHeaders(xhr.getAllResponseHeaders()),
+        bytes: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+      });
+    const failed = (why: string) => () => reject(new RequestFailedError(unreachableText, why));
+    xhr.onerror = failed('the upload could not be sent');
+    xhr.onabort = failed('the upload was stopped');
+    xhr.ontimeout = failed('the upload timed out');
+    xhr.send(form);
+  });
 
 /** A file to upload, as the photo picker hands it over. */
 export interface UploadFile {
@@ -56,6 +147,10 @@ export class Frame {
 
   /** The HTTP transport; replaceable so a native wrapper can bring its own. */
   fetcher: typeof fetch = (input, init) => fetch(input, init);
+  /** The upload transport, with progress; without XMLHttpRequest, uploads go through `fetcher`. */
+  uploader: Uploader | null = typeof XMLHttpRequest === 'undefined' ? null : xhrUploader;
+  /** The uploads being sent now. */
+  readonly uploads = new Uploads();
 
   /** The plain header set. */
   getHeaders(): Record<string, string> {
@@ -71,6 +166,7 @@ export class Frame {
     // A reading of the stored replies sends nothing.
     if (currentReplay()) throw new RequestFailedError(unreachableText, 'reading the stored replies');
     const headers = spec.plain ? this.getHeaders() : this.signedInHeaders();
+    if (spec.idempotencyKey !== undefined) headers['Idempotency-Key'] = spec.idempotencyKey;
     const url = new URL(Consts.httpUrl + spec.path);
     const body = spec.verb === 'GET' || spec.body === undefined ? undefined : writeJson(spec.body);
     return this.exchange(url, { method: spec.verb, headers, body });
@@ -183,19 +279,32 @@ export class Frame {
    * named "image". The file goes as the picked Blob, streamed by the browser and never read
    * here; the multipart content type with its boundary takes the place of the JSON one.
    */
-  async sendMultipart(path: string, fields: MultipartFields, file: UploadFile): Promise<Reply> {
+  async sendMultipart(path: string, fields: MultipartFields, file: UploadFile, options: SendOptions = {}): Promise<Reply> {
     const { 'Content-Type': _json, ...headers } = this.signedInHeaders();
+    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
     const form = new FormData();
     for (const [name, value] of fields) {
       if (value !== null) form.append(name, value);
     }
     // A Blob slice shares the picked file's bytes; only the part's content type changes.
     form.append('image', file.blob.slice(0, file.blob.size, 'application/octet-stream'), file.name);
-    return this.exchange(new URL(Consts.httpUrl + path), { method: 'POST', headers, body: form });
+    const url = new URL(Consts.httpUrl + path);
+    const uploader = this.uploader;
+    if (!uploader) return this.exchange(url, { method: 'POST', headers, body: form });
+    const tracked = this.uploads.begin(path, file.blob.size);
+    try {
+      return await uploader(url, headers, form, tracked.progress);
+    } finally {
+      tracked.end();
+    }
   }
 
-  /** An upload mapped like the JSON saves: 200/201 the success text, 401 "401", else the error text. */
-  async upload(path: string, fields: MultipartFields, file: UploadFile, successText: string): Promise<string> {
-    return this.actionText(await this.sendMultipart(path, fields, file), successText);
+  /**
+   * An upload mapped like the JSON saves: 200/201 the success text, 401 "401", else the error
+   * text. A picture over the server's limit is refused here with its sentence, never sent.
+   */
+  async upload(path: string, fields: MultipartFields, file: UploadFile, successText: string, options: SendOptions = {}): Promise<string> {
+    if (file.blob.size > maxUploadBytes) return tooLargeText;
+    return this.actionText(await this.sendMultipart(path, fields, file, options), successText);
   }
 }

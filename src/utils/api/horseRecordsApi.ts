@@ -3,9 +3,15 @@ import { HorseSortResponse } from '../../model/horseSortResponse';
 import { HorseSuccessResponse, RacePointResponse, RaceResponse, type RaceSend } from '../../model/horseSuccessResponse';
 import { ImagesResponse } from '../../model/imagesResponse';
 import { parseJson, read, real } from '../json';
-import type { Frame, UploadFile } from './frame';
+import type { Frame, SendOptions, UploadFile } from './frame';
 
 const horsePath = (horseId: number, what: string) => 'horses/' + horseId + '/' + what;
+
+/** Where a horse's pictures are uploaded to, for following their uploads (`Frame.uploads`). */
+export const horseUploadPaths = {
+  images: (horseId: number) => horsePath(horseId, 'images'),
+  successes: (horseId: number) => horsePath(horseId, 'successes'),
+};
 
 /** Horse records: measurements, photographs, race successes, the race lookups and the ranking. */
 export const horseRecordsApi = {
@@ -14,9 +20,14 @@ export const horseRecordsApi = {
   },
 
   /** Adds the measurement when its id is null, changes it otherwise; the size always goes out as a real. */
-  saveHorseBody(this: Frame, horseId: number, body: HorseBody): Promise<string> {
+  saveHorseBody(this: Frame, horseId: number, body: HorseBody, options: SendOptions = {}): Promise<string> {
     return this.action(
-      { verb: 'POST', path: horsePath(horseId, 'bodies'), body: { body_id: body.id, name: body.name, size: real(body.size), date: body.date } },
+      {
+        verb: 'POST',
+        path: horsePath(horseId, 'bodies'),
+        body: { body_id: body.id, name: body.name, size: real(body.size), date: body.date },
+        idempotencyKey: options.idempotencyKey,
+      },
       this.savedText,
     );
   },
@@ -30,8 +41,8 @@ export const horseRecordsApi = {
   },
 
   /** Uploads a new photograph, or replaces the one whose id is given. */
-  saveHorseImage(this: Frame, horseId: number, imageId: number | null, file: UploadFile): Promise<string> {
-    return this.upload(horsePath(horseId, 'images'), [['image_id', imageId === null ? null : String(imageId)]], file, this.savedText);
+  saveHorseImage(this: Frame, horseId: number, imageId: number | null, file: UploadFile, options: SendOptions = {}): Promise<string> {
+    return this.upload(horsePath(horseId, 'images'), [['image_id', imageId === null ? null : String(imageId)]], file, this.savedText, options);
   },
 
   deleteHorseImage(this: Frame, horseId: number, imageId: number): Promise<string> {
@@ -43,7 +54,7 @@ export const horseRecordsApi = {
   },
 
   /** JSON without a picture; with one, multipart with the same texts (no "success_id" when adding). */
-  saveHorseSuccess(this: Frame, horseId: number, send: RaceSend, file: UploadFile | null): Promise<string> {
+  saveHorseSuccess(this: Frame, horseId: number, send: RaceSend, file: UploadFile | null, options: SendOptions = {}): Promise<string> {
     const path = horsePath(horseId, 'successes');
     if (file) {
       return this.upload(
@@ -57,12 +68,14 @@ export const horseRecordsApi = {
         ],
         file,
         this.savedText,
+        options,
       );
     }
     return this.action(
       {
         verb: 'POST',
         path,
+        idempotencyKey: options.idempotencyKey,
         body: {
           success_id: send.successId,
           race_id: send.raceId,

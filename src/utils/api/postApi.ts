@@ -1,5 +1,8 @@
 import { PostResponse } from '../../model/postResponse';
-import type { Frame, UploadFile } from './frame';
+import type { Frame, SendOptions, UploadFile } from './frame';
+
+/** Where a post's picture is uploaded to. */
+export const postUploadPath = 'posts/create';
 
 /** The news feed: its pages, publishing and changing posts, comments, deletions. */
 export const postApi = {
@@ -12,7 +15,7 @@ export const postApi = {
    * Publishes a post (postId null) or changes one. With a picture it goes as a multipart upload
    * whose reply is mapped like the JSON save, so a refused upload is not reported as saved.
    */
-  savePost(this: Frame, postId: number | null, content: string, picture: UploadFile | null): Promise<string> {
+  savePost(this: Frame, postId: number | null, content: string, picture: UploadFile | null, options: SendOptions = {}): Promise<string> {
     if (picture) {
       return this.upload(
         'posts/create',
@@ -22,14 +25,21 @@ export const postApi = {
         ],
         picture,
         this.savedText,
+        options,
       );
     }
-    return this.action({ verb: 'POST', path: 'posts/create', body: { id: postId, content, image: null } }, this.savedText);
+    return this.action(
+      { verb: 'POST', path: 'posts/create', body: { id: postId, content, image: null }, idempotencyKey: options.idempotencyKey },
+      this.savedText,
+    );
   },
 
   /** Writes a new comment on the post (commentId null) or changes one. */
-  saveComment(this: Frame, postId: number, commentId: number | null, content: string): Promise<string> {
-    return this.action({ verb: 'POST', path: 'posts/' + postId + '/comment', body: { comment_id: commentId, content } }, this.savedText);
+  saveComment(this: Frame, postId: number, commentId: number | null, content: string, options: SendOptions = {}): Promise<string> {
+    return this.action(
+      { verb: 'POST', path: 'posts/' + postId + '/comment', body: { comment_id: commentId, content }, idempotencyKey: options.idempotencyKey },
+      this.savedText,
+    );
   },
 
   /** Deletes the post when commentId is null, otherwise that comment of the post. */

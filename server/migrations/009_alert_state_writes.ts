@@ -6,7 +6,7 @@ import type { Migration } from './index';
  * over it, which every report rewrote, goes: the silence check, once a minute, reads the table.
  */
 export const alertStateWrites: Migration = {
-  name: '008_alert_state_writes',
+  name: '009_alert_state_writes',
   up(db) {
     db.exec(`
 DROP INDEX IF EXISTS alert_state_silence;
