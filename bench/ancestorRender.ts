@@ -1,5 +1,5 @@
-// The page tileAncestors.bench.ts drives: one 4 x 5 tile view drawn by the app's cached tile
-// layer from the real IndexedDB, from the exact tiles or from tiles two zooms up.
+// The page tileAncestors.bench.ts drives: a phone's view drawn by the app's cached tile layer
+// from the real IndexedDB, from the exact tiles or from tiles two zooms up.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { createWebTileCache } from '../src/platform/tileCache';
@@ -37,7 +37,7 @@ async function seed(store: string, tiles: readonly SeedTile[]): Promise<void> {
   );
 }
 
-/** Draws the view whose top-left tile is x0/y0 and times it from the layer's start to the painted frame; `keep` leaves it to look at. */
+/** Draws the view centred on the 4 x 5 tiles whose top-left one is x0/y0 and times it from the layer's start to the painted frame; `keep` leaves it to look at. */
 async function draw(store: string, z: number, x0: number, y0: number, keep = false): Promise<Drawn> {
   const div = document.getElementById('map')!;
   const centre = L.CRS.EPSG3857.pointToLatLng(L.point(x0 * 256 + 512, y0 * 256 + 640), z);

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
   const wanted = (file: string) => only.length === 0 || only.some((o) => file.includes(o));
   const results: BenchResult[] = [];
-  if (wanted('bundleSize')) results.push(...benchBundleSize());
+  if (wanted('bundleSize')) results.push(...(await benchBundleSize()));
   if (wanted('coldLoad')) results.push(...(await benchColdLoad()));
   const here = dirname(fileURLToPath(import.meta.url));
   for (const file of readdirSync(here)

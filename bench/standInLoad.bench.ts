@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -16,11 +16,19 @@ interface Server {
   child: ChildProcess;
 }
 
+/** The settings `npm run serve` puts before its command (`NAME=value node ...`). */
+function serveEnv(): Record<string, string> {
+  const script = (JSON.parse(readFileSync('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts.serve ?? '';
+  return Object.fromEntries([...(/^((?:\w+=\S+\s+)*)node\b/.exec(script)?.[1] ?? '').matchAll(/(\w+)=(\S+)/g)].map((m) => [m[1]!, m[2]!]));
+}
+
 /** The stand-in as `npm run serve` starts it, in a process of its own so the load generator does not share its thread. */
-async function startServer(dbFile: string, uploadsDir: string): Promise<Server> {
+async function startServer(dbFile: string, uploadsDir: string, compression = ''): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
+      ...serveEnv(),
+      API_COMPRESSION: compression,
       PORT: '0',
       HOST: '127.0.0.1',
       DB_FILE: dbFile,
@@ -43,6 +51,29 @@ async function startServer(dbFile: string, uploadsDir: string): Promise<Server> 
   child.stdout!.resume();
   return { root, child };
 }
+
+/** The resident memory of a process in MB, from the kernel's own count. */
+function rssMb(pid: number): number {
+  const match = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) / 1024 : NaN;
+}
+
+/** The highest resident memory of the server while `work` runs, sampled every 100 ms. */
+async function peakRss<T>(server: Server, work: () => Promise<T>): Promise<{ got: T; peak: number }> {
+  const pid = server.child.pid!;
+  let peak = rssMb(pid);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, rssMb(pid));
+  }, 100);
+  try {
+    const got = await work();
+    return { got, peak: Math.max(peak, rssMb(pid)) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+const idleMs = 15_000;
 
 async function stopServer(server: Server): Promise<void> {
   if (server.child.exitCode !== null) return;
@@ -151,20 +182,50 @@ export default async function benchStandInLoad(): Promise<BenchResult[]> {
       },
       { name: 'feed page 1', path: 'posts/list', body: { page: 1 }, list: 'posts', rows: realistic.feedPageSize },
     ];
-    const server = await startServer(join(dir, 'realistic.db'), join(dir, 'uploads'));
     const results: BenchResult[] = [];
-    try {
-      for (const target of targets) {
-        const got = await measure(server.root, target);
-        const met = got.errors === 0 && got.timeouts === 0 && got.rps >= 300;
-        results.push({
-          name: `stand-in, ${connections} connections ${seconds} s: ${target.name} / demo horse list`,
-          ratio: got.rps / baseline.rps,
-          detail: `${describe(got)}; demo list ${describe(baseline)}; goal 0 errors, 0 timeouts, at least 300 req/s: ${met ? 'met' : 'NOT met'}`,
+    // The chosen setting first with every figure; then the others side by side for memory.
+    const settings = (process.env.BENCH_COMPRESSIONS || 'gzip:5,br:4,br:1,off').split(',');
+    const memory: Array<{ setting: string; idle: number; peak: number; after: number; kb: number; rps: number }> = [];
+    for (const setting of settings) {
+      const server = await startServer(join(dir, 'realistic.db'), join(dir, 'uploads'), setting);
+      try {
+        const idle = rssMb(server.child.pid!);
+        const { got: loads, peak } = await peakRss(server, async () => {
+          const loads: Load[] = [];
+          for (const target of targets) loads.push(await measure(server.root, target));
+          return loads;
         });
+        await new Promise((wait) => setTimeout(wait, idleMs));
+        const after = rssMb(server.child.pid!);
+        const kb = loads.reduce((sum, l) => sum + l.kbPerReply, 0) / loads.length;
+        const rps = loads.reduce((sum, l) => sum + l.rps, 0) / loads.length;
+        memory.push({ setting, idle, peak, after, kb, rps });
+        if (setting !== settings[0]) continue;
+        targets.forEach((target, i) => {
+          const got = loads[i]!;
+          const met = got.errors === 0 && got.timeouts === 0 && got.rps >= 300;
+          results.push({
+            name: `stand-in, ${connections} connections ${seconds} s: ${target.name} / demo horse list`,
+            ratio: got.rps / baseline.rps,
+            detail: `${describe(got)}; demo list ${describe(baseline)}; goal 0 errors, 0 timeouts, at least 300 req/s: ${met ? 'met' : 'NOT met'}`,
+          });
+        });
+      } finally {
+        await stopServer(server);
       }
-    } finally {
-      await stopServer(server);
+    }
+    const plain = memory.find((m) => m.setting === 'off');
+    for (const m of memory) {
+      const met = m.peak <= 400 && m.after < m.peak;
+      results.push({
+        name: `stand-in RSS under the load, API_COMPRESSION=${m.setting}: peak / 400 MB goal`,
+        ratio: m.peak / 400,
+        detail:
+          `idle ${m.idle.toFixed(0)} MB, peak ${m.peak.toFixed(0)} MB, ${idleMs / 1000} s after ${m.after.toFixed(0)} MB; ` +
+          `mean ${m.kb.toFixed(1)} kB a reply, ${m.rps.toFixed(0)} req/s` +
+          (plain && plain !== m ? `; peak ${(m.peak / plain.peak).toFixed(2)}x and replies ${(m.kb / plain.kb).toFixed(2)}x of no compression` : '') +
+          `; goal peak at most 400 MB and lower after: ${met ? 'met' : 'NOT met'}`,
+      });
     }
     return results;
   } finally {

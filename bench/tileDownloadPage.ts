@@ -1,39 +1,44 @@
-// Bundled for Chromium by tileDownload.bench.ts: the region download, plain fetches with as many
-// in flight, and a region refresh, side by side.
-import { createWebTileCache, downloadRegion, type TileCache } from '../src/platform/tileCache';
+// Bundled for Chromium by tileDownload.bench.ts: a region refresh, and plain fetches of the tiles
+// it has to fetch with as many in flight, stored in a plain IndexedDB store, side by side.
+import { openDB } from 'idb';
+import { createWebTileCache, type TileCache } from '../src/platform/tileCache';
 import { regionTiles, tileUrl } from '../src/platform/tileMath';
 import { TileRegions } from '../src/platform/tileRegions';
 import type { GeoCircle } from '../src/utils/geo';
 
 let db = 0;
 
-/** The same tiles fetched and read to the end, `parallel` at a time, and nothing kept. */
-async function plain(template: string, circle: GeoCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
-  const tiles = regionTiles(circle, minZoom, maxZoom);
+/**
+ * The plain way to the same end: the stale tenth of the refresh below fetched, `parallel` at a
+ * time, and each picture put in a plain IndexedDB store as it arrives.
+ */
+async function plainStale(template: string, circle: GeoCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
+  const tiles = Array.from(regionTiles(circle, minZoom, maxZoom)).filter((_, i) => i % 10 === 0);
+  const raw = await openDB(`bench-plain-${++db}`, 1, {
+    upgrade(d) {
+      d.createObjectStore('tiles');
+    },
+  });
   const start = performance.now();
+  let next = 0;
   const lane = async () => {
-    for (let next = tiles.next(); !next.done; next = tiles.next()) {
-      const t = next.value;
-      await (await fetch(tileUrl(template, [], t.z, t.x, t.y))).blob();
+    while (next < tiles.length) {
+      const t = tiles[next++]!;
+      const blob = await (await fetch(tileUrl(template, [], t.z, t.x, t.y))).blob();
+      await raw.put('tiles', { blob, storedAt: Date.now() }, [t.z, t.x, t.y]);
     }
   };
   await Promise.all(Array.from({ length: parallel }, lane));
-  return performance.now() - start;
+  const ms = performance.now() - start;
+  if ((await raw.count('tiles')) !== tiles.length) throw new Error('the plain side did not store every tile');
+  raw.close();
+  return ms;
 }
 
 async function check(cache: TileCache, last: { done: number; total: number; failed: readonly string[] }, stored: number): Promise<void> {
   if (last.done !== last.total || last.failed.length > 0 || (await cache.storeLength('mainCache')) !== stored) {
     throw new Error('the download did not store every tile');
   }
-}
-
-async function download(template: string, circle: GeoCircle, minZoom: number, maxZoom: number, parallel: number): Promise<number> {
-  const cache = createWebTileCache({ dbName: `bench-download-${++db}` });
-  const start = performance.now();
-  const last = await downloadRegion({ cache, circle, minZoom, maxZoom, urlTemplate: template, subdomains: [], onProgress: () => undefined, parallel });
-  const ms = performance.now() - start;
-  await check(cache, last, last.total);
-  return ms;
 }
 
 const day = 24 * 3600 * 1000;
@@ -76,4 +81,4 @@ async function refresh(template: string, circle: GeoCircle, minZoom: number, max
   return { ms, fetched };
 }
 
-(globalThis as { tileBench?: unknown }).tileBench = { plain, download, refresh };
+(globalThis as { tileBench?: unknown }).tileBench = { plainStale, refresh };

@@ -89,8 +89,8 @@ test('a region downloads into the tile cache, stops on request, shows offline, a
   await expect(dialog.getByTestId('progress-count')).toHaveText(new RegExp(`^\\d+/\\d+/${region.length}\\nтүр хүлээнэ үү$`));
   await shot(page, 'offline-map-downloading');
   await tiles('/delay', { ms: 0 });
-  await expect(dialog.getByTestId('progress-percent')).toHaveText('100%', { timeout: 60_000 });
-  await expect(dialog.getByTestId('progress-count')).toHaveText('Татаж дууслаа');
+  await expect(dialog.getByTestId('progress-count')).toHaveText('3 хавтан татаж чадсангүй', { timeout: 60_000 });
+  await expect(dialog.getByTestId('progress-percent')).toHaveText(`${(((region.length - 3) / region.length) * 100).toFixed(1)}%`);
   const host = tileServer.replace('http://', '');
   const failedLines = await dialog.getByTestId('failed-tiles').locator('p').allTextContents();
   expect(failedLines).toEqual(failing.flatMap((t) => [host, `${t}.png`]));

@@ -86,7 +86,9 @@ test('regions: the size first, a retry of failed tiles, the list with rename and
   await tiles('/fail', failing);
   await home.getByRole('button', { name: 'Газрын зураг татах' }).click();
   const dialog = page.locator('[data-dialog="regionDownload"]');
-  await expect(dialog.getByTestId('progress-percent')).toHaveText('100%', { timeout: 30_000 });
+  // Gone through with three failed: said so, never "100%" nor "Татаж дууслаа".
+  await expect(dialog.getByTestId('progress-count')).toHaveText('3 хавтан татаж чадсангүй', { timeout: 30_000 });
+  await expect(dialog.getByTestId('progress-percent')).not.toHaveText('100%');
   await expect(dialog.getByText('Errored Tiles: 3')).toBeVisible();
   const retry = dialog.getByRole('button', { name: 'Дахин оролдох' });
   await expect(retry).toBeVisible();
@@ -184,6 +186,47 @@ test('regions: the size first, a retry of failed tiles, the list with rename and
   await shot(page, 'regions-tile-note');
   await context.setOffline(false);
   await expect(note).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('a download that loses the network pauses, carries on by itself when it returns, and ends with every tile stored', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  // Its own area, large enough to still be downloading when the network goes.
+  const area = { latitude: 47.05, longitude: 102.6, radiusKm: 6 };
+  const total = countRegionTiles(area, 13, 16);
+  await openToLogin(page);
+  await signIn(page, demo.phone, demo.password);
+  const home = await openMap(page);
+  await home.getByRole('button', { name: 'Бүс сонгох' }).click();
+  const panel = home.getByTestId('region-panel');
+  await fillPanel(panel, area, 13, 16);
+  await home.getByRole('button', { name: 'Газрын зураг татах' }).click();
+  const dialog = page.locator('[data-dialog="regionDownload"]');
+  const count = dialog.getByTestId('progress-count');
+  await expect(count).toHaveText(new RegExp(`^([3-9]\\d|\\d{3,})/${total}\\n`));
+
+  await context.setOffline(true);
+  const paused = new RegExp(`^Сүлжээ тасарсан: (\\d+)/${total} татсан\\. Сүлжээ сэргэхэд үргэлжилнэ\\.$`);
+  await expect(count).toHaveText(paused);
+  // Held: nothing failed, nothing more counted while offline.
+  const stored = Number(paused.exec((await count.textContent()) ?? '')![1]);
+  expect(stored).toBeLessThan(total);
+  await page.waitForTimeout(1500);
+  await expect(count).toHaveText(`Сүлжээ тасарсан: ${stored}/${total} татсан. Сүлжээ сэргэхэд үргэлжилнэ.`);
+  await expect(dialog.getByText(/Errored Tiles/)).toHaveCount(0);
+  await shot(page, 'regions-paused');
+  await expectNoSeriousA11yViolations(page, 'regions-paused');
+
+  await context.setOffline(false);
+  await expect(count).toHaveText('Татаж дууслаа', { timeout: 60_000 });
+  await expect(dialog.getByTestId('progress-percent')).toHaveText('100%');
+  await expect(dialog.getByText(/Errored Tiles/)).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Татахаа болих' }).click();
+  await expect(dialog).toBeHidden();
+
+  // The region kept holds every one of its tiles.
+  await home.getByRole('button', { name: 'Татсан газрууд' }).click();
+  const list = page.locator('[data-dialog="regionList"]');
+  await expect(list.getByTestId('region-row').first()).toContainText(`Томруулах 13-16 · ${total}/${total} хавтан`);
 });
 
 test('the fence editor opens the positions map filled with its area', async ({ page }) => {

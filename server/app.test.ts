@@ -273,8 +273,9 @@ describe('compression and caching', () => {
     expect([uncopied.headers['content-encoding'], uncopied.body]).toEqual([undefined, bigScript]);
     const page = await app.inject({ url: '/home/horses', headers: { 'accept-encoding': 'br' } });
     expect([page.headers['content-encoding'], page.headers['content-type']]).toEqual(['br', 'text/html; charset=utf-8']);
-    const api = await app.inject({ method: 'POST', url: '/api/test/big', headers: { 'accept-encoding': 'br' } });
-    expect(api.headers['content-encoding']).toBe('br');
+    // The API's answers: gzip at a moderate level, which costs the server little memory under load.
+    const api = await app.inject({ method: 'POST', url: '/api/test/big', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(api.headers['content-encoding']).toBe('gzip');
     expect(String(api.headers.vary)).toMatch(/accept-encoding/i);
   });
 

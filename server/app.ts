@@ -16,6 +16,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { setUpAlerts, type AlertOptions } from './alerts/setup';
+import { compressOptions, defaultApiCompression, type ApiCompression } from './compression';
 import { Sessions } from './auth';
 import type { Routes, ServerContext } from './context';
 import { isEmpty, openDb } from './db';
@@ -62,6 +63,8 @@ export interface BuildOptions {
   trackedKeys?: number;
   /** Uploads at once and how long one may stall (defaults in uploads.ts). */
   uploads?: UploadSettings;
+  /** How the API's replies are compressed; defaultApiCompression when not given. */
+  apiCompression?: ApiCompression;
 }
 
 export interface ServerState extends ServerContext {
@@ -151,11 +154,15 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   };
   app.decorate('velmora', state);
   // The app's files come compressed from the build (vite.config.ts) and go out as they are; only
-  // the API's answers are compressed as they are sent. Added before the plugin, so it sees the flag.
-  app.addHook('onRoute', (route) => {
-    if (!isApiPath(route.url)) route.compress = false;
-  });
-  app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  // the API's answers are compressed as they are sent, at a level that keeps the memory of many
+  // replies at once small. Added before the plugin, so it sees the flag.
+  const compress = compressOptions(options.apiCompression ?? defaultApiCompression);
+  if (compress) {
+    app.addHook('onRoute', (route) => {
+      if (!isApiPath(route.url)) route.compress = false;
+    });
+    app.register(fastifyCompress, compress);
+  }
   // Upload forms, read with readUpload.
   setupUploads(app, db, state.uploadsDir, options.uploads);
   // Before any route is added: every signed-in create answers a repeated key once.

@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { alertSettingsFromEnv } from './alerts/settings';
 import { buildServer } from './app';
+import { apiCompressionOf } from './compression';
 import { DamagedKeysError } from './push/vapid';
 import { verifyPassword } from './auth';
 import { isPhone } from './routes/account';
@@ -27,6 +28,8 @@ const tlsKey = setting('TLS_KEY', '');
 const tlsCert = setting('TLS_CERT', '');
 const logLevel = setting('LOG_LEVEL', 'warn');
 const timeZone = setting('TZ_NAME', defaultTimeZone);
+const apiCompression =
+  apiCompressionOf(process.env.API_COMPRESSION) ?? fail(`API_COMPRESSION must be gzip:1 to gzip:9, br:0 to br:11 or off, not "${process.env.API_COMPRESSION}"`);
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`PORT must be a port number, not "${process.env.PORT}"`);
@@ -64,6 +67,7 @@ function build() {
       timeZone,
       tls,
       alerts: alerts.options,
+      apiCompression,
     });
   } catch (err) {
     // What the one who starts the server can mend is said plainly; anything else keeps its stack.

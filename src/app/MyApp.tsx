@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AlertOpener } from './alertTargets';
 import { AppServicesContext, BackButtonContext, ScreenBuilderContext, type AppServices } from './appContext';
 import { BackButton } from './backButton';
-import { DialogHost } from './DialogHost';
+import { DialogHost, preloadDialogs } from './DialogHost';
 import { Dialogs } from './dialogs';
 import { DialogViewRegistry, DialogViewsContext } from './dialogViews';
 import { InputWatch } from './inputWatch';
@@ -14,7 +14,7 @@ import { Observable } from './observable';
 import { Outbox } from './outbox';
 import { route, type AnyScreenRoute } from './screens';
 import { buildScreen } from './screenViews';
-import { SnackHost } from './SnackHost';
+import { preloadSnacks, SnackHost } from './SnackHost';
 import { SnackQueue } from './snackQueue';
 import { standardDialogViews } from './standardDialogs';
 import { theme } from './theme';
@@ -56,6 +56,7 @@ export function createApp(platform: Platform, win: Window = window): App {
   // Both last for the life of the app.
   new UpdatePrompt(platform.updates, input, snack, platform.visibility).start();
   new AlertOpener(inner, root, platform.push).start();
+  preloadAfterSplash(navEvents, inner);
   const outbox = new Outbox(platform, snack, () => inner.push(route('LoginPage')));
   // The signal is back, or the app is in view again (a frozen page hears no online event): what waits goes out.
   win.addEventListener('online', () => void outbox.flush());
@@ -63,6 +64,22 @@ export function createApp(platform: Platform, win: Window = window): App {
     if (platform.visibility.visible()) void outbox.flush();
   });
   return { root, snack, dialogs, platform, input, outbox, navEvents, back, dialogViews: new DialogViewRegistry(standardDialogViews) };
+}
+
+/** How long after the splash the dialogs' and messages' code loads, once the first screen has had the network. */
+const afterSplashMs = 1000;
+
+/** Loads the dialogs' and messages' code soon after the splash has gone, not while the first screen loads. */
+function preloadAfterSplash(navEvents: Observable, inner: NavLevel<AnyScreenRoute>): void {
+  const stop = navEvents.subscribe(() => {
+    if (inner.top.name === 'FirstPage') return;
+    stop();
+    setTimeout(() => {
+      // A failure is met again, and shown, when a dialog or a message is drawn.
+      preloadDialogs().catch(() => undefined);
+      preloadSnacks().catch(() => undefined);
+    }, afterSplashMs);
+  });
 }
 
 /** Keeps the back action in step with the screens and dialogs while the app is shown. */

@@ -1,9 +1,10 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { route, type AnyScreenRoute, type ParamsOf, type ScreenName } from './screens';
-import { LoadingBlock } from '../widget/LoadingOrEmpty';
+import { LoadingBlock } from '../widget/LoadingBlock';
+import { lazyView } from './lazyView';
 import { FirstPage } from '../page/FirstPage';
 
 type Props<N extends ScreenName> = ParamsOf<N> extends void ? object : ParamsOf<N>;
@@ -17,25 +18,7 @@ type ScreenView<N extends ScreenName> = ComponentType<Props<N>>;
 const preloaders = new Map<ComponentType<never>, () => Promise<unknown>>();
 
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: { default: ComponentType<P> } | null = null;
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const preload = () =>
-    (loading ??= load().then(
-      (page) => (loaded = { default: page }),
-      (error: unknown) => {
-        // Asked again when the screen is opened, so a retry after a failed load can work.
-        loading = null;
-        throw error;
-      },
-    ));
-  // A screen whose code came already is drawn at once: React takes a thenable that answers at
-  // once without waiting, where a resolved promise would still show the spinner for a frame.
-  const View = lazy(
-    () =>
-      ({
-        then: (ok: (page: { default: ComponentType<P> }) => void, fail: (error: unknown) => void) => (loaded ? ok(loaded) : preload().then(ok, fail)),
-      }) as unknown as Promise<{ default: ComponentType<P> }>,
-  );
+  const { View, preload } = lazyView(load);
   preloaders.set(View as ComponentType<never>, preload);
   return View;
 }

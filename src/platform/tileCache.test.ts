@@ -216,6 +216,92 @@ describe('region download', () => {
     expect(await cache.storeLength(mainCache)).toBe(20);
   });
 
+  /** A network the test switches off and on, as the browser reports it. */
+  function switchableNetwork() {
+    let up = true;
+    const waiting: Array<() => void> = [];
+    return {
+      online: () => up,
+      whenOnline: (signal?: AbortSignal) =>
+        new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          signal?.addEventListener('abort', () => resolve());
+        }),
+      set(on: boolean) {
+        up = on;
+        if (on) waiting.splice(0).forEach((wake) => wake());
+      },
+    };
+  }
+
+  it.each([1, 3])('with %i in flight, pauses when the network goes instead of failing tiles, and carries on when it returns', async (parallel) => {
+    const cache = freshCache({ now: 1 });
+    const network = switchableNetwork();
+    const reports: DownloadProgress[] = [];
+    let fetches = 0;
+    let offlineFetches = 0;
+    const fetchTile = async (url: string) => {
+      if (!network.online()) offlineFetches++;
+      // The link drops as the seventh tile is asked for: it and those in flight fail as the browser fails them.
+      if (++fetches === 7) network.set(false);
+      const response = await fetch(url);
+      if (!network.online()) throw new TypeError('Failed to fetch');
+      return response;
+    };
+    const running = run(cache, reports, { parallel, fetchTile, network });
+    await expect.poll(() => reports.some((r) => r.paused)).toBe(true);
+    await new Promise((wait) => setTimeout(wait, 50));
+    const pausedAt = reports.findIndex((r) => r.paused);
+    // Nothing failed, and nothing more is asked for while offline beyond the tiles already in flight.
+    expect(reports.every((r) => r.failed.length === 0)).toBe(true);
+    expect(offlineFetches).toBe(0);
+    expect(reports.at(-1)?.paused).toBe(true);
+
+    network.set(true);
+    const last = await running;
+    // Told once the network is back, and not paused again after.
+    const resumed = reports.findIndex((r, i) => i > pausedAt && r.paused === false);
+    expect(resumed).toBeGreaterThan(pausedAt);
+    expect(reports.slice(resumed).every((r) => !r.paused)).toBe(true);
+    expect(last).toMatchObject({ done: 20, total: 20, failed: [], percent: 100, stopped: false });
+    expect(last.paused).toBeUndefined();
+    // Only the tiles lost in flight are asked for twice.
+    const twice = Object.values(server.stats().tiles).filter((n) => n === 2).length;
+    expect(Object.values(server.stats().tiles).every((n) => n <= 2)).toBe(true);
+    expect(twice).toBeGreaterThanOrEqual(1);
+    expect(twice).toBeLessThanOrEqual(parallel);
+    expect(Object.keys(server.stats().tiles).sort()).toEqual([...order].sort());
+    expect(await cache.storeLength(mainCache)).toBe(20);
+  });
+
+  it('a download paused for the network stops when closed, keeping what it stored', async () => {
+    const cache = freshCache({ now: 1 });
+    const network = switchableNetwork();
+    const controller = new AbortController();
+    let fetches = 0;
+    const fetchTile = async (url: string) => {
+      if (++fetches === 5) network.set(false);
+      if (!network.online()) throw new TypeError('Failed to fetch');
+      return fetch(url);
+    };
+    const reports: DownloadProgress[] = [];
+    const running = run(cache, reports, { parallel: 1, fetchTile, network, signal: controller.signal });
+    await expect.poll(() => reports.at(-1)?.paused).toBe(true);
+    controller.abort();
+    const last = await running;
+    expect(last).toMatchObject({ done: 4, failed: [], stopped: true });
+    expect(fetches).toBe(5);
+    expect(await cache.storeLength(mainCache)).toBe(4);
+  });
+
+  it('a tile server that does not answer while the phone is online still fails its tiles', async () => {
+    const cache = freshCache({ now: 1 });
+    const fetchTile = () => Promise.reject(new TypeError('Failed to fetch'));
+    const last = await run(cache, [], { fetchTile, network: switchableNetwork() });
+    expect(last).toMatchObject({ done: 20, stopped: false });
+    expect(last.failed.length).toBe(20);
+  });
+
   it('fetches again only the failed tiles of a finished download, carrying its counts on', async () => {
     const cache = freshCache({ now: 1 });
     const failing = [order[1]!, order[5]!, order[12]!];

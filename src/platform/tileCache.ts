@@ -1,12 +1,12 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { countRegionTiles, regionColumns, tileLimit, tileUrl, type TileAddress, type TileColumn } from './tileMath';
 import type { GeoCircle } from '../utils/geo';
+import { tileValidityMs } from './tileValidity';
 
 /** The one store every map of the app reads and the region download fills. */
 export const mainCache = 'mainCache';
 
-/** How long a stored tile is served without asking the tile server again: 31 days. */
-export const tileValidityMs = 2678400 * 1000;
+export { tileValidityMs };
 
 /** A stored tile: the picture and when it was stored. */
 export interface CachedTile {
@@ -323,6 +323,8 @@ export interface DownloadProgress {
   failed: readonly string[];
   /** done ÷ total × 100. */
   percent: number;
+  /** True while the download waits for the network to come back. */
+  paused?: boolean;
 }
 
 export const noProgress: DownloadProgress = { done: 0, total: 0, failed: [], percent: 0 };
@@ -350,6 +352,35 @@ export function downloadParallelOf(setting: string | undefined): number {
 /** Tiles in flight in a region download, fixed at build time. */
 export const downloadParallel = downloadParallelOf(import.meta.env?.VITE_TILE_DOWNLOAD_PARALLEL as string | undefined);
 
+/** Whether the phone has a network, and a wait for it to come back. */
+export interface DownloadNetwork {
+  online(): boolean;
+  /** Settles once the phone is online again, or when the signal aborts. */
+  whenOnline(signal?: AbortSignal): Promise<void>;
+}
+
+/** The browser's own idea of the network: `navigator.onLine` and its online event. */
+export const browserNetwork: DownloadNetwork = {
+  online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  whenOnline(signal) {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearInterval(poll);
+        globalThis.removeEventListener?.('online', done);
+        signal?.removeEventListener('abort', done);
+        resolve();
+      };
+      // The event is enough in browsers; the slow poll covers one that missed it.
+      const poll = setInterval(() => {
+        if (browserNetwork.online()) done();
+      }, 5000);
+      globalThis.addEventListener?.('online', done);
+      signal?.addEventListener('abort', done);
+      if (signal?.aborted || browserNetwork.online()) done();
+    });
+  },
+};
+
 interface DownloadRun {
   cache: TileCache;
   store?: string;
@@ -363,6 +394,8 @@ interface DownloadRun {
   fetchTile?: (url: string) => Promise<Response>;
   /** Tiles in flight at once, 1 to 6; the build's setting when not given. */
   parallel?: number;
+  /** The browser's network state when not given. */
+  network?: DownloadNetwork;
 }
 
 export interface RegionDownloadOptions extends DownloadRun {
@@ -406,14 +439,23 @@ async function runDownload(run: DownloadRun, plan: Iterator<Planned>, start: Reg
   const store = run.store ?? mainCache;
   const fetchTile = run.fetchTile ?? ((url: string) => fetch(url));
   const parallel = Math.max(1, Math.min(maxDownloadParallel, Math.floor(run.parallel ?? downloadParallel)));
+  const network = run.network ?? browserNetwork;
   const { total } = start;
 
   let report: DownloadProgress = { done: start.done, total, failed: start.failed, percent: start.percent };
   const failedTiles = [...start.failedTiles];
+  let paused = false;
   const tell = (f: Finished, failed: boolean) => {
     const done = report.done + 1;
     if (failed) failedTiles.push(f.tile);
     report = { done, total, failed: failed ? [...report.failed, f.url] : report.failed, percent: (done / total) * 100 };
+    if (paused) report.paused = true;
+    onProgress(report);
+  };
+  const setPaused = (now: boolean) => {
+    if (paused === now) return;
+    paused = now;
+    report = { ...report, paused: now };
     onProgress(report);
   };
 
@@ -449,24 +491,51 @@ async function runDownload(run: DownloadRun, plan: Iterator<Planned>, start: Reg
     else timer ??= setTimeout(storeWaiting, writeDelayMs);
   };
 
-  const fetchOne = async ({ tile, url }: Planned): Promise<Finished> => {
+  /** A tile lost to a dropped network is not failed: it goes back in line for when the network returns. */
+  const fetchOne = async ({ tile, url }: Planned): Promise<Finished | 'offline'> => {
     try {
       const response = await fetchTile(url);
       if (!response.ok) return { url, tile, failed: true };
       return { url, tile, blob: await response.blob(), failed: false };
     } catch {
-      return { url, tile, failed: true };
+      return network.online() ? { url, tile, failed: true } : 'offline';
     }
   };
 
+  // One wait shared by every lane, so the pause is told once and all carry on together.
+  let waitingForNetwork: Promise<void> | null = null;
+  const untilOnline = () => {
+    waitingForNetwork ??= (async () => {
+      setPaused(true);
+      while (!network.online() && !signal?.aborted) await network.whenOnline(signal);
+      waitingForNetwork = null;
+      if (!signal?.aborted) setPaused(false);
+    })();
+    return waitingForNetwork;
+  };
+
+  const again: Planned[] = [];
   // Each lane takes the next tile of the one plan, so the order stays zoom by zoom.
   const lane = async () => {
     for (;;) {
       if (signal?.aborted) return;
-      const next = plan.next();
-      if (next.done) return;
-      const planned = next.value;
-      finish(planned.fresh ? { url: planned.url, tile: planned.tile, failed: false } : await fetchOne(planned));
+      if (!network.online()) await untilOnline();
+      if (signal?.aborted) return;
+      let planned = again.shift();
+      if (!planned) {
+        const next = plan.next();
+        if (next.done) return;
+        planned = next.value;
+      }
+      if (planned.fresh) finish({ url: planned.url, tile: planned.tile, failed: false });
+      else {
+        const got = await fetchOne(planned);
+        if (got === 'offline') {
+          again.push(planned);
+          continue;
+        }
+        finish(got);
+      }
       while (waiting.length >= maxWaiting) {
         storeWaiting();
         if (storing) await storing;
@@ -476,7 +545,8 @@ async function runDownload(run: DownloadRun, plan: Iterator<Planned>, start: Reg
   await Promise.all(Array.from({ length: parallel }, lane));
   storeWaiting();
   while (storing) await storing;
-  return { ...report, failedTiles, stopped: report.done < total };
+  const { done, failed, percent } = report;
+  return { done, total, failed, percent, failedTiles, stopped: done < total };
 }
 
 /**

@@ -1,24 +1,12 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { LoadFlags } from '../app/pageState';
 import { StoredChip } from './StoredChip';
+import { Centred, LoadingBlock } from './LoadingBlock';
+
+export { LoadingBlock };
 
 export const emptyText = 'Хоосон байна';
-
-function Centred({ children, minHeight = 200 }: { children: ReactNode; minHeight?: number }) {
-  return <Box sx={{ flex: 1, minHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>{children}</Box>;
-}
-
-/** A spinner in the middle of the free space. */
-export function LoadingBlock() {
-  return (
-    <Centred>
-      <CircularProgress aria-label="Ачаалж байна" />
-    </Centred>
-  );
-}
 
 /** A centred text in place of content: "Хоосон байна", or why nothing could be shown. */
 export function MessageBlock({ text, role }: { text: string; role?: 'alert' }) {

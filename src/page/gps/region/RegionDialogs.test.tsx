@@ -17,7 +17,12 @@ describe('download progress view', () => {
     ['no failures', report(12, 40, 0), '30.0%', '12/40\nтүр хүлээнэ үү'],
     ['before the first report', report(0, 0, 0), '0.0%', '0/1\nтүр хүлээнэ үү'],
     ['three eighths', report(15, 40, 0), '37.5%', '15/40\nтүр хүлээнэ үү'],
-    ['the last tile, failures or not', report(40, 40, 2), '100%', 'Татаж дууслаа'],
+    ['the last tile, every one stored', report(40, 40, 0), '100%', 'Татаж дууслаа'],
+    // Gone through but not stored: never "100%" nor "Татаж дууслаа".
+    ['the last tile with two failed', report(40, 40, 2), '95.0%', '2 хавтан татаж чадсангүй'],
+    ['the last tile with every one failed', report(40, 40, 40), '0.0%', '40 хавтан татаж чадсангүй'],
+    ['paused for the network', { ...report(110, 383, 6), paused: true }, '28.7%', 'Сүлжээ тасарсан: 104/383 татсан. Сүлжээ сэргэхэд үргэлжилнэ.'],
+    ['going again after the pause', { ...report(110, 383, 6), paused: false }, '28.7%', '104/110/383\nтүр хүлээнэ үү'],
   ])('%s', (_name, r, percent, count) => {
     expect(progressPercentText(r)).toBe(percent);
     expect(progressCountText(r)).toBe(count);

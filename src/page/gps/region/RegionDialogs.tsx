@@ -13,17 +13,35 @@ import type { DownloadProgress } from '../../../platform/tileCache';
 import type { DownloadProgressState } from './DownloadProgressState';
 import type { DeleteDialogModel } from './RegionPanelState';
 import { RegionListDialog, RenameDialog } from './RegionList';
-import { regionDialogKinds, regionTexts } from './regionTexts';
+import { failedTilesText, pausedText, regionDialogKinds, regionTexts } from './regionTexts';
 
-/** The ring's text: "100%" when done, else the percentage with one decimal. */
-export function progressPercentText(report: DownloadProgress): string {
-  return report.percent === 100 ? '100%' : `${report.percent.toFixed(1)}%`;
+/** Every tile gone through: the run has ended. */
+const allDone = (report: DownloadProgress) => report.percent === 100;
+
+/**
+ * What the ring shows: the tiles gone through while the download runs; at the end, with tiles
+ * failed, the share actually stored, so a failed download never reads 100%.
+ */
+export function shownPercent(report: DownloadProgress): number {
+  const failed = report.failed.length;
+  return allDone(report) && failed > 0 ? ((report.done - failed) / report.total) * 100 : report.percent;
 }
 
-/** "Татаж дууслаа" when done; else "ok/done/total" (or "done/total" without failures) and "түр хүлээнэ үү". */
+/** The ring's text: "100%" when every tile is stored, else the percentage with one decimal. */
+export function progressPercentText(report: DownloadProgress): string {
+  const percent = shownPercent(report);
+  return percent === 100 ? '100%' : `${percent.toFixed(1)}%`;
+}
+
+/**
+ * "Татаж дууслаа" only when every tile is stored; at the end with failures, how many failed;
+ * while paused for the network, what is stored; else "ok/done/total" (or "done/total" without
+ * failures) and "түр хүлээнэ үү".
+ */
 export function progressCountText(report: DownloadProgress): string {
-  if (report.percent === 100) return 'Татаж дууслаа';
   const failed = report.failed.length;
+  if (report.paused) return pausedText(report.done - failed, report.total);
+  if (allDone(report)) return failed > 0 ? failedTilesText(failed) : regionTexts.finished;
   const total = report.total === 0 ? 1 : report.total;
   const head = failed > 0 ? `${report.done - failed}/` : '';
   return `${head}${report.done}/${total}\nтүр хүлээнэ үү`;
@@ -66,12 +84,12 @@ function LoadProgress({ report }: { report: DownloadProgress }) {
         sx={{ position: 'relative', width: 50, height: 50 }}
         role="progressbar"
         aria-label={progressPercentText(report)}
-        aria-valuenow={Math.round(report.percent)}
+        aria-valuenow={Math.round(shownPercent(report))}
         aria-valuemin={0}
         aria-valuemax={100}
       >
         <CircularProgress variant="determinate" value={100} size={50} sx={{ color: grey300, position: 'absolute', left: 0, top: 0 }} aria-hidden />
-        <CircularProgress variant="determinate" value={report.percent} size={50} sx={{ position: 'absolute', left: 0, top: 0 }} aria-hidden />
+        <CircularProgress variant="determinate" value={shownPercent(report)} size={50} sx={{ position: 'absolute', left: 0, top: 0 }} aria-hidden />
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography sx={{ fontSize: 11 }} data-testid="progress-percent">
             {progressPercentText(report)}

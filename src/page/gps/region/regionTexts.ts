@@ -9,6 +9,7 @@ export const regionTexts = {
   noCircle: 'Газрын зураг нэмэх товч дээр дарж байршилаа тохируулаарай.',
   downloadTitle: 'Газрын зураг татаж байна түр хүлээнэ үү...',
   stop: 'Татахаа болих',
+  finished: 'Татаж дууслаа',
   retry: 'Дахин оролдох',
   deleteTitle: 'Газрын зураг устгах',
   back: 'Буцах',
@@ -32,6 +33,16 @@ export const regionTexts = {
 
 export function tooManyTilesText(count: number): string {
   return `${count}  хэмжээ их байна (${tileLimit}). Радиусын утгыг багасгана уу.`;
+}
+
+/** While the download waits for the network: what is stored of the total. */
+export function pausedText(stored: number, total: number): string {
+  return `Сүлжээ тасарсан: ${stored}/${total} татсан. Сүлжээ сэргэхэд үргэлжилнэ.`;
+}
+
+/** A download that went through every tile, some of which failed. */
+export function failedTilesText(failed: number): string {
+  return `${failed} хавтан татаж чадсангүй`;
 }
 
 /** The tile count of the panel's region. */
