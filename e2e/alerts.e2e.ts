@@ -130,7 +130,8 @@ test('a horse walks out of its fence: the alert is pushed, listed on the alerts 
   page,
   context,
 }) => {
-  await context.grantPermissions(['notifications'], { origin });
+  await context.grantPermissions(['notifications', 'geolocation'], { origin });
+  await context.setGeolocation({ latitude: 47.92, longitude: 106.92 });
   await fakeSubscriptions(context, pushService.subscribe('phone'));
   await page.goto(`${origin}/`);
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -141,6 +142,9 @@ test('a horse walks out of its fence: the alert is pushed, listed on the alerts 
   const offer = home.getByRole('button', { name: 'Мэдэгдэл авах' });
   await expect(offer).toBeVisible();
   await expect(home.getByTestId('gps-row')).toHaveCount(4);
+  // The bell counts the demo's own stray, never seen on this phone.
+  await expect(home.getByRole('button', { name: 'Мэдэгдэл, 1 шинэ' })).toBeVisible();
+  await expect(home.getByTestId('alert-count')).toHaveText('1');
   await shot(page, 'alerts-device-list');
   await expectNoSeriousA11yViolations(page, 'the device list with the push offer');
   await offer.click();
@@ -174,10 +178,17 @@ test('a horse walks out of its fence: the alert is pushed, listed on the alerts 
     ]);
   const [notice] = await notifications(page);
 
-  await home.getByRole('button', { name: 'Мэдэгдэл', exact: true }).click();
+  // The positions map has the bell too, counting both.
+  await home.getByRole('button', { name: 'Байршил', exact: true }).click();
+  await expect(home.getByRole('region', { name: 'Адуунуудын байршил' })).toBeVisible();
+  const mapBell = home.getByRole('button', { name: 'Мэдэгдэл, 2 шинэ' });
+  await expect(mapBell).toBeVisible();
+  await shot(page, 'alerts-bell-map');
+  await expectNoSeriousA11yViolations(page, 'the positions map with the bell');
+  await mapBell.click();
   const alerts = topScreen(page, 'AlertPage');
   const rows = alerts.getByTestId('alert-row');
-  await expect(rows).toHaveCount(1);
+  await expect(rows).toHaveCount(2);
   await expect(rows.first()).toContainText('Хурдан хээр хашаанаас гарлаа');
   await expect(rows.first()).toContainText('Хурдан хээр · Хашаанаас гарсан');
   await shot(page, 'alerts-events');
@@ -195,6 +206,10 @@ test('a horse walks out of its fence: the alert is pushed, listed on the alerts 
   await card.getByLabel('Мэдээлэлгүй цаг').fill('6');
   await card.getByRole('button', { name: 'Хадгалах' }).click();
   await expect(snack(page)).toHaveText('Амжилттай хадгаллаа.');
+  // Back on the map, the bell counts nothing: the alerts screen showed them all.
+  await alerts.getByRole('button', { name: 'Буцах' }).click();
+  await expect(home.getByRole('button', { name: 'Мэдэгдэл', exact: true })).toBeVisible();
+  await expect(home.locator('.MuiBadge-badge:visible')).toHaveCount(0);
 
   // The app is open: the tap brings it the horse's find screen.
   await tapNotification(context);
@@ -210,6 +225,33 @@ test('a horse walks out of its fence: the alert is pushed, listed on the alerts 
   await expect(topScreen(fresh, 'FindPage').getByRole('heading', { name: 'Хурдан хээр' })).toBeVisible({ timeout: 10_000 });
   await fresh.getByRole('button', { name: 'Буцах' }).click();
   await expect(topScreen(fresh, 'HomeScreen')).toBeVisible();
+});
+
+test('a push service that does not answer: "Мэдэгдэл авах" gives up after 15 s with a message, and works again', async ({ page, context }) => {
+  await context.grantPermissions(['notifications'], { origin });
+  await context.addInitScript(() => {
+    PushManager.prototype.subscribe = () => {
+      document.documentElement.dataset.subscribing = 'yes';
+      return new Promise<PushSubscription>(() => undefined);
+    };
+  });
+  await page.clock.install();
+  await page.goto(`${origin}/`);
+  await signIn(page, demo.phone, demo.password);
+  const home = topScreen(page, 'HomeScreen');
+  await home.getByRole('button', { name: 'GPS', exact: true }).click();
+  const offer = home.getByRole('button', { name: 'Мэдэгдэл авах' });
+  await offer.click();
+  await expect(home.getByRole('progressbar', { name: 'Мэдэгдэл бүртгэж байна' })).toBeVisible();
+  // The wait counts from the push service's subscribe, once the server's key has come.
+  await expect(page.locator('html[data-subscribing="yes"]')).toHaveCount(1);
+  await page.clock.fastForward(14_000);
+  await expect(snack(page)).toHaveCount(0);
+  await page.clock.fastForward(1_500);
+  await expect(snack(page)).toHaveText('Мэдэгдэл тохируулж чадсангүй. Дахин оролдоно уу.');
+  await expect(offer).toBeEnabled();
+  await shot(page, 'alerts-push-timeout');
+  await expectNoSeriousA11yViolations(page, 'the push offer after a push service that did not answer');
 });
 
 test('a new build waits while something typed is on screen, then its snack reloads the app on it', async ({ page }) => {

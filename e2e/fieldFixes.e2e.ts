@@ -131,6 +131,10 @@ test('the payment screen copies the account number and the transaction text', as
     .click();
   const payment = topScreen(page, 'PaymentPage');
   await expect(payment).toContainText('Данс: 5012345678');
+  for (const name of ['Данс хуулах', 'Гүйлгээний утга хуулах']) {
+    const box = (await payment.getByRole('button', { name }).boundingBox())!;
+    expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
+  }
   await payment.getByRole('button', { name: 'Данс хуулах' }).click();
   await expect(snack(page)).toHaveText('Хуулсан');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('5012345678');
@@ -154,4 +158,28 @@ test('the compose box takes several lines', async ({ page }) => {
   expect(box!.height).toBeGreaterThan(40);
   await expectNoSeriousA11yViolations(page, 'the feed with a two-line post typed');
   await shot(page, 'fixes-compose');
+});
+
+test('the login phone field opens the number pad, and the password shows and hides with its button', async ({ page }) => {
+  await openToLogin(page);
+  const login = topScreen(page, 'LoginPage');
+  const phone = login.getByLabel('Нэвтрэх нэр');
+  await expect(phone).toHaveAttribute('inputmode', 'numeric');
+  await expect(phone).toHaveAttribute('autocomplete', 'tel');
+  const password = login.getByLabel('Нууц үг', { exact: true });
+  await password.fill('velmora1');
+  await expect(password).toHaveAttribute('type', 'password');
+  await login.getByRole('button', { name: 'Нууц үг харуулах' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveValue('velmora1');
+  const toggle = (await login.getByRole('button', { name: 'Нууц үг нуух' }).boundingBox())!;
+  expect(Math.min(toggle.width, toggle.height)).toBeGreaterThanOrEqual(48);
+  await shot(page, 'fixes-login-password-shown');
+  await expectNoSeriousA11yViolations(page, 'the login with its password shown');
+  await login.getByRole('button', { name: 'Нууц үг нуух' }).click();
+  await expect(password).toHaveAttribute('type', 'password');
+  // The phone field's action key still leads to the password, shown or not.
+  await phone.fill(demo.phone);
+  await phone.press('Enter');
+  await expect(password).toBeFocused();
 });

@@ -75,7 +75,10 @@ test('the find screen points the way with the compass and without it, and shares
   await expect(find.getByRole('region', { name: 'Адуу хайх' })).toBeVisible();
   await expect(find.getByTestId('find-distance')).toHaveText(distanceText(distanceMetres(phone, horse)));
   await expect(find.getByTestId('find-bearing')).toHaveText(`Чиглэл: ${Math.round(bearing) % 360}° ${compassPoint(bearing)}`);
-  await expect(find.getByTestId('find-age')).toHaveText(/^Сүүлд: \d+ мин өмнө$/);
+  // The direction in words, never a letter code.
+  await expect(find.getByTestId('find-bearing')).toHaveText(/^Чиглэл: \d+° (хойд|зүүн хойд|зүүн|зүүн өмнөд|өмнөд|баруун өмнөд|баруун|баруун хойд)$/);
+  await expect(find.getByTestId('find-north')).toHaveText('Хойд');
+  await expect(find.getByTestId('find-age')).toHaveText(/^Сүүлд: (дөнгөж сая|[1-9]\d* мин өмнө)$/);
   await expect(find.getByTestId('find-accuracy')).toHaveText('Таны байршлын нарийвчлал: ±12 м');
 
   // The compass: the arrow turns to the bearing less the heading.

@@ -60,9 +60,12 @@ test.describe('with the position allowed', () => {
     await shot(page, 'gps-track-sheet');
     await accessible(page, 'gps-track-sheet');
     const [download] = await Promise.all([page.waitForEvent('download'), sheet.getByRole('button', { name: 'GPX файл хадгалах' }).click()]);
-    expect(download.suggestedFilename()).toMatch(/^860001000000011_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.gpx$/);
+    // Named and titled after the horse and the two days.
+    const title = /^Хурдан хээр \d{4}-\d{2}-\d{2} – \d{4}-\d{2}-\d{2}$/;
+    expect(download.suggestedFilename().replace(/\.gpx$/, '')).toMatch(title);
     const gpx = readFileSync((await download.path())!, 'utf8');
     expect(gpx).toContain('<gpx version="1.1"');
+    expect(/<name>(.*)<\/name>/.exec(gpx)?.[1]).toMatch(title);
     expect(gpx.match(/<trkpt /g)!.length).toBeGreaterThan(1);
     await sheet.getByRole('button', { name: 'Хаах' }).click();
   });

@@ -104,6 +104,21 @@ export async function lastCode(request: APIRequestContext, phone: string): Promi
   return /(\d{6})/.exec(text)![1]!;
 }
 
+/**
+ * One month back or on in an open date picker (`button` names the arrow). The months slide: the
+ * header is read again only once it names the next month alone and one month of days is left,
+ * so a loaded machine does not click on while the old month is still showing.
+ */
+export async function stepMonth(picker: Locator, button: string): Promise<void> {
+  const header = picker.locator('.MuiPickersCalendarHeader-label');
+  await expect(header).toHaveCount(1);
+  const before = (await header.textContent()) ?? '';
+  await picker.getByRole('button', { name: button }).click();
+  await expect(header).toHaveCount(1);
+  await expect(header).not.toHaveText(before);
+  await expect(picker.locator('.MuiDayCalendar-monthContainer')).toHaveCount(1);
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/shots/${name}.png`, animations: 'disabled' });
 }

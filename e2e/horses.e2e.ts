@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demo, expectNoSeriousA11yViolations, openToLogin, shot as shoot, signIn, snack, topScreen } from './helpers';
+import { demo, expectNoSeriousA11yViolations, openToLogin, shot as shoot, signIn, snack, stepMonth, topScreen } from './helpers';
 
 /** A lookup drop-down, which is named by its label followed by what it shows. */
 function dropDown(form: Locator, label: string): Locator {
@@ -25,15 +25,15 @@ async function pickDate(page: Page, field: Locator, year: number, month: number,
   await picker.getByRole('radio', { name: String(year) }).click();
   const header = picker.locator('.MuiPickersCalendarHeader-label');
   const monthName = `${year} оны ${month} сар`;
-  // The year view opens on today's month of that year: step towards the wanted month, either way.
+  // The picked year opens at today's month, before or after the one wanted; the header is read
+  // only once the year's view has faded and each month has slid in.
+  await expect(header).toHaveCount(1);
+  await expect(header).toHaveText(/^\d{4} оны \d{1,2} сар$/);
   for (let i = 0; i < 12; i++) {
-    const shown = /(\d+) оны (\d+) сар/.exec((await header.textContent()) ?? '');
-    const shownMonth = shown ? Number(shown[2]) : month;
-    if (shownMonth === month) break;
-    await picker.getByRole('button', { name: shownMonth > month ? 'Өмнөх сар' : 'Дараагийн сар' }).click();
-    // Wait for the slide to finish so that the next click does not overshoot.
-    await expect(header).toHaveCount(1);
-    await expect(header).not.toHaveText(`${year} оны ${shownMonth} сар`);
+    const [, shownYear, shownMonth] = /^(\d{4}) оны (\d{1,2}) сар$/.exec((await header.textContent()) ?? '')!.map(Number);
+    const apart = (year - shownYear!) * 12 + (month - shownMonth!);
+    if (apart === 0) break;
+    await stepMonth(picker, apart < 0 ? 'Өмнөх сар' : 'Дараагийн сар');
   }
   await expect(header).toHaveText(monthName);
   // Months slide in and out; wait until only the chosen one is left.

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { demo, expectNoSeriousA11yViolations, openTab, openToLogin, shot, signIn, signInStored, storedEntries, tilesDrawn, topScreen } from './helpers';
+import { demo, drag, expectNoSeriousA11yViolations, openTab, openToLogin, shot, signIn, signInStored, storedEntries, tilesDrawn, topScreen } from './helpers';
 
 const phone = { latitude: 47.92, longitude: 106.92, accuracy: 150 };
 const zone = 'Asia/Ulaanbaatar';
@@ -126,7 +126,8 @@ test('the live map: names, ages, batteries, fences, a refresh that moves a pin, 
 
   // The zooms: names that would overlap are left out far out, and "Бүгдийг харах" brings every horse back.
   await zoomTo(map, 13, 8);
-  await expect.poll(async () => (await shownNames(map)).length).toBe(1);
+  // The one name left is the stray's, which the banner names.
+  await expect.poll(async () => shownNames(map)).toEqual(['Сартуул зээрд']);
   await shot(page, 'livemap-8');
   await map.getByRole('button', { name: 'Бүгдийг харах' }).click();
   await expect.poll(async () => (await shownNames(map)).length).toBe(4);
@@ -176,7 +177,7 @@ test('the live map: names, ages, batteries, fences, a refresh that moves a pin, 
   await expect(rows.nth(0).getByTestId('tracker-status')).toContainText(/Сүүлд: \d+ мин өмнө/);
   await expect(rows.nth(1).getByTestId('tracker-status')).toContainText('Хашаанаас гарсан');
   await expect(rows.nth(2).getByTestId('tracker-status')).toHaveText(/Сүүлд: 4 өдөр өмнө.*Цэнэг: 18%/);
-  await expect(rows.nth(3).getByTestId('tracker-status')).toHaveText(/^Сүүлд: 0 мин өмнөЦэнэг: 64%$/);
+  await expect(rows.nth(3).getByTestId('tracker-status')).toHaveText(/^Сүүлд: дөнгөж саяЦэнэг: 64%$/);
   await shot(page, 'livemap-list');
   await expectNoSeriousA11yViolations(page, 'livemap-list');
   // The live copy is written after the list's fences arrived.
@@ -221,4 +222,97 @@ test('the fence editor keeps every pin at its full colour after a tap, under the
   const green = [0x4c, 0xaf, 0x50].map((c) => (c * 128) / 255);
   expect(near(await pixel(page, { x: tap.x, y: tap.y - 10 }), green)).toBe(true);
   await shot(page, 'livemap-fence-tap');
+});
+
+/** Eight horses round a box of a few kilometres, each outside its small fence: the server's reply as the map reads it. */
+async function routeHerdOfStrays(page: Page): Promise<{ latitude: number; longitude: number }[]> {
+  // A box that just fits a plain 48 px margin at zoom 12 on this screen: its edges land under the covers then.
+  const [south, north, west, east] = [47.86, 47.9792, 106.85, 106.9496];
+  const [midLat, midLon] = [(south + north) / 2, (west + east) / 2];
+  const spots = [
+    [north, west],
+    [north, midLon],
+    [north, east],
+    [47.9, east],
+    [south, east],
+    [south, midLon],
+    [south, west],
+    [midLat, west],
+  ].map(([latitude, longitude]) => ({ latitude: latitude!, longitude: longitude! }));
+  // Without the capabilities a newer server adds, every fence is asked for by its tracker.
+  await page.route('**/api/capabilities', (route) => route.fulfill({ json: { features: ['ingest', 'alerts', 'push'] } }));
+  await page.route('**/api/gps/location', async (route) => {
+    const real = (await (await route.fetch()).json()) as { gps: Record<string, unknown>[] };
+    const model = real.gps[0]!;
+    const gps = spots.map((at, i) => ({
+      ...model,
+      id: 9001 + i,
+      device_number: `86000100000${9001 + i}`,
+      horse_name: `Азарга ${i + 1}`,
+      has_gps_fence: true,
+      gps_location: { ...(model.gps_location as object), latitude: at.latitude.toFixed(6), longitude: at.longitude.toFixed(6) },
+    }));
+    await route.fulfill({ json: { gps } });
+  });
+  await page.route(/\/api\/gps\/90\d\d\/fence$/, (route) => {
+    const i = Number(/90(\d\d)\/fence$/.exec(route.request().url())![1]) - 1;
+    const at = spots[i]!;
+    return route.fulfill({
+      json: { fence: { id: 9001 + i, latitude: (at.latitude + 0.02).toFixed(6), longitude: at.longitude.toFixed(6), radius: 0.5, explanation: '' } },
+    });
+  });
+  return spots;
+}
+
+test('many strays: the banner names three with the rest counted, a drag on it pans, and a fit keeps every pin clear of it and of the buttons', async ({
+  page,
+}) => {
+  const spots = await routeHerdOfStrays(page);
+  await signedIn(page);
+  const home = await openTab(page, 'Байршил');
+  const map = home.getByRole('region', { name: 'Адуунуудын байршил' });
+  await tilesDrawn(map);
+  const banner = map.getByRole('status').filter({ hasText: 'хашаанаас гарсан' });
+  await expect(banner).toContainText('8 адуу хашаанаас гарсан');
+  await expect(banner.getByRole('button')).toHaveText(['Азарга 1', 'Азарга 2', 'Азарга 3']);
+  await expect(banner).toContainText('+5');
+  await shot(page, 'livemap-many-strays');
+  await expectNoSeriousA11yViolations(page, 'livemap with many strays');
+
+  // A drag that starts on the banner's name moves the map with the finger.
+  const tile = map.locator('img.leaflet-tile-loaded').first();
+  const before = (await tile.boundingBox())!;
+  const chip = (await banner.getByRole('button', { name: 'Азарга 1' }).boundingBox())!;
+  await drag(page, { x: chip.x + chip.width / 2, y: chip.y + chip.height / 2 }, { x: chip.x + chip.width / 2 + 20, y: chip.y + chip.height / 2 + 150 });
+  const after = (await tile.boundingBox())!;
+  expect(after.y - before.y).toBeGreaterThan(100);
+
+  // After a fit every pin and its name lie in the map's free part.
+  await map.getByRole('button', { name: 'Бүгдийг харах' }).click();
+  await expect.poll(async () => (await shownNames(map)).length).toBe(spots.length);
+  const covers = [
+    (await banner.boundingBox())!,
+    (await map.getByRole('button', { name: 'Миний байршил' }).boundingBox())!,
+    (await map.getByRole('button', { name: 'Жижигрүүлэх' }).boundingBox())!,
+    (await map.getByTestId('map-time').boundingBox())!,
+  ];
+  type Box = { x: number; y: number; width: number; height: number };
+  const buttons = { x: covers[1]!.x, y: covers[1]!.y, width: covers[1]!.width, height: covers[2]!.y + covers[2]!.height - covers[1]!.y };
+  const area = (await map.boundingBox())!;
+  const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const inside = (a: Box, b: Box) => a.x >= b.x && a.x + a.width <= b.x + b.width && a.y >= b.y && a.y + a.height <= b.y + b.height;
+  // Polled: the fit's zoom animation and the new zoom's tiles take a moment.
+  await expect
+    .poll(async () => {
+      const wrong: string[] = [];
+      for (const spot of spots) {
+        const at = await screenPoint(map, spot.latitude, spot.longitude);
+        // The pin above its point and the name under it.
+        const pin = { x: at.x - 12, y: at.y - 28, width: 24, height: 48 };
+        if (!inside(pin, area) || [covers[0]!, buttons, covers[3]!].some((cover) => overlaps(pin, cover))) wrong.push(JSON.stringify(spot));
+      }
+      return wrong;
+    })
+    .toEqual([]);
+  await shot(page, 'livemap-many-strays-fit');
 });

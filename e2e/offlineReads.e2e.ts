@@ -79,7 +79,8 @@ async function walk(page: Page, check: (screen: Locator, name: string) => Promis
   await check(history, 'payments');
   await back(history);
 
-  await home.getByRole('button', { name: 'Мэдэгдэл', exact: true }).click();
+  // The bell names the events not seen yet beside its name.
+  await home.getByRole('button', { name: /^Мэдэгдэл(, \d+ шинэ)?$/ }).click();
   const alerts = topScreen(page, 'AlertPage');
   await expect(alerts.getByRole('tab', { name: 'Тохиргоо' })).toBeVisible();
   await check(alerts, 'alerts');

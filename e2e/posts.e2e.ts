@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { encodePng } from '../server/png';
-import { demo, openToLogin, pullDown, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
+import { postTexts } from '../src/page/post/postTexts';
+import { demo, drag, openToLogin, pullDown, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
 
 /** A finger pulling the feed down from below the compose box. */
 const pullFeedDown = (page: Page) => pullDown(page, 300, 480);
@@ -135,5 +136,18 @@ test('publish with and without a picture, change, comment, change and delete the
   await expect(posts.first()).toHaveAttribute('aria-setsize', '10');
   // On page 1, though another journey's post may have come above it meanwhile.
   await expect(card(feed, changed)).toHaveCount(1);
+
+  // A pull that starts on a card's comment box refreshes too (a light input until it takes the focus).
+  const box = (await posts.first().getByRole('textbox', { name: postTexts.commentLabel }).boundingBox())!;
+  expect(box.y + box.height + 200).toBeLessThan(844);
+  const again = feedRequest(page, 1);
+  await drag(page, { x: box.x + 40, y: box.y + box.height / 2 }, { x: box.x + 40, y: box.y + box.height / 2 + 180 });
+  await again;
+  // A tap on it still opens it for typing.
+  const commentBox = posts.first().getByRole('textbox', { name: postTexts.commentLabel });
+  await commentBox.tap();
+  await expect(commentBox).toBeFocused();
+  await page.keyboard.type('Сайн');
+  await expect(commentBox).toHaveValue('Сайн');
   expect(errors).toEqual([]);
 });

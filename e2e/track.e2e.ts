@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { durationText, totalDistanceText, trackInsights, trackPoints } from '../src/utils/trackInsights';
-import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, topScreen } from './helpers';
+import { durationText, gapDistanceText, totalDistanceText, trackInsights, trackPoints } from '../src/utils/trackInsights';
+import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, stepMonth, topScreen } from './helpers';
 
 // The phone is in the server's zone, so its today is the day the demo track ends on.
 test.use({ timezoneId: 'Asia/Ulaanbaatar' });
@@ -16,7 +16,7 @@ async function pickDaysAgo(page: Page, field: Locator, daysAgo: number): Promise
   await field.click();
   const picker = page.getByRole('dialog');
   await expect(picker.getByRole('button', { name: 'Сонгох' })).toBeVisible();
-  if (month !== thisMonth) await picker.getByRole('button', { name: 'Previous month' }).click();
+  if (month !== thisMonth) await stepMonth(picker, 'Previous month');
   const cell = picker.getByRole('gridcell', { name: String(date), exact: true });
   await expect(cell).toHaveCount(1);
   await cell.click();
@@ -66,6 +66,18 @@ test('the track tools on the demo track of three days', async ({ page }) => {
   const summary = track.getByTestId('track-summary');
   await expect(summary).toContainText(totalDistanceText(insights.summary.distanceM));
   await expect(summary.getByTestId('day-bar')).toHaveCount(3);
+  // The demo track has hours without data: their straight distance is told apart, not walked.
+  expect(insights.summary.gapM).toBeGreaterThan(0);
+  await expect(summary).toContainText(gapDistanceText(insights.summary.gapM));
+  // Every line of the summary stands whole on one line at the phone's width.
+  const lineCounts = await summary.locator('p').evaluateAll((lines) =>
+    lines.map((line) => {
+      const range = document.createRange();
+      range.selectNodeContents(line);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    }),
+  );
+  expect(lineCounts.filter((n) => n !== 1)).toEqual([]);
   await shot(page, 'track-summary');
   await expectNoSeriousA11yViolations(page, 'the track summary');
 
@@ -75,6 +87,13 @@ test('the track tools on the demo track of three days', async ({ page }) => {
   const listed = track.getByTestId('track-stops').getByRole('button');
   await expect(listed).toHaveCount(insights.stops.length);
   await expect(listed.first()).toContainText(durationText(insights.stops[0]!.durationMs));
+  // The stops crowd at this zoom: the durations written are those that overlap no other.
+  const written = await map
+    .locator('.track-stop-duration')
+    .evaluateAll((labels) => labels.filter((l) => getComputedStyle(l).visibility === 'visible').map((l) => l.getBoundingClientRect().toJSON() as DOMRect));
+  expect(written.length).toBeGreaterThan(0);
+  const overlapping = written.filter((a, i) => written.some((b, j) => j !== i && a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom));
+  expect(overlapping).toEqual([]);
   await shot(page, 'track-stops');
   await expectNoSeriousA11yViolations(page, 'the track stops');
   // A stop in the list: the map centres on it.
@@ -96,6 +115,17 @@ test('the track tools on the demo track of three days', async ({ page }) => {
   await expect(time).not.toHaveText(before.time!);
   await shot(page, 'track-replay');
   await expectNoSeriousA11yViolations(page, 'the track replay');
+  // Every control of the tools takes a thumb: the map's round buttons, the speeds and the slider's thumb.
+  const targets = [
+    ...['Дулааны зураг', 'Цэгүүдийг нуух', 'Бүгдийг харах'].map((name) => track.getByRole('button', { name })),
+    ...(await track.getByRole('group', { name: 'Хурд' }).getByRole('button').all()),
+    track.locator('.MuiSlider-thumb'),
+  ];
+  expect(targets).toHaveLength(7);
+  for (const target of targets) {
+    const box = (await target.boundingBox())!;
+    expect(Math.min(box.width, box.height), await target.evaluate((el) => el.outerHTML.slice(0, 80))).toBeGreaterThanOrEqual(48);
+  }
   await track.getByRole('button', { name: 'Түр зогсоох' }).click();
   const paused = { time: await time.textContent(), at: await marker.getAttribute('style') };
   await page.waitForTimeout(800);

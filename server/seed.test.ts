@@ -109,6 +109,27 @@ it('gives the demo map four named horses in its first view, of fresh and old pos
       if (kmBetween(at[i]!, { lat: Number(fence.latitude), lng: Number(fence.longitude) }) > fence.radius) outside.push(t.id);
     }
     expect(outside).toHaveLength(1);
+
+    // The events list agrees with the map: the stray's fence alert, about a fix outside its fence, before its newest.
+    const events = (await server.app.inject({ url: '/api/alerts/events', headers })).json().events as {
+      kind: string;
+      gps_id: number;
+      text: string;
+      latitude: string;
+      longitude: string;
+      date: string;
+    }[];
+    const stray = trackers.find((t) => t.id === outside[0])!;
+    expect(events.map((e) => [e.kind, e.gps_id, e.text])).toEqual([['fence', stray.id, `${stray.horse_name} хашаанаас гарлаа`]]);
+    const fence = (await server.app.inject({ url: `/api/gps/${stray.id}/fence`, headers })).json().fence as {
+      latitude: string;
+      longitude: string;
+      radius: number;
+    };
+    expect(
+      kmBetween({ lat: Number(events[0]!.latitude), lng: Number(events[0]!.longitude) }, { lat: Number(fence.latitude), lng: Number(fence.longitude) }),
+    ).toBeGreaterThan(fence.radius);
+    expect(events[0]!.date <= stray.gps_location!.date).toBe(true);
   } finally {
     await server.close();
   }

@@ -125,13 +125,17 @@ describe('alert rules over short report sequences', () => {
     expect(run(steps)).toEqual(expected);
   });
 
-  it('writes the three notification texts', () => {
+  it.each([
+    ['fence', 'Хурдан хээр', 'Хурдан хээр хашаанаас гарлаа'],
+    ['fence', null, '№7 GPS хашаанаас гарлаа'],
+    // Every kind names the horse; the tracker's number only when no horse wears it.
+    ['silence', 'Сартуул зээрд', 'Сартуул зээрд: GPS 3 цаг мэдээлэл өгөөгүй'],
+    ['silence', null, '№7 GPS 3 цаг мэдээлэл өгөөгүй'],
+    ['battery', 'Цагаан гүү', 'Цагаан гүү: GPS цэнэг 18%'],
+    ['battery', '  ', '№7 GPS цэнэг 18%'],
+  ] as const)('writes the %s text of %s', (kind, horseName, text) => {
     const fix = { at: t0, latitude: 47.9, longitude: 106.9, accuracy: 5, battery: 18 };
-    const settings = defaultSettings;
-    expect(alertText('fence', { horseName: 'Хурдан хээр', deviceNumber: '1' }, settings, fix)).toBe('Хурдан хээр хашаанаас гарлаа');
-    expect(alertText('fence', { horseName: null, deviceNumber: '7' }, settings, fix)).toBe('№7 GPS хашаанаас гарлаа');
-    expect(alertText('silence', { horseName: 'Хурдан хээр', deviceNumber: '2' }, settings, fix)).toBe('№2 GPS 3 цаг мэдээлэл өгөөгүй');
-    expect(alertText('battery', { horseName: 'Хурдан хээр', deviceNumber: '3' }, settings, fix)).toBe('№3 GPS цэнэг 18%');
+    expect(alertText(kind, { horseName, deviceNumber: '7' }, defaultSettings, fix)).toBe(text);
   });
 
   it.each([

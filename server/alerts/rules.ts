@@ -150,7 +150,6 @@ export function onTick(state: TrackerState, settings: AlertSettings, now: number
   return { state: { ...state, silenceAlerted: true }, alerts: settings.silence ? [{ kind: 'silence', fix: state.last }] : [] };
 }
 
-/** The notification text: a fence alert names the horse (the tracker when no horse wears it), the others the tracker. */
 const bidiControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const rightToLeft =
   /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}\p{Script=Adlam}]/u;
@@ -165,15 +164,19 @@ export function isolatedName(name: string): string {
   return rightToLeft.test(plain) ? `\u2068${plain}\u2069` : plain;
 }
 
+/** The notification text: each names the horse, or the tracker when no horse wears it. */
 export function alertText(kind: AlertKind, names: { horseName: string | null; deviceNumber: string }, settings: AlertSettings, fix: Fix): string {
+  // A name of blanks or of direction controls alone is no name.
+  const horse = isolatedName((names.horseName ?? '').replace(bidiControls, '').trim()) || null;
   const tracker = `№${isolatedName(names.deviceNumber)} GPS`;
+  // "Цагаан гүү: GPS цэнэг 18%" beside "№860001000000033 GPS цэнэг 18%".
+  const subject = horse ? `${horse}: GPS` : tracker;
   switch (kind) {
     case 'fence':
-      // A name of direction controls alone is no name.
-      return `${(names.horseName && isolatedName(names.horseName)) || tracker} хашаанаас гарлаа`;
+      return `${horse ?? tracker} хашаанаас гарлаа`;
     case 'silence':
-      return `${tracker} ${settings.silenceHours} цаг мэдээлэл өгөөгүй`;
+      return `${subject} ${settings.silenceHours} цаг мэдээлэл өгөөгүй`;
     case 'battery':
-      return `${tracker} цэнэг ${Math.round(fix.battery ?? 0)}%`;
+      return `${subject} цэнэг ${Math.round(fix.battery ?? 0)}%`;
   }
 }

@@ -1,3 +1,5 @@
+import { isOutsideFence } from '../../src/utils/geo';
+import { alertText, defaultSettings } from '../alerts/rules';
 import { paymentCode } from '../routes/gps';
 import { storedStamp } from '../time';
 import type { SeedContext } from './index';
@@ -66,7 +68,7 @@ export function seedGps(seed: SeedContext): void {
   service.run('Эрчимтэй', 1, 70000, fourth);
 
   const insertLocation = db.prepare('INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at) VALUES (?, ?, ?, ?, ?, ?)');
-  /** Reports at the given times, wandering back from the last one, which stands where lastSeen says. */
+  /** Reports at the given times, wandering back from the last one, which stands where lastSeen says; gives them. */
   const track = (deviceId: number, seen: (typeof lastSeen)[number], times: number[], randomSeed: number) => {
     const step = wander(randomSeed);
     let [lat, lng] = [seen.latitude, seen.longitude];
@@ -76,26 +78,37 @@ export function seedGps(seed: SeedContext): void {
       lat += step() * 0.003;
       lng += step() * 0.004;
     }
-    times.forEach((at, i) => {
+    return times.map((at, i) => {
       const charge = Math.min(100, seen.battery + (times.length - 1 - i));
-      insertLocation.run(deviceId, points[i]!.lat.toFixed(6), points[i]!.lng.toFixed(6), seen.address, `${charge}${seen.percent ? '%' : ''}`, storedStamp(at));
+      const [latitude, longitude] = [points[i]!.lat.toFixed(6), points[i]!.lng.toFixed(6)];
+      insertLocation.run(deviceId, latitude, longitude, seen.address, `${charge}${seen.percent ? '%' : ''}`, storedStamp(at));
+      return { at, latitude, longitude, charge };
     });
   };
-  /** 24 reports a day over `days` days of the zone, the last day ending at `last`. */
+  /** 30 reports a day over `days` days of the zone, the last day ending at `last`: under an hour apart, so no step is a gap in the data. */
   const daily = (last: number, days: number): number[] => {
     const times: number[] = [];
+    const perDay = 30;
     let dayStart = zone.startOfDay(last);
     let dayEnd = last;
     for (let day = 0; day < days; day++) {
-      for (let i = 23; i >= 0; i--) times.unshift(Math.round(dayStart + ((dayEnd - dayStart) * i) / 23));
+      for (let i = perDay - 1; i >= 0; i--) times.unshift(Math.round(dayStart + ((dayEnd - dayStart) * i) / (perDay - 1)));
       dayEnd = dayStart - 1000;
       dayStart = zone.startOfDay(dayEnd);
     }
     return times;
   };
   const lastAt = lastSeen.map((seen) => Math.floor((now - seen.minutesAgo * 60_000) / 1000) * 1000);
-  track(first, lastSeen[0]!, daily(lastAt[0]!, 3), 7);
-  track(second, lastSeen[1]!, daily(lastAt[1]!, 3), 11);
+  // №1's tracker was out of reach for the first hours of the track: a gap in its data, at the replay's start.
+  const firstTimes = daily(lastAt[0]!, 3);
+  const gapFrom = firstTimes[0]! + 30 * 60_000;
+  track(
+    first,
+    lastSeen[0]!,
+    firstTimes.filter((at) => at < gapFrom || at > gapFrom + 3 * 3600_000),
+    7,
+  );
+  const strayTrack = track(second, lastSeen[1]!, daily(lastAt[1]!, 3), 11);
   track(third, lastSeen[2]!, daily(lastAt[2]!, 1), 13);
   track(
     fourth,
@@ -117,6 +130,8 @@ export function seedGps(seed: SeedContext): void {
   }
 
   const number = db.prepare('SELECT device_number FROM gps_devices WHERE id = ?').pluck();
+  seedStrayEvent(seed, second, number.get(second) as string, strayTrack);
+
   db.prepare(`INSERT INTO gps_payments (device_id, tariff_id, amount, service, code, status, created_at) VALUES (?, ?, ?, ?, ?, 'paid', ?)`).run(
     first,
     tariffIds[1],
@@ -124,5 +139,42 @@ export function seedGps(seed: SeedContext): void {
     tariffs[1]!.name,
     paymentCode(number.get(first) as string),
     storedStamp(now - 40 * 24 * 3600_000),
+  );
+}
+
+/**
+ * The alert the stray horse raised when it left its fence, so that the events list tells what the
+ * map's banner shows from the first start: the second of the fixes outside that it stands on now.
+ */
+function seedStrayEvent(
+  seed: SeedContext,
+  deviceId: number,
+  deviceNumber: string,
+  points: readonly { at: number; latitude: string; longitude: string; charge: number }[],
+): void {
+  const { db, ids, now } = seed;
+  const fence = fences.find((f) => f.tracker === 1)!;
+  const circle = { latitude: Number(fence.latitude), longitude: Number(fence.longitude), radiusKm: fence.radius };
+  const outside = (p: (typeof points)[number]) => isOutsideFence({ latitude: Number(p.latitude), longitude: Number(p.longitude) }, circle);
+  let first = points.length;
+  while (first > 0 && outside(points[first - 1]!)) first--;
+  const fix = points[Math.min(first + 1, points.length - 1)];
+  if (!fix || !outside(fix)) return;
+  const horseName = (db.prepare('SELECT name FROM horses WHERE gp_id = ? ORDER BY id LIMIT 1').pluck().get(deviceId) as string | undefined) ?? null;
+  const at = { at: fix.at, latitude: Number(fix.latitude), longitude: Number(fix.longitude), accuracy: null, battery: fix.charge };
+  db.prepare(
+    `INSERT INTO alert_events (user_id, device_id, kind, text, horse_name, device_number, latitude, longitude, battery, fix_at, created_at)
+     VALUES (?, ?, 'fence', ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    ids.userId,
+    deviceId,
+    alertText('fence', { horseName, deviceNumber }, defaultSettings, at),
+    horseName,
+    deviceNumber,
+    fix.latitude,
+    fix.longitude,
+    fix.charge,
+    fix.at,
+    Math.min(now, fix.at + 60_000),
   );
 }

@@ -16,6 +16,8 @@ it.each(clientFormats)("walks the demo trackers into each alert in the %s format
   const herd = new DemoHerd();
   const sent: Record<string, number> = {};
   const first: Record<string, { latitude: number; longitude: number }> = {};
+  // The demo data's own event of its stray comes before the walk.
+  const seeded = server.app.velmora.db.prepare('SELECT COALESCE(MAX(id), 0) FROM alert_events').pluck().get();
   for (let round = 0; round < 20; round++) {
     server.clock.advance(60_000);
     for (const fix of herd.step(server.clock.now)) {
@@ -29,14 +31,14 @@ it.each(clientFormats)("walks the demo trackers into each alert in the %s format
   expect(sent).toEqual({ [demoTrackers.leaver]: 20, [demoTrackers.quiet]: 3, [demoTrackers.drainer]: 20 });
   // Each starts where the demo data left it: a minute's grazing away, not kilometres.
   [demoTrackers.leaver, demoTrackers.quiet, demoTrackers.drainer].forEach((id, i) => expect(distanceMetres(first[id]!, lastSeen[i]!)).toBeLessThan(20));
-  const alerts = () => server.app.velmora.db.prepare('SELECT kind, device_number FROM alert_events ORDER BY id').all();
+  const alerts = () => server.app.velmora.db.prepare('SELECT kind, device_number, text FROM alert_events WHERE id > ? ORDER BY id').all(seeded);
   expect(alerts()).toEqual([
-    { kind: 'battery', device_number: demoTrackers.drainer },
-    { kind: 'fence', device_number: demoTrackers.leaver },
+    { kind: 'battery', device_number: demoTrackers.drainer, text: 'Цагаан гүү: GPS цэнэг 18%' },
+    { kind: 'fence', device_number: demoTrackers.leaver, text: 'Хурдан хээр хашаанаас гарлаа' },
   ]);
   // Three hours after №2's last report the others are still fresh.
   server.clock.advance(3 * 3_600_000 - 17 * 60_000);
   server.app.alerting.service!.checkSilence();
   expect(alerts()).toHaveLength(3);
-  expect(alerts()[2]).toEqual({ kind: 'silence', device_number: demoTrackers.quiet });
+  expect(alerts()[2]).toEqual({ kind: 'silence', device_number: demoTrackers.quiet, text: 'Сартуул зээрд: GPS 3 цаг мэдээлэл өгөөгүй' });
 });

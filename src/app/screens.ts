@@ -59,7 +59,7 @@ export const screens = {
   HorseSuccessPage: screen<{ horseId: number; fromRanking?: boolean }>(),
 
   // GPS
-  GPSLocationDtlPage: screen<{ gpsId: number; deviceNumber?: string }>(),
+  GPSLocationDtlPage: screen<{ gpsId: number; deviceNumber?: string; horseName?: string }>(),
   FencePage: screen<{ gpsId: number }>(),
   PaymentPage: screen<{ gpsId: number }>(),
   PaymentHistoryPage: screen<{ gpsId: number }>(),

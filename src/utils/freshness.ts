@@ -54,18 +54,23 @@ export interface FixAge {
 }
 
 /**
- * The age of a fix from its "date" text: whole minutes under an hour (so under one minute reads
- * "0 мин"), whole hours under a day, whole days after. A fix stamped later than `now` (a clock
+ * The age of a fix from its "date" text: "дөнгөж сая" under a minute, whole minutes under an
+ * hour, whole hours under a day, whole days after. A fix stamped later than `now` (a clock
  * ahead of the phone's) counts as brand new. A text that does not parse is no position: grey.
  */
 export function fixAge(date: string | null | undefined, now: number = Date.now()): FixAge {
   const time = fixTime(date);
   if (time === null) return { label: '', level: 'grey', ageMs: null };
   const ageMs = Math.max(0, now - time);
-  return { label: `Сүүлд: ${ageText(ageMs)} өмнө`, level: freshnessLevel(ageMs), ageMs };
+  return { label: `Сүүлд: ${ageText(ageMs)}`, level: freshnessLevel(ageMs), ageMs };
 }
 
 function ageText(ageMs: number): string {
+  if (ageMs < minuteMs) return 'дөнгөж сая';
+  return `${agoText(ageMs)} өмнө`;
+}
+
+function agoText(ageMs: number): string {
   if (ageMs < hourMs) return `${Math.floor(ageMs / minuteMs)} мин`;
   if (ageMs < dayMs) return `${Math.floor(ageMs / hourMs)} цаг`;
   return `${Math.floor(ageMs / dayMs)} өдөр`;

@@ -44,11 +44,11 @@ export function initialBearing(from: LatLng, to: LatLng): number {
   return normalizeDegrees(Math.atan2(y, x) * toDeg);
 }
 
-/** The eight compass points clockwise from north: хойд, зүүн, урд, баруун and the four between. */
-export const compassPoints = ['Х', 'ХЗ', 'З', 'УЗ', 'У', 'УБ', 'Б', 'ХБ'] as const;
+/** The eight compass points clockwise from north, in words: an abbreviation such as "УБ" reads as the capital. */
+export const compassPoints = ['хойд', 'зүүн хойд', 'зүүн', 'зүүн өмнөд', 'өмнөд', 'баруун өмнөд', 'баруун', 'баруун хойд'] as const;
 export type CompassPoint = (typeof compassPoints)[number];
 
-/** The compass point of a bearing: each covers 45°, centred on its direction (Х is 337.5° up to 22.5°). */
+/** The compass point of a bearing: each covers 45°, centred on its direction (хойд is 337.5° up to 22.5°). */
 export function compassPoint(bearing: number): CompassPoint {
   return compassPoints[Math.floor(normalizeDegrees(bearing + 22.5) / 45) % 8]!;
 }

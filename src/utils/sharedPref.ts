@@ -12,6 +12,8 @@ export const prefKeys = {
   offlineGps: 'offlineGps',
   /** What the live map keeps beside the position copy: ids, fix times, batteries, fences (liveCopy.ts). */
   liveGps: 'liveGps',
+  /** The newest alert event the alerts screen showed: the bell counts those after it. */
+  alertsSeen: 'alertsSeen',
 } as const;
 
 type StoreOpener = () => Promise<KeyValueStore>;

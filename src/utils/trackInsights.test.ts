@@ -8,6 +8,7 @@ import {
   faultText,
   filterFaults,
   findStops,
+  gapDistanceText,
   heatWeights,
   replayAt,
   replayTimeline,
@@ -57,8 +58,8 @@ describe('the summary', () => {
     // [name, steps from home at 10:00, distance m, moving min, stopped min, highest km/h, average km/h]
     ['a steady walk of 6 km/h', every(3, 10, 1000), 3000, 30, 0, 6, 6],
     ['a walk and then a trot', [...every(1, 10, 1000), ...every(1, 10, 2000)], 3000, 20, 0, 12, 9],
-    // The three hours without data count for the distance but not for the time or the speed.
-    ['a walk, then a gap in the data', [...every(1, 10, 1000), [180, 3000, 0] as [number, number, number]], 4000, 10, 0, 6, 6],
+    // The three hours without data are no walk: neither distance, nor time, nor speed.
+    ['a walk, then a gap in the data', [...every(1, 10, 1000), [180, 3000, 0] as [number, number, number]], 1000, 10, 0, 6, 6],
     // Standing still for half an hour: no distance, no moving time, no drag on the average.
     ['a stop and then a walk', [...every(6, 5, 2), ...every(2, 10, 1000)], 2000, 20, 30, 6, 6],
     ['standing still all along', every(12, 5, 1), 0, 0, 60, 0, 0],
@@ -66,6 +67,8 @@ describe('the summary', () => {
   ])('%s', (_name, steps, metres, moving, stopped, highest, average) => {
     const { summary } = trackInsights(track(point(at(20, 10)), steps as Array<[number, number, number]>));
     expect(summary.distanceM).toBeCloseTo(metres, 0);
+    // The average is always the distance over the moving time.
+    expect(summary.avgSpeedKmh).toBeCloseTo(summary.movingMs > 0 ? (summary.distanceM / summary.movingMs) * 3600 : 0, 6);
     expect(summary.movingMs).toBe(moving * min);
     expect(summary.stoppedMs).toBe(stopped * min);
     expect(summary.maxSpeedKmh).toBeCloseTo(highest, 3);
@@ -88,10 +91,21 @@ describe('the summary', () => {
     expect(summary.days[1]!.start).toBe(at(21, 0));
   });
 
-  it('shares a long gap over the days it spans by time', () => {
-    // 48 km over 48 hours from noon: a quarter, a half and a quarter.
-    const { summary } = trackInsights([point(at(20, 12)), point(at(22, 12), 48_000)]);
-    expect(summary.days.map((d) => Math.round(d.metres))).toEqual([12_000, 24_000, 12_000]);
+  it('leaves a long gap out of the day bars and tells its straight distance apart', () => {
+    // 48 km in a straight line over 48 hours without data, then a walk of 1 km.
+    const { summary } = trackInsights([point(at(20, 12)), point(at(22, 12), 48_000), point(at(22, 12, 10), 49_000)]);
+    expect(summary.days.map((d) => Math.round(d.metres))).toEqual([0, 0, 1000]);
+    expect([Math.round(summary.distanceM), Math.round(summary.gapM)]).toEqual([1000, 48_000]);
+    expect(gapDistanceText(summary.gapM)).toBe('Мэдээлэлгүй үеийн шулуун зай: 48.0 км');
+    expect(gapDistanceText(0)).toBe('');
+  });
+
+  it('takes its top speed over a minute at least, so a fix ten seconds after another is no gallop', () => {
+    // Fixes a minute apart at 3.6 km/h, one of them followed 10 s later by one 40 m off and back.
+    const steps: Array<[number, number, number]> = [...every(5, 1, 60), [1 / 6, 40, 0], [5 / 6, 10, 0], ...every(5, 1, 60)];
+    const { summary } = trackInsights(track(point(at(20, 10)), steps));
+    expect(summary.maxSpeedKmh).toBeLessThan(6);
+    expect(summary.maxSpeedKmh).toBeGreaterThanOrEqual(summary.avgSpeedKmh);
   });
 });
 

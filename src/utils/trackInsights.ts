@@ -14,8 +14,10 @@ export const trackLimits = {
   stopRadiusM: 50,
   /** …for at least this long. */
   stopMinMs: 15 * minuteMs,
-  /** A step longer than this is a gap in the data: no moving time, and the replay jumps it. */
+  /** A step longer than this is a gap in the data: no distance, no moving time, and the replay jumps it. */
   gapMs: hourMs,
+  /** Speeds are taken over at least this long, so a fix a few seconds after another makes no peak. */
+  speedSpanMs: minuteMs,
   /** The most time one position weighs on the heat layer. */
   heatCapMs: hourMs,
   /** The wall-clock time the replay takes to pass a gap, whatever its length. */
@@ -176,13 +178,18 @@ export interface DayDistance {
 }
 
 export interface TrackSummary {
-  /** Distance over the track, stops and faults left out, gaps in the data counted as the straight way. */
+  /** Distance walked: stops, faults and gaps in the data left out. */
   distanceM: number;
+  /** The straight distance across the gaps in the data: not walked as far as anyone knows. */
+  gapM: number;
   /** Time between points that are neither in a stop nor a gap in the data nor a fault. */
   movingMs: number;
   /** Time in the stops. */
   stoppedMs: number;
-  /** The fastest step while moving, and distance over time while moving; 0 when it never moved. */
+  /**
+   * The fastest stretch of at least `speedSpanMs` while moving (never below the average), and the
+   * distance over the moving time; 0 when it never moved.
+   */
   maxSpeedKmh: number;
   avgSpeedKmh: number;
   /** Every day from the first point's to the last point's, each with the distance of that day. */
@@ -210,17 +217,55 @@ function emptyDays(first: number, last: number): DayDistance[] {
 }
 
 /**
+ * The fastest stretch of consecutive moving steps that lasts at least `span`: for each step, the
+ * shortest stretch ending with it that is long enough. Steps are given as their times and metres.
+ */
+class FastestStretch {
+  private readonly times: number[] = [];
+  private readonly metres: number[] = [];
+  private first = 0;
+  private sumT = 0;
+  private sumM = 0;
+  fastestKmh = 0;
+
+  constructor(private readonly span: number) {}
+
+  add(dt: number, metres: number): void {
+    this.times.push(dt);
+    this.metres.push(metres);
+    this.sumT += dt;
+    this.sumM += metres;
+    while (this.first < this.times.length - 1 && this.sumT - this.times[this.first]! >= this.span) {
+      this.sumT -= this.times[this.first]!;
+      this.sumM -= this.metres[this.first]!;
+      this.first++;
+    }
+    if (this.sumT >= this.span && this.sumT > 0) this.fastestKmh = Math.max(this.fastestKmh, (this.sumM / this.sumT) * 3600);
+  }
+
+  /** A stop, a fault or a gap ends the stretch. */
+  break(): void {
+    this.times.length = 0;
+    this.metres.length = 0;
+    this.first = 0;
+    this.sumT = 0;
+    this.sumM = 0;
+  }
+}
+
+/**
  * Distance, moving and stopped time, speeds and the distance of each day, from the cleaned track and
- * its stops. A step across midnight is shared between the two days by its time.
+ * its stops. A step across midnight is shared between the two days by its time; a step across a
+ * gap in the data counts only as the gap's straight distance.
  */
 export function summarizeTrack(clean: CleanTrack, stops: readonly Stop[], limits: TrackLimits = trackLimits): TrackSummary {
   const { points, jump, stepM } = clean;
-  const summary: TrackSummary = { distanceM: 0, movingMs: 0, stoppedMs: 0, maxSpeedKmh: 0, avgSpeedKmh: 0, days: [], faults: clean.faults };
+  const summary: TrackSummary = { distanceM: 0, gapM: 0, movingMs: 0, stoppedMs: 0, maxSpeedKmh: 0, avgSpeedKmh: 0, days: [], faults: clean.faults };
   if (points.length === 0) return summary;
   const days = emptyDays(points[0]!.time, points[points.length - 1]!.time);
   summary.days = days;
+  const fastest = new FastestStretch(limits.speedSpanMs);
   let day = 0;
-  let movingM = 0;
   let s = 0;
   for (let i = 0; i + 1 < points.length; i++) {
     const a = points[i]!;
@@ -230,16 +275,18 @@ export function summarizeTrack(clean: CleanTrack, stops: readonly Stop[], limits
     const stop = stops[s];
     if (stop && stop.first <= i) {
       summary.stoppedMs += dt;
+      fastest.break();
       continue;
     }
-    if (jump[i]) continue;
     const metres = stepM[i]!;
-    summary.distanceM += metres;
-    if (dt <= limits.gapMs) {
-      summary.movingMs += dt;
-      movingM += metres;
-      summary.maxSpeedKmh = Math.max(summary.maxSpeedKmh, speedKmh(a, b, metres));
+    if (jump[i] || dt > limits.gapMs) {
+      if (!jump[i]) summary.gapM += metres;
+      fastest.break();
+      continue;
     }
+    summary.distanceM += metres;
+    summary.movingMs += dt;
+    fastest.add(dt, metres);
     // Share the step between the days it spans, by time.
     let from = a.time;
     while (day + 1 < days.length && days[day + 1]!.start <= from) day++;
@@ -251,7 +298,9 @@ export function summarizeTrack(clean: CleanTrack, stops: readonly Stop[], limits
     }
     days[day]!.metres += dt > 0 ? (metres * (b.time - from)) / dt : metres;
   }
-  summary.avgSpeedKmh = summary.movingMs > 0 ? (movingM / summary.movingMs) * 3600 : 0;
+  summary.avgSpeedKmh = summary.movingMs > 0 ? (summary.distanceM / summary.movingMs) * 3600 : 0;
+  // Stretches shorter than the span (between two stops) give no peak, but the top is never below the average.
+  summary.maxSpeedKmh = Math.max(fastest.fastestKmh, summary.avgSpeedKmh);
   return summary;
 }
 
@@ -492,6 +541,11 @@ export function gapText(ms: number): string {
 /** "Нийт зам: 18.4 км". */
 export function totalDistanceText(metres: number): string {
   return `Нийт зам: ${distanceText(metres)}`;
+}
+
+/** "Мэдээлэлгүй үеийн шулуун зай: 13.5 км" under the summary; empty when there was no gap. */
+export function gapDistanceText(metres: number): string {
+  return metres >= 5 ? `Мэдээлэлгүй үеийн шулуун зай: ${distanceText(metres)}` : '';
 }
 
 /** A speed with one decimal: "7.5 км/ц". */

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LightTextField } from './LightTextField';
 import { TextHolder } from './TextHolder';
@@ -18,6 +18,18 @@ describe('a light text field', () => {
     expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Сэтгэгдэл бичих' }));
     await user.keyboard('Сайн');
     expect(holder.text).toBe('Сайн');
+  });
+
+  // A finger that lands on it may be starting a pull of the page: the element it touched stays in
+  // the page for the rest of the gesture, which goes to it alone.
+  it('stays the plain input under a finger until it takes the focus', () => {
+    const { container } = render(<LightTextField label="Сэтгэгдэл бичих" holder={new TextHolder()} height={40} textKeyboard />);
+    const plain = screen.getByRole('textbox', { name: 'Сэтгэгдэл бичих' });
+    fireEvent.pointerDown(plain, { pointerType: 'touch' });
+    fireEvent.touchStart(plain, { touches: [{ clientX: 10, clientY: 10 }] });
+    expect([plain.isConnected, fullField(container)]).toEqual([true, null]);
+    fireEvent.focus(plain);
+    expect(fullField(container)).not.toBeNull();
   });
 
   it('is the full field at once when its holder keeps a draft', () => {

@@ -57,7 +57,11 @@ export function LightTextField(props: TextFieldWidgetProps) {
           setTouched(true);
         }}
         onFocus={() => setTouched(true)}
-        onPointerDown={() => setTouched(true)}
+        // A mouse takes the full field at once; a finger only once the input has the focus (a tap),
+        // since a finger may be starting a pull of the page and its gesture goes to this element alone.
+        onPointerDown={(event) => {
+          if (event.pointerType === 'mouse') setTouched(true);
+        }}
       />
     </Frame>
   );

@@ -44,3 +44,23 @@ describe('PullToRefresh', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });
+
+describe('PullToRefresh when the touched element leaves the page', () => {
+  // A light input swaps itself for the full field on the first touch: the rest of the gesture
+  // goes to the element that is no longer in the page.
+  it('still follows the pull to its end', () => {
+    const onRefresh = vi.fn();
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <input aria-label="Сэтгэгдэл" onTouchStart={(event) => event.currentTarget.remove()} />
+      </PullToRefresh>,
+    );
+    const input = screen.getByLabelText('Сэтгэгдэл');
+    fireEvent.touchStart(input, { touches: [{ clientX: 10, clientY: 100 }] });
+    expect(input.isConnected).toBe(false);
+    fireEvent.touchMove(input, { touches: [{ clientX: 10, clientY: 150 }] });
+    fireEvent.touchMove(input, { touches: [{ clientX: 10, clientY: 200 }] });
+    fireEvent.touchEnd(input, { touches: [] });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent as ReactTouchEvent } from 'react';
 import { ScrollContainerContext } from './scrollContainer';
 import { useStoredScroll } from '../app/storedScroll';
 import Box from '@mui/material/Box';
@@ -43,10 +43,15 @@ export function PullToRefresh({ onRefresh, scrollKey, children }: PullToRefreshP
     setPull(distance);
   };
 
-  const onTouchStart = (event: TouchEvent) => {
-    const atTop = (scroller.current?.scrollTop ?? 0) <= 0;
-    startY.current = event.touches.length === 1 && atTop ? event.touches[0]!.clientY : null;
+  // The gesture is followed on the element the finger first touched: the rest of a touch goes
+  // there even when that element leaves the page (an input that swaps itself for another on the
+  // first touch), and then nothing reaches the scroller.
+  const followed = useRef<(() => void) | null>(null);
+  const unfollow = () => {
+    followed.current?.();
+    followed.current = null;
   };
+  useEffect(() => unfollow, []);
 
   const onTouchMove = (event: TouchEvent) => {
     if (startY.current === null) return;
@@ -62,11 +67,31 @@ export function PullToRefresh({ onRefresh, scrollKey, children }: PullToRefreshP
   };
 
   const finish = (refresh: boolean) => {
+    unfollow();
     if (startY.current === null && pullRef.current === 0) return;
     const reached = pullRef.current >= pullThreshold;
     startY.current = null;
     setDistance(0);
     if (refresh && reached) onRefresh();
+  };
+
+  const onTouchStart = (event: ReactTouchEvent) => {
+    unfollow();
+    const atTop = (scroller.current?.scrollTop ?? 0) <= 0;
+    startY.current = event.touches.length === 1 && atTop ? event.touches[0]!.clientY : null;
+    if (startY.current === null) return;
+    const target = event.target;
+    const move = (moved: Event) => onTouchMove(moved as TouchEvent);
+    const end = () => finish(true);
+    const cancel = () => finish(false);
+    target.addEventListener('touchmove', move, { passive: true });
+    target.addEventListener('touchend', end);
+    target.addEventListener('touchcancel', cancel);
+    followed.current = () => {
+      target.removeEventListener('touchmove', move);
+      target.removeEventListener('touchend', end);
+      target.removeEventListener('touchcancel', cancel);
+    };
   };
 
   return (
@@ -101,9 +126,6 @@ export function PullToRefresh({ onRefresh, scrollKey, children }: PullToRefreshP
         ref={scrollerRef}
         data-testid="pull-to-refresh"
         onTouchStart={onTouchStart}
-        onTouchMove={onTouchMove}
-        onTouchEnd={() => finish(true)}
-        onTouchCancel={() => finish(false)}
         // The browser's own pull-down (a page reload on some phones) must not take this gesture.
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', display: 'flex', flexDirection: 'column' }}
       >

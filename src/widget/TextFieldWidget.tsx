@@ -1,8 +1,12 @@
-import { useId, useMemo, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useId, useMemo, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 // TextField would pull in the whole select machinery; the three parts it is made of do not.
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useHeldInput, useObservable } from '../app/appContext';
 import { whiteColor } from '../const';
 import type { TextHolder } from './TextHolder';
@@ -16,7 +20,9 @@ export interface TextFieldWidgetProps {
   height: number;
   /** false gives the number keyboard. */
   textKeyboard: boolean;
-  /** Masks every character (password inputs). */
+  /** The digits pad without a decimal point (a phone number), whatever `textKeyboard` says. */
+  numeric?: boolean;
+  /** Masks every character (password inputs); a button beside it shows and hides the text. */
   hidden?: boolean;
   /** Label of the keyboard's action key. */
   enterKeyHint?: 'next' | 'done';
@@ -45,6 +51,8 @@ export function useHeldText(holder: TextHolder): void {
   );
 }
 
+export const passwordTexts = { show: 'Нууц үг харуулах', hide: 'Нууц үг нуух' } as const;
+
 // Line height of a 16px MUI input; used to centre the resting label in any height.
 const inputLineHeight = 23;
 
@@ -54,6 +62,7 @@ export function TextFieldWidget({
   callback,
   height,
   textKeyboard,
+  numeric = false,
   hidden = false,
   enterKeyHint,
   noCopy = false,
@@ -63,6 +72,8 @@ export function TextFieldWidget({
   const text = useObservable(holder, (h) => h.text);
   useHeldText(holder);
   const multiline = lines > 1;
+  const [shown, setShown] = useState(false);
+  const masked = hidden && !shown;
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (multiline) return;
@@ -102,16 +113,32 @@ export function TextFieldWidget({
         value={text}
         onChange={(event) => holder.setText(event.target.value)}
         onKeyDown={onKeyDown}
-        type={multiline ? undefined : hidden ? 'password' : 'text'}
+        type={multiline ? undefined : masked ? 'password' : 'text'}
         multiline={multiline}
         maxRows={multiline ? lines : undefined}
         inputProps={{
-          inputMode: textKeyboard ? 'text' : 'decimal',
+          inputMode: numeric ? 'numeric' : textKeyboard ? 'text' : 'decimal',
           enterKeyHint,
           autoComplete,
           onCopy: refuse,
           onCut: refuse,
         }}
+        endAdornment={
+          hidden && !multiline ? (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={shown ? passwordTexts.hide : passwordTexts.show}
+                edge="end"
+                // The field keeps the focus (and the phone its keyboard) while the text is shown.
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => setShown((s) => !s)}
+                sx={{ width: 48, height: 48 }}
+              >
+                {shown ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined
+        }
       />
     </FormControl>
   );

@@ -93,12 +93,29 @@ describe('TextFieldWidget', () => {
     { name: 'text', textKeyboard: true, hidden: false, type: 'text', inputMode: 'text' },
     { name: 'number', textKeyboard: false, hidden: false, type: 'text', inputMode: 'decimal' },
     { name: 'password', textKeyboard: true, hidden: true, type: 'password', inputMode: 'text' },
-  ])('$name input has type $type and keyboard $inputMode', ({ textKeyboard, hidden, type, inputMode }) => {
-    render(<TextFieldWidget label="L" holder={new TextHolder()} height={40} textKeyboard={textKeyboard} hidden={hidden} />);
+    { name: 'phone', textKeyboard: false, numeric: true, hidden: false, type: 'text', inputMode: 'numeric' },
+  ])('$name input has type $type and keyboard $inputMode', ({ textKeyboard, numeric, hidden, type, inputMode }) => {
+    render(<TextFieldWidget label="L" holder={new TextHolder()} height={40} textKeyboard={textKeyboard} numeric={numeric} hidden={hidden} />);
     const input = screen.getByLabelText('L');
     expect(input).toHaveAttribute('type', type);
     expect(input).toHaveAttribute('inputmode', inputMode);
     expect(input).not.toHaveAttribute('maxlength');
+  });
+
+  it('a password shows and hides with its button, keeping what was typed and the focus in the field', async () => {
+    const user = userEvent.setup();
+    const holder = new TextHolder();
+    render(<TextFieldWidget label="Нууц үг" holder={holder} height={56} textKeyboard hidden />);
+    const input = screen.getByLabelText('Нууц үг');
+    await user.type(input, 'морь12');
+    await user.click(screen.getByRole('button', { name: 'Нууц үг харуулах' }));
+    expect(input).toHaveAttribute('type', 'text');
+    expect(input).toHaveValue('морь12');
+    expect(input).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Нууц үг нуух' }));
+    expect(input).toHaveAttribute('type', 'password');
+    await user.type(input, '3');
+    expect(holder.text).toBe('морь123');
   });
 
   it.each([

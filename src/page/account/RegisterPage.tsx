@@ -12,7 +12,7 @@ export function RegisterPage() {
       <AccountFormBox padding={20} gap={10} busy={state.busy} busyLabel="Бүртгэж байна" buttonText="Хадгалах" onPress={() => void state.pressSave()}>
         <TextFieldWidget label="Овог" holder={state.surname} height={40} textKeyboard autoComplete="family-name" />
         <TextFieldWidget label="Нэр" holder={state.name} height={40} textKeyboard autoComplete="given-name" />
-        <TextFieldWidget label="Утасны дугаар" holder={state.phone} height={40} textKeyboard={false} autoComplete="tel" />
+        <TextFieldWidget label="Утасны дугаар" holder={state.phone} height={40} textKeyboard={false} numeric autoComplete="tel" />
         <TextFieldWidget label="Нууц үг" holder={state.password} height={40} textKeyboard hidden autoComplete="new-password" />
         <TextFieldWidget label="Нууц үг давтах" holder={state.passwordAgain} height={40} textKeyboard hidden autoComplete="new-password" />
       </AccountFormBox>

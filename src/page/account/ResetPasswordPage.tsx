@@ -15,6 +15,7 @@ export function ResetPasswordPage() {
           holder={state.phone}
           height={40}
           textKeyboard={false}
+          numeric
           autoComplete="tel"
           enterKeyHint="done"
           callback={() => void state.pressSend()}

@@ -1,3 +1,4 @@
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import NotificationsIcon from '@mui/icons-material/Notifications';
@@ -7,13 +8,21 @@ import { BusyButton } from '../../widget/BusyButton';
 import { alertPageTexts } from './AlertPageState';
 import { pushTexts, type AlertEntryState } from './AlertEntryState';
 
-/** The app bar's door to the alerts screen; none when the server keeps no alerts. */
+/** The app bar's door to the alerts screen, with the count of events since it was last opened; none when the server keeps no alerts. */
 export function AlertEventsButton({ entry }: { entry: AlertEntryState }) {
   const shown = useObservable(entry, (e) => e.showsEvents);
+  const unseen = useObservable(entry, (e) => e.unseen);
   if (!shown) return null;
   return (
-    <IconButton edge="end" aria-label={alertPageTexts.title} sx={{ color: whiteColor }} onClick={() => entry.openEvents()}>
-      <NotificationsIcon />
+    <IconButton
+      edge="end"
+      aria-label={unseen > 0 ? alertPageTexts.unseen(unseen) : alertPageTexts.title}
+      sx={{ color: whiteColor, width: 48, height: 48 }}
+      onClick={() => entry.openEvents()}
+    >
+      <Badge badgeContent={unseen} max={99} data-testid="alert-count" sx={{ '& .MuiBadge-badge': { bgcolor: '#C62828', color: whiteColor, fontWeight: 600 } }}>
+        <NotificationsIcon />
+      </Badge>
     </IconButton>
   );
 }

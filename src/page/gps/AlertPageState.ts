@@ -7,11 +7,14 @@ import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
 import { alertTarget } from '../../platform/alertNotice';
 import { dataUtil } from '../../utils/dataUtil';
 import { AlertSettingsState } from './AlertSettingsState';
+import { markAlertsSeen } from './AlertEntryState';
 
 export const alertPageTexts = {
   title: 'Мэдэгдэл',
   eventsTab: 'Мэдэгдлүүд',
   settingsTab: 'Тохиргоо',
+  /** The bell's name with new events: "Мэдэгдэл, 3 шинэ". */
+  unseen: (count: number) => `Мэдэгдэл, ${count} шинэ`,
 } as const;
 
 export type AlertTab = 'events' | 'settings';
@@ -25,6 +28,8 @@ export class AlertPageState extends PageState {
     request: () => dataUtil.downloadAlertEvents(),
     pick: (result) => result.events,
     initial: [],
+    // What this screen shows the bell no longer counts.
+    kept: (events) => void markAlertsSeen(this.platform, events),
   });
   readonly trackerFlags = new LoadFlags(false);
   readonly trackers = new Resource<GpsModel[], GpsResponse>(this, {

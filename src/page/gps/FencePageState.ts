@@ -9,6 +9,7 @@ import { TextHolder } from '../../widget/TextHolder';
 import { parsePosition } from '../../utils/geo';
 import { locateDevice } from './locationFlow';
 import { defaultCenter, pinColors } from './LocationPageState';
+import type { RegionArea } from './region/RegionPanelState';
 
 export const fenceTexts = { badRadius: 'Радиус зөв оруулна уу?', downloadArea: 'Энэ газрыг татах' } as const;
 
@@ -124,13 +125,14 @@ export class FencePageState extends PageState {
     this.redraw();
   }
 
-  /** The fence as drawn (the typed radius once it reads) and a kilometre more, with the zooms to download. */
-  get downloadArea(): { circle: GeoCircle; minZoom: number; maxZoom: number } | null {
+  /** The fence as drawn (the typed radius once it reads) and a kilometre more, with the zooms to download, named after the fence. */
+  get downloadArea(): RegionArea | null {
     const circle = this.circle;
     if (!circle) return null;
     const typed = parseDecimal(this.radiusText.text);
     const radiusKm = (typed !== null && typed > 0 ? typed : circle.radiusKm) + fenceArea.extraKm;
-    return { circle: { ...circle, radiusKm }, minZoom: fenceArea.minZoom, maxZoom: fenceArea.maxZoom };
+    const name = this.remarkText.text.trim();
+    return { circle: { ...circle, radiusKm }, minZoom: fenceArea.minZoom, maxZoom: fenceArea.maxZoom, ...(name ? { name } : {}) };
   }
 
   /** "Энэ газрыг татах": the positions map opens on top with its region panel filled with the fence's area. */

@@ -38,6 +38,9 @@ describe('the find screen draws', () => {
     act(() => reading(flat(90)));
     const arrow = screen.getByTestId('find-arrow');
     expect(screen.getByTestId('find-distance').textContent).toBe('1.2 км');
+    // Directions in words; the dial's north mark is a word, not a letter that reads as a close button.
+    expect(screen.getByTestId('find-bearing').textContent).toBe('Чиглэл: 0° хойд');
+    expect(screen.getByTestId('find-north').textContent).toBe('Хойд');
     const before = commits;
     const turns: string[] = [];
     for (const heading of [60, 30, 10]) {

@@ -64,11 +64,12 @@ const Dial = memo(function Dial({ pointer, northUp, label }: { pointer: ArrowPoi
             left: '50%',
             transform: 'translateX(-50%)',
             fontWeight: 700,
-            fontSize: 20,
+            fontSize: 16,
+            lineHeight: 1.2,
             color: northUp ? redColor : 'text.secondary',
           }}
         >
-          Х
+          Хойд
         </Box>
       </Box>
       <svg

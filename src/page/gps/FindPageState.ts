@@ -136,7 +136,7 @@ export class FindPageState extends PageState {
     return d === null ? '' : distanceText(d);
   }
 
-  /** "235° УБ". */
+  /** "235° баруун өмнөд". */
   get bearingLabel(): string {
     const b = this.bearing;
     return b === null ? '' : `${Math.round(b) % 360}° ${compassPoint(b)}`;

@@ -40,14 +40,13 @@ function TrackMap({ state, tools }: { state: GPSLocationDtlPageState; tools: boo
   return (
     <Body>
       <MapBox aria-hidden={shown ? undefined : true} style={{ visibility: shown ? 'visible' : 'hidden' }}>
-        <MapView center={defaultCenter} label="Замын түүх">
+        <MapView center={defaultCenter} label="Замын түүх" overlay={tools && <TrackMapButtons tools={state.tools} />}>
           {state.tilesShown && <MapTiles url={tileUrls.cyclosm} subdomains={tileUrls.subdomains} />}
           <KeepCentreOnResize />
           <MapRequests request={state.tools.mapRequest} />
           {tools && <TrackToolLayers tools={state.tools} />}
           <DenseTrack line={state.points} pins={state.shownPins} onTap={(index) => state.tapPin(index)} />
         </MapView>
-        {tools && <TrackMapButtons tools={state.tools} />}
       </MapBox>
       {!shown &&
         (state.building ? (
@@ -116,7 +115,7 @@ export const TrackScreen = memo(function TrackScreen({ state, tools = true }: { 
 });
 
 /** The track of one tracker between two dates. */
-export function GPSLocationDtlPage({ gpsId, deviceNumber = '' }: { gpsId: number; deviceNumber?: string }) {
-  const state = usePageState((ctx) => new GPSLocationDtlPageState(ctx, gpsId, deviceNumber));
+export function GPSLocationDtlPage({ gpsId, deviceNumber = '', horseName = '' }: { gpsId: number; deviceNumber?: string; horseName?: string }) {
+  const state = usePageState((ctx) => new GPSLocationDtlPageState(ctx, gpsId, deviceNumber, new Date(), horseName));
   return <TrackScreen state={state} />;
 }

@@ -7,7 +7,7 @@ import type { LatLng } from '../../utils/geo';
 import type { Pin } from '../../widget/map/pinMarker';
 import { dashDate, slashDate, timeText } from './gpsFormats';
 import { parsePosition } from '../../utils/geo';
-import { gpxFileName, saveFile, trackGpx } from './gpx';
+import { gpxFileName, gpxTitle, saveFile, trackGpx } from './gpx';
 import { pinColors } from './LocationPageState';
 import { afterPaint } from './frames';
 import { findTexts, openFind, trackerTarget } from './findEntries';
@@ -46,6 +46,8 @@ export class GPSLocationDtlPageState extends PageState {
     readonly gpsId: number,
     readonly deviceNumber = '',
     today = new Date(),
+    /** Names the GPX file; the tracker's number does when no horse wears it. */
+    readonly horseName = '',
   ) {
     super(ctx);
     this.startText = dashDate(today);
@@ -219,11 +221,11 @@ export class GPSLocationDtlPageState extends PageState {
   }
 
   get gpxName(): string {
-    return gpxFileName(this.deviceNumber, this.startText, this.finishText);
+    return gpxFileName(this.horseName, this.deviceNumber, this.startText, this.finishText);
   }
 
   gpxText(): string {
-    return trackGpx(`${this.deviceNumber} ${this.startText} – ${this.finishText}`.trim(), this.locations ?? []);
+    return trackGpx(gpxTitle(this.horseName, this.deviceNumber, this.startText, this.finishText), this.locations ?? []);
   }
 
   /**

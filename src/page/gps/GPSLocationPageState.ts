@@ -24,6 +24,7 @@ export class GPSLocationPageState extends PageState {
   private readonly sync = new LiveListSync(this.fences);
   /** The alerts screen's button and the push offer, when the server has them. */
   readonly alerts = new AlertEntryState(this);
+  private stopWatching: (() => void) | null = null;
 
   constructor(ctx: PageContext) {
     super(ctx);
@@ -36,16 +37,25 @@ export class GPSLocationPageState extends PageState {
 
   protected override initState(): void {
     void this.list.load();
-    void this.alerts.load();
+    void this.alerts.load().then(() => this.alerts.countUnseen());
+    this.stopWatching = this.alerts.watchPushed();
+  }
+
+  protected override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   protected override activeChanged(active: boolean): void {
-    if (active) this.clock.tick();
+    if (!active) return;
+    this.clock.tick();
+    // Back from the alerts screen (or another): the bell counts again.
+    void this.alerts.countUnseen();
   }
 
   /** Pull to refresh: the gesture ends at once, the spinner shows until the answer. */
   async onRefresh(): Promise<void> {
-    void this.alerts.load();
+    void this.alerts.load().then(() => this.alerts.countUnseen());
     await this.list.refresh();
   }
 
@@ -90,7 +100,7 @@ export class GPSLocationPageState extends PageState {
   }
 
   openTrack(tracker: GpsModel): void {
-    this.open(tracker, (gpsId) => route('GPSLocationDtlPage', { gpsId, deviceNumber: tracker.deviceNumber ?? '' }));
+    this.open(tracker, (gpsId) => route('GPSLocationDtlPage', { gpsId, deviceNumber: tracker.deviceNumber ?? '', horseName: tracker.horseName ?? '' }));
   }
 
   openPayment(tracker: GpsModel): void {

@@ -20,6 +20,7 @@ import { PhonePosition } from '../../widget/map/PhonePosition';
 import { MapTiles } from '../../widget/map/MapTiles';
 import { PinButtons } from '../../widget/map/PinButtons';
 import { PinLayer } from '../../widget/map/PinLayer';
+import { AlertEventsButton } from './AlertEntry';
 import { liveTexts } from './liveTrackers';
 import { LocationPageState, locationTexts } from './LocationPageState';
 import { markerDialogViews } from './MarkerDialog';
@@ -36,24 +37,48 @@ const overlayBox = {
   boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
 } as const;
 
-/** "2 адуу хашаанаас гарсан" and the horses it means; a tap on one brings it to the middle of the map. */
+/** Names the banner shows; the rest are counted as "+N", so the banner stays one row however many stray. */
+const bannerNames = 3;
+
+/**
+ * "2 адуу хашаанаас гарсан" and the horses it means; a tap on one brings it to the middle of the
+ * map. It is drawn inside the map, so a drag that starts on it pans the map.
+ */
 function StrayBanner({ state }: { state: LocationPageState }) {
   const strays = state.strays;
   if (strays.length === 0) return null;
+  const named = strays.slice(0, bannerNames);
+  const more = strays.length - named.length;
   return (
     <Box role="status" sx={{ ...overlayBox, top: 8, left: 8, right: 8, px: '10px', py: '6px', bgcolor: '#FFEBEE', borderLeft: `4px solid ${redColor}` }}>
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#B71C1C' }}>{liveTexts.outsideCount(strays.length)}</Typography>
-      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '4px' }}>
-        {strays.map((stray) => (
-          <li key={stray.key}>
+      <Box component="ul" sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', alignItems: 'center', gap: '6px', mt: '4px' }}>
+        {named.map((stray) => (
+          <Box component="li" key={stray.key} sx={{ minWidth: 0, display: 'flex' }}>
             <ButtonBase
               onClick={() => state.showStray(stray)}
-              sx={{ minHeight: 32, px: '10px', borderRadius: '16px', bgcolor: '#FFFFFF', border: `1px solid ${redColor}`, fontSize: 14, color: '#B71C1C' }}
+              sx={{
+                minHeight: 32,
+                minWidth: 0,
+                px: '10px',
+                borderRadius: '16px',
+                bgcolor: '#FFFFFF',
+                border: `1px solid ${redColor}`,
+                fontSize: 14,
+                color: '#B71C1C',
+              }}
             >
-              {stray.name}
+              <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                {stray.name}
+              </Box>
             </ButtonBase>
-          </li>
+          </Box>
         ))}
+        {more > 0 && (
+          <Box component="li" sx={{ flexShrink: 0, fontSize: 14, fontWeight: 600, color: '#B71C1C' }}>
+            +{more}
+          </Box>
+        )}
       </Box>
     </Box>
   );
@@ -63,7 +88,6 @@ function PositionsMap({ state }: { state: LocationPageState }) {
   const corner = state.cornerText;
   const overlay = (
     <>
-      <StrayBanner state={state} />
       {corner && (
         <Typography data-testid="map-time" sx={{ ...overlayBox, left: 8, bottom: 4, px: '8px', py: '2px', fontSize: 13, color: 'rgba(0, 0, 0, 0.87)' }}>
           {corner}
@@ -74,7 +98,14 @@ function PositionsMap({ state }: { state: LocationPageState }) {
   );
   return (
     <>
-      <MapView center={state.getCenterVal()} label="Адуунуудын байршил" onTap={(lat, lng) => state.onMapTap(lat, lng)} camera={state.camera} overlay={overlay}>
+      <MapView
+        center={state.getCenterVal()}
+        label="Адуунуудын байршил"
+        onTap={(lat, lng) => state.onMapTap(lat, lng)}
+        camera={state.camera}
+        overlay={overlay}
+        inside={<StrayBanner state={state} />}
+      >
         <MapTiles url={tileUrls.osm} subdomains={tileUrls.subdomains} />
         <PhonePosition fix={state.phoneFix} />
         <FenceLayer fences={state.fenceRings} />
@@ -114,7 +145,12 @@ export function LocationPage({
       title={locationTexts.title}
       back={fromLink || centred || region !== undefined}
       onBack={fromLink ? () => void state.leave() : undefined}
-      actions={view === 'map' && <RegionListButton list={state.region.list} />}
+      actions={
+        <>
+          {view === 'map' && <RegionListButton list={state.region.list} />}
+          {!state.deepLink && <AlertEventsButton entry={state.alerts} />}
+        </>
+      }
     >
       {view === 'denied' && <PermissionRefused onGrant={() => void state.getCurrentLocation()} />}
       {view === 'loading' && <LoadingBlock />}

@@ -28,6 +28,7 @@ import {
   liveOfStored,
   statusLines,
 } from './liveTrackers';
+import { AlertEntryState } from './AlertEntryState';
 import { locateDevice, type PermissionState } from './locationFlow';
 import { findActions, findTargetOf, trackerTarget } from './findEntries';
 import { markerDialog } from './markerDialog';
@@ -124,6 +125,9 @@ export class LocationPageState extends PageState {
   readonly clock = new Clock();
   /** Moves the map: all horses in view, the phone, a horse of the banner. */
   readonly camera = new MapCamera();
+  /** The bell of the app bar, when the server keeps alerts. */
+  readonly alerts = new AlertEntryState(this);
+  private stopWatching: (() => void) | null = null;
   private readonly fixTimes = new FixTimes();
   private readonly sync = new LiveListSync(this.fences);
 
@@ -201,10 +205,19 @@ export class LocationPageState extends PageState {
     // The positions are asked for at once, beside the location flow: they do not wait for the phone's fix.
     void this.checkInternet();
     void this.locate(false);
+    void this.alerts.load(false).then(() => this.alerts.countUnseen());
+    this.stopWatching = this.alerts.watchPushed();
+  }
+
+  protected override dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   protected override activeChanged(active: boolean): void {
-    if (active) this.tick();
+    if (!active) return;
+    this.tick();
+    if (!this.deepLink) void this.alerts.countUnseen();
   }
 
   /** The location flow again ("ЭРХ ӨГӨХ"); on a position the positions are loaded. */
@@ -354,6 +367,8 @@ export class LocationPageState extends PageState {
         color: colour(h),
         size: pinSize,
         name: h.name,
+        // The banner names it: its name stays on the map.
+        keepName: outside,
         label: h.name || locationTexts.myPosition,
         onTap: () => void this.showMarker(h, outside),
         ...pinMarks(this.fixTimes.of(h.date), h.battery, outside, now),

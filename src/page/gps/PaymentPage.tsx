@@ -18,7 +18,7 @@ function CopyLine({ label, value, copyLabel, onCopy }: { label: string; value: s
         <RichTextWidget label={label} value={value} />
       </Box>
       {value !== '' && (
-        <IconButton aria-label={copyLabel} size="small" onClick={() => onCopy(value)}>
+        <IconButton aria-label={copyLabel} onClick={() => onCopy(value)} sx={{ width: 48, height: 48 }}>
           <ContentCopy fontSize="small" />
         </IconButton>
       )}

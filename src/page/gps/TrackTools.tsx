@@ -95,7 +95,10 @@ export function TrackToolLayers({ tools }: { tools: TrackToolsState }) {
   );
 }
 
+// A thumb's size, though the icons stay small.
 const mapButtonSx = {
+  width: 48,
+  height: 48,
   bgcolor: '#FFFFFF',
   boxShadow: '0 1px 4px rgba(0,0,0,0.35)',
   '&:hover': { bgcolor: '#F5F5F5' },
@@ -167,18 +170,22 @@ export function TrackToolsBar({ tools }: { tools: TrackToolsState }) {
 }
 
 const lineSx = { fontSize: 14, color: '#424242' } as const;
+const summaryLineSx = { ...lineSx, flex: '1 0 calc(50% - 8px)', whiteSpace: 'nowrap' } as const;
 
 function SummaryPanel({ tools }: { tools: TrackToolsState }) {
   const s = tools.summary;
   return (
     <Box data-testid="track-summary">
       <Typography sx={{ fontSize: 16, fontWeight: 500 }}>{s.distance}</Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 1 }}>
-        <Typography sx={lineSx}>{s.moving}</Typography>
-        <Typography sx={lineSx}>{s.stopped}</Typography>
-        <Typography sx={lineSx}>{s.maxSpeed}</Typography>
-        <Typography sx={lineSx}>{s.avgSpeed}</Typography>
+      {/* Two lines a row where both fit whole, one otherwise: a line never breaks. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+        {[s.moving, s.stopped, s.maxSpeed, s.avgSpeed].map((line) => (
+          <Typography key={line} sx={summaryLineSx}>
+            {line}
+          </Typography>
+        ))}
       </Box>
+      {s.gap && <Typography sx={{ ...lineSx, mt: 0.5 }}>{s.gap}</Typography>}
       {s.days.length > 0 && (
         <Box
           component="ul"
@@ -245,6 +252,21 @@ function StopsPanel({ tools }: { tools: TrackToolsState }) {
   );
 }
 
+/** The slider's thumb takes a finger (48 px) while its dot stays 20 px, its focus ring round the dot. */
+const replaySliderSx = {
+  mx: 3,
+  width: 'calc(100% - 48px)',
+  '& .MuiSlider-thumb': {
+    width: 48,
+    height: 48,
+    bgcolor: 'transparent',
+    boxShadow: 'none',
+    '&::before': { width: 20, height: 20, top: 14, left: 14, bgcolor: 'currentColor', boxShadow: '0 1px 3px rgba(0,0,0,0.4)' },
+    '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: 'none' },
+    '&.Mui-focusVisible::before, &:hover::before': { boxShadow: '0 0 0 6px rgba(0, 0, 0, 0.16)' },
+  },
+} as const;
+
 function ReplayPanel({ replay }: { replay: ReplayState }) {
   useObservable(replay);
   const { start, end } = replay.timeline;
@@ -270,7 +292,7 @@ function ReplayPanel({ replay }: { replay: ReplayState }) {
         onChange={(_e, value) => replay.seek(value)}
         aria-label={texts.time}
         getAriaValueText={() => replay.timeLabel}
-        sx={{ mx: 1, width: 'calc(100% - 16px)' }}
+        sx={replaySliderSx}
       />
       <ToggleButtonGroup
         exclusive
@@ -280,7 +302,7 @@ function ReplayPanel({ replay }: { replay: ReplayState }) {
         onChange={(_e, value: ReplaySpeed | null) => value !== null && replay.setSpeed(value)}
       >
         {replaySpeeds.map((speed) => (
-          <ToggleButton key={speed} value={speed} sx={{ px: 1.5, py: 0.25, textTransform: 'none' }}>
+          <ToggleButton key={speed} value={speed} sx={{ minWidth: 56, minHeight: 48, px: 1.5, textTransform: 'none' }}>
             ×{speed}
           </ToggleButton>
         ))}

@@ -5,6 +5,7 @@ import { distanceText, type LatLng } from '../../utils/geo';
 import {
   durationText,
   faultText,
+  gapDistanceText,
   filterFaults,
   findStops,
   heatWeights,
@@ -73,6 +74,8 @@ export interface SummaryView {
   avgSpeed: string;
   /** Only for a range of more than one day. */
   days: DayBar[];
+  /** "Мэдээлэлгүй үеийн шулуун зай: 13.5 км"; empty without a gap in the data. */
+  gap: string;
   /** Empty without faults. */
   faults: string;
 }
@@ -245,6 +248,7 @@ export class TrackToolsState extends ChildState {
         s.days.length > 1
           ? s.days.map((d) => ({ label: d.day.slice(5), distance: distanceText(d.metres) || '0 м', share: longest > 0 ? d.metres / longest : 0 }))
           : [],
+      gap: gapDistanceText(s.gapM),
       faults: faultText(s.faults),
     };
   }

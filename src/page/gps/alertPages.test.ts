@@ -4,7 +4,7 @@ import type { CurrentSubscription, NoticePermission, PushService, PushSubscripti
 import { fakeContext, requestPaths, scriptedServerSuite, setConnection, settle, standInSuite, until, usePlatform, type FakeContext } from '../../test/fixtures';
 import { serverFeatures } from '../../utils/serverFeatures';
 import { NavDrawerActions } from '../../widget/navDrawerActions';
-import { pushTexts, AlertEntryState } from './AlertEntryState';
+import { pushTexts, pushTimes, AlertEntryState } from './AlertEntryState';
 import { AlertPageState } from './AlertPageState';
 import { settingTexts } from './AlertSettingsState';
 import { GPSLocationPageState } from './GPSLocationPageState';
@@ -129,6 +129,28 @@ describe('against a scripted server', () => {
       expect([ctx.snacks, push.calls, requestPaths(server), state.offersPush]).toEqual([snacks, calls, paths, true]);
     });
 
+    it('a push service that does not answer: gives up after its time with a message, and the button works again', async () => {
+      const wait = pushTimes.subscribeMs;
+      pushTimes.subscribeMs = 40;
+      try {
+        push.subscribe = (key) => (push.calls.push(`subscribe ${key}`), new Promise<never>(() => undefined));
+        const state = await entry(ctx);
+        server.reply({ status: 200, body: { public_key: 'BKey' } });
+        const pressed = state.pressSubscribe();
+        await until(() => push.calls.length === 2);
+        expect(state.subscribing.on).toBe(true);
+        await pressed;
+        expect([ctx.snacks, requestPaths(server), state.offersPush, state.subscribing.on]).toEqual([
+          ['Мэдэгдэл тохируулж чадсангүй. Дахин оролдоно уу.'],
+          ['GET capabilities', 'GET alerts/push_key'],
+          true,
+          false,
+        ]);
+      } finally {
+        pushTimes.subscribeMs = wait;
+      }
+    });
+
     it('a refused subscription (an expired sign-in) opens the login, and the button works again', async () => {
       const state = await entry(ctx);
       server.reply({ status: 200, body: { public_key: 'BKey' } }, { status: 401, body: {} });
@@ -151,6 +173,45 @@ describe('against a scripted server', () => {
       expect(JSON.parse(server.last!.body)).toEqual(phoneSubscription);
       expect(ctx.snacks).toEqual([]);
     });
+  });
+
+  it('the bell counts the events since the alerts screen was last opened; a failed count keeps the last', async () => {
+    const events = (...ids: number[]) => ({ status: 200, body: { events: ids.map((id) => ({ id, kind: 'fence', text: `№${id}`, gps_id: 1 })) } });
+    server.reply({ status: 200, body: { features: ['alerts'] } }, events(3, 2, 1));
+    const door = await entry(ctx);
+    await door.countUnseen();
+    expect(door.unseen).toBe(3);
+
+    server.reply(events(3, 2, 1));
+    const page = new AlertPageState(ctx);
+    page.start();
+    await until(() => page.events.flags.loaded);
+    // The screen keeps what it showed as seen, in the store.
+    await settle(20);
+    server.reply(events(5, 4, 3, 2, 1));
+    await door.countUnseen();
+    expect(door.unseen).toBe(2);
+
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.reply({ status: 500, body: { error: 'boom' } });
+    await door.countUnseen();
+    expect([door.unseen, ctx.snacks]).toEqual([2, []]);
+    page.stop();
+  });
+
+  it('the device list counts again when an alert is pushed while it is open, and stops listening when it closes', async () => {
+    let pushed: ((message: { kind: 'alert' }) => void) | null = null;
+    usePlatform({ push: fakePush({ onMessage: (listener) => ((pushed = listener), () => (pushed = null)) }) });
+    server.reply({ status: 200, body: { features: ['alerts'] } });
+    server.always({ status: 200, body: { events: [{ id: 1, kind: 'fence', text: '№1', gps_id: 1 }], gps: [] } });
+    const list = new GPSLocationPageState(ctx);
+    list.start();
+    await until(() => list.alerts.unseen === 1);
+    server.always({ status: 200, body: { events: [2, 1].map((id) => ({ id, kind: 'fence', text: `№${id}`, gps_id: 1 })), gps: [] } });
+    pushed!({ kind: 'alert' });
+    await until(() => list.alerts.unseen === 2);
+    list.stop();
+    expect(pushed).toBeNull();
   });
 
   it('a phone that signs out stops getting alerts: the server forgets it, the browser ends it', async () => {
@@ -259,6 +320,8 @@ describe('against the stand-in with its position port', () => {
     expect(page.events.value.map((e) => [e.kind, e.horseName, e.text])).toEqual([
       ['battery', expect.any(String), expect.stringContaining('цэнэг 10%')],
       ['fence', 'Хурдан хээр', 'Хурдан хээр хашаанаас гарлаа'],
+      // The demo's own stray, from before.
+      ['fence', 'Сартуул зээрд', 'Сартуул зээрд хашаанаас гарлаа'],
     ]);
     page.openEvent(page.events.value[1]!);
     expect(ctx.nav.calls.at(-1)?.route).toEqual({

@@ -140,7 +140,7 @@ describe('the find screen', () => {
 
     watch.fix(phone);
     expect(state.distanceLabel).toBe('1.2 км');
-    expect(state.bearingLabel).toBe('0° Х');
+    expect(state.bearingLabel).toBe('0° хойд');
     expect(state.accuracyLabel).toBe('Таны байршлын нарийвчлал: ±8 м');
     expect(state.ageLabel).toBe('Сүүлд: 3 мин өмнө');
     // No reading yet: drawn against north.
@@ -163,7 +163,7 @@ describe('the find screen', () => {
     // The phone walks east of the horse: now it lies to the north-west.
     watch.fix({ latitude: 47.9108, longitude: 106.9047, accuracy: 20 });
     expect(state.distanceLabel).toBe('350 м');
-    expect(state.bearingLabel).toBe('270° Б');
+    expect(state.bearingLabel).toBe('270° баруун');
     expect(state.arrow.angle).toBeCloseTo(180, 0);
 
     // The horse moves south of the phone; the next refresh brings it.
@@ -171,9 +171,9 @@ describe('the find screen', () => {
     await state.refresh();
     expect(state.horse).toEqual({ latitude: 47.9018, longitude: 106.9047 });
     expect(state.distanceLabel).toBe('1.0 км');
-    expect(state.bearingLabel).toBe('180° У');
+    expect(state.bearingLabel).toBe('180° өмнөд');
     expect(state.arrow.angle).toBeCloseTo(90, 0);
-    expect(state.ageLabel).toBe('Сүүлд: 0 мин өмнө');
+    expect(state.ageLabel).toBe('Сүүлд: дөнгөж сая');
     expect(ctx.snacks).toEqual([]);
     state.stop();
   });
@@ -508,7 +508,7 @@ describe('the ways into the find screen', () => {
         ],
       },
     });
-    const state = new GPSLocationDtlPageState(ctx, 5, '860001', new Date(2021, 6, 5));
+    const state = new GPSLocationDtlPageState(ctx, 5, '860001', new Date(2021, 6, 5), 'Хурдан хээр');
     state.start();
     await until(() => state.hasTrack);
     state.tapPin(0);
@@ -523,12 +523,12 @@ describe('the ways into the find screen', () => {
     await state.saveGpx((name) => saved.push(name));
     expect(saved).toEqual([]);
     const file = share.shared[0]!.files![0]!;
-    expect([file.name, file.type]).toEqual(['860001_2021-07-05_2021-07-05.gpx', 'application/gpx+xml']);
+    expect([file.name, file.type]).toEqual(['Хурдан хээр 2021-07-05 – 2021-07-05.gpx', 'application/gpx+xml']);
     expect((await file.text()).match(/<trkpt /g)).toHaveLength(2);
 
     usePlatform({ share: fakeShare({ sheet: true, answer: 'unavailable' }).service });
     await state.saveGpx((name) => saved.push(name));
-    expect(saved).toEqual(['860001_2021-07-05_2021-07-05.gpx']);
+    expect(saved).toEqual(['Хурдан хээр 2021-07-05 – 2021-07-05.gpx']);
   });
 });
 

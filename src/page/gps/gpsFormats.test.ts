@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GpsLocationModel } from '../../model/gpsResponse';
 import { dashDate, moneyText, slashDate, timeText, trackRow } from './gpsFormats';
 import { parsePosition } from '../../utils/geo';
-import { gpxFileName, trackGpx } from './gpx';
+import { gpxFileName, gpxTitle, trackGpx } from './gpx';
 
 describe('GPS texts', () => {
   it.each([
@@ -73,11 +73,16 @@ describe('the GPX file', () => {
     expect(text).toContain('<trkpt lat="47.91" lon="106.91"></trkpt>');
   });
 
+  // Named and titled after the horse (the tracker when no horse wears it) and the two days.
   it.each([
-    ['GPS-1001', '2021-7-5', '2021/7/5', 'GPS-1001_2021-07-05_2021-07-05.gpx'],
-    ['A 7/2', '2021/07/01', '2021/07/05', 'A_7_2_2021-07-01_2021-07-05.gpx'],
-    ['', '2021-7-5', '2021/7/5', 'GPS_2021-07-05_2021-07-05.gpx'],
-  ])('is named after %s and the dates', (device, start, finish, name) => {
-    expect(gpxFileName(device, start, finish)).toBe(name);
+    ['Хурдан хээр', '860001', '2027-1-3', '2027/01/05', 'Хурдан хээр 2027-01-03 – 2027-01-05'],
+    [' ', 'GPS-1001', '2021-7-5', '2021/7/5', 'GPS-1001 2021-07-05 – 2021-07-05'],
+    ['', 'A 7/2', '2021/07/01', '2021/07/05', 'A 7/2 2021-07-01 – 2021-07-05'],
+    ['', '', '2021-7-5', '2021/7/5', 'GPS 2021-07-05 – 2021-07-05'],
+    ['Хар/азарга: "1"', '860001', '2027-01-03', '2027-01-04', 'Хар/азарга: "1" 2027-01-03 – 2027-01-04'],
+  ])('of %s %s is titled after it and the dates', (horse, device, start, finish, title) => {
+    expect(gpxTitle(horse, device, start, finish)).toBe(title);
+    // What a file system refuses in a name is made "_".
+    expect(gpxFileName(horse, device, start, finish)).toBe(`${title.replace(/[/:"]/g, '_')}.gpx`);
   });
 });

@@ -288,7 +288,7 @@ describe('the track', () => {
     expect(state.sheetOpen).toBe(true);
     let saved: [string, string] | null = null;
     await state.saveGpx((name, text) => (saved = [name, text]));
-    expect(saved![0]).toBe('A5_2021-07-05_2021-07-05.gpx');
+    expect(saved![0]).toBe('A5 2021-07-05 – 2021-07-05.gpx');
     expect(saved![1].match(/<trkpt /g)).toHaveLength(2);
 
     state.pickStart('2021/07/01');
@@ -370,10 +370,14 @@ describe('the fence editor', () => {
     state.pressDownloadArea();
     state.radiusText.text = '4,5';
     state.pressDownloadArea();
+    // A fence with an explanation names the region it downloads.
+    state.remarkText.text = ' Зуны бэлчээр ';
+    state.pressDownloadArea();
     const region = (radiusKm: number) => ({ circle: { latitude: 47.918694, longitude: 106.91757, radiusKm }, minZoom: 10, maxZoom: 16 });
-    expect(ctx.nav.calls.map((c) => c.route)).toEqual(
-      [3.5, 5, 3.5].map((r) => ({ name: 'LocationPage', args: { latitude: 0, longitude: 0, region: region(r) } })),
-    );
+    expect(ctx.nav.calls.map((c) => c.route)).toEqual([
+      ...[3.5, 5, 3.5].map((r) => ({ name: 'LocationPage', args: { latitude: 0, longitude: 0, region: region(r) } })),
+      { name: 'LocationPage', args: { latitude: 0, longitude: 0, region: { ...region(3.5), name: 'Зуны бэлчээр' } } },
+    ]);
     state.stop();
   });
 

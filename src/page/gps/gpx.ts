@@ -44,10 +44,16 @@ function fileDate(text: string): string {
   return `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}`;
 }
 
-/** The file name: the tracker's number and the two dates. */
-export function gpxFileName(deviceNumber: string, start: string, finish: string): string {
-  const device = deviceNumber.replace(/[^\p{L}\p{N}_-]+/gu, '_') || 'GPS';
-  return `${device}_${fileDate(start)}_${fileDate(finish)}.gpx`;
+/** "Хурдан хээр 2027-01-03 – 2027-01-05": the horse (the tracker when no horse wears it) and the two days. */
+export function gpxTitle(horseName: string, deviceNumber: string, start: string, finish: string): string {
+  const who = horseName.trim() || deviceNumber.trim() || 'GPS';
+  return `${who} ${fileDate(start)} – ${fileDate(finish)}`;
+}
+
+/** The file is named as it is titled, with what file systems refuse in a name made "_". */
+export function gpxFileName(horseName: string, deviceNumber: string, start: string, finish: string): string {
+  // eslint-disable-next-line no-control-regex
+  return `${gpxTitle(horseName, deviceNumber, start, finish).replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_')}.gpx`;
 }
 
 /** Hands a file to the browser to save. */

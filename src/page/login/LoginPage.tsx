@@ -48,9 +48,11 @@ export function LoginPage() {
           holder={state.loginName}
           height={56}
           textKeyboard
+          numeric
           autoComplete="tel"
           enterKeyHint="next"
-          callback={() => form.current?.querySelector<HTMLInputElement>('input[type="password"]')?.focus()}
+          // Found by what it is filled with: a shown password is a plain text input.
+          callback={() => form.current?.querySelector<HTMLInputElement>('input[autocomplete="current-password"]')?.focus()}
         />
         <TextFieldWidget
           label="Нууц үг"

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import L from 'leaflet';
 import { useMap } from 'react-leaflet';
+import { freePadding } from './freeArea';
 import type { CameraMove, MapCamera } from './mapCamera';
 
 const edge = 48;
@@ -11,7 +12,7 @@ function apply(map: L.Map, move: CameraMove): void {
     case 'fit': {
       if (move.points.length === 0) return;
       const bounds = L.latLngBounds(move.points.map((p): L.LatLngTuple => [p.latitude, p.longitude]));
-      map.fitBounds(bounds, { padding: [edge, edge], maxZoom: most });
+      map.fitBounds(bounds, { ...freePadding(map), maxZoom: most });
       return;
     }
     case 'centre':

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useMap } from 'react-leaflet';
 import type { LatLng } from '../../utils/geo';
+import { freePadding } from './freeArea';
 
 /** Where the map should look; each new `seq` is carried out once. */
 export interface MapViewRequest {
@@ -35,7 +36,7 @@ export function MapRequests({ request }: { request: MapViewRequest | null }) {
     if (!request || request.seq === done.current) return;
     done.current = request.seq;
     if (request.fit && request.fit.length > 0) {
-      map.fitBounds(boundsOf(request.fit), { padding: [24, 24], maxZoom: 17, animate: false });
+      map.fitBounds(boundsOf(request.fit), { ...freePadding(map), maxZoom: 17, animate: false });
     } else if (request.centre) {
       const zoom = request.zoom ?? map.getZoom();
       map.setView([request.centre.latitude, request.centre.longitude], request.keepCloser ? Math.max(zoom, map.getZoom()) : zoom, { animate: false });

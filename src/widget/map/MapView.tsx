@@ -1,9 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import L from 'leaflet';
 import Box from '@mui/material/Box';
 import { MapContainer, useMap, useMapEvents } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useActive } from '../../app/appContext';
 import { CameraControl } from './CameraControl';
+import { insideMapClass } from './freeArea';
 import { LabelledCanvas } from './pinLabels';
 import type { MapCamera } from './mapCamera';
 
@@ -18,6 +21,8 @@ export interface MapViewProps {
   camera?: MapCamera;
   /** Drawn over the map, outside Leaflet's container, so its taps never reach the map. */
   overlay?: ReactNode;
+  /** Drawn over the map inside Leaflet's container: a drag that starts on it pans the map, a tap on it is no map tap. */
+  inside?: ReactNode;
   children?: ReactNode;
 }
 
@@ -28,6 +33,22 @@ function TapHandler({ onTap }: { onTap?: MapViewProps['onTap'] }) {
     },
   });
   return null;
+}
+
+function InsideMap({ children }: { children: ReactNode }) {
+  const map = useMap();
+  const mark = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return;
+    // Leaflet takes no click below this box for a map tap, and a double tap on it zooms nothing.
+    (el as unknown as Record<string, boolean>)._leaflet_disable_click = true;
+    L.DomEvent.on(el, 'dblclick', L.DomEvent.stopPropagation);
+  }, []);
+  return createPortal(
+    <div ref={mark} className={insideMapClass} style={{ display: 'contents' }}>
+      {children}
+    </div>,
+    map.getContainer(),
+  );
 }
 
 /** A map under another screen may have changed size meanwhile; it measures again when shown. */
@@ -44,7 +65,7 @@ function ResizeWhenShown() {
  * A map with panning and zooming (pinch, double tap) and no rotation. Vector layers, pins and
  * their names are drawn on one canvas, which keeps a map of thousands of pins fast.
  */
-export function MapView({ center, zoom = 13, onTap, label, camera, overlay, children }: MapViewProps) {
+export function MapView({ center, zoom = 13, onTap, label, camera, overlay, inside, children }: MapViewProps) {
   const [renderer] = useState(() => new LabelledCanvas());
   return (
     <Box
@@ -71,6 +92,7 @@ export function MapView({ center, zoom = 13, onTap, label, camera, overlay, chil
         <ResizeWhenShown />
         {camera && <CameraControl camera={camera} />}
         {children}
+        {inside !== undefined && <InsideMap>{inside}</InsideMap>}
       </MapContainer>
       {overlay}
     </Box>

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import L from 'leaflet';
 import { useMap } from 'react-leaflet';
 import type { LatLng } from '../../utils/geo';
+import { placeLabels, type LabelBox } from './labelPlacement';
 
 export interface StopMark {
   number: number;
@@ -23,6 +24,30 @@ function stopIcon(stop: StopMark): L.DivIcon {
   return L.divIcon({ html: box, className: 'track-stop-icon', iconSize: [28, 28], iconAnchor: [14, 14] });
 }
 
+const circle = 28;
+/** The duration's box starts this far below the stop's point (the circle's middle). */
+const labelTop = 16;
+
+/**
+ * Writes the durations as the pins' names are written: those nearest the middle first, each
+ * only where it overlaps no duration written before and no other stop's circle.
+ */
+function placeDurations(map: L.Map, markers: readonly L.Marker[]): void {
+  const labels: LabelBox[] = [];
+  const circles: LabelBox[] = [];
+  const elements: HTMLElement[] = [];
+  for (const marker of markers) {
+    const label = marker.getElement()?.querySelector<HTMLElement>('.track-stop-duration');
+    if (!label) continue;
+    const at = map.latLngToLayerPoint(marker.getLatLng());
+    labels.push({ x: at.x, y: at.y + labelTop, width: label.offsetWidth, height: label.offsetHeight });
+    circles.push({ x: at.x, y: at.y - circle / 2, width: circle, height: circle });
+    elements.push(label);
+  }
+  const shown = new Set(placeLabels(labels, map.latLngToLayerPoint(map.getCenter()), circles));
+  elements.forEach((label, i) => (label.style.visibility = shown.has(i) ? '' : 'hidden'));
+}
+
 /**
  * The stops of a track as numbered circles with their durations. Few enough to be elements of
  * their own; hidden from screen readers, which have the list of stops beside the map.
@@ -34,8 +59,13 @@ export function StopMarkers({ stops }: { stops: readonly StopMark[] }) {
       stops.map((stop) => L.marker([stop.centre.latitude, stop.centre.longitude], { icon: stopIcon(stop), interactive: false, keyboard: false })),
     );
     group.addTo(map);
-    group.eachLayer((marker) => (marker as L.Marker).getElement()?.setAttribute('aria-hidden', 'true'));
+    const markers = group.getLayers() as L.Marker[];
+    for (const marker of markers) marker.getElement()?.setAttribute('aria-hidden', 'true');
+    const place = () => placeDurations(map, markers);
+    place();
+    map.on('zoomend', place);
     return () => {
+      map.off('zoomend', place);
       group.remove();
     };
   }, [map, stops]);

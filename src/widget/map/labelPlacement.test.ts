@@ -17,4 +17,13 @@ describe('which names are written', () => {
   ])('%s', (_name, labels, pins, shown) => {
     expect(placeLabels(labels, { x: 100, y: 100 }, pins).sort((a, b) => a - b)).toEqual(shown);
   });
+
+  // A name marked first (a horse outside its fence) is written before the nearer ones and even over another pin.
+  it.each([
+    ['over a nearer name', [{ ...box(130, 100), first: true }, box(100, 104)], [], [0]],
+    ['over another pin', [{ ...box(100, 103), first: true }, box(300, 103)], [pin(100, 100), pin(300, 100), pin(100, 125)], [0, 1]],
+    ['two marked that overlap: the nearer of them', [{ ...box(160, 100), first: true }, { ...box(130, 104), first: true }, box(100, 100)], [], [1]],
+  ])('first: %s', (_name, labels, pins, shown) => {
+    expect(placeLabels(labels, { x: 100, y: 100 }, pins).sort((a, b) => a - b)).toEqual(shown);
+  });
 });

@@ -4,6 +4,8 @@ export interface LabelBox {
   y: number;
   width: number;
   height: number;
+  /** Written before every other name, and over other pins. */
+  first?: boolean;
 }
 
 /** Boxes side by side in flat arrays (middle of the top edge, width, height), grown as they come. */
@@ -12,26 +14,29 @@ export class Boxes {
   y = new Float64Array(64);
   w = new Float64Array(64);
   h = new Float64Array(64);
+  /** 1 where the box is written first. */
+  first = new Uint8Array(64);
   count = 0;
 
   clear(): void {
     this.count = 0;
   }
 
-  push(x: number, y: number, w: number, h: number): void {
+  push(x: number, y: number, w: number, h: number, first = false): void {
     if (this.count === this.x.length) {
-      const grow = (a: Float64Array) => {
-        const b = new Float64Array(a.length * 2);
+      const grow = <A extends Float64Array | Uint8Array>(a: A): A => {
+        const b = new (a.constructor as new (n: number) => A)(a.length * 2);
         b.set(a);
         return b;
       };
-      [this.x, this.y, this.w, this.h] = [grow(this.x), grow(this.y), grow(this.w), grow(this.h)];
+      [this.x, this.y, this.w, this.h, this.first] = [grow(this.x), grow(this.y), grow(this.w), grow(this.h), grow(this.first)];
     }
     const i = this.count++;
     this.x[i] = x;
     this.y[i] = y;
     this.w[i] = w;
     this.h[i] = h;
+    this.first[i] = first ? 1 : 0;
   }
 }
 
@@ -97,10 +102,10 @@ function extent(boxes: Boxes, into: [number, number, number, number]): void {
 }
 
 /**
- * Which names to write: the nearest to `centre` first, each one only where it overlaps no name
+ * Which names to write: those marked first, then the nearest to `centre` first, each one only where it overlaps no name
  * written before and no other pin (`pins` box `i` is the pin of label `i`; further pins may
  * follow), so that a crowded map shows a few readable names instead of a smear half hidden under
- * pins. Gives the indices of the labels to write.
+ * pins (a name marked first may cover other pins). Gives the indices of the labels to write.
  */
 export function placeLabelBoxes(labels: Boxes, pins: Boxes, centre: { x: number; y: number }, gap = 2): number[] {
   const n = labels.count;
@@ -119,12 +124,14 @@ export function placeLabelBoxes(labels: Boxes, pins: Boxes, centre: { x: number;
     distance[i] = (labels.x[i]! - centre.x) ** 2 + (labels.y[i]! - centre.y) ** 2;
     order[i] = i;
   }
-  order.sort((a, b) => distance[a]! - distance[b]!);
+  const first = labels.first;
+  order.sort((a, b) => first[b]! - first[a]! || distance[a]! - distance[b]!);
   const placed: number[] = [];
   for (const i of order) {
     const half = labels.w[i]! / 2;
     const [left, right, top, bottom] = [labels.x[i]! - half, labels.x[i]! + half, labels.y[i]!, labels.y[i]! + labels.h[i]!];
-    if (taken.hits(left - gap, right + gap, top - gap, bottom + gap, -1) || obstacles.hits(left, right, top, bottom, i)) continue;
+    if (taken.hits(left - gap, right + gap, top - gap, bottom + gap, -1)) continue;
+    if (first[i] === 0 && obstacles.hits(left, right, top, bottom, i)) continue;
     placed.push(i);
     taken.add(i);
   }
@@ -135,7 +142,7 @@ export function placeLabelBoxes(labels: Boxes, pins: Boxes, centre: { x: number;
 export function placeLabels(labels: readonly LabelBox[], centre: { x: number; y: number }, pins: readonly LabelBox[] = [], gap = 2): number[] {
   const flat = (list: readonly LabelBox[]) => {
     const boxes = new Boxes();
-    for (const b of list) boxes.push(b.x, b.y, b.width, b.height);
+    for (const b of list) boxes.push(b.x, b.y, b.width, b.height, b.first);
     return boxes;
   };
   return placeLabelBoxes(flat(labels), flat(pins), centre, gap);

@@ -133,13 +133,13 @@ export class LabelledCanvas extends L.Canvas {
     for (const markers of this.sources.values()) {
       for (const marker of markers) {
         const at = (marker as unknown as PointInternals)._point;
-        const { name, color, size } = marker.pin;
+        const { name, color, size, keepName } = marker.pin;
         if (!at || color === null || at.x < minX || at.x > maxX || at.y < minY || at.y > maxY) continue;
         if (!name) {
           others.push(at.x, at.y - size, size * 0.7, size);
           continue;
         }
-        labels.push(at.x, at.y + 3, this.width(ctx, name), boxHeight);
+        labels.push(at.x, at.y + 3, this.width(ctx, name), boxHeight, keepName);
         pins.push(at.x, at.y - size, size * 0.7, size);
         names.push(name);
       }

@@ -15,6 +15,8 @@ export interface Pin {
   key?: string;
   /** Written under the pin. */
   name?: string;
+  /** Its name is written before the others' (a horse the screen points out). */
+  keepName?: boolean;
   /** The colour of the dot in the pin's head; white without. */
   dot?: string;
   /** A small mark beside the head (a low battery). */
@@ -173,7 +175,14 @@ export class PinMarker extends L.CircleMarker {
     this.takeTaps();
     if (before.size !== next.size) this.setRadius(boundsRadius(next));
     if (before.latitude !== next.latitude || before.longitude !== next.longitude) this.setLatLng([next.latitude, next.longitude]);
-    else if (before.color !== next.color || before.dot !== next.dot || before.badge !== next.badge || before.ring !== next.ring) this.redraw();
+    else if (
+      before.color !== next.color ||
+      before.dot !== next.dot ||
+      before.badge !== next.badge ||
+      before.ring !== next.ring ||
+      before.keepName !== next.keepName
+    )
+      this.redraw();
   }
 
   /** Called by the canvas renderer on every draw. */

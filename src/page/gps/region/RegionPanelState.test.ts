@@ -284,6 +284,22 @@ describe('a finished download', () => {
     expect(kept?.storedTiles).toBeGreaterThanOrEqual(3);
     expect(kept!.storedTiles).toBeLessThan(kept!.tileCount);
   });
+
+  it('of a named area (a fence) is kept under that name, and under the circle once the inputs changed', async () => {
+    const circle = { latitude: 47.9187, longitude: 106.9176, radiusKm: 2 };
+    const names: string[] = [];
+    for (const radius of [null, '3']) {
+      const { ctx, state, cache } = setUp();
+      state.showRegion({ circle, minZoom: 11, maxZoom: 11, name: 'Зуны бэлчээр' });
+      if (radius) state.radiusText.text = radius;
+      const pressed = state.pressDownload();
+      await until(() => state.progress?.result != null);
+      ctx.topDialog()?.close();
+      await pressed;
+      names.push((await new TileRegions(cache).list())[0]!.name);
+    }
+    expect(names).toEqual(['Зуны бэлчээр', '47.9187, 106.9176, 3 км']);
+  });
 });
 
 describe('cached map removal', () => {

@@ -38,6 +38,8 @@ export interface RegionArea {
   circle: GeoCircle;
   minZoom: number;
   maxZoom: number;
+  /** What the region is called once downloaded (a fence's explanation); the circle's own text without. */
+  name?: string;
 }
 
 /** What the panel's inputs would download, shown as soon as they describe a download. */
@@ -92,6 +94,8 @@ export class RegionPanelState extends ChildState {
   private readonly downloading = new BusyFlag(() => undefined);
   /** The inputs are being filled together: the circle is set once, not per input. */
   private filling = false;
+  /** The name the next download is kept under, while the panel shows the area it was filled with. */
+  private areaName: string | null = null;
 
   constructor(
     parent: StateBase,
@@ -155,6 +159,7 @@ export class RegionPanelState extends ChildState {
 
   /** The green plus button: shows the panel filled with the phone's position, or hides it. */
   togglePanel(): void {
+    this.areaName = null;
     if (this.shown) {
       this.shown = false;
       this.circle = null;
@@ -175,7 +180,8 @@ export class RegionPanelState extends ChildState {
   }
 
   /** Opens the panel filled with a region (a fence's area, a downloaded region), ready to download. */
-  showRegion({ circle, minZoom, maxZoom }: RegionArea): void {
+  showRegion({ circle, minZoom, maxZoom, name }: RegionArea): void {
+    this.areaName = name?.trim() || null;
     this.filling = true;
     try {
       this.latitudeText.text = realToText(circle.latitude);
@@ -208,6 +214,8 @@ export class RegionPanelState extends ChildState {
     if (latitude === undefined || longitude === undefined || radiusKm === undefined) return;
     const c = this.circle;
     if (c && c.latitude === latitude && c.longitude === longitude && c.radiusKm === radiusKm) return;
+    // Another circle is no longer the named area.
+    this.areaName = null;
     this.circle = { latitude, longitude, radiusKm };
     this.redraw();
   }
@@ -264,6 +272,7 @@ export class RegionPanelState extends ChildState {
     const regions = new TileRegions(cache);
     const { tileTemplate: urlTemplate, subdomains } = this.host;
     let regionId: number | null = null;
+    const name = this.areaName ?? undefined;
     const { progress, closed, settled } = downloadInDialog(this.ctx.dialogs, {
       cache,
       store: mainCache,
@@ -274,7 +283,7 @@ export class RegionPanelState extends ChildState {
         if (regionId !== null) {
           await regions.recount(regionId);
         } else if (result.done > result.failed.length) {
-          regionId = (await regions.add({ circle, minZoom, maxZoom, store: mainCache })).id;
+          regionId = (await regions.add({ circle, minZoom, maxZoom, store: mainCache, name })).id;
         }
       },
     });
