@@ -55,6 +55,7 @@ const outside = (t: number): Step => ({ t, d: 1500 });
 describe('alert rules over short report sequences', () => {
   it.each<[string, Step[], string[]]>([
     ['a single drifting fix outside raises nothing', [inside(0), inside(1), outside(2), inside(3), inside(4)], ['', '', '', '', '']],
+    ['one drifting fix delivered twice raises nothing', [inside(0), inside(1), outside(2), outside(2), inside(3)], ['', '', '', '', '']],
     ['two consecutive fixes outside raise one alert', [inside(0), inside(1), outside(2), outside(3), outside(4)], ['', '', '', 'fence', '']],
     [
       'back inside twice re-arms the fence, and leaving again alerts again',

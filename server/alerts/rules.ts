@@ -82,13 +82,14 @@ function fenceStep(state: TrackerState, fix: Fix, fence: GeoCircle): { state: Tr
     next.inCount = 0;
     next.inSince = null;
     next.outSince ??= fix.at;
-    next.outCount = distance - accuracy > radius ? state.outCount + 1 : 0;
+    // Counted up to the two that confirm, so a horse settled on one side leaves its memory unchanged.
+    next.outCount = distance - accuracy > radius ? Math.min(2, state.outCount + 1) : 0;
     confirmedOut = next.outCount >= 2 || fix.at - next.outSince >= settleMs;
   } else {
     next.outCount = 0;
     next.outSince = null;
     next.inSince ??= fix.at;
-    next.inCount = radius - distance > accuracy ? state.inCount + 1 : 0;
+    next.inCount = radius - distance > accuracy ? Math.min(2, state.inCount + 1) : 0;
     confirmedIn = next.inCount >= 2 || fix.at - next.inSince >= settleMs;
   }
   let left = false;
@@ -103,6 +104,11 @@ function fenceStep(state: TrackerState, fix: Fix, fence: GeoCircle): { state: Tr
   return { state: next, left };
 }
 
+/** A fix sent again (its reply was lost) is no second piece of evidence. */
+function sameFix(a: Fix, b: Fix): boolean {
+  return a.at === b.at && a.latitude === b.latitude && a.longitude === b.longitude;
+}
+
 /**
  * A report arrives at `now`. A fix older than the newest one (a late upload from the tracker's
  * memory) joins the track but tells the rules nothing about the present.
@@ -115,7 +121,7 @@ export function onReport(
   now: number,
 ): { state: TrackerState; alerts: Alert[] } {
   let state = previous ?? initialState(fix, fence);
-  if (previous !== null && fix.at < previous.last.at) return { state: previous, alerts: [] };
+  if (previous !== null && (fix.at < previous.last.at || sameFix(fix, previous.last))) return { state: previous, alerts: [] };
   const alerts: Alert[] = [];
   // The state is kept whether or not a kind is switched on, so switching it on later raises nothing stale.
   const key = fenceKey(fence);

@@ -25,6 +25,7 @@ describe('alert settings from the environment', () => {
         push: { enabled: false, subject: 'mailto:ops@velmora.mn' },
         ingest: {
           perMinute: 12,
+          burst: 500,
           tokens: new Map([
             ['860001000000011', 's3cret'],
             ['860001000000022', 'other'],
@@ -44,6 +45,7 @@ describe('alert settings from the environment', () => {
     [{ INGEST_PORT: '5055', INGEST_TOKENS: '860001000000011' }, /not device-number=token/],
     [{ INGEST_PORT: '5055', INGEST_TOKENS: 'a=1,a=2' }, /twice/],
     [{ INGEST_PER_MINUTE: '0' }, /INGEST_PER_MINUTE/],
+    [{ INGEST_BURST: '1.5' }, /INGEST_BURST/],
     [{ ALERTS: 'yes' }, /ALERTS must be on or off/],
     [{ VAPID_SUBJECT: 'admin@velmora.mn' }, /VAPID_SUBJECT/],
     [{ PUSH_ALLOW_LOOPBACK: '1' }, /PUSH_ALLOW_LOOPBACK=1 is for tests/],

@@ -1,3 +1,4 @@
+import { defaultBurst } from '../ingest/ingest';
 import type { AlertOptions } from './setup';
 
 export interface AlertSettingsFromEnv {
@@ -36,6 +37,9 @@ export function alertSettingsFromEnv(env: NodeJS.ProcessEnv, fail: (text: string
   const perMinute = perMinuteText === '' ? 60 : Number(perMinuteText);
   if (!(Number.isInteger(perMinute) && perMinute >= 1 && perMinute <= 10_000))
     fail(`INGEST_PER_MINUTE must be a whole number from 1 to 10000, not "${perMinuteText}"`);
+  const burstText = env.INGEST_BURST ?? '';
+  const burst = burstText === '' ? defaultBurst : Number(burstText);
+  if (!(Number.isInteger(burst) && burst >= 1 && burst <= 100_000)) fail(`INGEST_BURST must be a whole number from 1 to 100000, not "${burstText}"`);
   const subject = env.VAPID_SUBJECT ?? '';
   if (subject !== '' && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) fail(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
   const loopback = env.PUSH_ALLOW_LOOPBACK ?? '';
@@ -47,7 +51,7 @@ export function alertSettingsFromEnv(env: NodeJS.ProcessEnv, fail: (text: string
     options: {
       enabled: onOff(env, 'ALERTS', fail),
       push: { enabled: onOff(env, 'PUSH', fail), ...(subject === '' ? {} : { subject }), ...(loopback === '1' ? { allowLoopbackHttp: true } : {}) },
-      ingest: ingestPort === null ? null : { tokens: parseTokens(env.INGEST_TOKENS ?? '', fail), perMinute },
+      ingest: ingestPort === null ? null : { tokens: parseTokens(env.INGEST_TOKENS ?? '', fail), perMinute, burst },
     },
   };
 }

@@ -68,7 +68,7 @@ export function setUpAlerts(app: FastifyInstance, ctx: ServerContext, options: A
     });
   }
   const service = enabled ? new AlertService(ctx.db, ctx.now, push, log, ctx.zone) : null;
-  const ingest = options.ingest ? buildIngestServer(new Ingest(ctx.db, ctx.now, service, options.ingest), log) : null;
+  const ingest = options.ingest ? buildIngestServer(new Ingest(ctx.db, ctx.now, service, options.ingest), log, options.ingest) : null;
   // "fences": every fence of the user in one reply (GET gps/fences), whatever the alerts.
   const features = [...(ingest ? ['ingest'] : []), ...(service ? ['alerts'] : []), ...(push ? ['push'] : []), 'fences'];
   const feature: AlertFeature = { features, service, push, ingest };

@@ -1,67 +1,117 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
-import type { AlertService, EventRow, Tracker } from '../alerts/service';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AlertService, EventRow, Tracker, TrackerContext, TrackerRow } from '../alerts/service';
 import { storedTime } from '../alerts/stamps';
 import type { Db } from '../db';
-import { parseReport, reportDevice, type RawFields, type Report } from './report';
+import { decodeRequest, type Format, type PortRequest } from './formats';
+import { deviceError, parseReport, readDevice, type Report } from './report';
 
 export interface IngestOptions {
   /** Device number to token: a listed tracker must send its token; the others need none. */
   tokens?: ReadonlyMap<string, string>;
-  /** Reports one tracker may send per minute (default 60). */
+  /** Reports one tracker may send per minute, on average (default 60). */
   perMinute?: number;
+  /** Reports one tracker may send at once, as a phone does with what it kept while out of signal (default 500). */
+  burst?: number;
+  /** Failed requests (wrong tokens, unknown numbers, malformed reports) one source address may send per minute, on average (default 10, at once 20). */
+  guessesPerAddress?: number;
+  /** Wrong tokens one device number may take per minute from all addresses together (default 30, at once 60). */
+  guessesPerTracker?: number;
+  /** The request timeouts and the number of connections the port keeps open; see ingestServer.ts. */
+  timeoutMs?: number;
+  maxConnections?: number;
 }
+
+export const defaultBurst = 500;
+/** The most fixes one request may carry: a day out of signal at one fix a minute and a half. */
+export const maxFixes = 1000;
 
 export const ingestTexts = {
   unknownDevice: 'Төхөөрөмж танигдсангүй.',
   tooMany: 'Хэт олон мэдээлэл илгээлээ. Түр хүлээнэ үү.',
   badRequest: 'Хүсэлт буруу байна.',
+  tooManyFixes: `Нэг хүсэлтэд ${maxFixes}-аас олон байршил байж болохгүй.`,
 } as const;
 
-export type IngestAnswer = { status: 200 } | { status: 400 | 403 | 429; body: Record<string, unknown>; retryAfter?: number };
+export type IngestAnswer = { status: 200; format: Format } | { status: 400 | 403 | 429; format: Format; body: Record<string, unknown>; retryAfter?: number };
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-/** Fixed one-minute windows per tracker; only registered trackers get an entry, so the table stays small. */
-class PerMinute {
-  private readonly windows = new Map<number, { start: number; count: number }>();
+/**
+ * Token buckets by key: each holds up to `burst` and fills at `perMinute`. Only keys that were
+ * charged are kept, and the table is pruned of full buckets when it grows large.
+ */
+export class Buckets<K> {
+  private readonly buckets = new Map<K, { level: number; at: number }>();
+  private readonly rate: number;
 
-  constructor(private readonly max: number) {}
+  constructor(
+    private readonly burst: number,
+    perMinute: number,
+    private readonly maxKeys = 100_000,
+  ) {
+    this.rate = perMinute / 60_000;
+  }
 
-  /** Seconds to wait, or 0 when the report may go in. */
-  take(deviceId: number, now: number): number {
-    const window = this.windows.get(deviceId);
-    if (!window || now - window.start >= 60_000) {
-      if (this.windows.size >= 100_000) this.prune(now);
-      this.windows.set(deviceId, { start: now, count: 1 });
-      return 0;
-    }
-    if (window.count >= this.max) return Math.max(1, Math.ceil((window.start + 60_000 - now) / 1000));
-    window.count += 1;
-    return 0;
+  private level(key: K, now: number): number {
+    const bucket = this.buckets.get(key);
+    return bucket === undefined ? this.burst : Math.min(this.burst, bucket.level + (now - bucket.at) * this.rate);
+  }
+
+  /** Seconds until one more is allowed, 0 when it is now. */
+  wait(key: K, now: number): number {
+    const level = this.level(key, now);
+    return level >= 1 ? 0 : Math.max(1, Math.ceil((1 - level) / this.rate / 1000));
+  }
+
+  /** Takes one when there is one: the seconds to wait otherwise. */
+  take(key: K, now: number): number {
+    const wait = this.wait(key, now);
+    if (wait === 0) this.charge(key, now);
+    return wait;
+  }
+
+  /** Takes one whether or not there is one (a refused guess still counts). */
+  charge(key: K, now: number): void {
+    if (!this.buckets.has(key) && this.buckets.size >= this.maxKeys) this.prune(now);
+    this.buckets.set(key, { level: Math.max(0, this.level(key, now) - 1), at: now });
   }
 
   private prune(now: number): void {
-    for (const [id, window] of this.windows) if (now - window.start >= 60_000) this.windows.delete(id);
+    for (const key of this.buckets.keys()) if (this.level(key, now) >= this.burst) this.buckets.delete(key);
+    // Still full: the oldest go, as a Map iterates in insertion order.
+    for (const key of this.buckets.keys()) {
+      if (this.buckets.size < this.maxKeys) break;
+      this.buckets.delete(key);
+    }
   }
 }
 
-/** The refusals as one sentence naming each field by its protocol name, as every reply of the stand-in does. */
-function reportErrorText(errors: Record<string, string[]>): string {
+/** The refusal as one sentence, naming each field as the format names it. */
+function errorSentence(errors: Record<string, string[]>, name: (key: string) => string): string {
   return Object.entries(errors)
-    .map(([key, list]) => `${key}: ${list[0] ?? ''}`)
+    .map(([key, list]) => `${name(key)}: ${list[0] ?? ''}`)
     .join(' ');
 }
 
+/** Addresses that sent a tracker's right token lately; a guessing flood does not lock them out. */
+const knownAddresses = 4;
+
 /**
  * Takes position reports: who sends (a registered device number, its token when it has one),
- * how often, and what; a good report is stored as the tracker's newest track point and handed
- * to the alert rules in the same transaction.
+ * how often, and what; good fixes are stored in time order as points of the tracker's track, a
+ * fix already stored is not stored again, and those newer than the newest go to the alert rules
+ * in the same transaction.
  */
 export class Ingest {
-  private readonly limiter: PerMinute;
+  private readonly reports: Buckets<number>;
+  private readonly addressFailures: Buckets<string>;
+  private readonly trackerGuesses: Buckets<string>;
+  private readonly trusted = new Map<string, string[]>();
   private readonly tokens: Map<string, Buffer>;
+  /** Compared with when a number has no token or is unknown, so every refusal does the same work. */
+  private readonly decoy = digest(randomBytes(16).toString('hex'));
   private readonly statements;
   private readonly store;
 
@@ -71,58 +121,144 @@ export class Ingest {
     private readonly alerts: AlertService | null,
     options: IngestOptions = {},
   ) {
-    this.limiter = new PerMinute(options.perMinute ?? 60);
+    const perMinute = options.perMinute ?? 60;
+    this.reports = new Buckets(options.burst ?? defaultBurst, perMinute);
+    const perAddress = options.guessesPerAddress ?? 10;
+    const perTracker = options.guessesPerTracker ?? 30;
+    this.addressFailures = new Buckets(perAddress * 2, perAddress);
+    this.trackerGuesses = new Buckets(perTracker * 2, perTracker);
     this.tokens = new Map([...(options.tokens ?? new Map<string, string>())].map(([number, token]) => [number, digest(token)]));
     this.statements = {
       device: db.prepare('SELECT id, user_id, device_number FROM gps_devices WHERE device_number = ?'),
+      anyNumber: db.prepare('SELECT device_number FROM gps_devices LIMIT 1').pluck(),
+      seen: db.prepare('SELECT 1 FROM gps_locations WHERE device_id = ? AND reported_at = ? AND latitude = ? AND longitude = ? LIMIT 1').pluck(),
       location: db.prepare(
         `INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at, speed, accuracy)
          VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`,
       ),
     };
-    this.store = db.transaction((tracker: Tracker, report: Report) => this.insert(tracker, report));
+    this.store = db.transaction((tracker: TrackerContext | Tracker, reports: Report[]) => this.insert(tracker, reports));
   }
 
-  private insert(tracker: Tracker, report: Report): EventRow[] {
-    this.statements.location.run(
-      tracker.id,
-      report.latitude,
-      report.longitude,
-      report.battery === null ? null : String(report.battery),
-      storedTime(report.at),
-      report.speed,
-      report.accuracy,
-    );
-    if (this.alerts === null) return [];
-    return this.alerts.evaluateReport(tracker, {
-      at: report.at,
-      latitude: Number(report.latitude),
-      longitude: Number(report.longitude),
-      accuracy: report.accuracy,
-      battery: report.battery,
-    });
-  }
-
-  private authorised(deviceNumber: string, token: unknown): boolean {
-    const expected = this.tokens.get(deviceNumber);
-    if (expected === undefined) return true;
-    return typeof token === 'string' && timingSafeEqual(digest(token), expected);
-  }
-
-  handle(fields: RawFields): IngestAnswer {
-    const now = this.now();
-    const deviceNumber = reportDevice(fields);
-    const tracker = deviceNumber === null ? undefined : (this.statements.device.get(deviceNumber) as Tracker | undefined);
-    if (deviceNumber !== null) {
-      // An unknown number and a wrong token answer alike, so the port tells nobody which numbers exist.
-      if (tracker === undefined || !this.authorised(deviceNumber, fields.token)) return { status: 403, body: { error: ingestTexts.unknownDevice } };
-      const wait = this.limiter.take(tracker.id, now);
-      if (wait > 0) return { status: 429, body: { error: ingestTexts.tooMany }, retryAfter: wait };
+  /** Stores the fixes not stored before, oldest first, and hands them to the rules. */
+  private insert(tracker: TrackerContext | Tracker, reports: Report[]): EventRow[] {
+    const ordered = [...reports].sort((a, b) => a.at - b.at);
+    const fresh: Report[] = [];
+    const keys = new Set<string>();
+    for (const report of ordered) {
+      const stamp = storedTime(report.at);
+      // A client that lost the reply sends the fix again: the same time and place is the same fix.
+      const key = `${stamp}|${report.latitude}|${report.longitude}`;
+      if (keys.has(key) || this.statements.seen.get(tracker.id, stamp, report.latitude, report.longitude) !== undefined) continue;
+      keys.add(key);
+      this.statements.location.run(
+        tracker.id,
+        report.latitude,
+        report.longitude,
+        report.battery === null ? null : String(report.battery),
+        stamp,
+        report.speed,
+        report.accuracy,
+      );
+      fresh.push(report);
     }
-    const parsed = parseReport(fields, now);
-    if (!parsed.ok) return { status: 400, body: { error: ingestTexts.badRequest, errors: reportErrorText(parsed.errors) } };
-    const events = this.store(tracker!, parsed.report);
+    if (this.alerts === null || !('state' in tracker)) return [];
+    return this.alerts.evaluateReports(
+      tracker,
+      fresh.map((report) => ({
+        at: report.at,
+        latitude: Number(report.latitude),
+        longitude: Number(report.longitude),
+        accuracy: report.accuracy,
+        battery: report.battery,
+      })),
+    );
+  }
+
+  private read(deviceNumber: string): TrackerRow | undefined {
+    return this.alerts !== null ? this.alerts.readTracker(deviceNumber) : (this.statements.device.get(deviceNumber) as TrackerRow | undefined);
+  }
+
+  /** A known number whose read stands in for an unknown number's, so a miss costs what a hit does. */
+  private decoyNumber: string | undefined;
+
+  private lookUp(deviceNumber: string): TrackerRow | undefined {
+    const found = this.read(deviceNumber);
+    if (found !== undefined) {
+      this.decoyNumber = found.device_number;
+      return found;
+    }
+    this.decoyNumber ??= this.statements.anyNumber.get() as string | undefined;
+    if (this.decoyNumber !== undefined && this.read(this.decoyNumber) === undefined) this.decoyNumber = undefined;
+    return undefined;
+  }
+
+  /**
+   * Whether the token is right: a wrong token and an unknown number take the same path (a look-up,
+   * a digest and a comparison), so neither the answer nor its time tells which numbers exist.
+   */
+  private authorised(deviceNumber: string, found: boolean, token: unknown): boolean {
+    const expected = this.tokens.get(deviceNumber);
+    const sent = digest(typeof token === 'string' ? token : '');
+    const equal = timingSafeEqual(sent, expected ?? this.decoy);
+    return found && (expected === undefined || (typeof token === 'string' && equal));
+  }
+
+  private isTrusted(deviceNumber: string, address: string): boolean {
+    return this.trusted.get(deviceNumber)?.includes(address) ?? false;
+  }
+
+  private trust(deviceNumber: string, address: string): void {
+    if (!this.tokens.has(deviceNumber)) return;
+    const list = this.trusted.get(deviceNumber) ?? [];
+    if (list[0] === address) return;
+    this.trusted.set(deviceNumber, [address, ...list.filter((a) => a !== address)].slice(0, knownAddresses));
+  }
+
+  handle(request: PortRequest & { address: string }): IngestAnswer {
+    const now = this.now();
+    // An address that keeps failing (wrong tokens, unknown numbers, bodies that do not read) is
+    // held off before its body is parsed; a guesser never spends a tracker's own budget.
+    const addressWait = this.addressFailures.wait(request.address, now);
+    if (addressWait > 0) return { status: 429, format: 'query', body: { error: ingestTexts.tooMany }, retryAfter: addressWait };
+    const decodedResult = decodeRequest(request);
+    const format = decodedResult.ok ? decodedResult.decoded.format : decodedResult.format;
+    const refuse = (errors: string): IngestAnswer => {
+      this.addressFailures.charge(request.address, now);
+      return { status: 400, format, body: { error: ingestTexts.badRequest, errors } };
+    };
+    if (!decodedResult.ok) return refuse(decodedResult.text);
+    const decoded = decodedResult.decoded;
+    // A message that carries no fix (another kind of OwnTracks message, a forwarded event) is taken and dropped.
+    if (decoded.fixes.length === 0) return { status: 200, format };
+    if (decoded.fixes.length > maxFixes) return refuse(ingestTexts.tooManyFixes);
+    const deviceNumber = readDevice(decoded.device);
+    if (deviceNumber === null) return refuse(`${decoded.deviceName}: ${deviceError(decoded.device)}`);
+
+    const trackerWait = this.isTrusted(deviceNumber, request.address) ? 0 : this.trackerGuesses.wait(deviceNumber, now);
+    if (trackerWait > 0) return { status: 429, format, body: { error: ingestTexts.tooMany }, retryAfter: trackerWait };
+    const found = this.lookUp(deviceNumber);
+    if (!this.authorised(deviceNumber, found !== undefined, decoded.token)) {
+      this.addressFailures.charge(request.address, now);
+      this.trackerGuesses.charge(deviceNumber, now);
+      // An unknown number and a wrong token answer alike, so the port tells nobody which numbers exist.
+      return { status: 403, format, body: { error: ingestTexts.unknownDevice } };
+    }
+    this.trust(deviceNumber, request.address);
+    const tracker: TrackerContext | Tracker = this.alerts !== null ? this.alerts.trackerContext(found!) : found!;
+    const wait = this.reports.take(tracker.id, now);
+    if (wait > 0) return { status: 429, format, body: { error: ingestTexts.tooMany }, retryAfter: wait };
+
+    const reports: Report[] = [];
+    for (const [index, fields] of decoded.fixes.entries()) {
+      const parsed = parseReport(fields, now);
+      if (!parsed.ok) {
+        return refuse(errorSentence(parsed.errors, (key) => decoded.names(index, key)));
+      }
+      reports.push(parsed.report);
+    }
+    const events = this.store(tracker, reports);
     this.alerts?.publish(events);
-    return { status: 200 };
+    return { status: 200, format };
   }
 }

@@ -1,27 +1,37 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { texts } from '../http';
 import { ingestTexts, type Ingest } from './ingest';
-import { mergeFields } from './report';
 
-/** Form fields as an object; a repeated field becomes a list, which the report parser refuses. */
-function formFields(text: string): Record<string, string | string[]> {
-  const fields: Record<string, string | string[]> = Object.create(null) as Record<string, string | string[]>;
-  for (const [key, value] of new URLSearchParams(text)) {
-    const earlier = fields[key];
-    fields[key] = earlier === undefined ? value : [...(Array.isArray(earlier) ? earlier : [earlier]), value];
-  }
-  return fields;
+export interface PortLimits {
+  /** Headers and body must each arrive within this (default 10 s); a slower connection is closed. */
+  timeoutMs?: number;
+  /** Connections kept open at once (default 1,000); more are closed as they come. */
+  maxConnections?: number;
 }
 
+/** A backlog of a thousand JSON fixes, with room to spare. */
+const bodyLimit = 1024 * 1024;
+
 /**
- * The position port: GET or POST of one report on any path (trackers are set up with a bare
- * address), answering 200 with no body. It offers nothing else, and its answers name no user's data.
+ * The position port: a report in any of the formats in formats.ts, GET or POST on any path
+ * (trackers are set up with a bare address), answering 200 with no body (OwnTracks gets the
+ * JSON list it expects). It offers nothing else, and its answers name no user's data.
  */
-export function buildIngestServer(ingest: Ingest, log: (text: string) => void): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, formFields(typeof body === 'string' ? body : body.toString('utf8')));
+export function buildIngestServer(ingest: Ingest, log: (text: string) => void, limits: PortLimits = {}): FastifyInstance {
+  const timeoutMs = limits.timeoutMs ?? 10_000;
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    requestTimeout: timeoutMs,
+    connectionTimeout: timeoutMs,
+    keepAliveTimeout: 5_000,
+    http: { headersTimeout: timeoutMs, connectionsCheckingInterval: Math.min(1_000, timeoutMs / 2) },
   });
+  app.server.maxConnections = limits.maxConnections ?? 1_000;
+  // Every body is read here as it came: GPSLogger sends none or a wrong Content-Type, and the
+  // formats tell themselves apart by their content.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     return payload;
@@ -37,12 +47,15 @@ export function buildIngestServer(ingest: Ingest, log: (text: string) => void): 
     method: ['GET', 'POST'],
     url: '/*',
     handler: async function report(request, reply) {
-      const fields = mergeFields(request.query, request.body);
-      if (fields === null) return reply.code(400).send({ error: ingestTexts.badRequest });
-      const answer = ingest.handle(fields);
-      if (answer.status === 200) return reply.code(200).send();
-      if (answer.retryAfter !== undefined) reply.header('retry-after', String(answer.retryAfter));
-      return reply.code(answer.status).send(answer.body);
+      const body = Buffer.isBuffer(request.body) ? request.body : undefined;
+      const answer = ingest.handle({ query: request.query, headers: request.headers, body, address: request.socket.remoteAddress ?? '' });
+      if (answer.status !== 200) {
+        if (answer.retryAfter !== undefined) reply.header('retry-after', String(answer.retryAfter));
+        return reply.code(answer.status).send(answer.body);
+      }
+      // OwnTracks reads its reply as a list of messages for it: none.
+      if (answer.format === 'owntracks') return reply.code(200).type('application/json').send('[]');
+      return reply.code(200).send();
     },
   });
   return app;

@@ -1,11 +1,11 @@
 /**
- * A tracker's position report as trackers and phone tracking apps send it: query or form fields
- * `id`, `lat`, `lon`, and optionally `timestamp`, `batt`, `speed`, `accuracy` (and `token`).
- * Fields this stand-in does not use (altitude, bearing, ...) are ignored.
+ * The one reader of a position report's values, whatever format carried them: every format is
+ * first picked apart into these fields (formats.ts), and only this file reads what they hold.
+ *
+ *   id, lat, lon, timestamp, batt (percent), battery_level (0 to 1), speed, accuracy, hdop
  */
 
 export interface Report {
-  deviceNumber: string;
   /** The decimal texts as the GPS routes send them back. */
   latitude: string;
   longitude: string;
@@ -44,9 +44,31 @@ const deviceId = /^[\x21-\x7e]{1,64}$/;
 
 export type ParseResult = { ok: true; report: Report } | { ok: false; errors: Record<string, string[]> };
 
+/** A decimal text in its shortest plain form: no sign on zero, no leading or trailing zeros, never an exponent. */
+export function plainDecimal(text: string): string {
+  const negative = text.startsWith('-');
+  const body = text.replace(/^[+-]/, '');
+  const [whole = '', fraction = ''] = body.split('.');
+  const int = whole.replace(/^0+(?=\d)/, '') || '0';
+  const frac = fraction.replace(/0+$/, '');
+  const plain = frac === '' ? int : `${int}.${frac}`;
+  return negative && /[1-9]/.test(plain) ? `-${plain}` : plain;
+}
+
+/** A JSON number as the decimal text it stands for (1e-7 is "0.0000001"). */
+export function numberText(n: number): string {
+  const text = String(n);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, lead, rest = '', expText] = m;
+  const exp = Number(expText);
+  const digits = `${lead}${rest}`;
+  return exp < 0 ? `${sign}0.${'0'.repeat(-exp - 1)}${digits}` : `${sign}${digits.padEnd(exp + 1, '0')}`;
+}
+
 /**
- * Reads one field: absent and empty read as null (apps send "batt=" when they have no value),
- * a repeated field is an error.
+ * Reads one field as text: absent and empty read as null (apps send "batt=" when they have no
+ * value), a repeated field is an error, a JSON number is its decimal text.
  */
 function field(fields: RawFields, key: string, errors: Record<string, string[]>): string | null {
   const value = fields[key];
@@ -55,8 +77,7 @@ function field(fields: RawFields, key: string, errors: Record<string, string[]>)
     errors[key] = [reportTexts.repeated];
     return null;
   }
-  // JSON bodies carry numbers as numbers.
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'number' && Number.isFinite(value)) return numberText(value);
   if (typeof value !== 'string') {
     errors[key] = [reportTexts.badNumber];
     return null;
@@ -65,9 +86,12 @@ function field(fields: RawFields, key: string, errors: Record<string, string[]>)
   return text === '' ? null : text;
 }
 
-function number(fields: RawFields, key: string, errors: Record<string, string[]>, min: number, max: number): number | null {
+/** The location libraries of phone apps write -1 for a speed or battery level they do not know. */
+const unknownMark = '-1';
+
+function number(fields: RawFields, key: string, errors: Record<string, string[]>, min: number, max: number, unknown: string | null = null): number | null {
   const text = field(fields, key, errors);
-  if (text === null) return null;
+  if (text === null || text === unknown) return null;
   if (!decimal.test(text)) {
     errors[key] = [reportTexts.badNumber];
     return null;
@@ -86,12 +110,15 @@ function coordinate(fields: RawFields, key: string, errors: Record<string, strin
     errors[key] ??= [reportTexts.required];
     return null;
   }
-  const value = decimal.test(text) ? Number(text) : NaN;
-  if (!(Math.abs(value) <= limit)) {
-    errors[key] = [decimal.test(text) ? rangeText : reportTexts.badNumber];
+  if (!decimal.test(text)) {
+    errors[key] = [reportTexts.badNumber];
     return null;
   }
-  return String(value);
+  if (!(Math.abs(Number(text)) <= limit)) {
+    errors[key] = [rangeText];
+    return null;
+  }
+  return plainDecimal(text);
 }
 
 /** Seconds since the epoch (milliseconds when the number is that large), or an ISO text with its offset. */
@@ -103,7 +130,8 @@ function time(fields: RawFields, errors: Record<string, string[]>, now: number):
     const n = Number(text);
     at = n >= 1e12 ? n : n * 1000;
   } else if (isoTime.test(text)) {
-    at = Date.parse(text.replace(' ', 'T'));
+    // Date.parse wants the offset's colon ("+0000" is how some servers write it).
+    at = Date.parse(text.replace(' ', 'T').replace(/([+-]\d{2})(\d{2})$/, '$1:$2'));
   }
   if (!Number.isFinite(at)) errors.timestamp = [reportTexts.badTime];
   else if (at > now + futureSlackMs) errors.timestamp = [reportTexts.futureTime];
@@ -113,48 +141,31 @@ function time(fields: RawFields, errors: Record<string, string[]>, now: number):
 }
 
 /** The device number alone, read first: who is reporting decides whether the rest is read at all. */
-export function reportDevice(fields: RawFields): string | null {
-  const value = fields.id;
+export function readDevice(value: unknown): string | null {
   if (typeof value !== 'string' && !(typeof value === 'number' && Number.isSafeInteger(value))) return null;
   const text = String(value).trim();
   return deviceId.test(text) ? text : null;
 }
 
+export function deviceError(value: unknown): string {
+  return value === undefined || value === null || value === '' ? reportTexts.required : reportTexts.badId;
+}
+
+/** One fix's values; `accuracy` falls back on `hdop` (metres), `batt` on `battery_level` (0 to 1). */
 export function parseReport(fields: RawFields, now: number): ParseResult {
   const errors: Record<string, string[]> = {};
-  const deviceNumber = reportDevice(fields);
-  if (deviceNumber === null) errors.id = [fields.id === undefined || fields.id === '' ? reportTexts.required : reportTexts.badId];
   const latitude = coordinate(fields, 'lat', errors, 90, reportTexts.badLatitude);
   const longitude = coordinate(fields, 'lon', errors, 180, reportTexts.badLongitude);
   const at = time(fields, errors, now);
-  const battery = number(fields, 'batt', errors, 0, 100);
-  const speed = number(fields, 'speed', errors, 0, 1000);
-  const accuracy = number(fields, 'accuracy', errors, 0, 100_000);
+  const percent = number(fields, 'batt', errors, 0, 100);
+  const level = percent === null ? number(fields, 'battery_level', errors, 0, 1, unknownMark) : null;
+  const speed = number(fields, 'speed', errors, 0, 1000, unknownMark);
+  const metres = number(fields, 'accuracy', errors, 0, 100_000);
+  const accuracy = metres ?? number(fields, 'hdop', errors, 0, 100_000);
   if (Object.keys(errors).length > 0) return { ok: false, errors };
+  const battery = percent ?? (level === null ? null : level * 100);
   return {
     ok: true,
-    report: {
-      deviceNumber: deviceNumber!,
-      latitude: latitude!,
-      longitude: longitude!,
-      at: at!,
-      battery: battery === null ? null : Math.round(battery),
-      speed,
-      accuracy,
-    },
+    report: { latitude: latitude!, longitude: longitude!, at: at!, battery: battery === null ? null : Math.round(battery), speed, accuracy },
   };
-}
-
-/** Query and form fields together; a field sent both ways with two values is ambiguous. */
-export function mergeFields(query: unknown, body: unknown): RawFields | null {
-  const merged: RawFields = Object.create(null) as RawFields;
-  for (const source of [query, body]) {
-    if (source === undefined || source === null) continue;
-    if (typeof source !== 'object') return null;
-    for (const [key, value] of Object.entries(source as RawFields)) {
-      if (Object.hasOwn(merged, key) && merged[key] !== value) return null;
-      merged[key] = value;
-    }
-  }
-  return merged;
 }

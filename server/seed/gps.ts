@@ -16,7 +16,7 @@ const tariffs = [
  * of different ages and charges, so the map shows fresh, older and old positions; the second
  * horse has strayed out of its fence.
  */
-const lastSeen = [
+export const lastSeen = [
   { latitude: 47.917, longitude: 106.914, address: 'Улаанбаатар, Туул голын хөндий', minutesAgo: 3, battery: 76, percent: false },
   { latitude: 47.933, longitude: 106.934, address: 'Улаанбаатар, Сэлбэ голын хөндий', minutesAgo: 130, battery: 45, percent: true },
   { latitude: 47.905, longitude: 106.9, address: 'Улаанбаатар, Туул голын гүүр', minutesAgo: 4 * 24 * 60 + 180, battery: 18, percent: true },

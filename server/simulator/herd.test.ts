@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { distanceMetres } from '../../src/utils/geo';
+import { lastSeen } from '../seed/gps';
 import { startTestServer, type TestServer } from '../testServer';
+import { clientFormats, clientRequest } from './formats';
 import { DemoHerd, demoTrackers } from './herd';
 
 let server: TestServer;
@@ -9,29 +12,33 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-it("walks the demo trackers into each alert: №1 out of its fence, №3's battery, then №2's silence", async () => {
+it.each(clientFormats)("walks the demo trackers into each alert in the %s format: №3's battery, №1 out of its fence, then №2's silence", async (format) => {
   const herd = new DemoHerd();
   const sent: Record<string, number> = {};
+  const first: Record<string, { latitude: number; longitude: number }> = {};
   // The demo data's own event of its stray comes before the walk.
   const seeded = server.app.velmora.db.prepare('SELECT COALESCE(MAX(id), 0) FROM alert_events').pluck().get();
   for (let round = 0; round < 20; round++) {
-    server.clock.advance(10_000);
-    for (const report of herd.step(server.clock.now)) {
-      const reply = await server.app.alerting.ingest!.inject({
-        method: 'POST',
-        url: '/',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(report).toString(),
-      });
-      expect(reply.statusCode).toBe(200);
-      sent[report.id] = (sent[report.id] ?? 0) + 1;
+    server.clock.advance(60_000);
+    for (const fix of herd.step(server.clock.now)) {
+      const request = clientRequest(format, fix);
+      const reply = await server.app.alerting.ingest!.inject({ method: request.method, url: request.path, headers: request.headers, payload: request.body });
+      expect(reply.statusCode, reply.body).toBe(200);
+      sent[fix.id] = (sent[fix.id] ?? 0) + 1;
+      first[fix.id] ??= fix;
     }
   }
   expect(sent).toEqual({ [demoTrackers.leaver]: 20, [demoTrackers.quiet]: 3, [demoTrackers.drainer]: 20 });
-  const texts = () => server.app.velmora.db.prepare('SELECT text FROM alert_events WHERE id > ? ORDER BY id').pluck().all(seeded);
-  expect(texts()).toEqual(['Цагаан гүү: GPS цэнэг 19%', 'Хурдан хээр хашаанаас гарлаа']);
+  // Each starts where the demo data left it: a minute's grazing away, not kilometres.
+  [demoTrackers.leaver, demoTrackers.quiet, demoTrackers.drainer].forEach((id, i) => expect(distanceMetres(first[id]!, lastSeen[i]!)).toBeLessThan(20));
+  const alerts = () => server.app.velmora.db.prepare('SELECT kind, device_number, text FROM alert_events WHERE id > ? ORDER BY id').all(seeded);
+  expect(alerts()).toEqual([
+    { kind: 'battery', device_number: demoTrackers.drainer, text: 'Цагаан гүү: GPS цэнэг 18%' },
+    { kind: 'fence', device_number: demoTrackers.leaver, text: 'Хурдан хээр хашаанаас гарлаа' },
+  ]);
   // Three hours after №2's last report the others are still fresh.
-  server.clock.advance(3 * 3_600_000 - 17 * 10_000);
+  server.clock.advance(3 * 3_600_000 - 17 * 60_000);
   server.app.alerting.service!.checkSilence();
-  expect(texts()).toEqual(['Цагаан гүү: GPS цэнэг 19%', 'Хурдан хээр хашаанаас гарлаа', 'Сартуул зээрд: GPS 3 цаг мэдээлэл өгөөгүй']);
+  expect(alerts()).toHaveLength(3);
+  expect(alerts()[2]).toEqual({ kind: 'silence', device_number: demoTrackers.quiet, text: 'Сартуул зээрд: GPS 3 цаг мэдээлэл өгөөгүй' });
 });

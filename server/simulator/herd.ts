@@ -1,7 +1,19 @@
-import { distanceMetres, earthRadiusM, type GeoCircle, type LatLng } from '../../src/utils/geo';
+import { distanceMetres, earthRadiusM, initialBearing, type GeoCircle, type LatLng } from '../../src/utils/geo';
+import { lastSeen } from '../seed/gps';
 
-/** One report as a tracker sends it: the fields of the position port. */
-export type SimReport = Record<'id' | 'lat' | 'lon' | 'timestamp' | 'batt' | 'speed' | 'accuracy', string>;
+/** One fix of a simulated tracker, before a client format writes it (formats.ts). */
+export interface SimFix {
+  id: string;
+  latitude: number;
+  longitude: number;
+  at: number;
+  /** Percent. */
+  battery: number;
+  /** Metres per second. */
+  speed: number;
+  /** Metres. */
+  accuracy: number;
+}
 
 /** The demo data's first tracker fence: the one the leaving horse crosses. */
 export const demoFence: GeoCircle = { latitude: 47.918694, longitude: 106.91757, radiusKm: 2.5 };
@@ -35,10 +47,15 @@ interface Animal {
   battery: number;
 }
 
+/** How far a horse goes in a minute: grazing a few metres, trotting off about 15 km/h. */
+const grazingMetres = [2, 12] as const;
+const trottingMetres = 250;
+
 /**
- * The demo trackers on a grazing walk, one round of reports at a time: the first horse grazes
- * inside its fence and then wanders out of it; the second tracker reports three times and then
- * goes quiet; the third one's battery runs down past 20%.
+ * The demo trackers on a grazing walk, one round of reports per minute of the herd's time, each
+ * from where the demo data left it: the first horse grazes inside its fence and then trots out
+ * of it; the second tracker reports three times and then goes quiet; the third one's battery,
+ * already low, runs on down.
  */
 export class DemoHerd {
   private readonly next: () => number;
@@ -47,47 +64,40 @@ export class DemoHerd {
 
   constructor(seed = 7) {
     this.next = random(seed);
-    this.animals = [
-      { id: demoTrackers.leaver, at: destination(demoFence, 45, 1200), heading: 45, battery: 92 },
-      { id: demoTrackers.quiet, at: { latitude: 47.87, longitude: 106.78 }, heading: 200, battery: 77 },
-      { id: demoTrackers.drainer, at: { latitude: 47.98, longitude: 107.05 }, heading: 310, battery: 24 },
-    ];
+    const ids = [demoTrackers.leaver, demoTrackers.quiet, demoTrackers.drainer];
+    this.animals = ids.map((id, i) => {
+      const seen = lastSeen[i]!;
+      return { id, at: { latitude: seen.latitude, longitude: seen.longitude }, heading: [45, 200, 310][i]!, battery: seen.battery };
+    });
   }
 
-  /**
-   * Reports of the next round. A round covers more ground than a horse does between two reports,
-   * so that a demo gets somewhere; the speed sent is a horse's (walking about 6 km/h, grazing slower).
-   */
-  step(now: number): SimReport[] {
+  /** The fixes of the next minute, made at `now`. */
+  step(now: number): SimFix[] {
     const round = this.round++;
-    const reports: SimReport[] = [];
+    const fixes: SimFix[] = [];
     for (const animal of this.animals) {
       if (animal.id === demoTrackers.quiet && round >= 3) continue;
       let metres: number;
-      let knots: number;
       if (animal.id === demoTrackers.leaver && round >= 5 && distanceMetres(animal.at, demoFence) < 3300) {
-        // Walking off with purpose: straight away from the fence's centre.
-        animal.heading = 45 + (this.next() - 0.5) * 10;
-        metres = 250;
-        knots = 3.2;
+        // Off with purpose: straight away from the fence's centre.
+        animal.heading = initialBearing(demoFence, animal.at) + (this.next() - 0.5) * 10;
+        metres = trottingMetres;
       } else {
-        // Grazing: a few tens of metres, the heading drifting.
         animal.heading = (animal.heading + (this.next() - 0.5) * 80 + 360) % 360;
-        metres = 15 + this.next() * 40;
-        knots = metres / 100;
+        metres = grazingMetres[0] + this.next() * (grazingMetres[1] - grazingMetres[0]);
       }
       animal.at = destination(animal.at, animal.heading, metres);
-      animal.battery = animal.id === demoTrackers.drainer ? Math.max(5, 24 - Math.floor((round + 1) / 2)) : Math.max(5, animal.battery - 0.1);
-      reports.push({
+      animal.battery = Math.max(5, animal.battery - (animal.id === demoTrackers.drainer ? 0.5 : 0.05));
+      fixes.push({
         id: animal.id,
-        lat: animal.at.latitude.toFixed(6),
-        lon: animal.at.longitude.toFixed(6),
-        timestamp: String(Math.round(now / 1000)),
-        batt: String(Math.round(animal.battery)),
-        speed: knots.toFixed(1),
-        accuracy: String(Math.round(4 + this.next() * 11)),
+        latitude: Number(animal.at.latitude.toFixed(6)),
+        longitude: Number(animal.at.longitude.toFixed(6)),
+        at: Math.round(now / 1000) * 1000,
+        battery: Math.round(animal.battery),
+        speed: Number((metres / 60).toFixed(2)),
+        accuracy: Math.round(4 + this.next() * 11),
       });
     }
-    return reports;
+    return fixes;
   }
 }
