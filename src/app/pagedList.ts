@@ -176,6 +176,8 @@ export class PagedList<T, R extends ResultRecord> {
         const result = await this.fetchPage(page, load);
         if (!this.current(load)) return;
         if (!result) {
+          // A pull-down while the stored copy is looked up is a new load, not one already on its way.
+          if (this.inFlight === load) this.inFlight = null;
           if (this.unreachable) await this.showStored(load);
           return;
         }
