@@ -207,8 +207,19 @@ test('a download that loses the network pauses, carries on by itself when it ret
   await context.setOffline(true);
   const paused = new RegExp(`^Сүлжээ тасарсан: (\\d+)/${total} татсан\\. Сүлжээ сэргэхэд үргэлжилнэ\\.$`);
   await expect(count).toHaveText(paused);
-  // Held: nothing failed, nothing more counted while offline.
-  const stored = Number(paused.exec((await count.textContent()) ?? '')![1]);
+  // Tiles already fetched when the link went may still be stored; after that the count holds, with nothing failed.
+  let stored = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = Number(paused.exec((await count.textContent()) ?? '')?.[1] ?? -1);
+        const same = now === stored;
+        stored = now;
+        return same;
+      },
+      { intervals: [700], timeout: 15_000 },
+    )
+    .toBe(true);
   expect(stored).toBeLessThan(total);
   await page.waitForTimeout(1500);
   await expect(count).toHaveText(`Сүлжээ тасарсан: ${stored}/${total} татсан. Сүлжээ сэргэхэд үргэлжилнэ.`);
