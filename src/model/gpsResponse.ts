@@ -30,14 +30,16 @@ export class GpsModel extends record('gps', {
   }
 }
 
-/** The circular fence of a tracker; the radius is in kilometres. */
-export class FenceModel extends record('fence', {
+const fenceFields = {
   id: f.int('id', null),
   latitude: f.str('latitude', ''),
   longitude: f.str('longitude', ''),
   radius: f.real('radius', 0.0),
   explanation: f.str('explanation', ''),
-}) {
+};
+
+/** The circular fence of a tracker; the radius is in kilometres. */
+export class FenceModel extends record('fence', fenceFields) {
   static fromJson(json: unknown): FenceModel {
     return readRecord(FenceModel, json);
   }
@@ -125,14 +127,7 @@ export class FenceResponse extends response({ fence: f.optionalRecord('fence', F
 }
 
 /** A fence with the tracker it belongs to, as the list of all the user's fences gives it. */
-export class TrackerFenceModel extends record('fence', {
-  gpsId: f.int('gps_id', null),
-  id: f.int('id', null),
-  latitude: f.str('latitude', ''),
-  longitude: f.str('longitude', ''),
-  radius: f.real('radius', 0.0),
-  explanation: f.str('explanation', ''),
-}) {
+export class TrackerFenceModel extends record('fence', { gpsId: f.int('gps_id', null), ...fenceFields }) {
   static fromJson(json: unknown): TrackerFenceModel {
     return readRecord(TrackerFenceModel, json);
   }
