@@ -91,10 +91,12 @@ export function keepReply(key: ReplyKey, bytes: Uint8Array, at: number): void {
   const owner = ownerId();
   if (owner === null) return;
   const reply = decoder.decode(bytes);
+  // The store in place when the reply arrived, not whichever is in place once the queue reaches it.
+  const opened = openReplies();
   // One after another, so a later reply of the same request is never overwritten by an earlier one.
   keeping = keeping
     .then(async () => {
-      const [store, id] = await Promise.all([openReplies(), replyId(key)]);
+      const [store, id] = await Promise.all([opened, replyId(key)]);
       await store?.put(owner, id, key.path, { at, body: key.body, reply });
     })
     .catch(() => undefined);
