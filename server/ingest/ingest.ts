@@ -144,13 +144,11 @@ export class Ingest {
   private insert(tracker: TrackerContext | Tracker, reports: Report[]): EventRow[] {
     const ordered = [...reports].sort((a, b) => a.at - b.at);
     const fresh: Report[] = [];
-    const keys = new Set<string>();
     for (const report of ordered) {
       const stamp = storedTime(report.at);
-      // A client that lost the reply sends the fix again: the same time and place is the same fix.
-      const key = `${stamp}|${report.latitude}|${report.longitude}`;
-      if (keys.has(key) || this.statements.seen.get(tracker.id, stamp, report.latitude, report.longitude) !== undefined) continue;
-      keys.add(key);
+      // A client that lost the reply sends the fix again: the same time and place is the same fix
+      // (the read sees the rows this batch stored before it, in the same transaction).
+      if (this.statements.seen.get(tracker.id, stamp, report.latitude, report.longitude) !== undefined) continue;
       this.statements.location.run(
         tracker.id,
         report.latitude,

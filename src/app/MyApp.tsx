@@ -59,7 +59,7 @@ export function createApp(platform: Platform, win: Window = window): App {
   preloadAfterSplash(navEvents, inner);
   const outbox = new Outbox(platform, snack, () => inner.push(route('LoginPage')));
   // The signal is back, or the app is in view again (a frozen page hears no online event): what waits goes out.
-  win.addEventListener('online', () => void outbox.flush());
+  platform.network.onOnline?.(() => void outbox.flush());
   platform.visibility.subscribe(() => {
     if (platform.visibility.visible()) void outbox.flush();
   });

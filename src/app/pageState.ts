@@ -13,6 +13,7 @@ import type { PickedPhoto } from '../platform/photoPicker';
 import type { Platform } from '../platform/platform';
 import { errorText, isUnreachable } from '../utils/errors';
 import { readStored, type StoredCopy } from '../utils/storedReplies';
+import { dataUtil } from '../utils/dataUtil';
 
 /** What a screen's state is given: its level, the root level, snack messages, dialogs, the platform. */
 export interface PageContext {
@@ -309,29 +310,30 @@ export abstract class StateBase extends Observable {
     return result;
   }
 
-  private readonly storedFlags = new Set<LoadFlags>();
+  /** The flags that showed a stored copy, with how to ask for the live one once the network returns (null once asked). */
+  private readonly stored = new Map<LoadFlags, (() => Promise<unknown>) | null>();
 
   /** A stored copy is shown: writes are refused as without a network. */
   get showsStored(): boolean {
-    for (const flags of this.storedFlags) if (flags.storedAt !== null) return true;
+    for (const flags of this.stored.keys()) if (flags.storedAt !== null) return true;
     return false;
   }
 
-  /** How each stored copy shown is asked for again once the network returns. */
-  private readonly storedRetries = new Map<LoadFlags, () => Promise<unknown>>();
-
   /** The flags now show a stored copy of a reply that arrived at `at`; `retry` asks for the live one. */
-  markStored(flags: LoadFlags, at: number, retry?: () => Promise<unknown>): void {
+  markStored(flags: LoadFlags, at: number, retry: () => Promise<unknown>): void {
     flags.fromStore(at);
-    this.storedFlags.add(flags);
-    if (retry) this.storedRetries.set(flags, retry);
+    this.stored.set(flags, retry);
   }
 
   /** Back online: every stored copy shown is asked for again, quietly, so the screen turns live by itself. */
   protected async refreshStored(): Promise<void> {
-    const retries = [...this.storedRetries].filter(([flags]) => flags.storedAt !== null);
-    this.storedRetries.clear();
-    await Promise.all(retries.map(([, retry]) => retry()));
+    const retries: (() => Promise<unknown>)[] = [];
+    for (const [flags, retry] of this.stored) {
+      if (retry === null || flags.storedAt === null) continue;
+      retries.push(retry);
+      this.stored.set(flags, null);
+    }
+    await Promise.all(retries.map((retry) => retry()));
   }
 
   /** Without a network and with nothing live shown: the download's stored copy, when there is one. */
@@ -498,6 +500,13 @@ export abstract class PageState extends StateBase {
     this.offOnline = null;
     this.syncRepeats();
     this.dispose();
+  }
+
+  /** Opened again while an upload from before still goes: `reload` runs once it arrives, if the screen still runs. */
+  protected afterUpload(path: string, reload: () => unknown): void {
+    void dataUtil.uploads.get(path)?.finished.then(() => {
+      if (this.mounted) void reload();
+    });
   }
 
   /**

@@ -9,8 +9,8 @@ export function storedText(at: number): string {
 }
 
 /** The mark of a screen that shows a stored copy; nothing while what is shown is live. */
-export function StoredChip({ flags, at }: { flags?: LoadFlags; at?: number | null }) {
-  const time = at ?? flags?.storedAt ?? null;
+export function StoredChip({ flags }: { flags: LoadFlags }) {
+  const time = flags.storedAt;
   if (time === null) return null;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', px: 2, py: 1 }}>

@@ -4,6 +4,7 @@ import { checkNetwork } from '../../const';
 import type { AlertEvent } from '../../model/alertResponse';
 import type { Platform } from '../../platform/platform';
 import type { PushSubscriptionData } from '../../platform/push';
+import type { KeyValueStore } from '../../platform/store';
 import { madeWithKey } from '../../platform/push';
 import { dataUtil } from '../../utils/dataUtil';
 import { prefKeys } from '../../utils/sharedPref';
@@ -33,11 +34,16 @@ function newestId(events: readonly AlertEvent[]): number {
   return events.reduce((most, e) => Math.max(most, e.id ?? 0), 0);
 }
 
+/** The newest event id the alerts screen has shown; 0 before any. */
+function seenId(store: KeyValueStore): number {
+  return Number(store.getString(prefKeys.alertsSeen) ?? 0) || 0;
+}
+
 /** Keeps the events the alerts screen shows as seen, so the bell counts only newer ones. */
 export async function markAlertsSeen(platform: Platform, events: readonly AlertEvent[]): Promise<void> {
   try {
     const store = await platform.store();
-    const seen = Number(store.getString(prefKeys.alertsSeen) ?? 0) || 0;
+    const seen = seenId(store);
     const newest = newestId(events);
     if (newest > seen) await store.setString(prefKeys.alertsSeen, String(newest));
   } catch (error) {
@@ -127,7 +133,7 @@ export class AlertEntryState extends ChildState {
       if (!(await checkNetwork(this.platform.network))) return;
       const result = await dataUtil.downloadAlertEvents();
       if (result.hasError || !this.mounted) return;
-      const seen = Number((await this.platform.store()).getString(prefKeys.alertsSeen) ?? 0) || 0;
+      const seen = seenId(await this.platform.store());
       const unseen = (result.events ?? []).filter((e) => (e.id ?? 0) > seen).length;
       if (unseen === this.unseen) return;
       this.unseen = unseen;

@@ -81,14 +81,15 @@ function TrackToolsArea({ state }: { state: GPSLocationDtlPageState }) {
 /** The two dates; a stored track shows the dates it was asked for, under its chip. */
 function TrackDates({ state }: { state: GPSLocationDtlPageState }) {
   const restored = useObservable(state, (s) => s.restoredDates);
-  const storedAt = useObservable(state, (s) => s.load.storedAt);
+  // Drawn again when the track shown turns stored or live.
+  useObservable(state, (s) => s.load.storedAt);
   return (
     <>
       <DateRow key={restored ? `${restored.start}|${restored.finish}` : 'today'}>
         <SelectDateTimeWidget caption="Эхлэх огноо" initial={restored?.start.replaceAll('-', '/')} callback={(text) => state.pickStart(text)} />
         <SelectDateTimeWidget caption="Дуусах огноо" initial={restored?.finish.replaceAll('-', '/')} callback={(text) => state.pickFinish(text)} />
       </DateRow>
-      <StoredChip at={storedAt} />
+      <StoredChip flags={state.load} />
     </>
   );
 }

@@ -42,10 +42,7 @@ export class HorseImagesPageState extends PageState {
 
   protected override initState(): void {
     void this.list.load();
-    // Opened again while an upload from before still goes: the list is read again once it arrives.
-    void dataUtil.uploads.get(this.uploadPath)?.finished.then(() => {
-      if (this.mounted) void this.list.reload();
-    });
+    this.afterUpload(this.uploadPath, () => this.list.reload());
   }
 
   /** Pull to refresh: the spinner takes the slider's place, so it starts again at the first photograph. */

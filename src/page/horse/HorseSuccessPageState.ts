@@ -84,10 +84,7 @@ export class HorseSuccessPageState extends PageState {
 
   protected override initState(): void {
     void this.list.load();
-    // Opened again while an upload from before still goes: the list is read again once it arrives.
-    void dataUtil.uploads.get(this.uploadPath)?.finished.then(() => {
-      if (this.mounted) void this.list.reload();
-    });
+    this.afterUpload(this.uploadPath, () => this.list.reload());
     if (this.fromRanking) void this.findOwner();
   }
 

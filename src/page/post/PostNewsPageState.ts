@@ -62,10 +62,7 @@ export class PostNewsPageState extends PageState {
 
   protected override initState(): void {
     this.feed.start();
-    // Opened again while a post's picture from before still goes: the feed is read again once it arrives.
-    void dataUtil.uploads.get(postUploadPath)?.finished.then(() => {
-      if (this.mounted) void this.feed.reloadShown();
-    });
+    this.afterUpload(postUploadPath, () => this.feed.reloadShown());
   }
 
   protected override dispose(): void {

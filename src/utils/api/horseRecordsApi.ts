@@ -42,7 +42,7 @@ export const horseRecordsApi = {
 
   /** Uploads a new photograph, or replaces the one whose id is given. */
   saveHorseImage(this: Frame, horseId: number, imageId: number | null, file: UploadFile, options: SendOptions = {}): Promise<string> {
-    return this.upload(horsePath(horseId, 'images'), [['image_id', imageId === null ? null : String(imageId)]], file, this.savedText, options);
+    return this.upload(horseUploadPaths.images(horseId), [['image_id', imageId === null ? null : String(imageId)]], file, this.savedText, options);
   },
 
   deleteHorseImage(this: Frame, horseId: number, imageId: number): Promise<string> {
@@ -55,7 +55,7 @@ export const horseRecordsApi = {
 
   /** JSON without a picture; with one, multipart with the same texts (no "success_id" when adding). */
   saveHorseSuccess(this: Frame, horseId: number, send: RaceSend, file: UploadFile | null, options: SendOptions = {}): Promise<string> {
-    const path = horsePath(horseId, 'successes');
+    const path = horseUploadPaths.successes(horseId);
     if (file) {
       return this.upload(
         path,

@@ -18,7 +18,7 @@ export const postApi = {
   savePost(this: Frame, postId: number | null, content: string, picture: UploadFile | null, options: SendOptions = {}): Promise<string> {
     if (picture) {
       return this.upload(
-        'posts/create',
+        postUploadPath,
         [
           ['id', postId === null ? null : String(postId)],
           ['content', content],
@@ -29,7 +29,7 @@ export const postApi = {
       );
     }
     return this.action(
-      { verb: 'POST', path: 'posts/create', body: { id: postId, content, image: null }, idempotencyKey: options.idempotencyKey },
+      { verb: 'POST', path: postUploadPath, body: { id: postId, content, image: null }, idempotencyKey: options.idempotencyKey },
       this.savedText,
     );
   },
