@@ -41,7 +41,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `node --import tsx server/tileServer.ts`,
+      command: `node --import tsx server/dev/tileServer.ts`,
       url: `http://127.0.0.1:${tilePort}/stats`,
       env: { TILE_PORT: String(tilePort) },
       reuseExistingServer: false,

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AlertOptions } from '../server/alerts/setup';
 import { buildServer } from '../server/app';
-import { clientFormats, clientRequest, type ClientFormat, type ClientRequest } from '../server/simulator/formats';
-import { destination, type SimFix } from '../server/simulator/herd';
+import { clientFormats, clientRequest, type ClientFormat, type ClientRequest } from '../server/dev/simulator/formats';
+import { destination, type SimFix } from '../server/dev/simulator/herd';
 import type { BenchResult } from './bundleSize';
 
 const trackers = 1000;

@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import type { ClientRequest } from '../server/simulator/formats';
+import type { ClientRequest } from '../server/dev/simulator/formats';
 
 const [file, root, inFlightText] = process.argv.slice(2);
 const requests = JSON.parse(readFileSync(file!, 'utf8')) as ClientRequest[];

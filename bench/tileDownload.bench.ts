@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { type Page } from 'playwright-core';
 import type { BenchResult } from './bundleSize';
 import { buildServer } from '../server/app';
-import { startTileServer } from '../server/tileServer';
+import { startTileServer } from '../server/dev/tileServer';
 import { launchChromium, owner, phoneScreen, signInThroughLogin } from './phoneBrowser';
 import { median } from './stats';
 import { countRegionTiles, regionTiles } from '../src/platform/tileMath';

@@ -12,8 +12,8 @@ import { setCurrentUser } from '../src/app/currentUser';
 import { theme } from '../src/app/theme';
 import { User } from '../src/model/user';
 import { createWebPlatform } from '../src/platform/platform';
-import { GPSLocationDtlPageState } from '../src/page/gps/GPSLocationDtlPageState';
-import { TrackScreen } from '../src/page/gps/GPSLocationDtlPage';
+import { GPSLocationDtlPageState } from '../src/page/track/GPSLocationDtlPageState';
+import { TrackScreen } from '../src/page/track/GPSLocationDtlPage';
 import { HeatCanvasLayer } from '../src/widget/map/heatLayer';
 import { heatWeights, type TrackPoint } from '../src/utils/trackInsights';
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
-import { startFakePushService, type FakePushService } from '../server/push/fakePushService';
+import { startFakePushService, type FakePushService } from '../server/test/fakePushService';
 import type { PushSubscriptionJson } from '../server/push/sender';
 import { securityFromEnv } from '../server/security';
 import { demo, expectNoSeriousA11yViolations, shot, signIn, snack, topScreen } from './helpers';

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { servePage } from '../bench/tileBench';
-import { cameraTiff } from '../server/testPictures';
+import { cameraTiff } from '../server/test/testPictures';
 
 // The drawing needs a real canvas and image decoder: Chromium, on a page of its own.
 let site: { url: string; close: () => Promise<void> };

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { encodePng } from '../server/png';
+import { encodePng } from '../server/dev/png';
 import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, topScreen } from './helpers';
 
 test("a photograph's upload shows its progress, and its screen opened again during it shows what arrived", async ({ page }) => {

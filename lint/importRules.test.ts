@@ -13,14 +13,17 @@ function graph(edges: Record<string, ImportEdge[]>): ImportGraph {
 describe('layer rules', () => {
   it.each<[string, Record<string, ImportEdge[]>, string | null]>([
     ['a state file importing React', { 'src/page/horse/HorsePageState.ts': [pkg('react')] }, 'a state file imports view code: react'],
-    ['a state file importing MUI', { 'src/page/gps/FencePageState.ts': [pkg('@mui/material/Box')] }, 'view code'],
+    ['a state file importing MUI', { 'src/page/fence/FencePageState.ts': [pkg('@mui/material/Box')] }, 'view code'],
     ['a state file importing a component file', { 'src/page/post/PostNewsPageState.ts': [file('src/page/post/commentEditDialog.tsx')] }, 'view code'],
     ['a state file importing a plain module', { 'src/page/post/PostNewsPageState.ts': [file('src/app/pageState.ts'), pkg('dayjs')] }, null],
     ['a widget importing a page file', { 'src/widget/ImageSlider.tsx': [file('src/page/horse/horsePicture.tsx')] }, 'widget/ imports a page file'],
     ['one area importing another', { 'src/page/post/PostCard.tsx': [file('src/page/horse/horsePicture.tsx')] }, 'page area "post" imports'],
-    ['a top-level page importing an area', { 'src/page/FirstPage.tsx': [file('src/page/gps/LocationPage.tsx')] }, 'page area "(top)" imports'],
-    ['within one area, its folders included', { 'src/page/gps/LocationPage.tsx': [file('src/page/gps/region/RegionPanel.tsx')] }, null],
-    ['a pure module importing a screen file', { 'src/utils/trackInsights.ts': [file('src/page/gps/gpsFormats.ts')] }, 'utils/ imports no screen code'],
+    ['a top-level page importing an area', { 'src/page/FirstPage.tsx': [file('src/page/livemap/LocationPage.tsx')] }, 'page area "(top)" imports'],
+    ['within one area, its folders included', { 'src/page/horse/HorsePage.tsx': [file('src/page/horse/body/HorseBodyPage.tsx')] }, null],
+    ['the live map hosting the region panel', { 'src/page/livemap/LocationPage.tsx': [file('src/page/regions/RegionPanel.tsx')] }, null],
+    ['a hosted area importing its host', { 'src/page/regions/RegionPanel.tsx': [file('src/page/livemap/LocationPage.tsx')] }, 'page area "regions" imports'],
+    ['the fence importing the region panel', { 'src/page/fence/FencePage.tsx': [file('src/page/regions/RegionPanel.tsx')] }, 'page area "fence" imports'],
+    ['a pure module importing a screen file', { 'src/utils/trackInsights.ts': [file('src/page/track/gpx.ts')] }, 'utils/ imports no screen code'],
     ['the model importing app code', { 'src/model/user.ts': [file('src/app/currentUser.ts')] }, 'model/ and platform/ import no app code'],
     ['the platform importing a pure helper', { 'src/platform/location.ts': [file('src/utils/geo.ts')] }, null],
     [

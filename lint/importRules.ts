@@ -33,6 +33,9 @@ const pureHelpers = new Set([
   'src/utils/heading.ts',
 ]);
 
+/** Areas drawn inside another area's screen: the live map hosts the region panel and its dialogs. */
+const hostedAreas: Readonly<Record<string, readonly string[]>> = { livemap: ['regions'] };
+
 function pageArea(file: string): string | null {
   const m = /^src\/page\/(?:([^/]+)\/)?[^/]+$/.exec(file) ?? /^src\/page\/([^/]+)\//.exec(file);
   if (!m) return null;
@@ -59,7 +62,7 @@ export function layerViolations(graph: ImportGraph): Violation[] {
         found.push({ ...at, message: `widget/ imports a page file: ${edge.target}` });
       }
       const targetArea = pageArea(edge.target);
-      if (area !== null && targetArea !== null && area !== targetArea) {
+      if (area !== null && targetArea !== null && area !== targetArea && !hostedAreas[area]?.includes(targetArea)) {
         found.push({ ...at, message: `page area "${area || '(top)'}" imports another area's file: ${edge.target}` });
       }
       if (file.startsWith('src/utils/') && /^src\/(page|widget)\//.test(edge.target) && !/\.test\.tsx?$/.test(file)) {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, requestTexts } from './app';
 import { securityFromEnv } from './security';
-import { jsonHeaders } from './testServer';
+import { jsonHeaders } from './test/testServer';
 
 const security = {
   tileOrigins: ['http://127.0.0.1:9', 'https://a.tiles.example', 'https://b.tiles.example', 'https://c.tiles.example'],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ownedHorse, requireOwned, type OwnedTable } from './guards';
 import { HttpError } from './http';
-import { signedInAccount, startTestServer, type Account, type TestServer } from './testServer';
+import { signedInAccount, startTestServer, type Account, type TestServer } from './test/testServer';
 
 let server: TestServer;
 let owner: Account;

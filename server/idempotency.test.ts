@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodePng } from './png';
+import { encodePng } from './dev/png';
 import { idempotencyKeepMs, idempotencyTexts, replayedHeader } from './idempotency';
-import { multipartForm, signedInAccount, startTestServer, type Account, type TestServer } from './testServer';
+import { multipartForm, signedInAccount, startTestServer, type Account, type TestServer } from './test/testServer';
 
 let server: TestServer;
 let owner: Account;

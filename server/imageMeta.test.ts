@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { orientationTiff, stripFile, stripMetadata, tiffOrientation } from './imageMeta';
-import { crc32, encodePng, pngChunk } from './png';
-import { cameraJpeg, cameraTiff, gpsSeconds, latin, segment, traces, u16, u32be, u32le, xmp } from './testPictures';
+import { crc32, encodePng, pngChunk } from './dev/png';
+import { cameraJpeg, cameraTiff, gpsSeconds, latin, segment, traces, u16, u32be, u32le, xmp } from './test/testPictures';
 
 describe('stripping a JPEG', () => {
   const { jfif, icc, image, bytes: camera } = cameraJpeg();

@@ -1,5 +1,5 @@
 import { open } from 'node:fs/promises';
-import { pngChunk } from './png';
+import { pngChunk } from './dev/png';
 
 /**
  * Removes what a picture says about where it was taken and by whom (Exif with its GPS block,

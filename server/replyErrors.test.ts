@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from './testServer';
+import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from './test/testServer';
 
 // Every route refused in the ways a user of the app can meet: what comes back must read as one
 // Mongolian sentence, since the app shows "errors" (else "error") as it stands.

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { jsonHeaders, startTestServer } from './testServer';
+import { jsonHeaders, startTestServer } from './test/testServer';
 import { feedWriters } from './seed/posts';
 import { rankingOwners } from './seed/horseRecords';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storedTime } from '../alerts/stamps';
-import { signedInAccount, startTestServer, type TestServer } from '../testServer';
+import { signedInAccount, startTestServer, type TestServer } from '../test/testServer';
 import { formatTexts } from './formats';
 
 /**

@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { timeText } from '../alerts/stamps';
 import { zoneClock } from '../time';
-import { signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+import { signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { ingestTexts } from './ingest';
 
 let server: TestServer;

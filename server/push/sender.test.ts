@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultVapidSubject } from '../alerts/setup';
 import { timeText } from '../alerts/stamps';
 import { zoneClock } from '../time';
-import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
-import { startFakePushService, type FakePushService } from './fakePushService';
+import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
+import { startFakePushService, type FakePushService } from '../test/fakePushService';
 import { PushSender } from './sender';
 
 let server: TestServer;

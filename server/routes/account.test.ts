@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { maxSessionsPerUser, sha256 } from '../auth';
 import { accountTexts } from './account';
-import { freshPhone, jsonHeaders, requestFrom, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+import { freshPhone, jsonHeaders, requestFrom, signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -7,7 +7,7 @@ import type { AlertOptions } from '../alerts/setup';
 import { buildServer } from '../app';
 import { texts } from '../http';
 import { pushTexts } from '../push/sender';
-import { signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+import { signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { alertFieldNames, alertTexts } from './alerts';
 import { gpsTexts } from './gps';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+import { signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { gpsTexts, paymentCode, trackDay } from './gps';
 
 let server: TestServer;

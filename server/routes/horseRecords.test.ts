@@ -1,8 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodePng } from '../png';
-import { halfSent, multipartForm, signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+import { encodePng } from '../dev/png';
+import { halfSent, multipartForm, signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { maxUploadBytes, uploadFile, uploadTexts } from '../uploads';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodePng } from '../png';
-import { signedInAccount, startTestServer, type Account, type TestServer } from '../testServer';
+import { encodePng } from '../dev/png';
+import { signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { uploadFile, writeUpload } from '../uploads';
 import { ageInYears } from './horses';
 

@@ -1,4 +1,4 @@
-import { horsePicture } from '../png';
+import { horsePicture } from '../dev/png';
 import { writeUpload } from '../uploads';
 import type { SeedContext } from './index';
 

@@ -1,5 +1,5 @@
-import type { Rgb } from '../png';
-import { horsePicture } from '../png';
+import type { Rgb } from '../dev/png';
+import { horsePicture } from '../dev/png';
 import { writeUpload } from '../uploads';
 import type { SeedContext } from './index';
 

@@ -1,4 +1,4 @@
-import { encodePng, type Rgb } from '../png';
+import { encodePng, type Rgb } from '../dev/png';
 import { writeUpload } from '../uploads';
 import type { SeedContext } from './index';
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { noNetworkText } from '../const';
 import { AccountPageState } from '../page/account/AccountPageState';
-import { AlertPageState } from '../page/gps/AlertPageState';
-import { FencePageState } from '../page/gps/FencePageState';
-import { GPSLocationDtlPageState } from '../page/gps/GPSLocationDtlPageState';
-import { GPSLocationPageState } from '../page/gps/GPSLocationPageState';
-import { readStoredLiveCopy } from '../page/gps/liveTrackers';
-import { PaymentHistoryPageState } from '../page/gps/PaymentHistoryPageState';
+import { AlertPageState } from '../page/alerts/AlertPageState';
+import { FencePageState } from '../page/fence/FencePageState';
+import { GPSLocationDtlPageState } from '../page/track/GPSLocationDtlPageState';
+import { GPSLocationPageState } from '../page/devices/GPSLocationPageState';
+import { readStoredLiveCopy } from '../utils/liveTrackers';
+import { PaymentHistoryPageState } from '../page/payment/PaymentHistoryPageState';
 import { HorseBodyPageState } from '../page/horse/HorseBodyPageState';
 import { HorseDetailPageState } from '../page/horse/HorseDetailPageState';
 import { HorseImagesPageState } from '../page/horse/HorseImagesPageState';

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTileServer, type TileServer } from '../../server/tileServer';
+import { startTileServer, type TileServer } from '../../server/dev/tileServer';
 import {
   createWebTileCache,
   downloadParallelOf,

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTileServer, type TileServer } from '../../server/tileServer';
+import { startTileServer, type TileServer } from '../../server/dev/tileServer';
 import { createWebTileCache, downloadRegion, mainCache, tileValidityMs, type TileCache } from './tileCache';
 import { regionTiles } from './tileMath';
 import { TileRegions } from './tileRegions';

@@ -185,3 +185,12 @@ export class TileRegions {
     return region.oldestTileAt !== null && !this.cache.isFresh(region.oldestTileAt);
   }
 }
+
+/** A region as the panel is filled with it: the circle and the zooms. */
+export interface RegionArea {
+  circle: GeoCircle;
+  minZoom: number;
+  maxZoom: number;
+  /** What the region is called once downloaded (a fence's explanation); the circle's own text without. */
+  name?: string;
+}
