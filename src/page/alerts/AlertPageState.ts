@@ -1,4 +1,5 @@
 import { alertTargetRoute } from '../../app/alertTargets';
+import { mayManage } from '../../utils/sharing';
 import { LoadFlags, PageState } from '../../app/pageState';
 import { Resource } from '../../app/resource';
 import { route } from '../../app/screens';
@@ -66,7 +67,8 @@ export class AlertPageState extends PageState {
   private keepTrackers(list: GpsModel[]): void {
     const known = new Map(this.cards.map((card) => [card.gpsId, card]));
     this.cards = list.flatMap((tracker) => {
-      if (tracker.id === null) return [];
+      // A tracker shared to view only has no settings the user may change.
+      if (tracker.id === null || !mayManage(tracker)) return [];
       return [known.get(tracker.id) ?? new AlertSettingsState(this, { ...tracker, id: tracker.id })];
     });
   }

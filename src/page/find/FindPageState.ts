@@ -15,6 +15,9 @@ import { prefKeys } from '../../utils/sharedPref';
 import { geoUri, mapPageUrl } from '../../utils/sharePoint';
 import { findTargetOf, findTexts, sharePosition } from '../../app/findEntries';
 import { timeText } from '../../utils/gpsFormats';
+import { serverFeatures } from '../../utils/serverFeatures';
+import { sharingFeatures } from '../../utils/sharing';
+import { pickHoursAndShare } from '../../app/liveLinks';
 
 export const findPageTexts = {
   title: findTexts.find,
@@ -94,6 +97,11 @@ export class FindPageState extends PageState {
   ageLabel = '';
   ageLevel: FreshnessLevel = 'grey';
   readonly arrow = new ArrowPointer();
+  /** Who shares the horse with the user; null for the user's own. */
+  ownerName: string | null;
+  /** Whether the tracker is known to be the user's own or shared (an alert's target does not say). */
+  private ownershipKnown: boolean;
+  private liveLinksOffered = false;
 
   private readonly smoother = new HeadingSmoother();
   private readonly now: () => number;
@@ -114,6 +122,8 @@ export class FindPageState extends PageState {
     this.name = target.name;
     this.horse = { latitude: target.latitude, longitude: target.longitude };
     this.date = target.date;
+    this.ownerName = target.ownerName ?? null;
+    this.ownershipKnown = target.ownerName !== undefined;
     this.now = options.now ?? Date.now;
     this.load.idle();
   }
@@ -160,7 +170,16 @@ export class FindPageState extends PageState {
     return this.compassMode === 'live';
   }
 
+  /** "Шууд байршил хуваалцах": the user's own tracker, on a server with live links. */
+  get offersLiveLink(): boolean {
+    return this.isTracker && this.ownershipKnown && this.ownerName === null && this.liveLinksOffered;
+  }
+
   protected override initState(): void {
+    void serverFeatures.ask().then((features) => {
+      this.liveLinksOffered = features.has(sharingFeatures.liveLinks);
+      this.redraw();
+    });
     this.started = true;
     this.stopVisible = this.platform.visibility.subscribe(() => this.syncSensors());
     // A browser that can ask for the sensor may still give it unasked (Chromium does): it is
@@ -339,6 +358,10 @@ export class FindPageState extends PageState {
     this.offline = false;
     const tracker = (result.gps ?? []).find((t) => t.id === gpsId);
     const next = tracker ? findTargetOf(tracker) : null;
+    if (tracker) {
+      this.ownerName = tracker.ownerName;
+      this.ownershipKnown = true;
+    }
     if (next) {
       if (next.name) this.name = next.name;
       this.moveHorse({ latitude: next.latitude, longitude: next.longitude }, next.date);
@@ -371,5 +394,10 @@ export class FindPageState extends PageState {
   /** "Хуваалцах". */
   share(): Promise<void> {
     return sharePosition(this, this.point);
+  }
+
+  shareLive(): Promise<void> {
+    if (this.target.gpsId === null) return Promise.resolve();
+    return pickHoursAndShare(this, this.target.gpsId, this.name);
   }
 }

@@ -31,6 +31,8 @@ import { AlertEntryState } from '../../widget/alerts/AlertEntryState';
 import { locateDevice, type PermissionState } from '../../utils/locationFlow';
 import { findActions, findTargetOf, trackerTarget } from '../../app/findEntries';
 import { markerDialog } from './markerDialog';
+import { liveLinkAction } from '../../app/liveLinks';
+import { sharingFeatures } from '../../utils/sharing';
 import type { RegionArea } from '../../platform/tileRegions';
 import { defaultCenter, pinColors } from '../../widget/map/mapDefaults';
 import { RegionPanelState } from '../regions/RegionPanelState';
@@ -76,6 +78,10 @@ interface MapHorse {
   dialogContent: string | null;
   /** What the find screen is handed for the horse; none without a position that reads. */
   target: FindTarget | null;
+  /** The tracker's id when it is the user's own (a live link may be made of it). */
+  ownId: number | null;
+  /** Who shares the tracker with the user; null for the user's own. */
+  ownerName: string | null;
 }
 
 /**
@@ -330,6 +336,8 @@ export class LocationPageState extends PageState {
             dialogContent: item.address,
             // The live copy knows the tracker's id and fix time, so the find screen can refresh it.
             target: trackerTarget(live?.id ?? null, item.horseName, { latitude: item.latitude, longitude: item.longitude, date: live?.date ?? null }),
+            ownId: null,
+            ownerName: null,
           },
         ];
       });
@@ -354,6 +362,8 @@ export class LocationPageState extends PageState {
           dialogTitle: title,
           dialogContent: location ? location.address : locationTexts.myPosition,
           target: findTargetOf(tracker),
+          ownId: tracker.ownerName === null ? tracker.id : null,
+          ownerName: tracker.ownerName,
         },
       ];
     });
@@ -406,7 +416,11 @@ export class LocationPageState extends PageState {
     return markerDialog(this.ctx.dialogs, h.dialogTitle, h.dialogContent, {
       clock: this.clock,
       status: (now) => statusLines(fix, outside, now),
-      actions: h.target ? findActions(this, h.target) : [],
+      owner: h.ownerName,
+      actions: [
+        ...(h.target ? findActions(this, h.target) : []),
+        ...(h.ownId !== null && this.alerts.features.has(sharingFeatures.liveLinks) ? [liveLinkAction(this, h.ownId, h.name)] : []),
+      ],
     });
   }
 
