@@ -32,10 +32,12 @@ import { gpsRoutes } from './routes/gps';
 import { horseRecordRoutes } from './routes/horseRecords';
 import { horseRoutes } from './routes/horses';
 import { postRoutes } from './routes/posts';
+import { sharingRoutes } from './routes/sharing';
 import { seedDemo, seedLookups, type DemoUser } from './seed/index';
+import { sqliteStore } from './store/index';
 
 /** One routes file per area, each mounted under /api/. */
-const areas: Routes[] = [accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, postRoutes];
+const areas: Routes[] = [accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, postRoutes, sharingRoutes];
 
 export const credentialHeaders = ['access-token', 'client', 'uid'] as const;
 
@@ -143,6 +145,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const zone = zoneClock(options.timeZone ?? (process.env.TZ_NAME || defaultTimeZone));
   const state: ServerState = {
     db,
+    store: sqliteStore(db, zone),
     uploadsDir: resolve(options.uploadsDir),
     now,
     zone,
@@ -313,6 +316,16 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       },
     });
   }
+  // A live link opens a page built apart from the app: none of the app's screens or sign-in
+  // come with it, so its address never falls back to the app.
+  const hasLivePage = hasApp && existsSync(join(staticDir, 'live.html'));
+  app.get('/live', async function livePage(_request, reply) {
+    if (!hasLivePage) return reply.code(404).send({ error: texts.notFound });
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('live.html');
+  });
+  app.get('/live/*', async function noLiveSubpage(_request, reply) {
+    return reply.code(404).send({ error: texts.notFound });
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { Sessions } from './auth';
 import type { Db } from './db';
 import type { ReadPool } from './readPool';
+import type { Store } from './store/index';
 import type { ZoneClock } from './time';
 
 /** What every routes file gets: one per area, registered under /api/. */
 export interface ServerContext {
   db: Db;
+  /** Every query of the server, by area (server/store/). */
+  store: Store;
   /** Folder served at /uploads/. */
   uploadsDir: string;
   /** Milliseconds since the epoch; tests move it. */

@@ -7,6 +7,7 @@ import type { Resolver } from '../push/endpoint';
 import { PushSender } from '../push/sender';
 import { loadOrMakeKeys } from '../push/vapid';
 import { alertRoutes, capabilityRoutes } from '../routes/alerts';
+import { sharingFeatures } from '../routes/sharing';
 import { AlertService } from './service';
 
 export interface PushOptions {
@@ -70,7 +71,7 @@ export function setUpAlerts(app: FastifyInstance, ctx: ServerContext, options: A
   const service = enabled ? new AlertService(ctx.db, ctx.now, push, log, ctx.zone) : null;
   const ingest = options.ingest ? buildIngestServer(new Ingest(ctx.db, ctx.now, service, options.ingest), log, options.ingest) : null;
   // "fences": every fence of the user in one reply (GET gps/fences), whatever the alerts.
-  const features = [...(ingest ? ['ingest'] : []), ...(service ? ['alerts'] : []), ...(push ? ['push'] : []), 'fences'];
+  const features = [...(ingest ? ['ingest'] : []), ...(service ? ['alerts'] : []), ...(push ? ['push'] : []), 'fences', ...sharingFeatures];
   const feature: AlertFeature = { features, service, push, ingest };
   app.decorate('alerting', feature);
 

@@ -8,6 +8,7 @@ import { indices } from './006_indices';
 import { alerts } from './007_alerts';
 import { idempotency } from './008_idempotency';
 import { alertStateWrites } from './009_alert_state_writes';
+import { sharing } from './010_sharing';
 
 export interface Migration {
   /** Kept in schema_migrations once applied; never rename one that has shipped. */
@@ -16,7 +17,7 @@ export interface Migration {
 }
 
 /** Applied in this order, each once; add new ones at the end. */
-export const migrations: readonly Migration[] = [base, horseRecords, gps, posts, accountLimits, indices, alerts, idempotency, alertStateWrites];
+export const migrations: readonly Migration[] = [base, horseRecords, gps, posts, accountLimits, indices, alerts, idempotency, alertStateWrites, sharing];
 
 /** Applies the migrations this database has not had yet, each in its own transaction. */
 export function migrate(db: Db, list: readonly Migration[] = migrations): void {
