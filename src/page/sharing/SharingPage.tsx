@@ -103,6 +103,7 @@ function MemberForm({ state }: { state: SharingPageState }) {
         </LoadingOrEmpty>
       )}
       <FieldError id="member-trackers-error" text={state.fieldErrors['gps_ids']} />
+      <FieldError id="member-form-error" text={state.fieldErrors['form']} />
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: '8px' }}>
         <Box sx={{ flex: 1 }}>
           <BusyButton busy={state.form.saving} busyLabel={texts.sending} text={texts.send} color={velmoraColor} onTap={() => void state.send()} />

@@ -10,21 +10,14 @@ export interface MemberDraft {
   gpsIds: number[] | null;
 }
 
-/** What a member's save gave: its text, and the fields the server refused with their texts. */
+/**
+ * What a member's save gave: its text, and where the form shows a refusal: an unknown phone by the
+ * phone field, the server's field errors (one sentence, naming no field) under `form`.
+ */
 export interface MemberSaveResult {
   text: string;
   saved: boolean;
   fieldErrors: Record<string, string>;
-}
-
-function fieldTexts(value: unknown): Record<string, string> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  const out: Record<string, string> = {};
-  for (const [key, text] of Object.entries(value)) {
-    if (typeof text === 'string') out[key] = text;
-    else if (Array.isArray(text)) out[key] = text.filter((t) => typeof t === 'string').join(' ');
-  }
-  return out;
 }
 
 /** Family sharing (members and invitations) and live links. */
@@ -41,7 +34,8 @@ export const sharingApi = {
     let fieldErrors: Record<string, string> = {};
     if (reply.status === 422) {
       try {
-        fieldErrors = fieldTexts(this.replyObject(reply)['errors']);
+        const errors = this.replyObject(reply)['errors'];
+        if (typeof errors === 'string') fieldErrors = { form: errors };
       } catch {
         // The text above already says what could be read.
       }
