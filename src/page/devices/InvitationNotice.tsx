@@ -32,7 +32,7 @@ export function InvitationNotices({ invitations }: { invitations: InvitationsSta
           >
             {invitationTexts.notice(invitation.ownerName || String(invitation.ownerPhone ?? ''), invitation.trackers)}
             <Box component="span" sx={{ display: 'block', fontSize: 13, mt: '2px' }}>
-              {roleTexts[invitation.role as MemberRole] ?? invitation.role}
+              {`Эрх: ${roleTexts[invitation.role as MemberRole] ?? invitation.role}`}
             </Box>
           </Alert>
         );
