@@ -165,4 +165,14 @@ describe('the find screen', () => {
     expect(state.offersLiveLink).toBe(offered);
     state.stop();
   });
+
+  it('closes once the owner no longer shares the horse', async () => {
+    usePlatform({ positionWatch: still });
+    server.always(routes(['members'], { 'POST gps/location': () => ({ status: 200, body: { gps: [trackers[0]] } }) }));
+    const state = new FindPageState(ctx, { gpsId: 2, name: 'Саарал', latitude: 47.9, longitude: 106.9, date: null, ownerName: 'Болд' });
+    state.start();
+    await until(() => ctx.nav.log.length > 0);
+    expect([ctx.nav.log, ctx.snacks]).toEqual([['pop'], ['Энэ адууг харах эрх цуцлагдсан.']]);
+    state.stop();
+  });
 });

@@ -1,5 +1,6 @@
 import { ChildState, LoadFlags, type StateBase } from '../../app/pageState';
 import { Resource } from '../../app/resource';
+import { checkNetwork } from '../../const';
 import { InvitationsResponse, type InvitationModel } from '../../model/sharingResponse';
 import { dataUtil } from '../../utils/dataUtil';
 
@@ -36,8 +37,9 @@ export class InvitationsState extends ChildState {
     return this.list.value;
   }
 
-  /** Quiet: a failure leaves the notices as they were, the list beneath says what went wrong. */
+  /** Quiet, and not at all without a network: the list beneath says what went wrong. */
   async ask(): Promise<void> {
+    if (!(await checkNetwork(this.platform.network))) return;
     await this.list.download({ quiet: true, skipCheck: true, onError: () => undefined });
   }
 

@@ -26,6 +26,7 @@ export const findPageTexts = {
   locating: 'Таны байршлыг тодорхойлж байна…',
   noFix: 'Таны байршил тодорхойгүй байна',
   onMap: 'Газрын зураг дээр',
+  noLongerShared: 'Энэ адууг харах эрх цуцлагдсан.',
   navigate: 'Навигаци',
   share: findTexts.share,
   stored: 'Хадгалсан байршил',
@@ -361,6 +362,11 @@ export class FindPageState extends PageState {
     if (tracker) {
       this.ownerName = tracker.ownerName;
       this.ownershipKnown = true;
+    } else if (this.ownerName !== null) {
+      // The owner stopped sharing it: nothing more of the horse is shown.
+      this.showSnackBar(findPageTexts.noLongerShared);
+      if (this.active) this.ctx.nav.pop();
+      return;
     }
     if (next) {
       if (next.name) this.name = next.name;
