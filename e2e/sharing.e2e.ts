@@ -99,14 +99,23 @@ test('the owner shares the herd with a member, and a live link shows one horse t
   // Anyone with the link: no sign-in, only that horse; it moves after the tracker reports.
   const stranger = await browser.newContext({ geolocation: { ...phonePosition, accuracy: 12 }, permissions: ['geolocation'] });
   const linkPage = await stranger.newPage();
+  const violations: string[] = [];
+  linkPage.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+  });
+  await linkPage.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => console.error(`Refused to load (CSP): ${event.violatedDirective} ${event.blockedURI}`));
+  });
   await linkPage.clock.install();
-  await linkPage.goto(link);
+  const served = await linkPage.goto(link);
+  expect(served?.headers()['content-security-policy']).toContain("script-src 'self'");
   await expect(linkPage.getByTestId('live-name')).toHaveText('Хурдан хээр');
   await expect(linkPage.getByTestId('live-distance')).toContainText('Зай:');
   await expect(linkPage.getByRole('button', { name: 'Нэвтрэх' })).toHaveCount(0);
   await expect.poll(() => linkPage.locator('img.leaflet-tile-loaded').count()).toBeGreaterThan(3);
   await expectNoSeriousA11yViolations(linkPage, 'the live link page');
   await shot(linkPage, 'sharing-link-page');
+  expect(violations).toEqual([]);
   const before = await linkPage.getByTestId('live-distance').textContent();
   const moved = await request.post('/test-position', { data: { device_number: '860001000000011', latitude: '47.95', longitude: '106.95', battery: '70' } });
   expect(moved.ok()).toBe(true);
