@@ -87,8 +87,11 @@ export class SharingPageState extends PageState {
     this.features = await serverFeatures.ask();
     this.redraw();
     if (!this.mounted) return;
-    if (this.showsMembers) void this.members.load();
-    else this.load.idle();
+    if (this.showsMembers) {
+      void this.members.load();
+      // The chosen trackers of a member's row are named from it.
+      void this.trackers.load();
+    } else this.load.idle();
     if (this.showsLinks) void this.links.load();
   }
 
@@ -107,7 +110,7 @@ export class SharingPageState extends PageState {
   openForm(): void {
     this.fieldErrors = {};
     this.form.open();
-    if (!this.trackerFlags.loaded) void this.trackers.load();
+    if (!this.trackerFlags.loaded && !this.trackerFlags.loading) void this.trackers.load();
   }
 
   closeForm(): void {

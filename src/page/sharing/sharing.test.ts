@@ -57,12 +57,13 @@ beforeEach(() => {
 
 describe('the members screen', () => {
   it.each([
-    ['members and links', ['members', 'live_links'], [true, true], ['GET capabilities', 'GET gps/members', 'GET gps/live_links']],
-    ['members only', ['members'], [true, false], ['GET capabilities', 'GET gps/members']],
+    ['members and links', ['members', 'live_links'], [true, true], ['GET capabilities', 'GET gps/members', 'POST gps/location', 'GET gps/live_links']],
+    ['members only', ['members'], [true, false], ['GET capabilities', 'GET gps/members', 'POST gps/location']],
     ['neither', ['alerts'], [false, false], ['GET capabilities']],
   ])('asks only for what the server offers: %s', async (_name, features, shown, asked) => {
     server.always(routes(features));
     const state = await openScreen();
+    await until(() => !state.trackerFlags.loading);
     expect([state.showsMembers, state.showsLinks]).toEqual(shown);
     expect(requestPaths(server).sort()).toEqual([...asked].sort());
   });
@@ -70,7 +71,6 @@ describe('the members screen', () => {
   it('lists each member with role, status and trackers, the chosen ones by name', async () => {
     server.always(routes(['members', 'live_links']));
     const state = await openScreen();
-    state.openForm();
     await until(() => state.trackerFlags.loaded);
     expect(state.members.value.map((m) => [m.name, m.phone, m.role, m.status, state.trackerNames(m)])).toEqual([
       ['Бат', 99112244, 'view', 'pending', null],
