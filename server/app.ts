@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { setUpAlerts, type AlertOptions } from './alerts/setup';
+import { alertFeature, setUpAlerts, type AlertOptions } from './alerts/setup';
 import { compressOptions, defaultApiCompression, type ApiCompression } from './compression';
 import { Sessions } from './auth';
 import type { Routes, ServerContext } from './context';
@@ -28,14 +28,16 @@ import { setupUploads, type UploadSettings } from './uploads';
 import { defaultTimeZone, zoneClock } from './time';
 import { readPool } from './readPool';
 import { accountRoutes } from './routes/account';
+import { alertRoutes, capabilityRoutes } from './routes/alerts';
 import { gpsRoutes } from './routes/gps';
 import { horseRecordRoutes } from './routes/horseRecords';
 import { horseRoutes } from './routes/horses';
 import { postRoutes } from './routes/posts';
 import { seedDemo, seedLookups, type DemoUser } from './seed/index';
+import { sqliteStore } from './store/index';
 
 /** One routes file per area, each mounted under /api/. */
-const areas: Routes[] = [accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, postRoutes];
+const areas: Routes[] = [capabilityRoutes, accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, alertRoutes, postRoutes];
 
 export const credentialHeaders = ['access-token', 'client', 'uid'] as const;
 
@@ -141,14 +143,18 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const db = openDb(options.dbFile);
   seedLookups(db);
   const zone = zoneClock(options.timeZone ?? (process.env.TZ_NAME || defaultTimeZone));
+  const reads = readPool(db, options.dbFile, zone, options.readWorkers);
+  const store = sqliteStore(db, { zone, reads });
   const state: ServerState = {
     db,
+    store,
     uploadsDir: resolve(options.uploadsDir),
     now,
     zone,
     sessions: new Sessions(db, now),
-    reads: readPool(db, options.dbFile, zone, options.readWorkers),
+    reads,
     sendSms: options.sendSms ?? printSms,
+    alerting: alertFeature({ store, now, zone }, options.alerts ?? {}, options.dbFile, (text) => app.log.warn(text)),
     trackedKeys: options.trackedKeys,
     demoSeeded: false,
   };
@@ -285,7 +291,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       { prefix: '/api' },
     );
   }
-  setUpAlerts(app, state, options.alerts ?? {}, options.dbFile);
+  setUpAlerts(app, state.alerting);
 
   app.register(fastifyStatic, {
     root: state.uploadsDir,
