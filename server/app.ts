@@ -4,8 +4,9 @@
  *   1. its tables: server/migrations/00N_<area>.ts (never edit a migration that has shipped; add one
  *      to the list in migrations/index.ts instead);
  *   2. its demo data: server/seed/<area>.ts (runs on an empty database, after the user and horses);
- *   3. its routes: server/routes/<area>.ts, mounted under /api/ by `areas` below; routes that name a
- *      user's record use guards.ts (`requireOwned`, `ownedHorse`), uploads use uploads.ts
+ *   3. its routes: server/routes/<area>.ts, mounted under /api/ by `areas` below, reading and writing
+ *      through `ctx.store` (server/store/); routes that name a user's record use guards.ts
+ *      (`requireOwned`, `ownedHorse`), a tracker's go through `reachedTracker`, uploads use uploads.ts
  *      (`readUpload`, `storeImage`, `removeImage`), bodies use validate.ts (`BodyReader`);
  *   4. its tests: server/routes/<area>.test.ts with testServer.ts (`startTestServer`, `signedInAccount`).
  */

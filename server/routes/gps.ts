@@ -75,19 +75,19 @@ function sendTagged(request: FastifyRequest, reply: FastifyReply, body: unknown,
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
+type TrackerRequest = FastifyRequest<{ Params: { id: string } }>;
+
 /** The signed-in user as the store's viewer. */
 export function viewer(request: FastifyRequest): Viewer {
   return { userId: signedInUser(request) };
 }
 
 /** The tracker of the path when the signed-in user may reach it for `need`, else 404 as for any tracker not theirs. */
-export async function reachedTracker(ctx: ServerContext, request: FastifyRequest<{ Params: { id: string } }>, need: TrackerNeed): Promise<number> {
+export async function reachedTracker(ctx: ServerContext, request: TrackerRequest, need: TrackerNeed): Promise<number> {
   const id = pathId(request.params.id);
   if (id === null || !(await ctx.store.trackers.reach(viewer(request), id, need))) throw notFound(gpsTexts.notFound);
   return id;
 }
-
-type TrackerRequest = FastifyRequest<{ Params: { id: string } }>;
 
 function fencesJson(fences: TrackerFence[]) {
   return { fences: fences.map((row) => ({ ...row, radius: real(row.radius) })) };
