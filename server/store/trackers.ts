@@ -24,6 +24,8 @@ export interface TrackerRecord {
   has_fence: boolean;
   /** How the viewer reaches it. */
   role: TrackerRole;
+  /** The owner's name, for a tracker the viewer reaches through a shared herd; null for their own. */
+  owner_name: string | null;
   position: LatestPosition | null;
 }
 
@@ -79,6 +81,7 @@ interface TrackerRow {
   horse_name: string | null;
   has_fence: number;
   role: TrackerRole;
+  owner_name: string | null;
 }
 
 const needs: readonly TrackerNeed[] = ['view', 'manage', 'own'];
@@ -93,7 +96,8 @@ export function sqliteTrackerStore(db: Db, zone: ZoneClock, reads: ReadPool): Tr
   const list = db.prepare(
     `SELECT d.id, d.device_number, d.service_type, d.is_active, d.device_price,
             (SELECT h.name FROM horses h WHERE h.gp_id = d.id ORDER BY h.id LIMIT 1) AS horse_name,
-            EXISTS (SELECT 1 FROM gps_fences f WHERE f.device_id = d.id) AS has_fence, r.role
+            EXISTS (SELECT 1 FROM gps_fences f WHERE f.device_id = d.id) AS has_fence, r.role,
+            CASE r.role WHEN 'own' THEN NULL ELSE (SELECT o.name FROM users o WHERE o.id = d.user_id) END AS owner_name
        FROM (${reachableSql('view')}) r JOIN gps_devices d ON d.id = r.device_id ORDER BY d.id`,
   );
   const latest = db.prepare(
@@ -149,6 +153,7 @@ export function sqliteTrackerStore(db: Db, zone: ZoneClock, reads: ReadPool): Tr
           horse_name: d.horse_name,
           has_fence: d.has_fence === 1,
           role: d.role,
+          owner_name: d.owner_name,
           position: position ? { ...position, date: zone.fromStored(position.date) } : null,
         };
       });
