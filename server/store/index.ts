@@ -1,21 +1,47 @@
 import type { Db } from '../db';
+import type { ReadPool } from '../readPool';
 import type { ZoneClock } from '../time';
+import { alertWrites, sqliteAlertStore, type AlertStore } from './alerts';
+import { sqliteIngestStore, type IngestStore } from './ingest';
+import { sqlitePaymentStore, type PaymentStore } from './payments';
+import { sqlitePushSubscriptionStore, type PushSubscriptionStore } from './push';
 import { sqliteSharingStore, type SharingStore } from './sharing';
+import { sqliteTrackerStore, type TrackerStore } from './trackers';
 
-/** Every query of the server, one member per area; routes and services reach the database only through it. */
+/** Every read and write of the server's data, one member per area. */
 export interface Store {
   // user side
+
   // tracker side
+  trackers: TrackerStore;
+  payments: PaymentStore;
+  alerts: AlertStore;
+  pushSubscriptions: PushSubscriptionStore;
+  ingest: IngestStore;
+
   // sharing
   sharing: SharingStore;
 }
 
-/** The store on one SQLite database. */
-export function sqliteStore(db: Db, zone: ZoneClock): Store {
+export interface SqliteStoreOptions {
+  zone: ZoneClock;
+  /** Where the replies of many rows are made. */
+  reads: ReadPool;
+}
+
+/** The store on SQLite: each area prepares its statements once, here. */
+export function sqliteStore(db: Db, options: SqliteStoreOptions): Store {
+  // user side
+
+  // tracker side
+  const writes = alertWrites(db);
   return {
-    // user side
-    // tracker side
+    trackers: sqliteTrackerStore(db, options.zone, options.reads),
+    payments: sqlitePaymentStore(db, options.zone),
+    alerts: sqliteAlertStore(db, writes),
+    pushSubscriptions: sqlitePushSubscriptionStore(db),
+    ingest: sqliteIngestStore(db, writes),
     // sharing
-    sharing: sqliteSharingStore(db, zone),
+    sharing: sqliteSharingStore(db, options.zone),
   };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { ZoneClock } from '../time';
+import { reachableSql } from './access';
 
 export type ShareRole = 'view' | 'manage';
 
@@ -88,7 +89,7 @@ export interface SharingStore {
   invitations(memberId: number): Promise<InvitationRecord[]>;
   /** Accepts or refuses a pending invitation of the user; false when there is none by that id. */
   answerInvitation(memberId: number, shareId: number, accept: boolean, now: number): Promise<boolean>;
-  /** Stores a link to one of the owner's trackers; null when the tracker is not the owner's. */
+  /** Stores a link to one of the owner's trackers (members may make none); null when the tracker is not the owner's. */
   addLiveLink(link: NewLiveLink): Promise<LiveLinkRecord | null>;
   /** The owner's links neither ended nor expired at `now`, newest first. */
   liveLinks(ownerId: number, now: number): Promise<LiveLinkRecord[]>;
@@ -142,7 +143,7 @@ export function sqliteSharingStore(db: Db, zone: ZoneClock): SharingStore {
       WHERE t.share_id = m.id) AS chosen`;
   const statements = {
     userByPhone: db.prepare('SELECT id, name, phone FROM users WHERE phone = ?'),
-    ownedIds: db.prepare('SELECT id FROM gps_devices WHERE user_id = ?').pluck(),
+    ownedIds: db.prepare(`SELECT device_id FROM (${reachableSql('own')})`).pluck(),
     existing: db.prepare('SELECT id, status FROM share_members WHERE owner_id = ? AND member_id = ?'),
     addMember: db.prepare(
       `INSERT INTO share_members (owner_id, member_id, role, status, all_trackers, created_at, updated_at)
@@ -174,7 +175,7 @@ export function sqliteSharingStore(db: Db, zone: ZoneClock): SharingStore {
     answer: db.prepare("UPDATE share_members SET status = ?, updated_at = ? WHERE id = ? AND member_id = ? AND status = 'pending'"),
     addLink: db.prepare(
       `INSERT INTO live_links (owner_id, device_id, token_hash, expires_at, created_at)
-       SELECT d.user_id, d.id, @tokenHash, @expiresAt, @now FROM gps_devices d WHERE d.id = @deviceId AND d.user_id = @ownerId`,
+       SELECT @viewer, device_id, @tokenHash, @expiresAt, @now FROM (${reachableSql('own')}) WHERE device_id = @deviceId`,
     ),
     link: db.prepare(`SELECT l.id, l.device_id AS gps_id, ${shownName('d')} AS gps_name, l.expires_at, l.created_at
                         FROM live_links l JOIN gps_devices d ON d.id = l.device_id WHERE l.id = ?`),
@@ -196,7 +197,7 @@ export function sqliteSharingStore(db: Db, zone: ZoneClock): SharingStore {
   const invite = db.transaction((invitation: Invitation): InviteResult => {
     const { ownerId, memberId, role, gpsIds, now } = invitation;
     if (gpsIds !== null) {
-      const owned = new Set(statements.ownedIds.all(ownerId) as number[]);
+      const owned = new Set(statements.ownedIds.all({ viewer: ownerId }) as number[]);
       const unknown = gpsIds.filter((id) => !owned.has(id));
       if (unknown.length > 0) return { unknownTrackers: unknown };
     }
@@ -230,7 +231,8 @@ export function sqliteSharingStore(db: Db, zone: ZoneClock): SharingStore {
       return statements.answer.run(accept ? 'accepted' : 'refused', now, shareId, memberId).changes > 0;
     },
     async addLiveLink(link) {
-      const result = statements.addLink.run(link);
+      const { ownerId, deviceId, tokenHash, expiresAt, now } = link;
+      const result = statements.addLink.run({ viewer: ownerId, deviceId, tokenHash, expiresAt, now });
       if (result.changes === 0) return null;
       return linkRecord(statements.link.get(Number(result.lastInsertRowid)) as LinkRow);
     },
