@@ -70,6 +70,7 @@ test('the owner shares the herd with a member, and a live link shows one horse t
   // Payment stays the owner's, and a viewer changes no fence.
   await expect(shared.first().getByRole('button', { name: /Төлбөрийн түүх/ })).toHaveCount(0);
   await expect(shared.first().getByRole('button', { name: /Хашаа/ })).toHaveCount(0);
+  await shot(member.page, 'sharing-member-list');
 
   const memberHome = topScreen(member.page, 'HomeScreen');
   await memberHome.getByRole('button', { name: 'Байршил', exact: true }).click();

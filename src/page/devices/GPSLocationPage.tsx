@@ -98,7 +98,7 @@ const TrackerRow = memo(function TrackerRow({
         <RichTextWidget label="Адууны нэр: " value={tracker.horseName} />
         <RichTextWidget label="Үйлчилгээний төрөл: " value={tracker.serviceType} />
         <RichTextWidget label="Байршил: " value={timeText(tracker.gpsLocation?.date)} />
-        <RichTextWidget label="Үнэ: " value={moneyText(tracker.devicePrice)} />
+        {state.mayPay(tracker) && <RichTextWidget label="Үнэ: " value={moneyText(tracker.devicePrice)} />}
         <OwnerMark name={tracker.ownerName} sx={{ m: '2px' }} />
         <TrackerStatus state={state} tracker={tracker} />
       </Box>
