@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { demo, expectNoSeriousA11yViolations, freshPhone, openToLogin, signIn, topScreen } from './helpers';
+import { demo, expectNoSeriousA11yViolations, freshPhone, openToLogin, pullDown, signIn, topScreen } from './helpers';
 
 const phonePosition = { latitude: 47.9, longitude: 106.88 };
 test.use({ geolocation: { ...phonePosition, accuracy: 12 }, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
@@ -49,6 +49,8 @@ test('the owner shares the herd with a member, and a live link shows one horse t
   await sharing.getByRole('button', { name: 'Урилга илгээх' }).click();
   await expect(sharing.getByRole('alert').filter({ hasText: 'Энэ дугаараар бүртгэлтэй хэрэглэгч олдсонгүй.' })).toBeVisible();
   await expect(sharing.getByLabel('Утасны дугаар')).toHaveValue('80000001');
+  await expectNoSeriousA11yViolations(page, 'the member form with a refusal');
+  await shot(page, 'sharing-member-form');
   await sharing.getByLabel('Утасны дугаар').fill(member.phone);
   await sharing.getByRole('radio', { name: 'Харах' }).check();
   await sharing.getByRole('button', { name: 'Урилга илгээх' }).click();
@@ -85,6 +87,9 @@ test('the owner shares the herd with a member, and a live link shows one horse t
   await expectNoSeriousA11yViolations(member.page, "the member's map with a shared horse");
   await shot(member.page, 'sharing-member-map');
   await markerDialog.getByRole('button', { name: 'Хаах' }).click();
+  // The member keeps the device list open from here on.
+  await memberHome.getByRole('button', { name: 'GPS', exact: true }).click();
+  await expect(shared.first()).toBeVisible();
 
   // The owner makes a live link of horse №1 from the find screen; no share sheet here: the clipboard.
   await page.getByRole('button', { name: 'Буцах' }).click();
@@ -144,11 +149,10 @@ test('the owner shares the herd with a member, and a live link shows one horse t
   await topScreen(page, 'SharingPage').getByTestId('member-row').filter({ hasText: member.phone }).getByRole('button', { name: /Хасах/ }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Тийм' }).click();
   await expect(topScreen(page, 'SharingPage').getByTestId('member-row').filter({ hasText: member.phone })).toHaveCount(0);
-  await memberHome.getByRole('button', { name: 'GPS', exact: true }).click();
-  await member.page.reload();
-  await expect(topScreen(member.page, 'HomeScreen')).toBeVisible();
-  await (await deviceList(member.page)).getByText('Хоосон байна').waitFor();
-  await expect(topScreen(member.page, 'HomeScreen').getByText('Эзэн: Болд')).toHaveCount(0);
+  // The member's device list, open all along: its next request leaves the shared rows out.
+  await pullDown(member.page, 330, 520);
+  await expect(list.getByText('Хоосон байна')).toBeVisible();
+  await expect(list.getByText('Эзэн: Болд')).toHaveCount(0);
   await stranger.close();
   await member.page.context().close();
 });

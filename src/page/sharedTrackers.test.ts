@@ -107,6 +107,9 @@ describe('what a role allows', () => {
     list.openFence(tracker);
     expect(ctx.nav.log).toEqual([...(allowed.pay ? ['push PaymentPage', 'push PaymentHistoryPage'] : []), ...(allowed.fence ? ['push FencePage'] : [])]);
     expect(tracker.ownerName).toBe(allowed.owner);
+    // The track screen names the owner too.
+    list.openTrack(tracker);
+    expect(ctx.nav.calls.at(-1)!.route!.args).toMatchObject({ gpsId: id, ownerName: allowed.owner ?? undefined });
 
     const alerts = new AlertPageState(ctx);
     alerts.start();
