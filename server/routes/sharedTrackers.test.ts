@@ -283,6 +283,30 @@ describe('membership changes take effect at once', () => {
     expect((await call(member.headers, 'GET', 'gps/fences')).json().fences).toEqual([]);
   });
 
+  it("a member of two herds, who shares one back, sees each herd under its own owner's name", async () => {
+    const neighbour = await signedInAccount(server.app);
+    db().prepare("UPDATE users SET name = 'Болд' WHERE id = ?").run(owner.userId);
+    db().prepare("UPDATE users SET name = 'Дорж' WHERE id = ?").run(neighbour.userId);
+    db().prepare("UPDATE users SET name = 'Бат' WHERE id = ?").run(member.userId);
+    const theirs = addTracker(neighbour, '860000000000013');
+    const mine = addTracker(member, '860000000000014');
+    await share(owner, member, 'view', [tracker]);
+    await share(neighbour, member, 'manage', null);
+    await share(member, owner, 'view', null);
+    const rows = async (account: Account) =>
+      ((await positions(account)).json() as { gps: { id: number; owner_name?: string; role?: string }[] }).gps.map((g) => [g.id, g.owner_name, g.role]);
+    expect(await rows(member)).toEqual([
+      [tracker, 'Болд', 'view'],
+      [theirs, 'Дорж', 'manage'],
+      [mine, undefined, undefined],
+    ]);
+    expect(await rows(owner)).toEqual([
+      [tracker, undefined, undefined],
+      [second, undefined, undefined],
+      [mine, 'Бат', 'view'],
+    ]);
+  });
+
   it('a new choice of trackers or role holds from the next request', async () => {
     await share(owner, member, 'manage', null);
     expect(ids(await positions(member))).toEqual([tracker, second]);

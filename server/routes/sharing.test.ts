@@ -273,6 +273,23 @@ describe('live links', () => {
     expect((await readLink(token, '10.0.0.7')).statusCode).toBe(200);
   });
 
+  it('keeps no copy of a token for a repeated Idempotency-Key: the repeat makes a link of its own', async () => {
+    const keyed = () =>
+      server.app.inject({
+        method: 'POST',
+        url: `/api/gps/${tracker}/live_links`,
+        headers: { ...owner.headers, 'idempotency-key': 'k-1' },
+        payload: '{"hours":1}',
+      });
+    const first = (await keyed()).json().link;
+    const again = await keyed();
+    expect(again.statusCode).toBe(201);
+    expect(again.json().link.token).not.toBe(first.token);
+    const kept = JSON.stringify(db().prepare('SELECT * FROM idempotency_keys').all());
+    expect(kept).not.toContain(first.token);
+    expect((await readLink(first.token)).statusCode).toBe(200);
+  });
+
   it('never writes a token to the log, at the most talkative level', async () => {
     const lines: string[] = [];
     const stream = new Writable({

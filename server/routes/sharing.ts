@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256, signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, fieldErrors, HttpError, notFound, pathId, texts, type JsonObject } from '../http';
+import { toJson } from '../json';
 import { addressKey, MemoryCounts, refuseLocked, type LimitRule } from '../limiter';
 import type { InvitationRecord, LiveLinkRecord, MemberRecord, ShareRole } from '../store/sharing';
 import { BodyReader, fieldTexts } from '../validate';
@@ -166,9 +167,13 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const now = ctx.now();
     const link = await sharing.addLiveLink({ ownerId, deviceId, tokenHash: tokenHash(token), expiresAt: now + hours! * 3600_000, now });
     if (!link) throw notFound(gpsTexts.notFound);
-    // The token is in this reply only: never kept, never cached on the way.
-    reply.code(201).header('cache-control', 'no-store');
-    return { link: { ...linkJson(link), token } };
+    // The token is in this reply only: never cached on the way, and sent as text, which the
+    // replay store of Idempotency-Key keeps no copy of (it keeps the replies routes return).
+    return reply
+      .code(201)
+      .header('cache-control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(toJson({ link: { ...linkJson(link), token } }));
   }
 
   async function liveLinkList(request: FastifyRequest) {
