@@ -156,3 +156,17 @@ test('the owner shares the herd with a member, and a live link shows one horse t
   await stranger.close();
   await member.page.context().close();
 });
+
+test.describe('on a phone where the app is installed', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("a live link opens the link page, not the app's offline shell", async ({ page }) => {
+    await openToLogin(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.goto(`/live#${'x'.repeat(43)}`);
+    await expect(page.getByTestId('live-ended')).toHaveText('Энэ холбоос хүчингүй болсон.');
+    await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toHaveCount(0);
+  });
+});

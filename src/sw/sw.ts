@@ -15,7 +15,7 @@ self.addEventListener('message', (event) => {
 // The offline app shell: every built file, and index.html for any address of the app.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL(`${base}index.html`), { denylist: [/^\/api\//, /^\/uploads\//, /^\/live(?:$|[/?#.])/] }));
+registerRoute(new NavigationRoute(createHandlerBoundToURL(`${base}index.html`), { denylist: [/^\/api\//, /^\/uploads\//] }));
 
 // The pictures the screens showed, kept so that a stored copy still shows them offline. The
 // network answers first (a picture may change); past the bound the oldest kept go first.
