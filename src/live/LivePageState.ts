@@ -58,6 +58,9 @@ export class LivePageState extends Observable {
   private stopWatch: (() => void) | null = null;
   private stopCompass: (() => void) | null = null;
   private reads = 0;
+  /** No read before then: the server asked to wait. */
+  private notBefore = 0;
+  private retry: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly token: string | null,
@@ -116,11 +119,13 @@ export class LivePageState extends Observable {
   stop(): void {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
     this.stopSensors();
   }
 
   async read(): Promise<void> {
-    if (this.token === null || this.hasEnded) return;
+    if (this.token === null || this.hasEnded || this.clock() < this.notBefore) return;
     const count = ++this.reads;
     let result: LivePositionResponse;
     try {
@@ -131,6 +136,7 @@ export class LivePageState extends Observable {
     }
     if (count !== this.reads || this.hasEnded) return;
     if (result.ended) return this.end();
+    if (result.retryAfterMs !== null) this.waitToRead(result.retryAfterMs);
     if (result.hasError) return this.fail(result.message);
     this.failure = null;
     this.name = result.name;
@@ -153,6 +159,16 @@ export class LivePageState extends Observable {
     this.stopCompass = null;
     this.watchCompass();
     this.redraw();
+  }
+
+  /** Asked to wait: the minute's reads pause, and one read follows the wait. */
+  private waitToRead(ms: number): void {
+    this.notBefore = this.clock() + ms;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      void this.read();
+    }, ms);
   }
 
   private fail(text: string): void {

@@ -115,6 +115,33 @@ describe('the live link page', () => {
     expect([state.horse, state.arrow, state.age.label]).toEqual([null, null, '']);
   });
 
+  it('asked to wait (429), says why and reads again only after the wait', async () => {
+    vi.useFakeTimers();
+    try {
+      let clock = now;
+      const busy = Object.assign(new LivePositionResponse(), { hasError: true, message: 'Түр хүлээнэ үү.', retryAfterMs: 90_000 });
+      const reads = [position({}), busy, position({ latitude: '47.95' })];
+      const read = vi.fn(async () => reads.shift() ?? position({ latitude: '47.95' }));
+      const state = new LivePageState(token, { read, positionWatch: fakeWatch().service, compass: noCompass, now: () => clock });
+      states.push(state);
+      state.start();
+      const advance = async (ms: number) => {
+        clock += ms;
+        await vi.advanceTimersByTimeAsync(ms);
+      };
+      await advance(liveRefreshMs);
+      expect([read.mock.calls.length, state.failure, state.view]).toEqual([2, 'Түр хүлээнэ үү.', 'shown']);
+      // The next minute falls within the wait: nothing is asked.
+      await advance(liveRefreshMs);
+      expect(read).toHaveBeenCalledTimes(2);
+      await advance(30_000);
+      expect(read).toHaveBeenCalledTimes(3);
+      expect([state.failure, state.horse?.latitude]).toEqual([null, 47.95]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reads again every minute', async () => {
     vi.useFakeTimers();
     try {
@@ -150,7 +177,7 @@ describe('the link page against a server', () => {
     expect(JSON.parse(server.last!.body)).toEqual({ token });
     // The suite signed in, yet the link page's read goes without the sign-in's headers.
     expect([server.last!.headers['access-token'], server.last!.headers.uid]).toEqual([undefined, undefined]);
-    expect(result.ended).toBe(isEnded);
+    expect([result.ended, result.retryAfterMs]).toEqual([isEnded, wait]);
   });
 
   it('the shared address carries the token in its fragment only', () => {

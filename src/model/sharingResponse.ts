@@ -82,6 +82,8 @@ export class LivePositionResponse extends response({
 }) {
   /** The link was ended, ran out or never was (404). */
   ended = false;
+  /** Too many reads (429): how long the server asks to wait, in milliseconds. */
+  retryAfterMs: number | null = null;
 
   static fromJson(json: unknown, into = new LivePositionResponse()): LivePositionResponse {
     return readRecord(LivePositionResponse, json, into);

@@ -77,6 +77,10 @@ export const sharingApi = {
     const reply = await this.send({ verb: 'POST', path: 'live', body: { token }, plain: true });
     const record = this.downloadReply(new LivePositionResponse(), reply, (json, into) => readFields(json, 'reply', LivePositionResponse.fields, into));
     record.ended = reply.status === 404;
+    if (reply.status === 429) {
+      const seconds = Number(reply.headers.get('retry-after'));
+      record.retryAfterMs = Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
+    }
     return record;
   },
 };
