@@ -165,10 +165,11 @@ describe('the link page against a server', () => {
         status: 200,
         body: { name: 'Хээр', latitude: '47.9', longitude: '106.9', date: '2027-01-03 15:05:00', battery: '80', expires_at: '2027-01-03 16:10:00' },
       },
-      false,
+      [false, null],
     ],
-    ['an ended one', { status: 404, body: { message: 'Энэ холбоос хүчингүй болсон.' } }, true],
-  ])('sends the token in the body with no sign-in: %s', async (_name, reply, isEnded) => {
+    ['an ended one', { status: 404, body: { message: 'Энэ холбоос хүчингүй болсон.' } }, [true, null]],
+    ['too many reads', { status: 429, body: { errors: 'Түр хүлээнэ үү.' }, headers: { 'Retry-After': '120' } }, [false, 120_000]],
+  ])('sends the token in the body with no sign-in: %s', async (_name, reply, [isEnded, wait]) => {
     server.always(reply);
     const frame = new Frame();
     const result = await sharingApi.readLiveLink.call(frame, token);
