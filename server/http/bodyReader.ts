@@ -1,4 +1,5 @@
-import { fieldErrors, type JsonObject } from './http';
+import type { JsonObject } from './body';
+import { fieldErrors } from './errors';
 
 /** A sentence about one field, given the field's Mongolian name. */
 export type FieldText = (field: string) => string;
