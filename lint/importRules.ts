@@ -51,7 +51,7 @@ export const allowance = {
   // The context's read pool reaches the routes, which reach the context back, until the pool is the store's.
   circles: new Set(['server/context.ts', 'server/readPool.ts', 'server/reads.ts', 'server/routes/horses.ts', 'server/guards.ts']),
   // The PNG writer serves the picture cleaning and the demo's pictures from dev/, until it has a place of its own.
-  devImports: new Set(['server/imageMeta.ts', 'server/seed/horses.ts', 'server/seed/horseRecords.ts', 'server/seed/posts.ts']),
+  devImports: new Set(['server/imageMeta.ts', 'server/imageMeta/png.ts', 'server/seed/horses.ts', 'server/seed/horseRecords.ts', 'server/seed/posts.ts']),
 } satisfies Record<string, ReadonlySet<string>>;
 
 const isTestFile = (file: string) => /\.test\.tsx?$/.test(file);

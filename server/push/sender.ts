@@ -3,9 +3,9 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import webPush from 'web-push';
 import type { Db } from '../db';
-import { base64url } from '../domain/validate';
 import { checkedAddress, endpointAllowed, fixedLookup, systemResolver, type Resolver } from './endpoint';
 import type { VapidKeys } from './vapid';
+import { base64url } from '../domain/validate';
 
 export interface PushSubscriptionJson {
   endpoint: string;

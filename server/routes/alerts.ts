@@ -7,7 +7,6 @@ import type { AlertSettings } from '../alerts/rules';
 import { eventJson, type AlertService, type EventRow } from '../alerts/service';
 import { pushTexts, subscriptionErrors, type PushSender } from '../push/sender';
 import { BodyReader, type FieldText } from '../http/bodyReader';
-import { boolean, isAbsent } from '../domain/validate';
 import { gpsTexts } from './gps';
 
 export const alertTexts = {
@@ -45,10 +44,12 @@ function settingsJson(s: AlertSettings) {
 /** A true/false field; absent or null keeps `current`. */
 function flag(reader: BodyReader, body: JsonObject, key: string, current: boolean): boolean {
   const value = body[key];
-  if (isAbsent(value)) return current;
-  const read = boolean(value);
-  if (!read.ok) reader.fail(key, alertTexts.notBoolean);
-  return read.ok ? read.value : current;
+  if (value === undefined || value === null) return current;
+  if (typeof value !== 'boolean') {
+    reader.fail(key, alertTexts.notBoolean);
+    return current;
+  }
+  return value;
 }
 
 export function alertRoutes(app: FastifyInstance, ctx: ServerContext, service: AlertService, push: PushSender | null, allowLoopbackHttp: boolean): void {
