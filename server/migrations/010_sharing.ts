@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /** A herd shared with family members, and live links to one tracker. Instants are epoch ms. */
 export const sharing: Migration = {

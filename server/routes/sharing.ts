@@ -6,7 +6,7 @@ import { bodyObject, fieldErrors, HttpError, notFound, pathId, texts, type JsonO
 import { toJson } from '../json';
 import { addressKey, MemoryCounts, refuseLocked, type LimitRule } from '../limiter';
 import type { InvitationRecord, LiveLinkRecord, MemberRecord, ShareRole } from '../store/sharing';
-import { BodyReader, fieldTexts } from '../validate';
+import { BodyReader, fieldTexts } from '../http/bodyReader';
 import { accountTexts, isPhone } from './account';
 import { gpsTexts } from './gps';
 
