@@ -3,7 +3,8 @@ import type { Loaded } from '../model/schema';
 import { noNetworkText } from '../const';
 import { unreachableText } from '../utils/errors';
 import { readStored } from '../utils/storedReplies';
-import type { LoadFlags, StateBase } from './pageState';
+import type { LoadFlags } from './loadFlags';
+import type { StateBase } from './stateBase';
 
 export interface PagedListOptions<T, R extends ResultRecord> {
   /** The request of one page, counted from 1. */

@@ -1,5 +1,6 @@
 import { Observable } from '../app/observable';
-import { PageState, type PageContext } from '../app/pageState';
+import { PageState } from '../app/pageState';
+import type { PageContext } from '../app/stateOptions';
 import { route, type AnyScreenRoute, type ScreenName } from '../app/screens';
 import { setCurrentUser } from '../app/currentUser';
 import { alertTargetRoute } from '../app/alertTargets';

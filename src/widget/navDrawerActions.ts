@@ -1,4 +1,4 @@
-import type { PageContext } from '../app/pageState';
+import type { PageContext } from '../app/stateOptions';
 import { route } from '../app/screens';
 import { confirmDialog, ConfirmAction } from '../app/dialogs';
 import { endPushSubscription } from '../utils/pushSubscription';

@@ -1,5 +1,7 @@
 import { FormState } from '../../app/formState';
-import { PageState, type BusyFlag, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { BusyFlag } from '../../app/busyFlag';
+import type { PageContext } from '../../app/stateOptions';
 import { Resource } from '../../app/resource';
 import { HorseBody, type HorseBodyResponse } from '../../model/horseBodyResponse';
 import { dataUtil } from '../../utils/dataUtil';
