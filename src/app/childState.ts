@@ -1,4 +1,4 @@
-import { StateBase } from './stateBase';
+import { StateBase, type Later } from './stateBase';
 
 /**
  * A part of a screen with a state of its own (a panel, a dialog, a composer): it shares the
@@ -15,6 +15,11 @@ export abstract class ChildState<P extends StateBase = StateBase> extends StateB
 
   override showSnackBar(text: string): void {
     this.parent.showSnackBar(text);
+  }
+
+  /** The screen owns the wait, so it ends when the screen stops. */
+  override later(ms: number, work: () => void): Later {
+    return this.parent.later(ms, work);
   }
 
   override get showsStored(): boolean {

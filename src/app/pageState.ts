@@ -76,6 +76,7 @@ export abstract class PageState extends StateBase {
     this.offOnline?.();
     this.offOnline = null;
     this.syncRepeats();
+    this.cancelLaters();
     this.dispose();
   }
 

@@ -13,6 +13,13 @@ import type { Platform } from '../platform/platform';
 import { errorText, isUnreachable } from '../utils/errors';
 import { readStored } from '../utils/storedReplies';
 
+/** A wait a state owns: it ends with the screen, or when the state cancels it. */
+export interface Later {
+  /** The wait is still running: its work has not run and was not cancelled. */
+  readonly pending: boolean;
+  cancel(): void;
+}
+
 /**
  * What every state a screen draws from shares: its context and the screen rules (network check,
  * list-result rule, action-result rule), written once here.
@@ -236,6 +243,40 @@ export abstract class StateBase extends Observable {
     if (!photo) return;
     keep(photo);
     this.redraw();
+  }
+
+  private readonly laters = new Set<Later>();
+
+  /**
+   * Runs `work` once after `ms`, unless the screen stops first (a closed screen must not move on:
+   * popping it again would close the screen below) or the handle is cancelled.
+   */
+  later(ms: number, work: () => void): Later {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const laters = this.laters;
+    const handle: Later = {
+      get pending() {
+        return timer !== null;
+      },
+      cancel() {
+        if (timer === null) return;
+        clearTimeout(timer);
+        timer = null;
+        laters.delete(handle);
+      },
+    };
+    timer = setTimeout(() => {
+      timer = null;
+      laters.delete(handle);
+      work();
+    }, ms);
+    laters.add(handle);
+    return handle;
+  }
+
+  /** Every wait of this state ends unrun (the screen stopped). */
+  protected cancelLaters(): void {
+    for (const later of [...this.laters]) later.cancel();
   }
 
   /** A busy flag of this state, redrawn when it changes. */
