@@ -382,4 +382,3 @@ describe('a wait the state owns', () => {
     expect([own.pending, panels.pending, ran]).toEqual([false, false, ['once']]);
   });
 });
-
