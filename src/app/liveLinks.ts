@@ -1,5 +1,5 @@
 import { noticeDialog, type NoticeAction } from './dialogs';
-import type { StateBase } from './pageState';
+import type { StateBase } from './stateBase';
 import { Consts } from '../const';
 import { dataUtil } from '../utils/dataUtil';
 import { errorText, unreadableText } from '../utils/errors';

@@ -1,4 +1,6 @@
-import { ChildState, LoadFlags, type StateBase } from '../../app/pageState';
+import { ChildState } from '../../app/childState';
+import { LoadFlags } from '../../app/loadFlags';
+import type { StateBase } from '../../app/stateBase';
 import { Resource } from '../../app/resource';
 import { checkNetwork } from '../../const';
 import { InvitationsResponse, type InvitationModel } from '../../model/sharingResponse';

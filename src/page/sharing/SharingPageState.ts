@@ -1,5 +1,7 @@
 import { FormState } from '../../app/formState';
-import { LoadFlags, PageState, type PageContext } from '../../app/pageState';
+import { LoadFlags } from '../../app/loadFlags';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { Resource } from '../../app/resource';
 import type { GpsModel, GpsResponse } from '../../model/gpsResponse';
 import { MembersResponse, LiveLinksResponse, type LiveLinkModel, type MemberModel, type MemberRole } from '../../model/sharingResponse';
