@@ -5,7 +5,7 @@ import { bodyObject, fieldErrors, HttpError, notFound, texts, type JsonObject } 
 import type { AlertSettings } from '../alerts/rules';
 import { eventJson } from '../alerts/service';
 import { pushTexts, subscriptionErrors } from '../push/sender';
-import { BodyReader, type FieldText } from '../validate';
+import { BodyReader, type FieldText } from '../http/bodyReader';
 import { gpsTexts, reachedTracker, viewer } from './gps';
 
 export const alertTexts = {

@@ -7,7 +7,7 @@ import { real, toJson } from '../json';
 import type { TrackerNeed, Viewer } from '../store/access';
 import type { TrackerFence } from '../store/trackers';
 import { storedStamp } from '../time';
-import { BodyReader } from '../validate';
+import { BodyReader } from '../http/bodyReader';
 
 export const gpsTexts = {
   notFound: 'GPS төхөөрөмж олдсонгүй.',
