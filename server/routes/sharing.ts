@@ -10,9 +10,6 @@ import { BodyReader, fieldTexts } from '../http/bodyReader';
 import { accountTexts, isPhone } from './account';
 import { gpsTexts } from './gps';
 
-/** What GET capabilities names for this area. */
-export const sharingFeatures = ['members', 'live_links'] as const;
-
 export const sharingTexts = {
   sent: 'Амжилттай илгээлээ',
   unknownPhone: 'Энэ дугаараар бүртгэлтэй хэрэглэгч олдсонгүй.',
