@@ -38,7 +38,7 @@ export const addressLinkReadRule: LimitRule = { max: 300, windowMs: minute, lock
 /** 32 random bytes, base64url: 43 characters. */
 const tokenShape = /^[A-Za-z0-9_-]{43}$/;
 
-export function newLinkToken(): string {
+function newLinkToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
