@@ -7,7 +7,7 @@ import { PushSender } from '../push/sender';
 import { loadOrMakeKeys } from '../push/vapid';
 import type { Store } from '../store/index';
 import type { ZoneClock } from '../time';
-import { sharingFeatures } from '../routes/sharing';
+import { sharingFeatures } from '../domain/sharing';
 import { AlertService } from './service';
 
 export interface PushOptions {

@@ -10,9 +10,6 @@ import { BodyReader, fieldTexts } from '../http/bodyReader';
 import { accountTexts, isPhone } from './account';
 import { gpsTexts } from './gps';
 
-/** What GET capabilities names for this area. */
-export const sharingFeatures = ['members', 'live_links'] as const;
-
 export const sharingTexts = {
   sent: 'Амжилттай илгээлээ',
   unknownPhone: 'Энэ дугаараар бүртгэлтэй хэрэглэгч олдсонгүй.',
@@ -41,7 +38,7 @@ export const addressLinkReadRule: LimitRule = { max: 300, windowMs: minute, lock
 /** 32 random bytes, base64url: 43 characters. */
 const tokenShape = /^[A-Za-z0-9_-]{43}$/;
 
-export function newLinkToken(): string {
+function newLinkToken(): string {
   return randomBytes(32).toString('base64url');
 }
 

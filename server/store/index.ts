@@ -1,12 +1,11 @@
 import type { Db } from '../db';
-import type { ReadPool } from '../readPool';
 import type { ZoneClock } from '../time';
 import { alertWrites, sqliteAlertStore, type AlertStore } from './alerts';
 import { sqliteIngestStore, type IngestStore } from './ingest';
 import { sqlitePaymentStore, type PaymentStore } from './payments';
 import { sqlitePushSubscriptionStore, type PushSubscriptionStore } from './push';
 import { sqliteSharingStore, type SharingStore } from './sharing';
-import { sqliteTrackerStore, type TrackerStore } from './trackers';
+import { sqliteTrackerStore, type TrackerStore, type TrackReads } from './trackers';
 
 /** Every read and write of the server's data, one member per area. */
 export interface Store {
@@ -26,7 +25,7 @@ export interface Store {
 export interface SqliteStoreOptions {
   zone: ZoneClock;
   /** Where the replies of many rows are made. */
-  reads: ReadPool;
+  reads: TrackReads;
 }
 
 /** The store on SQLite: each area prepares its statements once, here. */

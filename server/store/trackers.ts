@@ -1,5 +1,4 @@
 import type { Db } from '../db';
-import type { ReadPool } from '../readPool';
 import { storedStamp, type ZoneClock } from '../time';
 import { reachableSql, type TrackerNeed, type TrackerRole, type Viewer } from './access';
 
@@ -84,6 +83,11 @@ interface TrackerRow {
   owner_name: string | null;
 }
 
+/** Where the track's reply is made: the read pool, off the request thread where the database allows. */
+export interface TrackReads {
+  run(name: 'track', query: { deviceId: number; from: string; to: string }): Promise<Buffer>;
+}
+
 const needs: readonly TrackerNeed[] = ['view', 'manage', 'own'];
 
 /** One statement per need, made once. */
@@ -91,7 +95,7 @@ export function perNeed<T>(make: (need: TrackerNeed) => T): Record<TrackerNeed, 
   return Object.fromEntries(needs.map((need) => [need, make(need)])) as Record<TrackerNeed, T>;
 }
 
-export function sqliteTrackerStore(db: Db, zone: ZoneClock, reads: ReadPool): TrackerStore {
+export function sqliteTrackerStore(db: Db, zone: ZoneClock, reads: TrackReads): TrackerStore {
   const reachable = perNeed((need) => db.prepare(`SELECT 1 FROM (${reachableSql(need)}) WHERE device_id = @id`).pluck());
   const list = db.prepare(
     `SELECT d.id, d.device_number, d.service_type, d.is_active, d.device_price,
