@@ -4,8 +4,9 @@
  *   1. its tables: server/migrations/00N_<area>.ts (never edit a migration that has shipped; add one
  *      to the list in migrations/index.ts instead);
  *   2. its demo data: server/seed/<area>.ts (runs on an empty database, after the user and horses);
- *   3. its routes: server/routes/<area>.ts, mounted under /api/ by `areas` below; routes that name a
- *      user's record use guards.ts (`requireOwned`, `ownedHorse`), uploads use uploads.ts
+ *   3. its routes: server/routes/<area>.ts, mounted under /api/ by `areas` below, reading and writing
+ *      through `ctx.store` (server/store/); routes that name a user's record use guards.ts
+ *      (`requireOwned`, `ownedHorse`), a tracker's go through `reachedTracker`, uploads use uploads.ts
  *      (`readUpload`, `storeImage`, `removeImage`), bodies use http/bodyReader.ts (`BodyReader`);
  *   4. its tests: server/routes/<area>.test.ts with testServer.ts (`startTestServer`, `signedInAccount`).
  */
@@ -13,7 +14,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { setUpAlerts, type AlertOptions } from './alerts/setup';
+import { alertFeature, setUpAlerts, type AlertOptions } from './alerts/setup';
 import { Sessions } from './auth';
 import type { Routes, ServerContext } from './context';
 import { isEmpty, openDb } from './db';
@@ -28,14 +29,16 @@ import { setupUploads, type UploadSettings } from './uploads';
 import { defaultTimeZone, zoneClock } from './time';
 import { readPool } from './readPool';
 import { accountRoutes } from './routes/account';
+import { alertRoutes, capabilityRoutes } from './routes/alerts';
 import { gpsRoutes } from './routes/gps';
 import { horseRecordRoutes } from './routes/horseRecords';
 import { horseRoutes } from './routes/horses';
 import { postRoutes } from './routes/posts';
 import { seedDemo, seedLookups, type DemoUser } from './seed/index';
+import { sqliteStore } from './store/index';
 
 /** One routes file per area, each mounted under /api/. */
-const areas: Routes[] = [accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, postRoutes];
+const areas: Routes[] = [capabilityRoutes, accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, alertRoutes, postRoutes];
 
 export interface BuildOptions {
   dbFile: string;
@@ -97,14 +100,18 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const db = openDb(options.dbFile);
   seedLookups(db);
   const zone = zoneClock(options.timeZone ?? (process.env.TZ_NAME || defaultTimeZone));
+  const reads = readPool(db, options.dbFile, zone, options.readWorkers);
+  const store = sqliteStore(db, { zone, reads });
   const state: ServerState = {
     db,
+    store,
     uploadsDir: resolve(options.uploadsDir),
     now,
     zone,
     sessions: new Sessions(db, now),
-    reads: readPool(db, options.dbFile, zone, options.readWorkers),
+    reads,
     sendSms: options.sendSms ?? printSms,
+    alerting: alertFeature({ store, now, zone }, options.alerts ?? {}, options.dbFile, (text) => app.log.warn(text)),
     trackedKeys: options.trackedKeys,
     demoSeeded: false,
   };
@@ -153,7 +160,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       { prefix: '/api' },
     );
   }
-  setUpAlerts(app, state, options.alerts ?? {}, options.dbFile);
+  setUpAlerts(app, state.alerting);
 
   uploadFiles(app, state.uploadsDir);
   appFiles(app, resolve(options.staticDir ?? defaultStaticDir));
