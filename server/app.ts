@@ -26,13 +26,13 @@ import { toJson } from './json';
 import { contentSecurityPolicy, securityFromEnv, type SecuritySettings } from './security';
 import { setupUploads, type UploadSettings } from './uploads';
 import { defaultTimeZone, zoneClock } from './time';
-import { readPool } from './readPool';
 import { accountRoutes } from './routes/account';
 import { gpsRoutes } from './routes/gps';
 import { horseRecordRoutes } from './routes/horseRecords';
 import { horseRoutes } from './routes/horses';
 import { postRoutes } from './routes/posts';
 import { seedDemo, seedLookups, type DemoUser } from './seed/index';
+import { sqliteStore } from './store/index';
 
 /** One routes file per area, each mounted under /api/. */
 const areas: Routes[] = [accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, postRoutes];
@@ -141,13 +141,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const db = openDb(options.dbFile);
   seedLookups(db);
   const zone = zoneClock(options.timeZone ?? (process.env.TZ_NAME || defaultTimeZone));
+  const store = sqliteStore(db, { dbFile: options.dbFile, zone, readWorkers: options.readWorkers });
   const state: ServerState = {
     db,
+    store,
     uploadsDir: resolve(options.uploadsDir),
     now,
     zone,
-    sessions: new Sessions(db, now),
-    reads: readPool(db, options.dbFile, zone, options.readWorkers),
+    sessions: new Sessions(store.users, now),
     sendSms: options.sendSms ?? printSms,
     trackedKeys: options.trackedKeys,
     demoSeeded: false,
@@ -164,12 +165,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     app.register(fastifyCompress, compress);
   }
   // Upload forms, read with readUpload.
-  setupUploads(app, db, state.uploadsDir, options.uploads);
+  setupUploads(app, store.uploads, state.uploadsDir, options.uploads);
   // Before any route is added: every signed-in create answers a repeated key once.
   setupIdempotency(app, state);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
-    await state.reads.close();
+    await store.reads.close();
     db.close();
   });
 

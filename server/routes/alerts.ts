@@ -55,7 +55,7 @@ function flag(reader: BodyReader, body: JsonObject, key: string, current: boolea
 export function alertRoutes(app: FastifyInstance, ctx: ServerContext, service: AlertService, push: PushSender | null, allowLoopbackHttp: boolean): void {
   const { db } = ctx;
   app.addHook('preHandler', ctx.sessions.requireUser);
-  const ownedDevice = (userId: number, raw: string) => requireOwned(db, 'gps_devices', raw, userId, gpsTexts.notFound);
+  const ownedDevice = (userId: number, raw: string) => requireOwned(ctx.store, 'gps_devices', raw, userId, gpsTexts.notFound);
 
   app.get('/alerts/events', async function events(request) {
     const userId = signedInUser(request);
@@ -69,13 +69,13 @@ export function alertRoutes(app: FastifyInstance, ctx: ServerContext, service: A
   });
 
   app.get<{ Params: { id: string } }>('/gps/:id/alerts', async function alertSettings(request) {
-    const deviceId = ownedDevice(signedInUser(request), request.params.id);
+    const deviceId = await ownedDevice(signedInUser(request), request.params.id);
     return { alerts: settingsJson(service.settingsOf(deviceId)) };
   });
 
   // Keys left out keep their value, so one switch can be flipped alone.
   app.post<{ Params: { id: string } }>('/gps/:id/alerts', async function saveAlertSettings(request) {
-    const deviceId = ownedDevice(signedInUser(request), request.params.id);
+    const deviceId = await ownedDevice(signedInUser(request), request.params.id);
     const body = bodyObject(request.body);
     const reader = new BodyReader(body, alertFieldNames);
     const current = service.settingsOf(deviceId);

@@ -105,7 +105,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const rows = fencesOf.all(userId) as { gps_id: number; id: number; latitude: string; longitude: string; radius: number; explanation: string }[];
     return { fences: rows.map((row) => ({ ...row, radius: real(row.radius) })) };
   };
-  const ownedDevice = (userId: number, raw: string) => requireOwned(db, 'gps_devices', raw, userId, gpsTexts.notFound);
+  const ownedDevice = (userId: number, raw: string) => requireOwned(ctx.store, 'gps_devices', raw, userId, gpsTexts.notFound);
 
   app.post('/gps/location', async function trackers(request, reply) {
     const userId = signedInUser(request);
@@ -160,7 +160,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Params: { id: string } }>('/gps/:id/locations', async function track(request, reply) {
     const userId = signedInUser(request);
-    const deviceId = ownedDevice(userId, request.params.id);
+    const deviceId = await ownedDevice(userId, request.params.id);
     const reader = new BodyReader(bodyObject(request.body));
     const startText = reader.text('start', { required: true, max: 20 });
     const finishText = reader.text('finish', { required: true, max: 20 });
@@ -172,12 +172,12 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The two days are the zone's calendar days, the finish day whole: up to the next midnight.
     const from = storedStamp(ctx.zone.dayStart(start!.year, start!.month, start!.day));
     const to = storedStamp(ctx.zone.dayStart(finish!.year, finish!.month, finish!.day + 1));
-    return reply.type('application/json; charset=utf-8').send(await ctx.reads.run('track', { deviceId, from, to }));
+    return reply.type('application/json; charset=utf-8').send(await ctx.store.reads.track({ deviceId, from, to }));
   });
 
   app.get<{ Params: { id: string } }>('/gps/:id/fence', async function fence(request) {
     const userId = signedInUser(request);
-    const deviceId = ownedDevice(userId, request.params.id);
+    const deviceId = await ownedDevice(userId, request.params.id);
     const row = db.prepare('SELECT id, latitude, longitude, radius, explanation FROM gps_fences WHERE device_id = ?').get(deviceId) as
       { id: number; latitude: string; longitude: string; radius: number; explanation: string } | undefined;
     return { fence: row ? { ...row, radius: real(row.radius) } : null };
@@ -185,7 +185,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Params: { id: string } }>('/gps/:id/fence', async function saveFence(request, reply) {
     const userId = signedInUser(request);
-    const deviceId = ownedDevice(userId, request.params.id);
+    const deviceId = await ownedDevice(userId, request.params.id);
     const reader = new BodyReader(bodyObject(request.body));
     const fenceId = reader.integer('fence_id', { min: 1 });
     const radius = reader.number('radius', { required: true, min: 0.01, max: 1000 });
@@ -214,7 +214,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { id: string } }>('/gps/:id/payment', async function paymentInstructions(request) {
     const userId = signedInUser(request);
-    const deviceId = ownedDevice(userId, request.params.id);
+    const deviceId = await ownedDevice(userId, request.params.id);
     const account = db.prepare('SELECT bank, account_number, account_name FROM gps_payment_account WHERE id = 1').get() as
       { bank: string; account_number: string; account_name: string } | undefined;
     return {
@@ -230,7 +230,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post<{ Params: { id: string } }>('/gps/:id/payment', async function requestPayment(request, reply) {
     const userId = signedInUser(request);
-    const deviceId = ownedDevice(userId, request.params.id);
+    const deviceId = await ownedDevice(userId, request.params.id);
     const reader = new BodyReader(bodyObject(request.body));
     const tariffId = reader.integer('tariff_id', { required: true });
     const code = reader.text('code', { required: true, max: 40 });
@@ -254,7 +254,7 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get<{ Params: { id: string } }>('/gps/:id/payments', async function paymentHistory(request) {
     const userId = signedInUser(request);
-    const deviceId = ownedDevice(userId, request.params.id);
+    const deviceId = await ownedDevice(userId, request.params.id);
     const rows = db
       .prepare(
         `SELECT p.status, p.created_at, p.amount, p.code, p.service, d.device_number
