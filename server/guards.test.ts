@@ -38,10 +38,7 @@ it('gives the id of the owner’s record and 404 for anyone else, any odd id and
   expect(await ownedHorse(ctx, owner.userId, horseId)).toBe(horseId);
   expect(await ownedHorse(ctx, owner.userId, String(horseId))).toBe(horseId);
   for (const raw of [horseId + 1000, 0, -1, 1.5, '1e3', `${horseId}abc`, '', null, undefined]) {
-    expect(
-      await status(() => ownedHorse(ctx, owner.userId, raw)),
-      String(raw),
-    ).toBe(404);
+    expect(await status(() => ownedHorse(ctx, owner.userId, raw)), String(raw)).toBe(404);
   }
   expect(await status(() => ownedHorse(ctx, other.userId, horseId))).toBe(404);
 });
