@@ -4,8 +4,8 @@ import { hashPassword, safeEqual, sha256, signedInUser, verifyPassword } from '.
 import type { ServerContext } from '../context';
 import { bodyObject, fieldErrors, HttpError, texts } from '../http';
 import { AccountCounts, addressKey, AttemptGate, MemoryCounts, refuseLocked, type LimitRule } from '../limiter';
+import { BodyReader, fieldTexts } from '../http/bodyReader';
 import type { UserRecord } from '../store/users';
-import { BodyReader, fieldTexts } from '../validate';
 
 export const accountTexts = {
   signInRefused: 'Утасны дугаар эсвэл нууц үг буруу байна.',

@@ -7,7 +7,7 @@ import { bodyObject, fieldErrors, HttpError, notFound, texts, type JsonObject } 
 import { real } from '../json';
 import type { HorseDetailRecord } from '../store/horses';
 import { removeImage } from '../uploads';
-import { BodyReader } from '../validate';
+import { BodyReader } from '../http/bodyReader';
 
 export const horseTexts = {
   notFound: guardTexts.horse,

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { requireOwned } from '../guards';
 import { bodyObject, fieldErrors, notFound, pathId, texts } from '../http';
 import { readUpload, removeImage, storeImage, type UploadedImage } from '../uploads';
-import { BodyReader, fieldTexts } from '../validate';
+import { BodyReader, fieldTexts } from '../http/bodyReader';
 import type { CommentRecord } from '../store/posts';
 import type { ZoneClock } from '../time';
 
