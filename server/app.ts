@@ -33,6 +33,7 @@ import { horseRoutes } from './routes/horses';
 import { postRoutes } from './routes/posts';
 import { seedDemo, seedLookups, type DemoUser } from './seed/index';
 import { sqliteStore } from './store/index';
+import { readPool } from './store/reads/pool';
 
 /** One routes file per area, each mounted under /api/. */
 const areas: Routes[] = [accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, postRoutes];
@@ -97,7 +98,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const db = openDb(options.dbFile);
   seedLookups(db);
   const zone = zoneClock(options.timeZone ?? (process.env.TZ_NAME || defaultTimeZone));
-  const store = sqliteStore(db, { dbFile: options.dbFile, zone, readWorkers: options.readWorkers });
+  const reads = readPool(db, options.dbFile, zone, options.readWorkers);
+  const store = sqliteStore(db, { zone, reads });
   const state: ServerState = {
     db,
     store,
@@ -118,7 +120,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   setupIdempotency(app, state);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
-    await store.reads.close();
+    await reads.close();
     db.close();
   });
 

@@ -7,6 +7,7 @@ import { sqliteLimitStore, type LimitStore } from './limits';
 import { sqliteOwnersStore, type OwnersStore } from './owners';
 import { sqlitePostStore, type PostStore } from './posts';
 import { sqliteReadsStore, type ReadsStore } from './reads/index';
+import type { ReadPool } from './reads/pool';
 import { sqliteUploadStore, type UploadStore } from './uploads';
 import { sqliteUserStore, type UserStore } from './users';
 
@@ -22,18 +23,16 @@ export interface Store {
   horses: HorseStore;
   horseRecords: HorseRecordStore;
   posts: PostStore;
-  /** The replies of many rows; stop it with `close` before the database closes. */
+  /** The replies of many rows. */
   reads: ReadsStore;
 
   // tracker side
 }
 
 export interface SqliteStoreOptions {
-  /** The database's file (":memory:" for none): the read workers open their own connections to it. */
-  dbFile: string;
   zone: ZoneClock;
-  /** Worker threads for the heavy reads; 0 runs them on the request thread. */
-  readWorkers?: number;
+  /** Where the replies of many rows are made (reads/pool.ts: `readPool`). */
+  reads: ReadPool;
 }
 
 export function sqliteStore(db: Db, options: SqliteStoreOptions): Store {
@@ -47,7 +46,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions): Store {
     horses: sqliteHorseStore(db),
     horseRecords: sqliteHorseRecordStore(db),
     posts: sqlitePostStore(db),
-    reads: sqliteReadsStore(db, options.dbFile, options.zone, options.readWorkers),
+    reads: sqliteReadsStore(options.reads),
 
     // tracker side
   };

@@ -1,6 +1,4 @@
-import type { Db } from '../../db';
-import type { ZoneClock } from '../../time';
-import { readPool } from './pool';
+import type { ReadPool } from './pool';
 import type { HorseListQuery, RankingQuery, TrackQuery } from './reads';
 
 export type { HorseListQuery, RankingQuery, TrackQuery } from './reads';
@@ -13,16 +11,12 @@ export interface ReadsStore {
   ranking(query: RankingQuery): Promise<Buffer>;
   /** A tracker's positions within a time range: {"locations":[...]}. */
   track(query: TrackQuery): Promise<Buffer>;
-  /** Stops the worker threads; reads asked for afterwards fail. */
-  close(): Promise<void>;
 }
 
-export function sqliteReadsStore(db: Db, dbFile: string, zone: ZoneClock, workers?: number): ReadsStore {
-  const pool = readPool(db, dbFile, zone, workers);
+export function sqliteReadsStore(pool: ReadPool): ReadsStore {
   return {
     horseList: (query) => pool.run('horseList', query),
     ranking: (query) => pool.run('ranking', query),
     track: (query) => pool.run('track', query),
-    close: () => pool.close(),
   };
 }
