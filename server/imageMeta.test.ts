@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { orientationTiff, stripFile, stripMetadata, tiffOrientation } from './imageMeta';
-import { crc32, encodePng, pngChunk } from './dev/png';
+import { encodePng, pngChunk } from './dev/png';
 import { cameraJpeg, cameraTiff, gpsSeconds, latin, segment, traces, u16, u32be, u32le, xmp } from './test/testPictures';
 
 describe('stripping a JPEG', () => {
