@@ -22,7 +22,7 @@ import type { Routes, ServerContext } from './context';
 import { isEmpty, openDb } from './db';
 import { HttpError, notFound, texts } from './http';
 import { idempotencyHeader, setupIdempotency } from './idempotency';
-import { toJson } from './json';
+import { toJson } from '../src/utils/json';
 import { contentSecurityPolicy, securityFromEnv, type SecuritySettings } from './security';
 import { setupUploads, type UploadSettings } from './uploads';
 import { defaultTimeZone, zoneClock } from './time';

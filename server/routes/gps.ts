@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { requireOwned } from '../guards';
 import { bodyObject, notFound, texts } from '../http';
-import { real, toJson } from '../json';
+import { real, toJson } from '../../src/utils/json';
 import { storedStamp, type ZoneClock } from '../time';
 import { BodyReader } from '../validate';
 
