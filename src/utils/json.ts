@@ -9,12 +9,21 @@ import { realText } from './realText';
  * in code read the same way.
  */
 
+// JSON.stringify writes these two through toJSON, so a large reply needs no replacer call per value.
 export class JsonReal {
   constructor(readonly value: number) {}
+
+  toJSON(): string {
+    return marking(Number.isFinite(this.value) ? realText(this.value) : 'null');
+  }
 }
 
 export class JsonBigInt {
   constructor(readonly digits: string) {}
+
+  toJSON(): string {
+    return marking(this.digits);
+  }
 }
 
 export type JsonValue = null | boolean | number | string | JsonReal | JsonBigInt | JsonValue[] | { [key: string]: JsonValue };
@@ -224,18 +233,6 @@ function marking(text: string): string {
   marksWritten = true;
   return `${mark}${text}`;
 }
-
-// JSON.stringify writes these through toJSON, so a large reply needs no replacer call per value.
-Object.defineProperty(JsonReal.prototype, 'toJSON', {
-  value(this: JsonReal) {
-    return marking(Number.isFinite(this.value) ? realText(this.value) : 'null');
-  },
-});
-Object.defineProperty(JsonBigInt.prototype, 'toJSON', {
-  value(this: JsonBigInt) {
-    return marking(this.digits);
-  },
-});
 
 /** Marks a number that must be written with a fractional part (35 goes out as 35.0). */
 export function real(value: number): JsonReal;
