@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPermission, LocationService } from '../platform/location';
 import type { LatLng } from '../utils/geo';
 import { MemoryStore } from '../platform/store';
-import { fakeContext, scriptedServerSuite, setConnection, until, usePlatform, useStore, type FakeContext } from '../test/fixtures';
+import { fakeContext, scriptedServerSuite, setConnection, settle, until, usePlatform, useStore, type FakeContext } from '../test/fixtures';
 import { prefKeys } from '../utils/sharedPref';
 import { FencePageState, fenceTexts } from './fence/FencePageState';
 import { GPSLocationDtlPageState } from './track/GPSLocationDtlPageState';
@@ -304,6 +304,19 @@ describe('the track', () => {
     expect(state.load.error).toBe('Интернэт холболтоо шалгана уу');
   });
 
+  it('a track that arrives late for dates picked before is dropped; the newest dates are drawn', async () => {
+    server.always({ status: 200, body: track });
+    const state = await openTrack();
+    const one = { locations: [{ device_name: 'A5', latitude: '46.1', longitude: '105.1' }] };
+    server.reply({ status: 200, body: track, delayMs: 80 }, { status: 200, body: one });
+    state.pickStart('2021/07/01');
+    await until(() => server.requests.length === 2);
+    state.pickStart('2021/07/02');
+    await until(() => server.requests.length === 3 && !state.loading);
+    await settle(120);
+    expect([state.loading, state.points]).toEqual([false, [{ latitude: 46.1, longitude: 105.1 }]]);
+  });
+
   it.each([
     ['an empty track', { locations: [] }],
     ['a track with no point that reads', { locations: [{ latitude: '', longitude: '' }] }],
@@ -442,6 +455,25 @@ describe('the payment screens', () => {
     expect(state.sending.on).toBe(false);
     await until(() => ctx.nav.log.length === 1, 4000);
     expect(ctx.nav.log).toEqual(['pop']);
+  });
+
+  it('a second request sent within the 2 seconds closes the screen once, not the screen below too', async () => {
+    server.reply({ status: 200, body: payments }, { status: 201, body: {} }, { status: 201, body: {} });
+    const state = new PaymentPageState(ctx, 5);
+    state.start();
+    await until(() => !state.loading);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await state.pressSend();
+      await vi.advanceTimersByTimeAsync(1000);
+      await state.pressSend();
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(ctx.nav.log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([server.requests.length, ctx.nav.log]).toEqual([3, ['pop']]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('copies the account number and the transaction text, and says when the phone refused', async () => {

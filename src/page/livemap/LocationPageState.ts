@@ -1,5 +1,6 @@
 import { noticeDialog } from '../../app/dialogs';
-import { PageState, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { route } from '../../app/screens';
 import { checkNetwork, tileUrls } from '../../const';
 import { Resource } from '../../app/resource';
