@@ -1,6 +1,6 @@
 import { ConfirmAction, confirmDialog, type DialogHandle } from '../../app/dialogs';
 import { ChildState, LoadFlags, type StateBase } from '../../app/pageState';
-import type { SavedRegion, TileCache } from '../../platform/tileCache';
+import type { SavedRegion, TileCache } from '../../platform/tileStore';
 import { TileRegions } from '../../platform/tileRegions';
 import { errorText } from '../../utils/errors';
 import { TextHolder } from '../../widget/TextHolder';

@@ -1,7 +1,8 @@
 import type { RegionArea } from '../../platform/tileRegions';
 import { ConfirmAction, confirmDialog } from '../../app/dialogs';
 import { BusyFlag, ChildState, type StateBase } from '../../app/pageState';
-import { downloadRegion, mainCache, type TileCache } from '../../platform/tileCache';
+import { mainCache, type TileCache } from '../../platform/tileStore';
+import { downloadRegion } from '../../platform/regionDownload';
 import { estimateDownload, readEstimateBasis, type EstimateBasis, type StorageEstimator } from '../../platform/tileEstimate';
 import { countRegionTiles, tileLimit } from '../../platform/tileMath';
 import { TileRegions } from '../../platform/tileRegions';

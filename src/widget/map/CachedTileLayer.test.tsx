@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
-import { createWebTileCache, mainCache } from '../../platform/tileCache';
+import { createWebTileCache, mainCache } from '../../platform/tileStore';
 import { CachedLeafletTileLayer } from './CachedTileLayer';
 
 let n = 0;
