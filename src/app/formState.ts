@@ -1,4 +1,4 @@
-import type { ActionOptions, BusyFlag, StateBase } from './pageState';
+import type { ActionOptions, BusyFlag, LoadFlags, StateBase } from './pageState';
 
 export interface SubmitOptions extends Omit<ActionOptions, 'busy' | 'validate'> {
   /** Build the record before the network check (the check then only runs for a valid record). */
@@ -52,6 +52,33 @@ export class FormState<R> {
     this.version++;
     this.openingBusy = this.owner.busyFlag();
     this.owner.redraw();
+  }
+
+  /**
+   * Opens the form for `editId` after its lookups (the choice lists, the record to change): `load`
+   * downloads them and says whether they all came. With `flags` the form shows at once with their
+   * spinner, and goes again when they did not come, so it never spins without end; without, it
+   * opens only once they came. True when this opening is shown with its lookups.
+   */
+  async openAfter(editId: number | null, load: () => Promise<boolean>, flags?: LoadFlags): Promise<boolean> {
+    if (!flags) {
+      if (!(await load())) return false;
+      this.open(editId);
+      return true;
+    }
+    flags.begin();
+    this.open(editId);
+    const opening = this.version;
+    const came = await load();
+    // A newer opening, or a form already closed, has its own spinner.
+    if (!this.shown || this.version !== opening) return false;
+    if (came) flags.succeed();
+    else {
+      flags.idle();
+      this.shown = false;
+    }
+    this.owner.redraw();
+    return came;
   }
 
   close(): void {

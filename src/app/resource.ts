@@ -17,6 +17,23 @@ export interface ResourceOptions<V, R extends ResultRecord> {
   storedCopy?: DownloadOptions<R>['storedCopy'];
 }
 
+type Owner = StateBase & { readonly load?: LoadFlags };
+
+/** A download's value kept under the screen rules; a live result replaces a stored copy. */
+function keepInto<V, R extends ResultRecord>(
+  target: { value: V },
+  flags: LoadFlags | null,
+  pick: (result: Loaded<R>) => V,
+  kept: ((value: V, result: Loaded<R>) => void) | undefined,
+): DownloadOptions<R>['keep'] {
+  return (result, stored) => {
+    // A live list that a quiet refresh brought replaces a stored copy.
+    if (!stored && flags && flags.storedAt !== null) flags.succeed();
+    target.value = pick(result);
+    kept?.(target.value, result);
+  };
+}
+
 /**
  * What one screen shows from one download (its list, or its one record): the value, the load
  * flags, the first download, a reload that keeps what is shown, and pull to refresh. Every
@@ -27,7 +44,7 @@ export class Resource<V, R extends ResultRecord = ResultRecord> {
   readonly flags: LoadFlags;
 
   constructor(
-    private readonly owner: StateBase & { readonly load?: LoadFlags },
+    private readonly owner: Owner,
     private readonly options: ResourceOptions<V, R>,
   ) {
     this.value = options.initial;
@@ -42,12 +59,7 @@ export class Resource<V, R extends ResultRecord = ResultRecord> {
       flags: this.flags,
       storedCopy: this.options.storedCopy,
       ...extra,
-      keep: (result, stored) => {
-        // A live list that a quiet refresh brought replaces a stored copy.
-        if (!stored && this.flags.storedAt !== null) this.flags.succeed();
-        this.value = this.options.pick(result);
-        this.options.kept?.(this.value, result);
-      },
+      keep: keepInto(this, this.flags, this.options.pick, this.options.kept),
     });
   }
 
@@ -79,5 +91,80 @@ export class Resource<V, R extends ResultRecord = ResultRecord> {
     const downloading = this.download({ skipCheck: wait });
     if (wait) await downloading;
     return true;
+  }
+}
+
+export interface KeyedResourceOptions<K, V, R extends ResultRecord> extends Omit<ResourceOptions<V, R>, 'request' | 'flags'> {
+  /** The request for one input. */
+  request: (key: K) => Promise<R>;
+  /** The flags the download drives: the screen's main ones unless given; null for none (a form's choice list). */
+  flags?: LoadFlags | null;
+  /** Whether two inputs ask for the same thing; `Object.is` unless given. */
+  same?: (a: K, b: K) => boolean;
+}
+
+/** What a keyed download is handed beyond the screen rules' options. */
+export interface KeyedDownloadOptions<V, R extends ResultRecord> extends Partial<DownloadOptions<R>> {
+  /** In place of the resource's own `kept`, for this download only. */
+  kept?: (value: V, result: Loaded<R>) => void;
+}
+
+/**
+ * A download that depends on an input (two dates, a chosen race): each download is for one input,
+ * and a reply that arrives once a download for another input was asked is dropped, its failure
+ * told but not shown. What was shown is not cleared: a screen that must not show the old value
+ * meanwhile clears it itself.
+ */
+export class KeyedResource<K, V, R extends ResultRecord = ResultRecord> {
+  value: V;
+  readonly flags: LoadFlags | null;
+  private newest: { key: K } | null = null;
+
+  constructor(
+    private readonly owner: Owner,
+    private readonly options: KeyedResourceOptions<K, V, R>,
+  ) {
+    this.value = options.initial;
+    this.flags = options.flags === undefined ? (owner.load ?? null) : options.flags;
+  }
+
+  /** The input of the newest download; undefined before the first. */
+  get key(): K | undefined {
+    return this.newest?.key;
+  }
+
+  /** Whether `key` is the input of the newest download: work begun for another is dropped. */
+  isCurrent(key: K): boolean {
+    const same = this.options.same ?? Object.is;
+    return this.newest !== null && same(this.newest.key, key);
+  }
+
+  /** The download for `key` under the screen rules; what is shown stays until the answer. */
+  download(key: K, extra: KeyedDownloadOptions<V, R> = {}): Promise<R | null> {
+    const { kept = this.options.kept, current, ...rest } = extra;
+    this.newest = { key };
+    return this.owner.download(() => this.options.request(key), {
+      flags: this.flags,
+      storedCopy: this.options.storedCopy,
+      ...rest,
+      current: () => this.isCurrent(key) && (current?.() ?? true),
+      keep: keepInto(this, this.flags, this.options.pick, kept),
+    });
+  }
+
+  /** The download for `key`, with the spinner. */
+  load(key: K, extra: KeyedDownloadOptions<V, R> = {}): Promise<R | null> {
+    this.flags?.spin();
+    return this.download(key, extra);
+  }
+
+  /** The newest input's download again, what is shown kept meanwhile; nothing before the first. */
+  async reload(): Promise<void> {
+    if (this.newest) await this.download(this.newest.key);
+  }
+
+  /** When what is shown is a stored copy, the time its reply arrived; null when live. */
+  get storedAt(): number | null {
+    return this.flags?.storedAt ?? null;
   }
 }

@@ -4,9 +4,10 @@ import { ConfirmAction } from './dialogs';
 import { FormState } from './formState';
 import { PagedList } from './pagedList';
 import { ChildState, LoadFlags, PageState } from './pageState';
-import { Resource } from './resource';
+import { KeyedResource, Resource } from './resource';
 import { noNetworkText } from '../const';
 import { HorseResponse, type HorseModel } from '../model/horseResponse';
+import type { HorseSuccessResponse } from '../model/horseSuccessResponse';
 import { PostResponse, type PostModel } from '../model/postResponse';
 import type { Platform } from '../platform/platform';
 import { dataUtil } from '../utils/dataUtil';
@@ -87,6 +88,29 @@ describe('list resource', () => {
     expect(ctx.snacks).toEqual([noNetworkText, noNetworkText]);
     expect([state.load.view, state.load.error]).toEqual(['error', noNetworkText]);
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('keyed resource', () => {
+  /** The ids of one horse's successes, keyed by the horse. */
+  function byOwner(state: Screen): KeyedResource<number, (number | null)[], HorseSuccessResponse> {
+    return new KeyedResource(state, { request: (id) => dataUtil.downloadHorseSuccess(id), pick: (r) => r.successes.map((s) => s.id), initial: [] });
+  }
+  const successes = (...ids: number[]) => ({ status: 200, body: { successes: ids.map((id) => ({ id })) } });
+
+  it('keeps only the reply for the newest input, whichever arrives last; the same input again still counts', async () => {
+    const { state } = screen();
+    const ids = byOwner(state);
+    server.reply({ ...successes(1), delayMs: 80 }, successes(2), successes(3));
+    const first = ids.load(1);
+    await until(() => server.requests.length === 1);
+    await ids.load(2);
+    expect([ids.value, ids.key, ids.isCurrent(1), state.load.view]).toEqual([[2], 2, false, 'content']);
+    expect(await first).toBeNull();
+    expect(ids.value).toEqual([2]);
+
+    await ids.reload();
+    expect([server.requests.at(-1)!.path, ids.value]).toEqual(['/api/horses/2/successes', [3]]);
   });
 });
 
@@ -190,6 +214,39 @@ describe('form state', () => {
     expect([f.shown, f.editId]).toEqual([true, 5]);
     await f.submit(() => dataUtil.deleteHorse(5), { closeOn: dataUtil.deletedText });
     expect(f.shown).toBe(false);
+  });
+});
+
+describe('a form opened after its lookups', () => {
+  type Case = [string, { spinner: boolean; came: boolean }, { shown: boolean; view: string | null }];
+  it.each<Case>([
+    ['opens only once they came', { spinner: false, came: true }, { shown: true, view: null }],
+    ['stays closed when they did not come', { spinner: false, came: false }, { shown: false, view: null }],
+    ['shows at once with their spinner, then the form', { spinner: true, came: true }, { shown: true, view: 'content' }],
+    ['shows at once, then goes again with no spinner left', { spinner: true, came: false }, { shown: false, view: 'content' }],
+  ])('%s', async (_name, { spinner, came }, after) => {
+    const { state } = screen();
+    const f = new FormState(state, () => ({}));
+    const flags = spinner ? new LoadFlags(false) : undefined;
+    let release!: (came: boolean) => void;
+    const opening = f.openAfter(7, () => new Promise<boolean>((r) => (release = r)), flags);
+    expect([f.shown, flags?.view ?? null]).toEqual([spinner, spinner ? 'loading' : null]);
+    release(came);
+    expect(await opening).toBe(came);
+    expect([f.shown, flags?.view ?? null, f.shown ? f.editId : null]).toEqual([after.shown, after.view, after.shown ? 7 : null]);
+  });
+
+  it('a newer opening meanwhile keeps its own spinner and stays open', async () => {
+    const { state } = screen();
+    const f = new FormState(state, () => ({}));
+    const flags = new LoadFlags(false);
+    let release!: (came: boolean) => void;
+    const first = f.openAfter(1, () => new Promise<boolean>((r) => (release = r)), flags);
+    const second = f.openAfter(2, () => new Promise<boolean>(() => undefined), flags);
+    release(false);
+    expect(await first).toBe(false);
+    expect([f.shown, f.editId, flags.view]).toEqual([true, 2, 'loading']);
+    void second;
   });
 });
 

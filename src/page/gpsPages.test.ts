@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationPermission, LocationService } from '../platform/location';
 import type { LatLng } from '../utils/geo';
 import { MemoryStore } from '../platform/store';
-import { fakeContext, scriptedServerSuite, setConnection, until, usePlatform, useStore, type FakeContext } from '../test/fixtures';
+import { fakeContext, scriptedServerSuite, setConnection, settle, until, usePlatform, useStore, type FakeContext } from '../test/fixtures';
 import { prefKeys } from '../utils/sharedPref';
 import { FencePageState, fenceTexts } from './fence/FencePageState';
 import { GPSLocationDtlPageState } from './track/GPSLocationDtlPageState';
@@ -302,6 +302,19 @@ describe('the track', () => {
     await until(() => !state.loading);
     expect(state.load.view).toBe('error');
     expect(state.load.error).toBe('Интернэт холболтоо шалгана уу');
+  });
+
+  it('a track that arrives late for dates picked before is dropped; the newest dates are drawn', async () => {
+    server.always({ status: 200, body: track });
+    const state = await openTrack();
+    const one = { locations: [{ device_name: 'A5', latitude: '46.1', longitude: '105.1' }] };
+    server.reply({ status: 200, body: track, delayMs: 80 }, { status: 200, body: one });
+    state.pickStart('2021/07/01');
+    await until(() => server.requests.length === 2);
+    state.pickStart('2021/07/02');
+    await until(() => server.requests.length === 3 && !state.loading);
+    await settle(120);
+    expect([state.loading, state.points]).toEqual([false, [{ latitude: 46.1, longitude: 105.1 }]]);
   });
 
   it.each([

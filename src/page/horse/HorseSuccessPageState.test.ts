@@ -84,6 +84,19 @@ describe('race successes', () => {
     expect(state.formLoad.loading).toBe(false);
   });
 
+  it('placings that arrive late for a race chosen before are dropped', async () => {
+    const state = await listed();
+    server.reply({ status: 200, body: races }, { status: 200, body: points });
+    await state.pressAdd();
+    const other = { race_points: [{ id: 21, name: 'Шувтарга', point: 1 }] };
+    server.reply({ status: 200, body: points, delayMs: 80 }, { status: 200, body: other });
+    const late = state.chooseRace(state.races[1]!);
+    await until(() => server.requests.length === 3);
+    await state.chooseRace(state.races[0]!);
+    await late;
+    expect([state.race?.name, state.placings, state.placing?.name]).toEqual(['Наадам', other.race_points, 'Шувтарга']);
+  });
+
   it('checks the rider and the remark: one character is refused, two each pass as JSON with ids as strings', async () => {
     const state = await listed();
     server.reply({ status: 200, body: races }, { status: 200, body: points }, { status: 200, body: points });

@@ -1,6 +1,6 @@
 import { FormState } from '../../app/formState';
 import { LoadFlags, PageState, type BusyFlag, type DownloadOptions, type PageContext } from '../../app/pageState';
-import { Resource } from '../../app/resource';
+import { KeyedResource, Resource } from '../../app/resource';
 import {
   RaceSend,
   type HorseSuccess,
@@ -37,8 +37,14 @@ export class HorseSuccessPageState extends PageState {
   readonly rider = new TextHolder();
   readonly remark = new TextHolder();
   races: RaceModel[] = [];
-  /** Null until the chosen race's placings arrive. */
-  placings: RacePointModel[] | null = [];
+  /** The placings of the race chosen last: a reply for a race chosen before it changes nothing. */
+  readonly racePoints = new KeyedResource<number, RacePointModel[] | null, RacePointResponse>(this, {
+    request: (raceId) => dataUtil.downloadRacePoints(raceId),
+    flags: null,
+    pick: (result) => result.racePoints,
+    initial: [],
+    kept: (placings) => (this.placing = placings?.[0] ?? null),
+  });
   race: RaceModel | null = null;
   placing: RacePointModel | null = null;
   picked: PickedPhoto | null = null;
@@ -62,6 +68,11 @@ export class HorseSuccessPageState extends PageState {
   /** Add, change and delete are offered: another owner's successes can only be read. */
   get canChange(): boolean {
     return this.owned === true;
+  }
+
+  /** Null until the chosen race's placings arrive. */
+  get placings(): RacePointModel[] | null {
+    return this.racePoints.value;
   }
 
   get successes(): HorseSuccess[] {
@@ -104,7 +115,7 @@ export class HorseSuccessPageState extends PageState {
     await this.list.refresh();
   }
 
-  /** Back to the list when the form's lookups did not come, so it never spins without end. */
+  /** Back to the list: the form's lookups were refused. */
   private leaveForm(): void {
     this.editor.close();
     this.formLoad.idle();
@@ -124,50 +135,43 @@ export class HorseSuccessPageState extends PageState {
   async pressAdd(): Promise<void> {
     if (!this.canChange) return;
     this.picked = null;
-    this.placings = null;
+    this.racePoints.value = null;
     // A placing of an earlier race must not go out with another race.
     this.placing = null;
     this.rider.clear();
     this.remark.clear();
-    this.formLoad.begin();
-    this.editor.open(null);
-    const result = await this.download(() => dataUtil.downloadRaces(), {
-      flags: this.formLoad,
-      // The form is for a new record: no stored lookups.
-      stored: false,
-      onError: (r) => this.lookupRefused(r),
-      keep: (races) => {
-        this.races = races.races;
-        this.race = this.races[0] ?? null;
-      },
-    });
     // No connection, or no answer: the list again rather than a form that cannot be filled.
-    if (result === null) this.leaveForm();
+    const opened = await this.editor.openAfter(
+      null,
+      async () => {
+        const result = await this.download(() => dataUtil.downloadRaces(), {
+          flags: null,
+          onError: (r) => this.lookupRefused(r),
+          keep: (races) => {
+            this.races = races.races;
+            this.race = this.races[0] ?? null;
+          },
+        });
+        return result !== null && !result.hasError;
+      },
+      this.formLoad,
+    );
     // The race shown offers its placings at once, so a first save can succeed.
-    else if (!result.hasError && this.race && this.form) await this.loadPlacings(this.race);
+    if (opened && this.race) await this.loadPlacings(this.race);
   }
 
   /** A race picked in the drop-down: its placings are read, the first of them chosen. */
   async chooseRace(race: RaceModel): Promise<void> {
     this.race = race;
-    this.placings = null;
+    this.racePoints.value = null;
     this.placing = null;
     this.redraw();
     await this.loadPlacings(race);
   }
 
   private async loadPlacings(race: RaceModel): Promise<void> {
-    const raceId = race.id;
-    if (raceId === null) return;
-    await this.download(() => dataUtil.downloadRacePoints(raceId), {
-      flags: null,
-      // A reply for a race chosen before this one changes nothing.
-      current: () => this.race === race,
-      keep: (result) => {
-        this.placings = result.racePoints;
-        this.placing = result.racePoints[0] ?? null;
-      },
-    });
+    if (race.id === null) return;
+    await this.racePoints.download(race.id);
   }
 
   choosePlacing(placing: RacePointModel): void {
@@ -186,37 +190,34 @@ export class HorseSuccessPageState extends PageState {
     this.picked = null;
     this.rider.text = success.riderChild;
     this.remark.text = success.explanation;
-    this.formLoad.begin();
-    this.editor.open(id);
     const lookup = <R extends ResultRecord>(keep: (result: Loaded<R>) => void): DownloadOptions<R> => ({
       flags: null,
       skipCheck: true,
       onError: (r) => this.lookupRefused(r),
-      onFailure: () => this.leaveForm(),
       keep,
     });
-    const [races, points] = await Promise.all([
-      this.download(
-        () => dataUtil.downloadRaces(),
-        lookup<RaceResponse>((result) => {
-          this.races = result.races;
-          this.race = this.races.find((r) => r.id === success.raceId) ?? this.races[0] ?? null;
-        }),
-      ),
-      this.download(
-        () => dataUtil.downloadRacePoints(success.raceId),
-        lookup<RacePointResponse>((result) => {
-          this.placings = result.racePoints;
-          // No match asks for a placing rather than keeping one of another race.
-          this.placing = result.racePoints.find((p) => p.id === success.racePointId) ?? null;
-        }),
-      ),
-    ]);
-    if (!this.form || this.editor.editId !== id) return;
-    if (races && !races.hasError && points && !points.hasError) {
-      this.formLoad.succeed();
-      this.redraw();
-    }
+    const came = (result: ResultRecord | null) => result !== null && !result.hasError;
+    await this.editor.openAfter(
+      id,
+      async () => {
+        const [races, points] = await Promise.all([
+          this.download(
+            () => dataUtil.downloadRaces(),
+            lookup<RaceResponse>((result) => {
+              this.races = result.races;
+              this.race = this.races.find((r) => r.id === success.raceId) ?? this.races[0] ?? null;
+            }),
+          ),
+          this.racePoints.download(success.raceId, {
+            ...lookup<RacePointResponse>(() => undefined),
+            // No match asks for a placing rather than keeping one of another race.
+            kept: (placings) => (this.placing = placings?.find((p) => p.id === success.racePointId) ?? null),
+          }),
+        ]);
+        return came(races) && came(points);
+      },
+      this.formLoad,
+    );
   }
 
   /** The texts the save sends, or the text that says what is missing. */

@@ -1,6 +1,7 @@
 import { noticeDialog, type NoticeAction } from '../../app/dialogs';
 import { PageState, type PageContext } from '../../app/pageState';
-import type { GpsLocationModel } from '../../model/gpsResponse';
+import { KeyedResource } from '../../app/resource';
+import type { GpsLocationModel, GpsResponseDtl } from '../../model/gpsResponse';
 import { trackDates } from '../../utils/api/gpsApi';
 import { dataUtil } from '../../utils/dataUtil';
 import type { LatLng } from '../../utils/geo';
@@ -16,6 +17,12 @@ import { TrackToolsState } from './TrackToolsState';
 export const trackTexts = { noData: 'Мэдээлэл олдсонгүй', list: 'Жагсаалтаар харах' } as const;
 
 const pinSize = 30;
+
+/** The two dates a track is asked for. */
+interface TrackDates {
+  start: string;
+  finish: string;
+}
 /** More buttons than this for keyboards and screen readers would cost more than they help. */
 const mostPinButtons = 200;
 
@@ -23,8 +30,14 @@ const mostPinButtons = 200;
 export class GPSLocationDtlPageState extends PageState {
   startText: string;
   finishText: string;
-  /** Null while a load is under way (or none has succeeded). */
-  locations: GpsLocationModel[] | null = null;
+  /** The track of the dates asked last: a reply for earlier dates is dropped. */
+  readonly track = new KeyedResource<TrackDates, GpsLocationModel[] | null, GpsResponseDtl>(this, {
+    request: ({ start, finish }) => dataUtil.getLocationDtl(this.gpsId, start, finish),
+    same: (a, b) => a.start === b.start && a.finish === b.finish,
+    pick: (result) => result.locations,
+    initial: null,
+    kept: () => (this.building = true),
+  });
   points: LatLng[] = [];
   /** One pin per point, in the same order. */
   pins: Pin[] = [];
@@ -36,8 +49,6 @@ export class GPSLocationDtlPageState extends PageState {
   readonly tools = new TrackToolsState(this);
   /** The location each point was read from. */
   private pointLocations: number[] = [];
-  /** The latest load, so an earlier answer that arrives late is dropped. */
-  private loadCount = 0;
   private shown: { from: Pin[]; hidden: boolean; pins: Pin[]; points: number[] } | null = null;
   private buttons: { from: Pin[]; pins: Pin[] } | null = null;
 
@@ -74,14 +85,18 @@ export class GPSLocationDtlPageState extends PageState {
     return this.load.loading || this.building;
   }
 
+  /** Null while a load is under way (or none has succeeded). */
+  get locations(): GpsLocationModel[] | null {
+    return this.track.value;
+  }
+
   /** A drawable track: at least one position that reads. */
   get hasTrack(): boolean {
     return this.points.length > 0;
   }
 
   async loadTrack({ latest = false }: { latest?: boolean } = {}): Promise<void> {
-    const count = ++this.loadCount;
-    this.locations = null;
+    this.track.value = null;
     this.points = [];
     this.pins = [];
     this.pointLocations = [];
@@ -90,21 +105,13 @@ export class GPSLocationDtlPageState extends PageState {
     // The previous track is gone: a failure now has nothing shown and must say why, not "empty".
     this.load.restart();
     this.redraw();
-    const { startText: start, finishText: finish } = this;
-    await this.download(() => dataUtil.getLocationDtl(this.gpsId, start, finish), {
-      // An answer for an earlier pair of dates is dropped.
-      current: () => count === this.loadCount,
-      ...(latest ? { storedLatest: (body: string) => this.restoreDates(body) } : {}),
-      keep: (result) => {
-        this.locations = result.locations;
-        this.building = true;
-      },
-    });
-    if (!this.building || count !== this.loadCount) return;
+    const dates = { start: this.startText, finish: this.finishText };
+    await this.track.download(dates, latest ? { storedLatest: (body: string) => this.restoreDates(body) } : {});
+    if (!this.building || !this.track.isCurrent(dates)) return;
     // The track is built in a task of its own, so reading a long reply and drawing it do not
     // hold the phone in one long task.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    if (count !== this.loadCount || !this.mounted) return;
+    if (!this.track.isCurrent(dates) || !this.mounted) return;
     this.building = false;
     this.buildTrack(this.locations ?? []);
     this.redraw();
