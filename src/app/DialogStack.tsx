@@ -19,6 +19,7 @@ export function DialogStack({ dialogs, views }: { dialogs: Dialogs; views: Dialo
               if (d.spec.dismissible) d.close(undefined);
             }}
             slotProps={{ paper: { 'data-dialog': d.spec.kind } as object }}
+            fullWidth={d.spec.fullWidth}
           >
             {View ? <View spec={d.spec} close={d.close} /> : null}
           </Dialog>

@@ -48,7 +48,7 @@ export function createApp(platform: Platform, win: Window = window): App {
   const navEvents = new Observable();
   const navigated = () => navEvents.redraw();
   const inner = new NavLevel<AnyScreenRoute>(route('FirstPage'), {}, navigated);
-  const root = new NavLevel<Route>({ name: 'home', level: inner }, { '/loginPage': () => route('LoginPage') }, navigated);
+  const root = new NavLevel<Route>({ name: 'home', level: inner }, {}, navigated);
   const dialogs = new Dialogs();
   const back = new BackButton(root, win);
   const snack = new SnackQueue();

@@ -12,7 +12,7 @@ const target: AlertTarget = { gpsId: 1, name: 'Хурдан хээр', latitude:
 
 function app() {
   const inner = new NavLevel<AnyScreenRoute>(route('FirstPage'));
-  const root = new NavLevel<Route>({ name: 'home', level: inner }, { '/loginPage': () => route('LoginPage') });
+  const root = new NavLevel<Route>({ name: 'home', level: inner });
   let listener: ((message: WorkerMessage) => void) | null = null;
   const push = { onMessage: (l: (message: WorkerMessage) => void) => ((listener = l), () => (listener = null)) } as unknown as PushService;
   const stop = new AlertOpener(inner, root, push).start();
@@ -40,7 +40,7 @@ describe('an alert tapped while the app runs', () => {
   it('opens nothing while signed out, and nothing once stopped', () => {
     const signedOut = app();
     signedOut.inner.pushReplacement(route('HomeScreen', { index: 0 }));
-    signedOut.root.pushReplacementNamed('/loginPage');
+    signedOut.root.pushReplacement(route('LoginPage'));
     signedOut.tell({ kind: 'open-alert', target });
     expect(signedOut.names()).toEqual(['HomeScreen']);
 

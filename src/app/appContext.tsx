@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { NavLevel, Route } from './navigation';
-import type { PageContext, PageState } from './pageState';
+import type { PageContext } from './stateOptions';
+import type { PageState } from './pageState';
 import type { SnackQueue } from './snackQueue';
 import type { Dialogs } from './dialogs';
 import type { BackButton } from './backButton';

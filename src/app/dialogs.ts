@@ -17,6 +17,8 @@ export interface DialogSpec<M = unknown> {
   content?: string;
   /** A tap outside (or the back action) closes it with no answer. */
   dismissible: boolean;
+  /** As wide as the screen allows (a form), rather than as wide as its content. */
+  fullWidth?: boolean;
   /** What the view needs beyond the texts: the screen's child state, a list of buttons. */
   model?: M;
 }

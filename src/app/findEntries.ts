@@ -1,5 +1,5 @@
 import type { NoticeAction } from './dialogs';
-import type { StateBase } from './pageState';
+import type { StateBase } from './stateBase';
 import { route } from './screens';
 import { appAddress } from '../const';
 import type { GpsLocationModel, GpsModel } from '../model/gpsResponse';

@@ -1,4 +1,7 @@
-import type { ActionOptions, BusyFlag, LoadFlags, StateBase } from './pageState';
+import type { ActionOptions } from './stateOptions';
+import type { BusyFlag } from './busyFlag';
+import type { LoadFlags } from './loadFlags';
+import type { StateBase } from './stateBase';
 
 export interface SubmitOptions extends Omit<ActionOptions, 'busy' | 'validate'> {
   /** Build the record before the network check (the check then only runs for a valid record). */

@@ -19,10 +19,8 @@ export interface Navigator {
   canPop(): boolean;
 }
 
-/** The root level, which also knows the one named screen. */
-export interface RootNavigator extends Navigator {
-  pushReplacementNamed(name: string): void;
-}
+/** The root level: what takes the home level's place (the login screen after a logout). */
+export type RootNavigator = Navigator;
 
 export interface NavEntry<R = Route> {
   key: number;

@@ -20,7 +20,9 @@ import { usePlatform } from '../test/testPlatform';
 import { ConfirmAction } from './dialogs';
 import { NavDrawerActions } from '../widget/navDrawerActions';
 import { dataUtil } from '../utils/dataUtil';
-import type { LoadFlags, PageContext, PageState } from './pageState';
+import type { LoadFlags } from './loadFlags';
+import type { PageContext } from './stateOptions';
+import type { PageState } from './pageState';
 
 const standIn = standInSuite();
 

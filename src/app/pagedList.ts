@@ -3,7 +3,8 @@ import type { Loaded } from '../model/schema';
 import { noNetworkText } from '../const';
 import { unreachableText } from '../utils/errors';
 import { readStored } from '../utils/storedReplies';
-import type { LoadFlags, StateBase } from './pageState';
+import type { LoadFlags } from './loadFlags';
+import type { Later, StateBase } from './stateBase';
 
 export interface PagedListOptions<T, R extends ResultRecord> {
   /** The request of one page, counted from 1. */
@@ -58,7 +59,7 @@ export class PagedList<T, R extends ResultRecord> {
   private shownPages = 0;
   private generation = 0;
   private inFlight: PageLoad | null = null;
-  private moreTimer: ReturnType<typeof setTimeout> | null = null;
+  private moreWait: Later | null = null;
   /** The last page asked for got no answer for want of a network. */
   private unreachable = false;
 
@@ -74,7 +75,7 @@ export class PagedList<T, R extends ResultRecord> {
 
   /** The end shows a progress indicator: the wait, or the next page on its way. */
   get loadingMore(): boolean {
-    return this.moreTimer !== null || this.inFlight?.kind === 'append';
+    return this.moreWait?.pending === true || this.inFlight?.kind === 'append';
   }
 
   /** More pages exist than are shown. */
@@ -111,17 +112,16 @@ export class PagedList<T, R extends ResultRecord> {
 
   /** The end came into view: after the wait, the next page. */
   endReached(): void {
-    if (this.moreTimer !== null || this.inFlight || this.moreFailed || !this.hasMore) return;
+    if (this.moreWait?.pending || this.inFlight || this.moreFailed || !this.hasMore) return;
     const generation = this.generation;
-    this.moreTimer = setTimeout(() => {
-      this.moreTimer = null;
+    this.moreWait = this.owner.later(this.options.nextPageDelayMs, () => {
       // A refresh during the wait decides the list; this page would belong to the old one.
       if (generation === this.generation && this.owner.mounted) void this.loadNext();
       else {
         this.version++;
         this.owner.redraw();
       }
-    }, this.options.nextPageDelayMs);
+    });
     this.owner.redraw();
   }
 
@@ -136,9 +136,8 @@ export class PagedList<T, R extends ResultRecord> {
   }
 
   private cancelMoreWait(): void {
-    if (this.moreTimer === null) return;
-    clearTimeout(this.moreTimer);
-    this.moreTimer = null;
+    this.moreWait?.cancel();
+    this.moreWait = null;
   }
 
   private current(load: PageLoad): boolean {

@@ -1,6 +1,8 @@
 import type { ResultRecord } from '../model/resultRecord';
 import type { Loaded } from '../model/schema';
-import type { DownloadOptions, LoadFlags, StateBase } from './pageState';
+import type { DownloadOptions } from './stateOptions';
+import type { LoadFlags } from './loadFlags';
+import type { StateBase } from './stateBase';
 
 export interface ResourceOptions<V, R extends ResultRecord> {
   /** The request of the download. */

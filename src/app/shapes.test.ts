@@ -3,7 +3,9 @@ import { ActiveSignal } from './activeSignal';
 import { ConfirmAction } from './dialogs';
 import { FormState } from './formState';
 import { PagedList } from './pagedList';
-import { ChildState, LoadFlags, PageState } from './pageState';
+import { ChildState } from './childState';
+import { LoadFlags } from './loadFlags';
+import { PageState } from './pageState';
 import { KeyedResource, Resource } from './resource';
 import { noNetworkText } from '../const';
 import { HorseResponse, type HorseModel } from '../model/horseResponse';
@@ -353,5 +355,30 @@ describe('work repeated while a screen is shown', () => {
     state.stop();
     vi.advanceTimersByTime(5000);
     expect([state.ticks, told.size]).toEqual([4, 0]);
+  });
+});
+
+describe('a wait the state owns', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('runs once after its time, not when cancelled, and not once the screen (or the screen of a panel) stopped', () => {
+    vi.useFakeTimers();
+    const { state } = screen();
+    const panel = new (class extends ChildState {})(state);
+    const ran: string[] = [];
+    state.start();
+    const once = state.later(100, () => ran.push('once'));
+    const cancelled = state.later(100, () => ran.push('cancelled'));
+    cancelled.cancel();
+    vi.advanceTimersByTime(99);
+    expect([once.pending, ran]).toEqual([true, []]);
+    vi.advanceTimersByTime(1);
+    expect([once.pending, cancelled.pending, ran]).toEqual([false, false, ['once']]);
+
+    const own = state.later(100, () => ran.push('screen'));
+    const panels = panel.later(100, () => ran.push('panel'));
+    state.stop();
+    vi.advanceTimersByTime(1000);
+    expect([own.pending, panels.pending, ran]).toEqual([false, false, ['once']]);
   });
 });

@@ -1,5 +1,7 @@
 import { Observable } from '../app/observable';
-import { PageState, type PageContext } from '../app/pageState';
+import { PageState } from '../app/pageState';
+import type { PageContext } from '../app/stateOptions';
+import type { Later } from '../app/stateBase';
 import { route, type AnyScreenRoute, type ScreenName } from '../app/screens';
 import { setCurrentUser } from '../app/currentUser';
 import { alertTargetRoute } from '../app/alertTargets';
@@ -46,7 +48,7 @@ export class FirstPageState extends PageState {
   private shownAt: number;
   /** The page's own splash was painted before the script ran: its paint entry may be still to come. */
   private readonly staticSplash: boolean;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private splashWait: Later | null = null;
   private stopWaitingForPaint: (() => void) | null = null;
   /** Only the first replacement of the splash screen takes effect. */
   private replaced = false;
@@ -106,22 +108,16 @@ export class FirstPageState extends PageState {
     if (this.staticSplash)
       this.stopWaitingForPaint = whenFirstPaint((at) => {
         this.stopWaitingForPaint = null;
-        if (this.timer === null || at === this.shownAt) return;
+        if (!this.splashWait?.pending || at === this.shownAt) return;
         this.shownAt = at;
         this.armTimer();
       });
   }
 
   private armTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.splashWait?.cancel();
     const left = splashMillis - (performance.now() - this.shownAt);
-    this.timer = setTimeout(
-      () => {
-        this.timer = null;
-        void this.isLogin();
-      },
-      Math.max(0, left),
-    );
+    this.splashWait = this.later(Math.max(0, left), () => void this.isLogin());
   }
 
   async isLogin(): Promise<void> {

@@ -457,6 +457,25 @@ describe('the payment screens', () => {
     expect(ctx.nav.log).toEqual(['pop']);
   });
 
+  it('a second request sent within the 2 seconds closes the screen once, not the screen below too', async () => {
+    server.reply({ status: 200, body: payments }, { status: 201, body: {} }, { status: 201, body: {} });
+    const state = new PaymentPageState(ctx, 5);
+    state.start();
+    await until(() => !state.loading);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      await state.pressSend();
+      await vi.advanceTimersByTimeAsync(1000);
+      await state.pressSend();
+      await vi.advanceTimersByTimeAsync(1900);
+      expect(ctx.nav.log).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([server.requests.length, ctx.nav.log]).toEqual([3, ['pop']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('copies the account number and the transaction text, and says when the phone refused', async () => {
     const copied: string[] = [];
     let allow = true;

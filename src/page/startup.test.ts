@@ -245,7 +245,7 @@ describe('drawer logout', () => {
     await settle();
     expect(store.getString('UID')).toBeNull();
     expect(store.getString('offlineGps')).toBeNull();
-    expect(ctx.root.log).toEqual(['pushReplacementNamed /loginPage']);
+    expect(ctx.root.log).toEqual(['pushReplacement LoginPage']);
     expect(currentUser?.name).toBe('Дорж');
     expect((await testPlatform().store()).getString('UID')).toBeNull();
   });

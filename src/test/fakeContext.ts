@@ -4,7 +4,7 @@ import { Outbox } from '../app/outbox';
 import { route } from '../app/screens';
 import type { RootNavigator } from '../app/navigation';
 import type { AnyScreenRoute } from '../app/screens';
-import type { PageContext } from '../app/pageState';
+import type { PageContext } from '../app/stateOptions';
 import { SnackQueue, type SnackAction } from '../app/snackQueue';
 import type { Platform } from '../platform/platform';
 import { testPlatform } from './testPlatform';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import type { LoadFlags } from '../app/pageState';
+import type { LoadFlags } from '../app/loadFlags';
 import { StoredChip } from './StoredChip';
 import { Centred, LoadingBlock } from './LoadingBlock';
 

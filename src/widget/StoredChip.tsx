@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import type { LoadFlags } from '../app/pageState';
+import type { LoadFlags } from '../app/loadFlags';
 
 /** "Хадгалсан: 2026-12-20 14:05": when the stored copy's reply arrived, in the phone's zone. */
 export function storedText(at: number): string {

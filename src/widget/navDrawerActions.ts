@@ -1,4 +1,4 @@
-import type { PageContext } from '../app/pageState';
+import type { PageContext } from '../app/stateOptions';
 import { route } from '../app/screens';
 import { confirmDialog, ConfirmAction } from '../app/dialogs';
 import { endPushSubscription } from '../utils/pushSubscription';
@@ -48,6 +48,6 @@ export class NavDrawerActions {
     this.ctx.outbox.signedOut();
     SharedPref.clearShared().catch((error: unknown) => console.error('The store could not be cleared:', error));
     clearReplies().catch((error: unknown) => console.error('The stored replies could not be cleared:', error));
-    this.ctx.root.pushReplacementNamed('/loginPage');
+    this.ctx.root.pushReplacement(route('LoginPage'));
   }
 }

@@ -1,4 +1,5 @@
 import { PageState } from '../../app/pageState';
+import type { Later } from '../../app/stateBase';
 import { parseWholeNumber } from '../../utils/formats';
 import type { TextHolder } from '../../widget/TextHolder';
 
@@ -24,7 +25,7 @@ export interface FormSend {
  */
 export abstract class AccountFormState extends PageState {
   readonly sending = this.busyFlag();
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private moveOn: Later | null = null;
 
   /** The button shows a progress indicator. */
   get busy(): boolean {
@@ -45,23 +46,9 @@ export abstract class AccountFormState extends PageState {
       after: (text) => {
         if (text !== form.successText) return;
         for (const input of form.inputs) input.clear();
-        this.later(form.moveOn);
+        this.moveOn?.cancel();
+        this.moveOn = this.later(moveOnMillis, form.moveOn);
       },
     });
-  }
-
-  /** Runs the action after the move-on delay, unless the screen has closed by then. */
-  protected later(action: () => void): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (this.mounted) action();
-    }, moveOnMillis);
-  }
-
-  protected override dispose(): void {
-    // A closed screen must not navigate: popping it again would close the screen below.
-    clearTimeout(this.timer);
-    this.timer = undefined;
   }
 }

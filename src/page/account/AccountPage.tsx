@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import { usePageState } from '../../app/appContext';
 import { black54, blackColor, blueColor, greenColor, grey500, velmoraColor } from '../../const';
 import type { User } from '../../model/user';
@@ -11,6 +10,7 @@ import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { AccountPageState } from './AccountPageState';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
+import { BusyButton } from '../../widget/BusyButton';
 
 function Row({ label, value }: { label: string; value: string | number | null }) {
   return <RichTextWidget label={label} value={value} labelColor={black54} valueColor={blackColor} labelSize={15} valueSize={18} />;
@@ -34,13 +34,7 @@ function EditForm({ state }: { state: AccountPageState }) {
         <Button variant="text" sx={{ p: 0 }} onClick={() => state.pressCancel()}>
           <RoundContainerWidget text="Болих" color={velmoraColor} height={30} />
         </Button>
-        {state.saving.on ? (
-          <CircularProgress aria-label="Хадгалж байна" />
-        ) : (
-          <Button variant="text" sx={{ p: 0 }} onClick={() => void state.pressSave()}>
-            <RoundContainerWidget text="Хадгалах" color={greenColor} height={30} />
-          </Button>
-        )}
+        <BusyButton busy={state.saving.on} busyLabel="Хадгалж байна" text="Хадгалах" color={greenColor} onTap={() => void state.pressSave()} low />
       </Box>
     </Box>
   );

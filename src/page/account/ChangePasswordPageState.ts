@@ -1,4 +1,4 @@
-import type { PageContext } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { route } from '../../app/screens';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';

@@ -1,5 +1,6 @@
 import { alertTargetRoute } from '../../app/alertTargets';
-import { LoadFlags, PageState } from '../../app/pageState';
+import { LoadFlags } from '../../app/loadFlags';
+import { PageState } from '../../app/pageState';
 import { Resource } from '../../app/resource';
 import { route } from '../../app/screens';
 import type { AlertEvent, AlertEventsResponse } from '../../model/alertResponse';

@@ -1,5 +1,7 @@
 import { FormState } from '../../app/formState';
-import { ChildState, LoadFlags, type StateBase } from '../../app/pageState';
+import { ChildState } from '../../app/childState';
+import { LoadFlags } from '../../app/loadFlags';
+import type { StateBase } from '../../app/stateBase';
 import { Resource } from '../../app/resource';
 import { AlertSettings, type AlertSettingsResponse } from '../../model/alertResponse';
 import type { GpsModel } from '../../model/gpsResponse';

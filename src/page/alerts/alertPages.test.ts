@@ -225,7 +225,7 @@ describe('against a scripted server', () => {
     await until(() => ended.length === 1);
     expect(requestPaths(server)).toEqual(['DELETE alerts/subscriptions']);
     expect(JSON.parse(server.last!.body)).toEqual({ endpoint: phoneSubscription.endpoint });
-    expect(ctx.root.log).toEqual(['pushReplacementNamed /loginPage']);
+    expect(ctx.root.log).toEqual(['pushReplacement LoginPage']);
   });
 
   describe("a tracker's alert settings", () => {

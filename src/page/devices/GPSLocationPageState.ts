@@ -1,4 +1,5 @@
-import { PageState, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { route, type AnyScreenRoute } from '../../app/screens';
 import { Resource } from '../../app/resource';
 import { GpsResponse, type GpsModel } from '../../model/gpsResponse';

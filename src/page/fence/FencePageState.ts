@@ -1,5 +1,9 @@
-import { PageState, type PageContext } from '../../app/pageState';
+import type { BusyFlag } from '../../app/busyFlag';
+import { FormState } from '../../app/formState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { route } from '../../app/screens';
+import type { Later } from '../../app/stateBase';
 import { FenceModel } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 import { parseDecimal, realToText } from '../../utils/formats';
@@ -34,9 +38,10 @@ export class FencePageState extends PageState {
   tapPin: Pin | null = null;
   /** The phone's position could not be had for a tracker without a fence. */
   denied = false;
-  readonly saving = this.busyFlag();
+  /** The editor's save: the fence built from the inputs, then sent. */
+  readonly editor = new FormState<FenceModel>(this, () => this.buildFence());
   private readonly settings = { firstVisit: true };
-  private listTimer: ReturnType<typeof setTimeout> | null = null;
+  private toList: Later | null = null;
 
   constructor(
     ctx: PageContext,
@@ -49,9 +54,9 @@ export class FencePageState extends PageState {
     void this.loadFence();
   }
 
-  protected override dispose(): void {
-    if (this.listTimer !== null) clearTimeout(this.listTimer);
-    this.listTimer = null;
+  /** The save is under way: the button is a spinner. */
+  get saving(): BusyFlag {
+    return this.editor.busy;
   }
 
   get view(): 'denied' | 'loading' | 'error' | 'editor' {
@@ -156,22 +161,11 @@ export class FencePageState extends PageState {
 
   /** "Хадгалах": on success the device list opens 2 seconds later; a refusal keeps the editor as it is. */
   async pressSave(): Promise<void> {
-    let fence: FenceModel | null = null;
-    await this.action(() => dataUtil.saveEditFence(this.gpsId, fence!), {
-      busy: this.saving,
-      validate: () => {
-        const built = this.buildFence();
-        if (typeof built === 'string') return built;
-        fence = built;
-        return null;
-      },
+    await this.editor.submit((fence) => dataUtil.saveEditFence(this.gpsId, fence), {
       after: (text) => {
         if (text !== dataUtil.savedText) return;
-        if (this.listTimer !== null) clearTimeout(this.listTimer);
-        this.listTimer = setTimeout(() => {
-          this.listTimer = null;
-          this.ctx.nav.push(route('GPSLocationPage', { back: true }));
-        }, fenceListDelayMs);
+        this.toList?.cancel();
+        this.toList = this.later(fenceListDelayMs, () => this.ctx.nav.push(route('GPSLocationPage', { back: true })));
       },
     });
   }

@@ -1,5 +1,6 @@
 import { Observable } from '../../app/observable';
-import { PageState, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { route } from '../../app/screens';
 import { checkNetwork } from '../../const';
 import type { CompassReading } from '../../platform/compass';

@@ -1,4 +1,5 @@
-import { PageState, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { PageStorage } from '../../app/pageStorage';
 
 /** The five tabs; a tab's screen starts afresh every time it is selected. */

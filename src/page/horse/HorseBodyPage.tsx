@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useBackAction, usePageState } from '../../app/appContext';
+import { useObservable, usePageState } from '../../app/appContext';
+import { useDialogViews, type DialogViewProps, type DialogViews } from '../../app/dialogViews';
 import { blueColor, grey300, greenColor } from '../../const';
 import type { HorseBody } from '../../model/horseBodyResponse';
 import { realToText } from '../../utils/formats';
@@ -16,7 +16,7 @@ import { RoundContainerWidget } from '../../widget/RoundContainerWidget';
 import { Scaffold } from '../../widget/Scaffold';
 import { SelectDateTimeWidget } from '../../widget/SelectDateTimeWidget';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
-import { HorseBodyPageState } from './HorseBodyPageState';
+import { bodyDialogKind, HorseBodyPageState } from './HorseBodyPageState';
 
 function BodyRow({ body, state }: { body: HorseBody; state: HorseBodyPageState }) {
   return (
@@ -31,13 +31,12 @@ function BodyRow({ body, state }: { body: HorseBody; state: HorseBodyPageState }
   );
 }
 
-function BodyDialog({ state }: { state: HorseBodyPageState }) {
-  const open = state.dialog !== null;
-  useBackAction(open, () => state.closeDialog());
-  const title = `Биологийн үзүүлэлт ${state.dialog === 'edit' ? 'засах' : 'нэмэх'} `;
+/** "Биологийн үзүүлэлт нэмэх" or "... засах": the measurement's inputs and "Хадгалах"; its state closes it. */
+function BodyDialog({ spec }: DialogViewProps<HorseBodyPageState>) {
+  const state = useObservable(spec.model!);
   return (
-    <Dialog open={open} onClose={() => state.closeDialog()} slotProps={{ paper: { 'data-dialog': 'body' } as object }} fullWidth>
-      <DialogTitle>{title}</DialogTitle>
+    <>
+      <DialogTitle>{spec.title}</DialogTitle>
       <DialogContent sx={{ px: '8px' }}>
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} key={state.editor.version}>
           <TextFieldWidget label="Нэршил:" holder={state.name} height={40} textKeyboard />
@@ -53,13 +52,16 @@ function BodyDialog({ state }: { state: HorseBodyPageState }) {
           </Box>
         </Box>
       </DialogContent>
-    </Dialog>
+    </>
   );
 }
+
+const dialogViews: DialogViews = { [bodyDialogKind]: BodyDialog };
 
 /** The body measurements of one horse. */
 export function HorseBodyPage({ horseId }: { horseId: number }) {
   const state = usePageState((ctx) => new HorseBodyPageState(ctx, horseId));
+  useDialogViews(dialogViews);
   return (
     <Scaffold title="Биологийн үзүүлэлт" back>
       <PullToRefresh onRefresh={() => void state.onRefresh()}>
@@ -74,7 +76,6 @@ export function HorseBodyPage({ horseId }: { horseId: number }) {
           </Box>
         </LoadingOrEmpty>
       </PullToRefresh>
-      <BodyDialog state={state} />
     </Scaffold>
   );
 }

@@ -73,6 +73,24 @@ describe('measurements', () => {
     expect(server.requests[2]!.body).toBe('{"body_id":null,"name":"Бүсэлхий","size":152.5,"date":"2023/04/01"}');
   });
 
+  it('the dialog is one of the app’s: titled by its mode, a tap outside closes the editor keeping the inputs, a save closes it', async () => {
+    const state = await listed();
+    const stack = () => screen.ctx.dialogs.stack.map((d) => [d.spec.kind, d.spec.title]);
+    state.pressEdit(stored);
+    expect(stack()).toEqual([['body', 'Биологийн үзүүлэлт засах ']]);
+    screen.ctx.dialogs.closeTop();
+    await until(() => state.dialog === null);
+    expect(state.name.text).toBe('Өндөр');
+
+    state.pressAdd();
+    expect(stack()).toEqual([['body', 'Биологийн үзүүлэлт нэмэх ']]);
+    state.name.text = 'Бүсэлхий';
+    state.size.text = '152';
+    server.reply({ status: 201, body: {} }).always({ status: 200, body: { bodies: [] } });
+    await state.pressSave();
+    expect([state.dialog, stack()]).toEqual([null, []]);
+  });
+
   it('opens with today as the selected date', () => {
     expect(new HorseBodyPageState(screen.ctx, 17).selectedDate).toBe(todayText());
   });

@@ -1,5 +1,8 @@
+import type { DialogHandle } from '../../app/dialogs';
 import { FormState } from '../../app/formState';
-import { PageState, type BusyFlag, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { BusyFlag } from '../../app/busyFlag';
+import type { PageContext } from '../../app/stateOptions';
 import { Resource } from '../../app/resource';
 import { HorseBody, type HorseBodyResponse } from '../../model/horseBodyResponse';
 import { dataUtil } from '../../utils/dataUtil';
@@ -37,6 +40,9 @@ export class DecimalTextHolder extends TextHolder {
 
 export type BodyDialogMode = 'add' | 'edit';
 
+/** The kind of the add and edit dialog; the screen draws it. */
+export const bodyDialogKind = 'body';
+
 /** The measurements of one horse, and the dialog that adds and changes them. */
 export class HorseBodyPageState extends PageState {
   readonly list = new Resource<HorseBody[], HorseBodyResponse>(this, {
@@ -62,6 +68,9 @@ export class HorseBodyPageState extends PageState {
     return this.list.value;
   }
 
+  /** The dialog shown for the editor's opening. */
+  private shownDialog: DialogHandle<void> | null = null;
+
   /** The open dialog's mode; null while it is closed. */
   get dialog(): BodyDialogMode | null {
     if (!this.editor.shown) return null;
@@ -81,6 +90,11 @@ export class HorseBodyPageState extends PageState {
     void this.list.load();
   }
 
+  /** A dialog of a closed screen would float over the screen below. */
+  protected override dispose(): void {
+    this.closeDialog();
+  }
+
   /** Pull to refresh: the spinner shows, the gesture ends at once. */
   async onRefresh(): Promise<void> {
     await this.list.refresh();
@@ -91,6 +105,7 @@ export class HorseBodyPageState extends PageState {
     this.name.clear();
     this.size.clear();
     this.editor.open();
+    this.showDialog();
   }
 
   /** "Засах": the dialog filled with the measurement. */
@@ -99,11 +114,39 @@ export class HorseBodyPageState extends PageState {
     this.size.text = realToText(body.size);
     this.selectedDate = body.date;
     this.editor.open(body.id);
+    this.showDialog();
+  }
+
+  private showDialog(): void {
+    this.shownDialog?.close();
+    const dialog = this.ctx.dialogs.show<void, HorseBodyPageState>({
+      kind: bodyDialogKind,
+      title: `Биологийн үзүүлэлт ${this.dialog === 'edit' ? 'засах' : 'нэмэх'} `,
+      dismissible: true,
+      fullWidth: true,
+      model: this,
+    });
+    this.shownDialog = dialog;
+    // A tap outside or the back action closes the dialog: the editor closes with it.
+    void dialog.answer.then(() => {
+      if (this.shownDialog !== dialog) return;
+      this.shownDialog = null;
+      this.editor.close();
+    });
   }
 
   /** A tap outside the dialog or the back action: nothing is saved, the inputs stay as typed. */
   closeDialog(): void {
     this.editor.close();
+    this.syncDialog();
+  }
+
+  /** The editor closed (a save, a record kept for later, the login screen): its dialog goes too. */
+  private syncDialog(): void {
+    if (this.editor.shown || !this.shownDialog) return;
+    const dialog = this.shownDialog;
+    this.shownDialog = null;
+    dialog.close();
   }
 
   pickDate(text: string): void {
@@ -137,7 +180,7 @@ export class HorseBodyPageState extends PageState {
               kind: 'body',
               values: { horseId: this.horseId, name: draft.name, size: draft.size, date: draft.date },
               kept: () => {
-                this.editor.close();
+                this.closeDialog();
                 this.name.clear();
                 this.size.clear();
               },
@@ -158,6 +201,7 @@ export class HorseBodyPageState extends PageState {
       },
     });
     if (text === null && started) this.load.idle();
+    this.syncDialog();
     this.redraw();
   }
 

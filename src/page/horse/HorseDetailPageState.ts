@@ -1,4 +1,5 @@
-import { PageState, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { route } from '../../app/screens';
 import type { HorseDetail, HorseDetailResponse } from '../../model/horseDetailResponse';
 import { Resource } from '../../app/resource';

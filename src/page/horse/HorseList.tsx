@@ -5,7 +5,7 @@ import { grey300 } from '../../const';
 import type { HorseModel } from '../../model/horseResponse';
 import { RichTextWidget } from '../../widget/RichTextWidget';
 import { HorsePicture } from '../../widget/ServerPicture';
-import type { LoadFlags } from '../../app/pageState';
+import type { LoadFlags } from '../../app/loadFlags';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { EditDeleteActions } from '../../widget/EditDeleteActions';
 import { VirtualList } from '../../widget/VirtualList';

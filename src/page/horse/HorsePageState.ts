@@ -109,62 +109,66 @@ export class HorsePageState extends PageState {
     await this.action(() => dataUtil.deleteHorse(horseId), { after: () => this.list.reload() });
   }
 
-  /** The add button: the form for a new horse. */
+  /** The add button: the form for a new horse, once its choice lists came. */
   async pressAdd(): Promise<void> {
     // An edit whose opening failed must not turn this add into a change of that horse.
     this.editTarget = null;
-    await this.download(() => dataUtil.downHorseType(null), {
-      flags: null,
-      keep: (types) => {
-        this.setLists(types);
-        this.breed = this.breeds[0] ?? null;
-        this.purpose = this.purposes[0] ?? null;
-        this.color = this.colors[0] ?? null;
-        this.tracker = this.trackers[0] ?? null;
-        this.clearHolders();
-        this.birthday = todayText();
-        this.gender = 1;
-        this.editor.open(null);
-      },
+    await this.editor.openAfter(null, async () => {
+      const types = await this.download(() => dataUtil.downHorseType(null), {
+        flags: null,
+        keep: (types) => {
+          this.setLists(types);
+          this.breed = this.breeds[0] ?? null;
+          this.purpose = this.purposes[0] ?? null;
+          this.color = this.colors[0] ?? null;
+          this.tracker = this.trackers[0] ?? null;
+          this.clearHolders();
+          this.birthday = todayText();
+          this.gender = 1;
+        },
+      });
+      return types !== null && !types.hasError;
     });
   }
 
-  /** "Засах": the same form, filled with the stored horse. */
+  /** "Засах": the same form, filled with the stored horse, once it and the choice lists came. */
   async pressEdit(horse: HorseModel): Promise<void> {
     const horseId = horse.id;
     if (horseId === null) return;
     this.editTarget = horseId;
-    const detail = await this.download(() => dataUtil.downloadHorse(horseId), {
-      flags: null,
-      skipCheck: true,
-      keep: (result) => {
-        this.loadedHorse = result.horse;
-      },
-    });
-    const stored = detail?.horse;
-    if (!detail || detail.hasError || !stored) return;
-    await this.download(() => dataUtil.downHorseType(horseId), {
-      flags: null,
-      keep: (types) => {
-        this.herder.text = stored.horseman;
-        this.owner.text = stored.owner;
-        this.name.text = stored.name;
-        this.birthWeight.text = realToText(stored.birthWeight ?? 0);
-        this.stallion.text = stored.stallion === null ? '' : String(stored.stallion);
-        this.mare.text = stored.mare === null ? '' : String(stored.mare);
-        this.about.text = stored.about;
-        // Kept as the server wrote it, even when it is not yyyy/MM/dd, until a date is picked.
-        this.birthday = stored.birthday;
-        this.gender = stored.genderName === 'Эр' ? 1 : 2;
-        this.setLists(types);
-        // An id missing from its list leaves the choice empty; the save then asks for one.
-        this.breed = this.breeds.find((b) => b.id === stored.breedId) ?? null;
-        this.purpose = this.purposes.find((p) => p.id === stored.purposeId) ?? null;
-        this.color = this.colors.find((c) => c.id === stored.colorId) ?? null;
-        this.tracker = this.trackers.find((t) => t.id === stored.gpId) ?? null;
-        // A pull while this opening was under way cleared the target; the form still edits this horse.
-        this.editor.open(horseId);
-      },
+    // A pull while this opening was under way cleared the target; the form still edits this horse.
+    await this.editor.openAfter(horseId, async () => {
+      const detail = await this.download(() => dataUtil.downloadHorse(horseId), {
+        flags: null,
+        skipCheck: true,
+        keep: (result) => {
+          this.loadedHorse = result.horse;
+        },
+      });
+      const stored = detail?.horse;
+      if (!detail || detail.hasError || !stored) return false;
+      const types = await this.download(() => dataUtil.downHorseType(horseId), {
+        flags: null,
+        keep: (types) => {
+          this.herder.text = stored.horseman;
+          this.owner.text = stored.owner;
+          this.name.text = stored.name;
+          this.birthWeight.text = realToText(stored.birthWeight ?? 0);
+          this.stallion.text = stored.stallion === null ? '' : String(stored.stallion);
+          this.mare.text = stored.mare === null ? '' : String(stored.mare);
+          this.about.text = stored.about;
+          // Kept as the server wrote it, even when it is not yyyy/MM/dd, until a date is picked.
+          this.birthday = stored.birthday;
+          this.gender = stored.genderName === 'Эр' ? 1 : 2;
+          this.setLists(types);
+          // An id missing from its list leaves the choice empty; the save then asks for one.
+          this.breed = this.breeds.find((b) => b.id === stored.breedId) ?? null;
+          this.purpose = this.purposes.find((p) => p.id === stored.purposeId) ?? null;
+          this.color = this.colors.find((c) => c.id === stored.colorId) ?? null;
+          this.tracker = this.trackers.find((t) => t.id === stored.gpId) ?? null;
+        },
+      });
+      return types !== null && !types.hasError;
     });
   }
 

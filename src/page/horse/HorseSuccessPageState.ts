@@ -1,5 +1,8 @@
 import { FormState } from '../../app/formState';
-import { LoadFlags, PageState, type BusyFlag, type DownloadOptions, type PageContext } from '../../app/pageState';
+import { LoadFlags } from '../../app/loadFlags';
+import { PageState } from '../../app/pageState';
+import type { BusyFlag } from '../../app/busyFlag';
+import type { DownloadOptions, PageContext } from '../../app/stateOptions';
 import { KeyedResource, Resource } from '../../app/resource';
 import {
   RaceSend,

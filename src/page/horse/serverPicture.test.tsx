@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { LoadFlags } from '../../app/pageState';
+import { LoadFlags } from '../../app/loadFlags';
 import { Consts } from '../../const';
 import { HorseModel } from '../../model/horseResponse';
 import { HorseList } from './HorseList';

@@ -1,4 +1,5 @@
-import { ChildState, type PageState } from '../../app/pageState';
+import { ChildState } from '../../app/childState';
+import type { PageState } from '../../app/pageState';
 import { Resource } from '../../app/resource';
 import { checkNetwork } from '../../const';
 import type { GpsModel, GpsResponse, OfflineModel } from '../../model/gpsResponse';

@@ -1,5 +1,6 @@
 import { noticeDialog } from '../../app/dialogs';
-import { PageState, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { route } from '../../app/screens';
 import { tileUrls } from '../../const';
 import type { DevicePosition } from '../../platform/location';

@@ -1,13 +1,13 @@
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { usePageState } from '../../app/appContext';
-import { velmoraColor, whiteColor } from '../../const';
+import { velmoraColor } from '../../const';
 import { Logo } from '../../widget/Logo';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { LoginPageState } from './LoginPageState';
+import { BusyButton } from '../../widget/BusyButton';
 
 /** Sign-in with phone number and password; leads to registration and password recovery. */
 export function LoginPage() {
@@ -74,17 +74,14 @@ export function LoginPage() {
           </Button>
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          {state.busy ? (
-            <CircularProgress aria-label="Нэвтэрч байна" />
-          ) : (
-            <Button
-              type="submit"
-              variant="contained"
-              sx={{ minWidth: 300, minHeight: 45, borderRadius: '5px', bgcolor: velmoraColor, color: whiteColor, fontSize: 18 }}
-            >
-              Нэвтрэх
-            </Button>
-          )}
+          <BusyButton
+            busy={state.busy}
+            busyLabel="Нэвтэрч байна"
+            text="Нэвтрэх"
+            color={velmoraColor}
+            submit
+            buttonSx={{ minWidth: 300, minHeight: 45, borderRadius: '5px', fontSize: 18 }}
+          />
         </Box>
       </Box>
     </Box>

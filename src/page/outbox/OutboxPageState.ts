@@ -1,6 +1,7 @@
 import { confirmDialog, ConfirmAction } from '../../app/dialogs';
 import { outboxTexts, type Outbox } from '../../app/outbox';
-import { PageState, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import type { OutboxEntry } from '../../platform/outboxStore';
 
 /** The records waiting for the signal: each can be sent now or discarded after a question. */

@@ -1,4 +1,5 @@
-import { PageState, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { Resource } from '../../app/resource';
 import type { PaymentHistoryModel, PaymentHistoryResponse } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';

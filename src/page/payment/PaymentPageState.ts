@@ -1,5 +1,9 @@
-import { PageState, type PageContext } from '../../app/pageState';
+import type { BusyFlag } from '../../app/busyFlag';
+import { FormState } from '../../app/formState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { Resource } from '../../app/resource';
+import type { Later } from '../../app/stateBase';
 import type { GpsPaymentResponse, PaymentModel, Tariff } from '../../model/gpsResponse';
 import { dataUtil } from '../../utils/dataUtil';
 
@@ -24,9 +28,11 @@ export class PaymentPageState extends PageState {
   });
   tariff: Tariff | null = null;
   payment: PaymentModel | null = null;
-  /** Cleared while a request is on its way: the button is a spinner then. */
-  readonly sending = this.busyFlag();
-  private closeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The payment request: the chosen tariff and the code, built then sent. */
+  readonly request = new FormState<{ tariffId: number; code: string }>(this, () =>
+    this.tariff?.id == null ? 'Тариф сонгоно уу?' : { tariffId: this.tariff.id, code: this.payment?.code ?? '' },
+  );
+  private closing: Later | null = null;
 
   constructor(
     ctx: PageContext,
@@ -35,17 +41,17 @@ export class PaymentPageState extends PageState {
     super(ctx);
   }
 
+  /** Taken while a request is on its way: the button is a spinner then. */
+  get sending(): BusyFlag {
+    return this.request.busy;
+  }
+
   get tariffs(): Tariff[] {
     return this.list.value;
   }
 
   protected override initState(): void {
     void this.list.load();
-  }
-
-  protected override dispose(): void {
-    if (this.closeTimer !== null) clearTimeout(this.closeTimer);
-    this.closeTimer = null;
   }
 
   chooseTariff(tariff: Tariff): void {
@@ -61,15 +67,12 @@ export class PaymentPageState extends PageState {
 
   /** "Хадгалах": sends the request; the success text closes the screen 2 seconds later. */
   async pressSend(): Promise<void> {
-    await this.action(() => dataUtil.savePayment(this.gpsId, this.tariff!.id!, this.payment?.code ?? ''), {
-      busy: this.sending,
-      validate: () => (this.tariff?.id == null ? 'Тариф сонгоно уу?' : null),
+    await this.request.submit(({ tariffId, code }) => dataUtil.savePayment(this.gpsId, tariffId, code), {
       after: (text) => {
         if (text !== dataUtil.sentText) return;
-        this.closeTimer = setTimeout(() => {
-          this.closeTimer = null;
-          this.ctx.nav.pop();
-        }, paymentCloseDelayMs);
+        // A second request sent meanwhile closes the screen once, not the one below as well.
+        this.closing?.cancel();
+        this.closing = this.later(paymentCloseDelayMs, () => this.ctx.nav.pop());
       },
     });
   }

@@ -1,5 +1,6 @@
 import type { DialogHandle } from '../../app/dialogs';
-import { ChildState, type StateBase } from '../../app/pageState';
+import { ChildState } from '../../app/childState';
+import type { StateBase } from '../../app/stateBase';
 import { dataUtil } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
 import { postTexts } from './postTexts';

@@ -1,5 +1,6 @@
 import { FormState } from '../../app/formState';
-import { ChildState, type StateBase } from '../../app/pageState';
+import { ChildState } from '../../app/childState';
+import type { StateBase } from '../../app/stateBase';
 import type { PostModel } from '../../model/postResponse';
 import type { PickedPhoto } from '../../platform/photoPicker';
 import { dataUtil } from '../../utils/dataUtil';

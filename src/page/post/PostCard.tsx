@@ -1,5 +1,4 @@
 import { memo, useDeferredValue } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -18,6 +17,7 @@ import type { TextHolder } from '../../widget/TextHolder';
 import { useServerPicture } from '../../widget/ServerPicture';
 import { VirtualList } from '../../widget/VirtualList';
 import { postTexts } from './postTexts';
+import { BusyButton } from '../../widget/BusyButton';
 
 export interface PostCardActions {
   onEditPost: (post: PostModel) => void;
@@ -171,13 +171,15 @@ export const PostCard = memo(function PostCard({
             />
           </Grow>
           <SendBox>
-            {commenting ? (
-              <CircularProgress size={22} aria-label="Илгээж байна" />
-            ) : (
-              <IconButton aria-label="Сэтгэгдэл илгээх" style={{ color: velmoraColor }} onClick={() => actions.onSendComment(post)}>
-                <Send style={{ fontSize: 22 }} />
-              </IconButton>
-            )}
+            <BusyButton
+              busy={commenting}
+              busyLabel="Илгээж байна"
+              text="Сэтгэгдэл илгээх"
+              color={velmoraColor}
+              onTap={() => actions.onSendComment(post)}
+              icon={<Send style={{ fontSize: 22 }} />}
+              spinnerSize={22}
+            />
           </SendBox>
         </InputLine>
       )}

@@ -1,6 +1,4 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -10,6 +8,7 @@ import { greenColor, redColor } from '../../const';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import type { CommentEditorState } from './CommentEditorState';
 import { postTexts } from './postTexts';
+import { BusyButton } from '../../widget/BusyButton';
 
 /** "Сэтгэгдэл засах ": the comment's text with "Устгах" and "Хадгалах"; its state closes it. */
 export function CommentEditDialog({ spec }: DialogViewProps<CommentEditorState>) {
@@ -25,15 +24,16 @@ export function CommentEditDialog({ spec }: DialogViewProps<CommentEditorState>)
         <Button sx={{ color: redColor }} disabled={saving} onClick={() => editor.pressDelete()}>
           {postTexts.deleteCommentAction}
         </Button>
-        {saving ? (
-          <Box sx={{ display: 'flex', px: 2 }}>
-            <CircularProgress size={24} aria-label="Хадгалж байна" />
-          </Box>
-        ) : (
-          <Button sx={{ color: greenColor }} onClick={() => void editor.pressSave()}>
-            {postTexts.saveCommentAction}
-          </Button>
-        )}
+        <BusyButton
+          busy={saving}
+          busyLabel="Хадгалж байна"
+          text={postTexts.saveCommentAction}
+          color={greenColor}
+          onTap={() => void editor.pressSave()}
+          flat
+          spinnerSize={24}
+          spinnerSx={{ px: 2 }}
+        />
       </DialogActions>
     </>
   );

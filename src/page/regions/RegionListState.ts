@@ -1,5 +1,7 @@
 import { ConfirmAction, confirmDialog, type DialogHandle } from '../../app/dialogs';
-import { ChildState, LoadFlags, type StateBase } from '../../app/pageState';
+import { ChildState } from '../../app/childState';
+import { LoadFlags } from '../../app/loadFlags';
+import type { StateBase } from '../../app/stateBase';
 import type { SavedRegion, TileCache } from '../../platform/tileStore';
 import { TileRegions } from '../../platform/tileRegions';
 import { errorText } from '../../utils/errors';

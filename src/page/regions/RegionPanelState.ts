@@ -1,6 +1,8 @@
 import type { RegionArea } from '../../platform/tileRegions';
 import { ConfirmAction, confirmDialog } from '../../app/dialogs';
-import { BusyFlag, ChildState, type StateBase } from '../../app/pageState';
+import { BusyFlag } from '../../app/busyFlag';
+import { ChildState } from '../../app/childState';
+import type { StateBase } from '../../app/stateBase';
 import { mainCache, type TileCache } from '../../platform/tileStore';
 import { downloadRegion } from '../../platform/regionDownload';
 import { estimateDownload, readEstimateBasis, type EstimateBasis, type StorageEstimator } from '../../platform/tileEstimate';

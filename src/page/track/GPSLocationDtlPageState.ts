@@ -1,5 +1,6 @@
 import { noticeDialog, type NoticeAction } from '../../app/dialogs';
-import { PageState, type PageContext } from '../../app/pageState';
+import { PageState } from '../../app/pageState';
+import type { PageContext } from '../../app/stateOptions';
 import { KeyedResource } from '../../app/resource';
 import type { GpsLocationModel, GpsResponseDtl } from '../../model/gpsResponse';
 import { trackDates } from '../../utils/api/gpsApi';

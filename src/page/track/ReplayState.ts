@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
-import { ChildState, type StateBase } from '../../app/pageState';
+import { ChildState } from '../../app/childState';
+import type { StateBase } from '../../app/stateBase';
 import { advanceReplay, replayAt, replaySpeeds, type ReplayFrame, type ReplayTimeline } from '../../utils/track/replay';
 import { animationFrames, type FrameScheduler } from './frames';
 

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { ChildState } from '../../app/pageState';
+import { ChildState } from '../../app/childState';
 import type { GpsLocationModel } from '../../model/gpsResponse';
 import { distanceText, type LatLng } from '../../utils/geo';
 import { filterFaults, type CleanTrack } from '../../utils/track/clean';

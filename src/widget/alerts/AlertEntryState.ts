@@ -1,4 +1,5 @@
-import { ChildState, type StateBase } from '../../app/pageState';
+import { ChildState } from '../../app/childState';
+import type { StateBase } from '../../app/stateBase';
 import { route } from '../../app/screens';
 import { checkNetwork } from '../../const';
 import type { AlertEvent } from '../../model/alertResponse';
