@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { startFakePushService, type FakePushService } from '../server/test/fakePushService';
 import type { PushSubscriptionJson } from '../server/push/sender';
-import { securityFromEnv } from '../server/security';
+import { securityFromEnv } from '../server/http/headers';
 import { demo, expectNoSeriousA11yViolations, shot, signIn, snack, topScreen } from './helpers';
 
 // These journeys need the service worker, a stand-in with its position port and push to a push

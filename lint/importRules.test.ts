@@ -3,6 +3,7 @@ import { layerViolations, readImportGraph, type ImportEdge, type ImportGraph } f
 
 const file = (target: string): ImportEdge => ({ target, external: false, line: 1 });
 const pkg = (target: string): ImportEdge => ({ target, external: true, line: 1 });
+const types = (target: string): ImportEdge => ({ target, external: false, line: 1, typeOnly: true });
 
 function graph(edges: Record<string, ImportEdge[]>): ImportGraph {
   const all = new Map<string, ImportEdge[]>(Object.entries(edges));
@@ -40,6 +41,27 @@ describe('layer rules', () => {
       },
       'import circle',
     ],
+    ['the store importing a route', { 'server/store/horses.ts': [file('server/routes/horses.ts')] }, 'store/ imports no route and no http/'],
+    ['the store importing the HTTP layer', { 'server/store/users.ts': [file('server/http/errors.ts')] }, 'store/ imports no route and no http/'],
+    ['a route importing the driver', { 'server/routes/alerts.ts': [pkg('better-sqlite3')] }, 'a route imports no database: better-sqlite3'],
+    ['a route importing the database type', { 'server/routes/alerts.ts': [types('server/db.ts')] }, 'a route imports no database: server/db.ts'],
+    ['a route importing a store implementation', { 'server/routes/alerts.ts': [file('server/store/alerts.ts')] }, "the store's index or its types only"],
+    ["a route importing the store and an area's types", { 'server/routes/alerts.ts': [file('server/store/index.ts'), types('server/store/alerts.ts')] }, null],
+    ['a production module importing a dev tool', { 'server/main.ts': [file('server/dev/tileServer.ts')] }, 'a production module imports dev or test code'],
+    ['a production module importing test support', { 'server/routes/posts.ts': [file('server/test/testServer.ts')] }, 'imports dev or test code'],
+    [
+      'test support and dev tools using each other',
+      { 'server/test/testServer.ts': [file('server/dev/png.ts')], 'server/dev/simulator/herd.ts': [file('server/seed/gps.ts')] },
+      null,
+    ],
+    ['the app importing server code', { 'src/app/outbox.ts': [file('server/app.ts')] }, 'the app imports no server code'],
+    ['the app importing test support', { 'src/app/outbox.ts': [file('src/test/fixtures.ts')] }, 'src/test/ is imported by tests only'],
+    ['test support importing the app and the server', { 'src/test/standIn.ts': [file('server/app.ts'), file('src/platform/store.ts')] }, null],
+    [
+      'a circle through the server',
+      { 'server/db.ts': [file('server/migrations/index.ts')], 'server/migrations/index.ts': [types('server/db.ts')] },
+      'import circle: server/db.ts -> server/migrations/index.ts -> server/db.ts',
+    ],
   ])('%s', (_name, edges, message) => {
     const found = layerViolations(graph(edges)).map((v) => v.message);
     if (message === null) expect(found).toEqual([]);
@@ -51,5 +73,15 @@ describe('layer rules', () => {
     expect(edges.map((e) => e.target)).toEqual(expect.arrayContaining(['src/app/screens.ts', 'src/page/home/HomeScreen.tsx', 'react']));
     const navigation = readImportGraph(new URL('..', import.meta.url).pathname).get('src/app/navigation.ts')!;
     expect(navigation.map((e) => e.target)).toContain('src/app/screens.ts');
+  });
+
+  it('reads the server and the test support, and tells type-only imports apart', () => {
+    const graph = readImportGraph(new URL('..', import.meta.url).pathname);
+    expect(graph.has('src/test/standIn.ts')).toBe(true);
+    expect(graph.has('server/test/testServer.ts')).toBe(true);
+    expect([...graph.keys()].filter((f) => f.endsWith('.test.ts'))).toEqual([]);
+    const seed = graph.get('server/seed/index.ts')!;
+    expect(seed.find((e) => e.target === 'server/db.ts')).toMatchObject({ typeOnly: true });
+    expect(seed.find((e) => e.target === 'server/seed/base.ts')).toMatchObject({ typeOnly: false });
   });
 });

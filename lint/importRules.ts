@@ -10,6 +10,8 @@ export interface ImportEdge {
   /** A package rather than a file of the app. */
   external: boolean;
   line: number;
+  /** `import type` (or every name of it marked `type`): gone from the built code, yet still a dependency. */
+  typeOnly?: boolean;
 }
 
 /** Every module of the app with its imports: static, type-only and dynamic ones alike. */
@@ -42,11 +44,31 @@ function pageArea(file: string): string | null {
   return m[1] ?? '';
 }
 
+/** Files that break a server rule while work on them is under way; each entry goes once it has landed. */
+export const allowance = {
+  // Routes still running their own SQL, until it has moved into server/store/.
+  routesWithDatabase: new Set(['server/routes/account.ts', 'server/routes/gps.ts', 'server/routes/horses.ts', 'server/routes/posts.ts']),
+  // The context's read pool reaches the routes, which reach the context back, until the pool is the store's.
+  circles: new Set(['server/context.ts', 'server/readPool.ts', 'server/reads.ts', 'server/routes/horses.ts', 'server/guards.ts']),
+  // The PNG writer serves the picture cleaning and the demo's pictures from dev/, until it has a place of its own.
+  devImports: new Set(['server/imageMeta.ts', 'server/imageMeta/png.ts', 'server/seed/horses.ts', 'server/seed/horseRecords.ts', 'server/seed/posts.ts']),
+} satisfies Record<string, ReadonlySet<string>>;
+
+const isTestFile = (file: string) => /\.test\.tsx?$/.test(file);
+/** Test support: imported by tests, bench and journeys only. */
+const isSupport = (file: string) => /^(src\/test|server\/test|server\/dev)\//.test(file);
+const isProduction = (file: string) => !isTestFile(file) && !isSupport(file) && /^(src|server)\//.test(file);
+
 /**
  * The layer rules: no import circle (type-only imports count too); a state file (`*State.ts`)
  * imports no React, MUI or map code and no component file; widget/ imports nothing from page/;
  * a page area imports no other area's files; utils/ imports no page or widget code; model/
- * and platform/ import only each other and the pure helpers.
+ * and platform/ import only each other and the pure helpers; src/ imports nothing from server/,
+ * and src/test/ is imported by tests only.
+ *
+ * On the server: store/ imports no route and nothing of http/; a route imports no database
+ * (better-sqlite3, db.ts) and of store/ only index.ts, or types; dev/ and test/ are imported by
+ * no production module (tests, bench and journeys may).
  */
 export function layerViolations(graph: ImportGraph): Violation[] {
   const found: Violation[] = [];
@@ -71,12 +93,42 @@ export function layerViolations(graph: ImportGraph): Violation[] {
       if (/^src\/(model|platform)\//.test(file) && !/^src\/(model|platform)\//.test(edge.target) && !pureHelpers.has(edge.target)) {
         found.push({ ...at, message: `model/ and platform/ import no app code: ${edge.target}` });
       }
+      if (isProduction(file) && file.startsWith('src/') && edge.target.startsWith('server/')) {
+        found.push({ ...at, message: `the app imports no server code: ${edge.target}` });
+      }
+      if (isProduction(file) && file.startsWith('src/') && edge.target.startsWith('src/test/')) {
+        found.push({ ...at, message: `src/test/ is imported by tests only: ${edge.target}` });
+      }
     }
+    found.push(...serverViolations(file, edges));
   }
   for (const circle of importCircles(graph)) {
+    if (circle.every((member) => allowance.circles.has(member))) continue;
     const first = circle[0]!;
     const line = graph.get(first)?.find((e) => e.target === circle[1 % circle.length])?.line ?? 1;
     found.push({ file: first, line, message: `import circle: ${[...circle, first].join(' -> ')}` });
+  }
+  return found;
+}
+
+function serverViolations(file: string, edges: readonly ImportEdge[]): Violation[] {
+  const found: Violation[] = [];
+  for (const edge of edges) {
+    const at = { file, line: edge.line };
+    if (file.startsWith('server/store/') && /^server\/(routes|http)\//.test(edge.target)) {
+      found.push({ ...at, message: `store/ imports no route and no http/: ${edge.target}` });
+    }
+    if (file.startsWith('server/routes/') && !allowance.routesWithDatabase.has(file)) {
+      if (edge.target === 'better-sqlite3' || edge.target === 'server/db.ts') {
+        found.push({ ...at, message: `a route imports no database: ${edge.target}` });
+      }
+      if (edge.target.startsWith('server/store/') && edge.target !== 'server/store/index.ts' && !edge.typeOnly) {
+        found.push({ ...at, message: `a route imports the store's index or its types only: ${edge.target}` });
+      }
+    }
+    if (isProduction(file) && /^server\/(dev|test)\//.test(edge.target) && !allowance.devImports.has(file)) {
+      found.push({ ...at, message: `a production module imports dev or test code: ${edge.target}` });
+    }
   }
   return found;
 }
@@ -142,23 +194,43 @@ function resolveFile(from: string, specifier: string): string | null {
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'test' ? [] : sourceFiles(path);
+    if (entry.isDirectory()) return sourceFiles(path);
     return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
   });
 }
 
-/** The import graph of the app's modules under src/ (tests and their set-up left out). */
+/** Where each import declaration of a file names its module, with whether it brings in types only. */
+function typeOnlyImports(source: ts.SourceFile): Map<number, boolean> {
+  const found = new Map<number, boolean>();
+  for (const statement of source.statements) {
+    if (ts.isImportDeclaration(statement)) {
+      const clause = statement.importClause;
+      const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings.elements : null;
+      const typeOnly = clause !== undefined && (clause.isTypeOnly || (!clause.name && named !== null && named.length > 0 && named.every((e) => e.isTypeOnly)));
+      found.set(statement.moduleSpecifier.getStart(source), typeOnly);
+    } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier) {
+      const named = statement.exportClause && ts.isNamedExports(statement.exportClause) ? statement.exportClause.elements : null;
+      const typeOnly = statement.isTypeOnly || (named !== null && named.length > 0 && named.every((e) => e.isTypeOnly));
+      found.set(statement.moduleSpecifier.getStart(source), typeOnly);
+    }
+  }
+  return found;
+}
+
+/** The import graph of the app's and the server's modules under src/ and server/ (tests left out, their support kept). */
 export function readImportGraph(root: string): ImportGraph {
   const graph = new Map<string, ImportEdge[]>();
   const name = (path: string) => relative(root, path).split(sep).join('/');
-  for (const path of sourceFiles(join(root, 'src'))) {
+  for (const path of [...sourceFiles(join(root, 'src')), ...sourceFiles(join(root, 'server'))]) {
     const text = readFileSync(path, 'utf8');
-    const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false);
+    const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+    const typeOnly = typeOnlyImports(source);
     const edges = ts.preProcessFile(text, true, true).importedFiles.map((ref): ImportEdge => {
       const line = source.getLineAndCharacterOfPosition(ref.pos).line + 1;
-      if (!ref.fileName.startsWith('.')) return { target: ref.fileName, external: true, line };
+      const types = typeOnly.get(ref.pos) ?? false;
+      if (!ref.fileName.startsWith('.')) return { target: ref.fileName, external: true, line, typeOnly: types };
       const target = resolveFile(path, ref.fileName);
-      return { target: target ? name(target) : ref.fileName, external: false, line };
+      return { target: target ? name(target) : ref.fileName, external: false, line, typeOnly: types };
     });
     graph.set(name(path), edges);
   }

@@ -5,8 +5,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, requestTexts } from './app';
-import { securityFromEnv } from './security';
+import { buildServer } from './app';
+import { bodyTexts } from './http/body';
+import { securityFromEnv } from './http/headers';
 import { jsonHeaders } from './test/testServer';
 
 const security = {
@@ -105,7 +106,7 @@ describe('server frame', () => {
     ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xed, 0xa0, 0x80, 0x22, 0x7d])],
   ])('refuses %s with 422 and an error text', async (_, payload) => {
     const reply = await app.inject({ method: 'POST', url: '/api/auth/register', headers: jsonHeaders, payload });
-    expect([reply.statusCode, reply.json()]).toEqual([422, { error: requestTexts.badCharacters }]);
+    expect([reply.statusCode, reply.json()]).toEqual([422, { error: bodyTexts.badCharacters }]);
   });
 
   it.each([

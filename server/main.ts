@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { alertSettingsFromEnv } from './alerts/settings';
 import { buildServer } from './app';
-import { apiCompressionOf } from './compression';
+import { apiCompressionOf } from './http/compression';
 import { DamagedKeysError } from './push/vapid';
 import { verifyPassword } from './auth';
 import { isPhone } from './routes/account';

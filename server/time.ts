@@ -1,6 +1,16 @@
 /**
- * Times are stored as UTC texts "YYYY-MM-DD HH:mm:ss", which sort as the instants do, and sent to
- * the app as wall-clock texts of one zone (the app reads a time text as local time).
+ * How times are stored, and read back.
+ *
+ * New columns hold epoch milliseconds as an INTEGER (`created_at INTEGER NOT NULL`, written as
+ * `now()`): free of any zone, compared and sorted as numbers, and the same value in a PostgreSQL
+ * BIGINT. Older columns hold UTC texts, "YYYY-MM-DD HH:mm:ss" (written by `storedStamp`: they sort
+ * as the instants do, and the track's date filter compares them) or ISO texts ending in "Z"; their
+ * data stays as it is. Such a text is read only through `storedInstant` (its instant) or a zone
+ * clock's `fromStored` (its reply text: `text(storedInstant(stored))`, made fast for the thousands
+ * of rows of a track).
+ *
+ * Every time the app receives is a wall-clock text of one zone, `text(ms)` of the server's zone
+ * clock (the app reads a time text as local time).
  */
 
 export const defaultTimeZone = 'Asia/Ulaanbaatar';
@@ -33,7 +43,7 @@ export interface ZoneClock {
   readonly zone: string;
   /** "2024-06-15 12:00:00": the instant on this zone's clock. */
   text(ms: number): string;
-  /** A stored text on this zone's clock; "" when it holds no time. */
+  /** An old column's stored text on this zone's clock (`text(storedInstant(stored))`); "" when it holds no time. */
   fromStored(stored: string): string;
   /** The first instant of the zone's calendar day year-month-day (month 1 to 12). */
   dayStart(year: number, month: number, day: number): number;

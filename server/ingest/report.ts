@@ -4,6 +4,7 @@
  *
  *   id, lat, lon, timestamp, batt (percent), battery_level (0 to 1), speed, accuracy, hdop
  */
+import { decimal, instant, isAbsent, text } from '../domain/validate';
 
 export interface Report {
   /** The decimal texts as the GPS routes send them back. */
@@ -37,9 +38,6 @@ export const reportTexts = {
 const futureSlackMs = 5 * 60 * 1000;
 const oldestMs = 30 * 24 * 60 * 60 * 1000;
 
-const decimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-// Offsets are required: a wall-clock time without one names no single instant.
-const isoTime = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/i;
 const deviceId = /^[\x21-\x7e]{1,64}$/;
 
 export type ParseResult = { ok: true; report: Report } | { ok: false; errors: Record<string, string[]> };
@@ -72,18 +70,17 @@ export function numberText(n: number): string {
  */
 function field(fields: RawFields, key: string, errors: Record<string, string[]>): string | null {
   const value = fields[key];
-  if (value === undefined || value === null) return null;
+  if (isAbsent(value)) return null;
   if (Array.isArray(value)) {
     errors[key] = [reportTexts.repeated];
     return null;
   }
-  if (typeof value === 'number' && Number.isFinite(value)) return numberText(value);
-  if (typeof value !== 'string') {
+  const read = typeof value === 'number' && Number.isFinite(value) ? text(numberText(value)) : text(value);
+  if (!read.ok) {
     errors[key] = [reportTexts.badNumber];
     return null;
   }
-  const text = value.trim();
-  return text === '' ? null : text;
+  return read.value === '' ? null : read.value;
 }
 
 /** The location libraries of phone apps write -1 for a speed or battery level they do not know. */
@@ -92,16 +89,10 @@ const unknownMark = '-1';
 function number(fields: RawFields, key: string, errors: Record<string, string[]>, min: number, max: number, unknown: string | null = null): number | null {
   const text = field(fields, key, errors);
   if (text === null || text === unknown) return null;
-  if (!decimal.test(text)) {
-    errors[key] = [reportTexts.badNumber];
-    return null;
-  }
-  const value = Number(text);
-  if (value < min || value > max) {
-    errors[key] = [reportTexts.outOfRange];
-    return null;
-  }
-  return value;
+  const read = decimal(text, { min, max });
+  if (read.ok) return read.value;
+  errors[key] = [read.refusal === 'outOfRange' ? reportTexts.outOfRange : reportTexts.badNumber];
+  return null;
 }
 
 function coordinate(fields: RawFields, key: string, errors: Record<string, string[]>, limit: number, rangeText: string): string | null {
@@ -110,33 +101,21 @@ function coordinate(fields: RawFields, key: string, errors: Record<string, strin
     errors[key] ??= [reportTexts.required];
     return null;
   }
-  if (!decimal.test(text)) {
-    errors[key] = [reportTexts.badNumber];
-    return null;
-  }
-  if (!(Math.abs(Number(text)) <= limit)) {
-    errors[key] = [rangeText];
-    return null;
-  }
-  return plainDecimal(text);
+  const read = decimal(text, { min: -limit, max: limit });
+  if (read.ok) return plainDecimal(text);
+  errors[key] = [read.refusal === 'outOfRange' ? rangeText : reportTexts.badNumber];
+  return null;
 }
 
 /** Seconds since the epoch (milliseconds when the number is that large), or an ISO text with its offset. */
 function time(fields: RawFields, errors: Record<string, string[]>, now: number): number | null {
   const text = field(fields, 'timestamp', errors);
   if (text === null) return errors.timestamp ? null : now;
-  let at = NaN;
-  if (/^\d+(\.\d+)?$/.test(text)) {
-    const n = Number(text);
-    at = n >= 1e12 ? n : n * 1000;
-  } else if (isoTime.test(text)) {
-    // Date.parse wants the offset's colon ("+0000" is how some servers write it).
-    at = Date.parse(text.replace(' ', 'T').replace(/([+-]\d{2})(\d{2})$/, '$1:$2'));
-  }
-  if (!Number.isFinite(at)) errors.timestamp = [reportTexts.badTime];
-  else if (at > now + futureSlackMs) errors.timestamp = [reportTexts.futureTime];
-  else if (at < now - oldestMs) errors.timestamp = [reportTexts.oldTime];
-  else return Math.round(at);
+  const read = instant(text);
+  if (!read.ok) errors.timestamp = [reportTexts.badTime];
+  else if (read.value > now + futureSlackMs) errors.timestamp = [reportTexts.futureTime];
+  else if (read.value < now - oldestMs) errors.timestamp = [reportTexts.oldTime];
+  else return Math.round(read.value);
   return null;
 }
 

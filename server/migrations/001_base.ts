@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // IF NOT EXISTS throughout: databases made before numbered migrations already hold these tables.
 export const base: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /** The races every database knows, each with its placings from the best down, and their points. */
 export const demoRaces: { name: string; weight: number }[] = [

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /** Trackers' service, positions, fences, tariffs and payments. Times are local "YYYY-MM-DD HH:mm:ss". */
 export const gps: Migration = {

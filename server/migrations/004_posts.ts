@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // The shared feed: every user's posts, newest first by id, and the comments under them.
 export const posts: Migration = {

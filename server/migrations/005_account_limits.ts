@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 // Limits that belong to an account are kept with it, so that no flood of other keys can push
 // them out of memory and a restart does not forget them (limiter.ts, AccountCounts).

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /**
  * Indices for the heavy reads: the track's points straight from the index (no row lookups), the

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /** Position reports' extra fields, the alert rules' memory, alert events and push subscriptions. Instants are epoch ms. */
 export const alerts: Migration = {

@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /**
  * The first reply to each create request that carried an Idempotency-Key, per user, so a repeat

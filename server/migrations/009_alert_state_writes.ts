@@ -1,4 +1,4 @@
-import type { Migration } from './index';
+import type { Migration } from './migration';
 
 /**
  * The rules' memory is written only when it changes. Their newest fix is the tracker's newest

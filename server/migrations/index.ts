@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type Database from 'better-sqlite3';
 import { base } from './001_base';
 import { horseRecords } from './002_horse_records';
 import { gps } from './003_gps';
@@ -8,18 +8,15 @@ import { indices } from './006_indices';
 import { alerts } from './007_alerts';
 import { idempotency } from './008_idempotency';
 import { alertStateWrites } from './009_alert_state_writes';
+import type { Migration } from './migration';
 
-export interface Migration {
-  /** Kept in schema_migrations once applied; never rename one that has shipped. */
-  name: string;
-  up(db: Db): void;
-}
+export type { Migration } from './migration';
 
 /** Applied in this order, each once; add new ones at the end. */
 export const migrations: readonly Migration[] = [base, horseRecords, gps, posts, accountLimits, indices, alerts, idempotency, alertStateWrites];
 
 /** Applies the migrations this database has not had yet, each in its own transaction. */
-export function migrate(db: Db, list: readonly Migration[] = migrations): void {
+export function migrate(db: Database.Database, list: readonly Migration[] = migrations): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name       TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL

@@ -1,5 +1,6 @@
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { url } from '../domain/validate';
 
 /** Longer endpoints than any push service hands out are refused. */
 export const maxEndpointLength = 1000;
@@ -17,12 +18,10 @@ const label = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
  * this machine's own names, so that a push service on it can be reached.
  */
 export function endpointAllowed(endpoint: unknown, allowLoopback: boolean): boolean {
-  if (typeof endpoint !== 'string' || endpoint.length > maxEndpointLength) return false;
-  const url = URL.parse(endpoint);
-  if (url === null || url.username !== '' || url.password !== '') return false;
-  if (allowLoopback && (url.protocol === 'http:' || url.protocol === 'https:')) return loopbackNames.has(url.hostname) || isPublicName(url.hostname);
-  if (url.protocol !== 'https:' || url.port !== '') return false;
-  return isPublicName(url.hostname);
+  const read = url(endpoint, { max: maxEndpointLength, protocols: allowLoopback ? ['http:', 'https:'] : ['https:'] });
+  if (!read.ok) return false;
+  if (allowLoopback) return loopbackNames.has(read.value.hostname) || isPublicName(read.value.hostname);
+  return read.value.port === '' && isPublicName(read.value.hostname);
 }
 
 function isPublicName(hostname: string): boolean {

@@ -5,6 +5,7 @@ import webPush from 'web-push';
 import type { Db } from '../db';
 import { checkedAddress, endpointAllowed, fixedLookup, systemResolver, type Resolver } from './endpoint';
 import type { VapidKeys } from './vapid';
+import { base64url } from '../domain/validate';
 
 export interface PushSubscriptionJson {
   endpoint: string;
@@ -52,7 +53,7 @@ export function subscriptionErrors(endpoint: unknown, p256dh: unknown, auth: unk
   // Push services are public HTTPS hosts; anything else would let a user aim the server's requests elsewhere.
   if (!endpointAllowed(endpoint, allowLoopbackHttp)) errors.endpoint = [pushTexts.badEndpoint];
   if (!isPublicKey(p256dh)) errors.p256dh = [pushTexts.badKey];
-  if (typeof auth !== 'string' || !/^[A-Za-z0-9_-]+=*$/.test(auth) || Buffer.from(auth, 'base64url').length !== 16) errors.auth = [pushTexts.badKey];
+  if (!base64url(auth, 16).ok) errors.auth = [pushTexts.badKey];
   return Object.keys(errors).length > 0 ? errors : null;
 }
 
@@ -70,14 +71,13 @@ interface Answer {
 }
 
 function isPublicKey(value: unknown): boolean {
-  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]+=*$/.test(value)) return false;
-  const bytes = Buffer.from(value, 'base64url');
-  if (bytes.length !== 65 || bytes[0] !== 4) return false;
+  const key = base64url(value, 65);
+  if (!key.ok || key.value[0] !== 4) return false;
   try {
     // Throws unless the bytes are a point on the curve.
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
-    ecdh.computeSecret(bytes);
+    ecdh.computeSecret(key.value);
     return true;
   } catch {
     return false;

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db';
 import { bodyObject, fieldErrors, HttpError, texts } from '../http';
 import { AccountCounts, addressKey, AttemptGate, MemoryCounts, refuseLocked, type LimitRule } from '../limiter';
-import { BodyReader, fieldTexts } from '../validate';
+import { BodyReader, fieldTexts } from '../http/bodyReader';
 
 export const accountTexts = {
   signInRefused: 'Утасны дугаар эсвэл нууц үг буруу байна.',

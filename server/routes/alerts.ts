@@ -6,7 +6,7 @@ import { bodyObject, fieldErrors, HttpError, texts, type JsonObject } from '../h
 import type { AlertSettings } from '../alerts/rules';
 import { eventJson, type AlertService, type EventRow } from '../alerts/service';
 import { pushTexts, subscriptionErrors, type PushSender } from '../push/sender';
-import { BodyReader, type FieldText } from '../validate';
+import { BodyReader, type FieldText } from '../http/bodyReader';
 import { gpsTexts } from './gps';
 
 export const alertTexts = {

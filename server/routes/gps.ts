@@ -7,7 +7,7 @@ import { requireOwned } from '../guards';
 import { bodyObject, notFound, texts } from '../http';
 import { real, toJson } from '../json';
 import { storedStamp, type ZoneClock } from '../time';
-import { BodyReader } from '../validate';
+import { BodyReader } from '../http/bodyReader';
 
 export const gpsTexts = {
   notFound: 'GPS төхөөрөмж олдсонгүй.',

@@ -5,7 +5,7 @@ import { ownedHorse } from '../guards';
 import { bodyObject, notFound, pathId, texts, type JsonObject } from '../http';
 import { real } from '../json';
 import { readUpload, removeImage, storeImage, type Upload } from '../uploads';
-import { BodyReader, fieldTexts } from '../validate';
+import { BodyReader, fieldTexts } from '../http/bodyReader';
 import { horseTexts } from './horses';
 
 export const recordTexts = {

@@ -6,7 +6,7 @@ import { guardTexts, isOwned, ownedHorse } from '../guards';
 import { bodyObject, fieldErrors, HttpError, notFound, texts, type JsonObject } from '../http';
 import { real } from '../json';
 import { removeImage } from '../uploads';
-import { BodyReader } from '../validate';
+import { BodyReader } from '../http/bodyReader';
 
 export const horseTexts = {
   notFound: guardTexts.horse,

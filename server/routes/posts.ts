@@ -5,7 +5,7 @@ import type { Db } from '../db';
 import { requireOwned } from '../guards';
 import { bodyObject, fieldErrors, notFound, pathId, texts } from '../http';
 import { readUpload, removeImage, storeImage, type UploadedImage } from '../uploads';
-import { BodyReader, fieldTexts } from '../validate';
+import { BodyReader, fieldTexts } from '../http/bodyReader';
 import type { ZoneClock } from '../time';
 
 export const postTexts = {

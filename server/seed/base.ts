@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 export const breedNames = ['Монгол адуу', 'Ахалтеке', 'Араб', 'Англи цэвэр цусны', 'Орлов', 'Дончак'];
 export const purposeNames = ['Уралдааны', 'Унаа', 'Махны', 'Сүүний', 'Үржлийн'];

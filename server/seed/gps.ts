@@ -2,7 +2,7 @@ import { isOutsideFence } from '../../src/utils/geo';
 import { alertText, defaultSettings } from '../alerts/rules';
 import { paymentCode } from '../routes/gps';
 import { storedStamp } from '../time';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 const tariffs = [
   { name: '1 сар - 25,000₮', amount: 25000 },

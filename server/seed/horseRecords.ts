@@ -1,6 +1,6 @@
 import { horsePicture } from '../dev/png';
 import { writeUpload } from '../uploads';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 /** Other owners whose horses fill the ranking; they cannot sign in (their password hash matches nothing). */
 export const rankingOwners: {

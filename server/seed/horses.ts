@@ -1,7 +1,7 @@
 import type { Rgb } from '../dev/png';
 import { horsePicture } from '../dev/png';
 import { writeUpload } from '../uploads';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 const coatColours: Record<string, Rgb> = {
   Хээр: [139, 69, 19],

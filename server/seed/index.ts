@@ -6,27 +6,11 @@ import { seedGps } from './gps';
 import { seedHorseRecords } from './horseRecords';
 import { seedHorses } from './horses';
 import { seedPosts } from './posts';
+import type { DemoUser, SeedContext } from './context';
 
 export { breedNames, colorNames, purposeNames, seedLookups } from './base';
 
-export interface DemoUser {
-  phone: number;
-  password: string;
-}
-
-/** What each seed step gets; `ids` is filled by the earlier steps for the later ones. */
-export interface SeedContext {
-  db: Db;
-  uploadsDir: string;
-  demo: DemoUser;
-  passwordHash: string;
-  /** The creation time of every seeded row (ISO text). */
-  stamp: string;
-  now: number;
-  /** The zone whose calendar days the demo's tracks follow. */
-  zone: ZoneClock;
-  ids: { userId: number; trackerIds: number[]; horseIds: number[] };
-}
+export type { DemoUser } from './context';
 
 /** Run in this order on an empty database; a step may use the ids of the steps before it. */
 const steps: ((seed: SeedContext) => void)[] = [seedDemoUser, seedHorses, seedHorseRecords, seedGps, seedPosts];

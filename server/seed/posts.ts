@@ -1,6 +1,6 @@
 import { encodePng, type Rgb } from '../dev/png';
 import { writeUpload } from '../uploads';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 /** Other writers of the feed. They cannot sign in: their password hash matches no password. */
 export const feedWriters = [

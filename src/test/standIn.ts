@@ -6,7 +6,7 @@ import { buildServer, type BuildOptions } from '../../server/app';
 import { setServerRoot } from '../const';
 import { dataUtil } from '../utils/dataUtil';
 import { MemoryStore } from '../platform/store';
-import { useStore } from './fixtures';
+import { usePlatform } from './testPlatform';
 
 export const demoUser = { phone: 99112233, password: 'velmora123' };
 
@@ -24,7 +24,8 @@ export async function startStandIn(options: Partial<BuildOptions> = {}): Promise
   const app = buildServer({ dbFile: join(dir, 'test.db'), uploadsDir: join(dir, 'uploads'), staticDir: join(dir, 'no-app'), demo: demoUser, ...options });
   const root = await app.listen({ port: 0, host: '127.0.0.1' });
   setServerRoot(root);
-  useStore(new MemoryStore());
+  const store = new MemoryStore();
+  usePlatform({ store: async () => store });
   const signIn = await dataUtil.requestLoginAPI(String(demoUser.phone), demoUser.password);
   if (signIn.hasError) throw new Error(`demo sign-in failed: ${signIn.message}`);
 

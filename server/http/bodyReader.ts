@@ -1,4 +1,6 @@
-import { fieldErrors, type JsonObject } from './http';
+import type { JsonObject } from './body';
+import { integer, isAbsent, number, text, type Range } from '../domain/validate';
+import { fieldErrors } from './errors';
 
 /** A sentence about one field, given the field's Mongolian name. */
 export type FieldText = (field: string) => string;
@@ -70,10 +72,8 @@ interface TextRule {
   trim?: boolean;
 }
 
-interface NumberRule {
+interface NumberRule extends Range {
   required?: boolean;
-  min?: number;
-  max?: number;
 }
 
 /**
@@ -98,57 +98,32 @@ export class BodyReader {
   }
 
   isNull(key: string): boolean {
-    const value = this.body[key];
-    return value === undefined || value === null;
+    return isAbsent(this.body[key]);
   }
 
   text(key: string, rule: TextRule): string | null {
     const value = this.body[key];
-    if (value === undefined || value === null) {
-      if (rule.required) this.fail(key, fieldTexts.required);
-      return null;
-    }
-    if (typeof value !== 'string') {
-      this.fail(key, fieldTexts.notText);
-      return null;
-    }
-    const text = rule.trim === false ? value : value.trim();
-    if (rule.required && text === '') {
-      this.fail(key, fieldTexts.required);
-      return null;
-    }
-    if (text.length > rule.max) {
-      this.fail(key, fieldTexts.tooLong(rule.max));
-      return null;
-    }
-    return text;
+    if (isAbsent(value)) return this.missing(key, rule);
+    const read = text(value, rule);
+    if (!read.ok) return this.refuse(key, read.refusal === 'tooLong' ? fieldTexts.tooLong(rule.max) : fieldTexts.notText);
+    if (rule.required && read.value === '') return this.missing(key, rule);
+    return read.value;
   }
 
   integer(key: string, rule: NumberRule = {}): number | null {
     const value = this.body[key];
-    if (value === undefined || value === null) {
-      if (rule.required) this.fail(key, fieldTexts.required);
-      return null;
-    }
-    // Integers beyond 2^53 were already rounded by the JSON parser: refuse rather than keep a wrong number.
-    if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-      this.fail(key, fieldTexts.notInteger);
-      return null;
-    }
-    return this.inRange(key, value, rule);
+    if (isAbsent(value)) return this.missing(key, rule);
+    const read = integer(value, rule);
+    if (!read.ok) return this.refuse(key, read.refusal === 'outOfRange' ? fieldTexts.outOfRange : fieldTexts.notInteger);
+    return read.value;
   }
 
   number(key: string, rule: NumberRule = {}): number | null {
     const value = this.body[key];
-    if (value === undefined || value === null) {
-      if (rule.required) this.fail(key, fieldTexts.required);
-      return null;
-    }
-    if (typeof value !== 'number' || !Number.isFinite(value)) {
-      this.fail(key, fieldTexts.notNumber);
-      return null;
-    }
-    return this.inRange(key, value, rule);
+    if (isAbsent(value)) return this.missing(key, rule);
+    const read = number(value, rule);
+    if (!read.ok) return this.refuse(key, read.refusal === 'outOfRange' ? fieldTexts.outOfRange : fieldTexts.notNumber);
+    return read.value;
   }
 
   /** Throws the 422 reply when any field was wrong. */
@@ -156,11 +131,13 @@ export class BodyReader {
     if (Object.keys(this.errors).length > 0) throw fieldErrors(this.errors);
   }
 
-  private inRange(key: string, value: number, rule: NumberRule): number | null {
-    if ((rule.min !== undefined && value < rule.min) || (rule.max !== undefined && value > rule.max)) {
-      this.fail(key, fieldTexts.outOfRange);
-      return null;
-    }
-    return value;
+  private missing(key: string, rule: { required?: boolean }): null {
+    if (rule.required) this.fail(key, fieldTexts.required);
+    return null;
+  }
+
+  private refuse(key: string, text: FieldText): null {
+    this.fail(key, text);
+    return null;
   }
 }

@@ -1,5 +1,7 @@
 import { constants } from 'node:zlib';
-import type { FastifyCompressOptions } from '@fastify/compress';
+import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+import { isApiPath } from './paths';
 
 /** How the API's replies are compressed as they go out: one encoding and its level, or none. */
 export type ApiCompression = { encoding: 'gzip'; level: number } | { encoding: 'br'; quality: number } | { encoding: 'off' };
@@ -29,4 +31,18 @@ export function compressOptions(compression: ApiCompression): FastifyCompressOpt
     case 'br':
       return { encodings: ['br', 'gzip'], brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: compression.quality } } };
   }
+}
+
+/**
+ * The app's files come compressed from the build (vite.config.ts) and go out as they are; only
+ * the API's answers are compressed as they are sent, at a level that keeps the memory of many
+ * replies at once small. Call before any route is added, so that each route gets its flag.
+ */
+export function apiCompression(app: FastifyInstance, compression: ApiCompression): void {
+  const options = compressOptions(compression);
+  if (!options) return;
+  app.addHook('onRoute', (route) => {
+    if (!isApiPath(route.url)) route.compress = false;
+  });
+  app.register(fastifyCompress, options);
 }

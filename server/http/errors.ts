@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 /** An answer that a route gives on purpose; the error handler sends `body` with `status` as it stands. */
 export class HttpError extends Error {
   constructor(
@@ -34,19 +36,28 @@ export function notFound(text: string = texts.notFound): HttpError {
   return new HttpError(404, { error: text });
 }
 
-export type JsonObject = Record<string, unknown>;
-
-/** The request's JSON body when it is an object; anything else (none, null, array, number) is refused. */
-export function bodyObject(body: unknown): JsonObject {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new HttpError(400, { error: texts.badRequest });
-  }
-  return body as JsonObject;
+/** Answers a route's HttpError as it stands, a client fault with a fixed text, anything else as 500. */
+export function errorReplies(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      const text = status === 413 ? texts.tooLarge : status === 415 ? texts.badMediaType : texts.badRequest;
+      return reply.code(status).send({ error: text });
+    }
+    // Details stay in the server's log; the client gets a fixed text.
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: texts.serverError });
+  });
 }
 
-/** A path id such as "17": only plain positive decimals name a record; anything else names none. */
-export function pathId(raw: string): number | null {
-  if (!/^[1-9][0-9]{0,15}$/.test(raw)) return null;
-  const id = Number(raw);
-  return Number.isSafeInteger(id) ? id : null;
+/** Any API address no route answers is a JSON 404, never the app page or a file error. */
+export function apiNotFound(app: FastifyInstance): void {
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/api/*',
+    handler: async function noSuchApi() {
+      throw notFound();
+    },
+  });
 }

@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 /** Settings of the headers that guard the served app; read from the same variables the app build uses. */
 export interface SecuritySettings {
   /** Origins of the map tile servers (scheme://host[:port]). */
@@ -63,4 +65,24 @@ export function contentSecurityPolicy(settings: SecuritySettings): string {
     ['object-src', ["'none'"]],
   ];
   return directives.map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`).join('; ');
+}
+
+const permissionsPolicy = 'camera=(), microphone=(), payment=(), geolocation=(self)';
+
+/** The headers every reply carries; `https` adds Strict-Transport-Security. */
+export function securityHeaders(app: FastifyInstance, settings: SecuritySettings, https: boolean): void {
+  const csp = contentSecurityPolicy(settings);
+  app.addHook('onSend', async function securityHeaders(_request, reply, payload) {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    reply.header('x-frame-options', 'DENY');
+    // The app asks for the location only; nothing it loads may reach the camera, microphone or payments.
+    reply.header('permissions-policy', permissionsPolicy);
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    // Over HTTPS a browser keeps to it for a year, so that no later visit is sent in the clear.
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
+    // Uploads carry their own stricter policy.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
+    return payload;
+  });
 }
