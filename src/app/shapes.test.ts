@@ -100,7 +100,7 @@ describe('keyed resource', () => {
   }
   const successes = (...ids: number[]) => ({ status: 200, body: { successes: ids.map((id) => ({ id })) } });
 
-  it('keeps only the reply for the newest input, whichever arrives last; the same input again still counts', async () => {
+  it('keeps only the reply for the newest input, whichever arrives last; a reload asks for that input again', async () => {
     const { state } = screen();
     const ids = byOwner(state);
     server.reply({ ...successes(1), delayMs: 80 }, successes(2), successes(3));

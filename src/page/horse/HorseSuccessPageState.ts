@@ -2,7 +2,7 @@ import { FormState } from '../../app/formState';
 import { LoadFlags } from '../../app/loadFlags';
 import { PageState } from '../../app/pageState';
 import type { BusyFlag } from '../../app/busyFlag';
-import type { DownloadOptions, PageContext } from '../../app/stateOptions';
+import type { PageContext } from '../../app/stateOptions';
 import { KeyedResource, Resource } from '../../app/resource';
 import {
   RaceSend,
@@ -14,7 +14,6 @@ import {
   type RaceResponse,
 } from '../../model/horseSuccessResponse';
 import type { ResultRecord } from '../../model/resultRecord';
-import type { Loaded } from '../../model/schema';
 import type { PickedPhoto } from '../../platform/photoPicker';
 import { dataUtil, horseUploadPaths } from '../../utils/dataUtil';
 import { TextHolder } from '../../widget/TextHolder';
@@ -118,7 +117,7 @@ export class HorseSuccessPageState extends PageState {
     await this.list.refresh();
   }
 
-  /** Back to the list: the form's lookups were refused. */
+  /** Back to the list when the form's lookups did not come, so it never spins without end. */
   private leaveForm(): void {
     this.editor.close();
     this.formLoad.idle();
@@ -193,26 +192,27 @@ export class HorseSuccessPageState extends PageState {
     this.picked = null;
     this.rider.text = success.riderChild;
     this.remark.text = success.explanation;
-    const lookup = <R extends ResultRecord>(keep: (result: Loaded<R>) => void): DownloadOptions<R> => ({
+    const lookup = {
       flags: null,
       skipCheck: true,
-      onError: (r) => this.lookupRefused(r),
-      keep,
-    });
+      onError: (r: ResultRecord) => this.lookupRefused(r),
+      // The list again at the first failure, rather than after the other lookup too.
+      onFailure: () => this.leaveForm(),
+    };
     const came = (result: ResultRecord | null) => result !== null && !result.hasError;
     await this.editor.openAfter(
       id,
       async () => {
         const [races, points] = await Promise.all([
-          this.download(
-            () => dataUtil.downloadRaces(),
-            lookup<RaceResponse>((result) => {
+          this.download<RaceResponse>(() => dataUtil.downloadRaces(), {
+            ...lookup,
+            keep: (result) => {
               this.races = result.races;
               this.race = this.races.find((r) => r.id === success.raceId) ?? this.races[0] ?? null;
-            }),
-          ),
+            },
+          }),
           this.racePoints.download(success.raceId, {
-            ...lookup<RacePointResponse>(() => undefined),
+            ...lookup,
             // No match asks for a placing rather than keeping one of another race.
             kept: (placings) => (this.placing = placings?.find((p) => p.id === success.racePointId) ?? null),
           }),

@@ -29,7 +29,7 @@ export class PaymentPageState extends PageState {
   tariff: Tariff | null = null;
   payment: PaymentModel | null = null;
   /** The payment request: the chosen tariff and the code, built then sent. */
-  readonly request = new FormState<{ tariffId: number; code: string }>(this, () =>
+  readonly form = new FormState<{ tariffId: number; code: string }>(this, () =>
     this.tariff?.id == null ? 'Тариф сонгоно уу?' : { tariffId: this.tariff.id, code: this.payment?.code ?? '' },
   );
   private closing: Later | null = null;
@@ -43,7 +43,7 @@ export class PaymentPageState extends PageState {
 
   /** Taken while a request is on its way: the button is a spinner then. */
   get sending(): BusyFlag {
-    return this.request.busy;
+    return this.form.busy;
   }
 
   get tariffs(): Tariff[] {
@@ -67,7 +67,7 @@ export class PaymentPageState extends PageState {
 
   /** "Хадгалах": sends the request; the success text closes the screen 2 seconds later. */
   async pressSend(): Promise<void> {
-    await this.request.submit(({ tariffId, code }) => dataUtil.savePayment(this.gpsId, tariffId, code), {
+    await this.form.submit(({ tariffId, code }) => dataUtil.savePayment(this.gpsId, tariffId, code), {
       after: (text) => {
         if (text !== dataUtil.sentText) return;
         // A second request sent meanwhile closes the screen once, not the one below as well.
