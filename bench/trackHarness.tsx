@@ -15,8 +15,9 @@ import { createWebPlatform } from '../src/platform/platform';
 import { GPSLocationDtlPageState } from '../src/page/track/GPSLocationDtlPageState';
 import { TrackScreen } from '../src/page/track/GPSLocationDtlPage';
 import { HeatCanvasLayer } from '../src/widget/map/heatLayer';
-import { heatWeights, type TrackPoint } from '../src/utils/trackInsights';
 import { seededRandom } from '../src/utils/random';
+import { heatWeights } from '../src/utils/track/heat';
+import type { TrackPoint } from '../src/utils/track/points';
 
 export interface TrackBenchResult {
   /** From the reply's arrival to the frame after the track was drawn. */

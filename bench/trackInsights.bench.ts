@@ -1,8 +1,11 @@
 import type { BenchResult } from './bundleSize';
 import { median, timeEach } from './tileBench';
 import { mercatorY } from '../src/utils/geo';
-import { accumulateHeat, findStops, heatWeights, spreadHeat, trackInsights, type TrackPoint } from '../src/utils/trackInsights';
 import { seededRandom } from '../src/utils/random';
+import { accumulateHeat, heatWeights, spreadHeat } from '../src/utils/track/heat';
+import { trackInsights } from '../src/utils/track/insights';
+import type { TrackPoint } from '../src/utils/track/points';
+import { findStops } from '../src/utils/track/stops';
 
 const min = 60_000;
 

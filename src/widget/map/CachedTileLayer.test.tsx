@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
-import { createWebTileCache, mainCache } from '../../platform/tileCache';
+import { createWebTileCache, mainCache } from '../../platform/tileStore';
 import { CachedLeafletTileLayer } from './CachedTileLayer';
 
 // jsdom's Blob comes out of structuredClone (the fake IndexedDB's copy) as a plain object, where a

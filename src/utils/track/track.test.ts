@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { GpsLocationModel } from '../model/gpsResponse';
-import { distanceMetres, earthRadiusM } from './geo';
-import {
-  accumulateHeat,
-  advanceReplay,
-  durationText,
-  faultText,
-  filterFaults,
-  findStops,
-  gapDistanceText,
-  heatWeights,
-  replayAt,
-  replayTimeline,
-  spreadHeat,
-  trackInsights,
-  trackPoints,
-  totalDistanceText,
-  type TrackPoint,
-} from './trackInsights';
-import { seededRandom } from './random';
+import { seededRandom } from '../random';
+import { GpsLocationModel } from '../../model/gpsResponse';
+import { distanceMetres, earthRadiusM } from '../geo';
+import { filterFaults } from './clean';
+import { accumulateHeat, heatWeights, spreadHeat } from './heat';
+import { trackInsights } from './insights';
+import { trackPoints, type TrackPoint } from './points';
+import { advanceReplay, replayAt, replayTimeline } from './replay';
+import { findStops } from './stops';
+import { durationText, faultText, gapDistanceText, totalDistanceText } from './texts';
 
 const min = 60_000;
 const hour = 60 * min;
