@@ -27,7 +27,6 @@ import { appFiles, uploadFiles } from './http/static';
 import { setupIdempotency } from './idempotency';
 import { setupUploads, type UploadSettings } from './uploads';
 import { defaultTimeZone, zoneClock } from './time';
-import { readPool } from './readPool';
 import { accountRoutes } from './routes/account';
 import { alertRoutes, capabilityRoutes } from './routes/alerts';
 import { gpsRoutes } from './routes/gps';
@@ -37,6 +36,7 @@ import { postRoutes } from './routes/posts';
 import { sharingRoutes } from './routes/sharing';
 import { seedDemo, seedLookups, type DemoUser } from './seed/index';
 import { sqliteStore } from './store/index';
+import { readPool } from './store/reads/pool';
 
 /** One routes file per area, each mounted under /api/. */
 const areas: Routes[] = [capabilityRoutes, accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, alertRoutes, postRoutes, sharingRoutes];
@@ -109,8 +109,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     uploadsDir: resolve(options.uploadsDir),
     now,
     zone,
-    sessions: new Sessions(db, now),
-    reads,
+    sessions: new Sessions(store.users, now),
     sendSms: options.sendSms ?? printSms,
     alerting: alertFeature({ store, now, zone }, options.alerts ?? {}, options.dbFile, (text) => app.log.warn(text)),
     trackedKeys: options.trackedKeys,
@@ -120,12 +119,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // Before any route is added, so that each route gets its flag.
   apiCompression(app, options.apiCompression ?? defaultApiCompression);
   // Upload forms, read with readUpload.
-  setupUploads(app, db, state.uploadsDir, options.uploads);
+  setupUploads(app, store.uploads, state.uploadsDir, options.uploads);
   // Before any route is added: every signed-in create answers a repeated key once.
   setupIdempotency(app, state);
   app.decorateRequest('signedIn', null);
   app.addHook('onClose', async () => {
-    await state.reads.close();
+    await reads.close();
     db.close();
   });
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
 import { HttpError, texts } from './http';
+import type { UserStore } from './store/users';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -58,14 +58,6 @@ const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
 /** Signed-in devices kept per user. */
 export const maxSessionsPerUser = 20;
 
-interface SessionRow {
-  id: number;
-  user_id: number;
-  uid: string;
-  token_hash: string;
-  created_at: number;
-}
-
 function singleHeader(request: FastifyRequest, name: string): string | null {
   const value = request.headers[name];
   return typeof value === 'string' && value !== '' ? value : null;
@@ -76,7 +68,7 @@ export class Sessions {
   private dummyHash: Promise<string> | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly users: UserStore,
     private readonly now: () => number,
   ) {}
 
@@ -86,56 +78,54 @@ export class Sessions {
     return this.dummyHash;
   }
 
-  issue(userId: number, phone: number): Credentials {
+  async issue(userId: number, phone: number): Promise<Credentials> {
     const accessToken = randomBytes(32).toString('base64url');
     const client = randomBytes(16).toString('base64url');
     const uid = String(phone);
-    const now = this.now();
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND created_at <= ?').run(userId, now - sessionLifetimeMs);
-    this.db
-      .prepare('INSERT INTO sessions (user_id, client, uid, token_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, client, uid, sha256(accessToken).toString('hex'), now);
     // The newest sessions stay; a user signing in again and again ends the oldest.
-    this.db
-      .prepare(
-        `DELETE FROM sessions WHERE user_id = ? AND id NOT IN
-           (SELECT id FROM sessions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
-      )
-      .run(userId, userId, maxSessionsPerUser);
+    await this.users.addSession({
+      userId,
+      client,
+      uid,
+      tokenHash: sha256(accessToken).toString('hex'),
+      now: this.now(),
+      lifetimeMs: sessionLifetimeMs,
+      keep: maxSessionsPerUser,
+    });
     return { accessToken, client, uid };
   }
 
   /** The signed-in user of a request, or a 401. */
-  check(request: FastifyRequest): { userId: number; sessionId: number } {
+  async check(request: FastifyRequest): Promise<{ userId: number; sessionId: number }> {
     const refused = new HttpError(401, { errors: texts.signInRequired });
     const token = singleHeader(request, 'access-token');
     const client = singleHeader(request, 'client');
     const uid = singleHeader(request, 'uid');
     if (token === null || client === null || uid === null) throw refused;
-    const row = this.db.prepare('SELECT id, user_id, uid, token_hash, created_at FROM sessions WHERE client = ?').get(client) as SessionRow | undefined;
+    const row = await this.users.sessionByClient(client);
     // Compare against a stand-in when the client is unknown so the work done is the same.
-    const storedHash = Buffer.from(row?.token_hash ?? '0'.repeat(64), 'hex');
+    const storedHash = Buffer.from(row?.tokenHash ?? '0'.repeat(64), 'hex');
     const tokenOk = safeEqual(sha256(token), storedHash);
     const uidOk = safeEqual(sha256(uid), sha256(row?.uid ?? ''));
     if (!row || !tokenOk || !uidOk) throw refused;
-    if (row.created_at + sessionLifetimeMs <= this.now()) {
-      this.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+    if (row.createdAt + sessionLifetimeMs <= this.now()) {
+      await this.users.endSession(row.id);
       throw refused;
     }
-    return { userId: row.user_id, sessionId: row.id };
+    return { userId: row.userId, sessionId: row.id };
   }
 
-  revokeAll(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  revokeAll(userId: number): Promise<void> {
+    return this.users.endSessions(userId);
   }
 
-  revokeOthers(userId: number, keepSessionId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(userId, keepSessionId);
+  revokeOthers(userId: number, keepSessionId: number): Promise<void> {
+    return this.users.endOtherSessions(userId, keepSessionId);
   }
 
   /** A preHandler for signed-in routes. */
   readonly requireUser = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    request.signedIn = this.check(request);
+    request.signedIn = await this.check(request);
   };
 }
 

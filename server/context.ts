@@ -2,14 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { AlertFeature } from './alerts/setup';
 import type { Sessions } from './auth';
 import type { Db } from './db';
-import type { ReadPool } from './readPool';
 import type { Store } from './store/index';
 import type { ZoneClock } from './time';
 
 /** What every routes file gets: one per area, registered under /api/. */
 export interface ServerContext {
   db: Db;
-  /** Every read and write of the data (server/store/). */
+  /** Every read and write of the data (store/index.ts). */
   store: Store;
   /** Folder served at /uploads/. */
   uploadsDir: string;
@@ -18,8 +17,6 @@ export interface ServerContext {
   /** The zone every time text the app receives is written in (TZ_NAME). */
   zone: ZoneClock;
   sessions: Sessions;
-  /** The replies of many rows (reads.ts), off the request thread where the database allows. */
-  reads: ReadPool;
   /** The stand-in has no SMS gateway: this is where a text to a phone goes. */
   sendSms: (phone: number, text: string) => void;
   /** The position port, the alert rules and push, as turned on (alerts/setup.ts). */

@@ -24,29 +24,26 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function status(run: () => unknown): number | string {
+async function status(run: () => Promise<unknown>): Promise<number | string> {
   try {
-    run();
+    await run();
     return 'ok';
   } catch (err) {
     return err instanceof HttpError ? err.status : String(err);
   }
 }
 
-it('gives the id of the owner’s record and 404 for anyone else, any odd id and a missing record', () => {
+it('gives the id of the owner’s record and 404 for anyone else, any odd id and a missing record', async () => {
   const ctx = server.app.velmora;
-  expect(ownedHorse(ctx, owner.userId, horseId)).toBe(horseId);
-  expect(ownedHorse(ctx, owner.userId, String(horseId))).toBe(horseId);
+  expect(await ownedHorse(ctx, owner.userId, horseId)).toBe(horseId);
+  expect(await ownedHorse(ctx, owner.userId, String(horseId))).toBe(horseId);
   for (const raw of [horseId + 1000, 0, -1, 1.5, '1e3', `${horseId}abc`, '', null, undefined]) {
-    expect(
-      status(() => ownedHorse(ctx, owner.userId, raw)),
-      String(raw),
-    ).toBe(404);
+    expect(await status(() => ownedHorse(ctx, owner.userId, raw)), String(raw)).toBe(404);
   }
-  expect(status(() => ownedHorse(ctx, other.userId, horseId))).toBe(404);
+  expect(await status(() => ownedHorse(ctx, other.userId, horseId))).toBe(404);
 });
 
-it('refuses a table that is not on its list, whatever the caller passes', () => {
+it('refuses a table that is not on its list, whatever the caller passes', async () => {
   const table = 'horses; DROP TABLE users' as OwnedTable;
-  expect(status(() => requireOwned(server.app.velmora.db, table, 1, owner.userId, 'x'))).toMatch(/not an owned table/);
+  expect(await status(() => requireOwned(server.app.velmora.store, table, 1, owner.userId, 'x'))).toMatch(/not an owned table/);
 });

@@ -1,13 +1,9 @@
 import type { ServerContext } from './context';
-import type { Db } from './db';
 import { notFound, pathId } from './http';
+import type { Store } from './store/index';
+import type { OwnedTable } from './store/owners';
 
-/**
- * Tables whose rows belong to one user through a user_id column. Only these names ever reach the
- * SQL text; an area adds its own table here.
- */
-const ownedTables = ['horses', 'gps_devices', 'posts', 'post_comments'] as const;
-export type OwnedTable = (typeof ownedTables)[number];
+export type { OwnedTable } from './store/owners';
 
 export const guardTexts = {
   horse: 'Адуу олдсонгүй.',
@@ -24,19 +20,24 @@ function recordId(raw: string | number | null | undefined): number | null {
  * The id of a record that `userId` owns, else a 404 with `text`: someone else's record and a
  * missing one get the same answer, so ids of other users tell nothing.
  */
-export function requireOwned(db: Db, table: OwnedTable, raw: string | number | null | undefined, userId: number, text: string): number {
+export async function requireOwned(
+  store: Pick<Store, 'owners'>,
+  table: OwnedTable,
+  raw: string | number | null | undefined,
+  userId: number,
+  text: string,
+): Promise<number> {
   const id = recordId(raw);
-  if (id === null || !isOwned(db, table, id, userId)) throw notFound(text);
+  if (id === null || !(await isOwned(store, table, id, userId))) throw notFound(text);
   return id;
 }
 
 /** Whether `userId` owns record `id` of `table`; for checks that answer with a field error instead. */
-export function isOwned(db: Db, table: OwnedTable, id: number, userId: number): boolean {
-  if (!ownedTables.includes(table)) throw new Error(`not an owned table: ${String(table)}`);
-  return db.prepare(`SELECT 1 FROM ${table} WHERE id = ? AND user_id = ?`).get(id, userId) !== undefined;
+export function isOwned(store: Pick<Store, 'owners'>, table: OwnedTable, id: number, userId: number): Promise<boolean> {
+  return store.owners.owns(table, id, userId);
 }
 
 /** The id of one of the user's horses, else 404 "Адуу олдсонгүй.". */
-export function ownedHorse(ctx: ServerContext, userId: number, raw: string | number | null | undefined): number {
-  return requireOwned(ctx.db, 'horses', raw, userId, guardTexts.horse);
+export function ownedHorse(ctx: Pick<ServerContext, 'store'>, userId: number, raw: string | number | null | undefined): Promise<number> {
+  return requireOwned(ctx.store, 'horses', raw, userId, guardTexts.horse);
 }

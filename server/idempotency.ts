@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { ServerContext } from './context';
 import { HttpError } from './http';
-import { toJson } from './json';
+import { toJson } from '../src/utils/json';
 
 export const idempotencyHeader = 'idempotency-key';
 /** Set on a reply that repeats the first one given to the same key. */
@@ -16,14 +16,6 @@ export const idempotencyTexts = {
   otherRequest: 'Энэ Idempotency-Key өөр хүсэлтэд хэрэглэгдсэн байна.',
   running: 'Энэ хүсэлт хийгдэж байна. Түр хүлээгээд дахин оролдоно уу.',
 } as const;
-
-interface KeyRow {
-  request: string;
-  status: number | null;
-  content_type: string | null;
-  body: string | null;
-  created_at: number;
-}
 
 interface Claim {
   userId: number;
@@ -48,18 +40,8 @@ function addPreHandler(route: RouteOptions, handler: (request: FastifyRequest, r
  * a record sent twice (a retry after a lost reply) is stored once. Keys are the user's own.
  * Server failures (5xx) are not kept: the request may be tried again with the same key.
  */
-export function setupIdempotency(app: FastifyInstance, ctx: Pick<ServerContext, 'db' | 'now'>): void {
-  const { db } = ctx;
-  const select = db.prepare('SELECT request, status, content_type, body, created_at FROM idempotency_keys WHERE user_id = ? AND key = ?');
-  const claimKey = db.prepare('INSERT INTO idempotency_keys (user_id, key, request, created_at) VALUES (?, ?, ?, ?)');
-  const keep = db.prepare(
-    `INSERT INTO idempotency_keys (user_id, key, request, status, content_type, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, key) DO UPDATE SET status = excluded.status, content_type = excluded.content_type, body = excluded.body`,
-  );
-  const forget = db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?');
-  const forgetPending = db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND status IS NULL');
-  const expire = db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?');
-
+export function setupIdempotency(app: FastifyInstance, ctx: Pick<ServerContext, 'store' | 'now'>): void {
+  const keys = ctx.store.idempotency;
   const signature = (request: FastifyRequest) => `${request.method} ${request.url}`;
 
   async function claim(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
@@ -67,22 +49,16 @@ export function setupIdempotency(app: FastifyInstance, ctx: Pick<ServerContext, 
     const userId = request.signedIn?.userId;
     if (header === undefined || userId === undefined) return undefined;
     if (typeof header !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(header)) throw new HttpError(422, { error: idempotencyTexts.badKey });
-    const now = ctx.now();
-    expire.run(now - idempotencyKeepMs);
-    const row = select.get(userId, header) as KeyRow | undefined;
-    if (row && row.request !== signature(request)) throw new HttpError(422, { error: idempotencyTexts.otherRequest });
-    if (row && row.status !== null) {
+    const found = await keys.claim({ userId, key: header, request: signature(request), now: ctx.now(), keepMs: idempotencyKeepMs, abandonedMs });
+    if (found.kind === 'otherRequest') throw new HttpError(422, { error: idempotencyTexts.otherRequest });
+    if (found.kind === 'running') throw new HttpError(409, { error: idempotencyTexts.running });
+    if (found.kind === 'replay') {
       return reply
-        .code(row.status)
+        .code(found.reply.status)
         .header(replayedHeader, 'true')
-        .type(row.content_type ?? 'application/json; charset=utf-8')
-        .send(row.body ?? '');
+        .type(found.reply.contentType ?? 'application/json; charset=utf-8')
+        .send(found.reply.body ?? '');
     }
-    if (row) {
-      if (row.created_at > now - abandonedMs) throw new HttpError(409, { error: idempotencyTexts.running });
-      forget.run(userId, header);
-    }
-    claimKey.run(userId, header, signature(request), now);
     request.idempotencyClaim = { userId, key: header, done: false };
     return undefined;
   }
@@ -97,13 +73,16 @@ export function setupIdempotency(app: FastifyInstance, ctx: Pick<ServerContext, 
     const claimed = request.idempotencyClaim;
     if (!claimed || claimed.done) return payload;
     claimed.done = true;
-    if (reply.statusCode >= 500) forget.run(claimed.userId, claimed.key);
-    else keep.run(claimed.userId, claimed.key, signature(request), reply.statusCode, 'application/json; charset=utf-8', toJson(payload), ctx.now());
+    if (reply.statusCode >= 500) await keys.forget(claimed.userId, claimed.key);
+    else {
+      const kept = { status: reply.statusCode, contentType: 'application/json; charset=utf-8', body: toJson(payload) };
+      await keys.keep(claimed.userId, claimed.key, signature(request), kept, ctx.now());
+    }
     return payload;
   });
   // A request that ended without a JSON reply keeps nothing, so its key can be used again.
   app.addHook('onResponse', async (request) => {
     const claimed = request.idempotencyClaim;
-    if (claimed && !claimed.done) forgetPending.run(claimed.userId, claimed.key);
+    if (claimed && !claimed.done) await keys.forgetPending(claimed.userId, claimed.key);
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, MemoryCounts } from './limiter';
+import { HttpError } from './http';
+import { addressKey, AttemptGate, MemoryCounts, type EventCounts } from './limiter';
 
 describe('MemoryCounts under a flood of keys', () => {
   const minute = 60_000;
@@ -31,6 +32,40 @@ describe('MemoryCounts under a flood of keys', () => {
     expect(counts.lockedUntil('spread')).toBe(clock.now + 15 * minute);
     clock.now += 15 * minute;
     expect([counts.count('spread'), counts.lockedUntil('spread'), counts.size]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('AttemptGate over counts that answer late', () => {
+  const rule = { max: 3, windowMs: 60_000, lockMs: 60_000 };
+  const later = <T>(value: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(value()), 2));
+
+  /** Counts of a store across the network: every read and write takes a moment. */
+  function lateCounts(now: () => number): EventCounts {
+    const inner = new MemoryCounts(rule, now);
+    return {
+      rule,
+      count: (key) => later(() => inner.count(key)),
+      lockedUntil: (key) => later(() => inner.lockedUntil(key)),
+      record: (key) => later(() => inner.record(key)),
+      clear: (key) => later(() => inner.clear(key)),
+    };
+  }
+
+  it('lets no more attempts be checked at once than the key has left, and refuses the rest once it locks', async () => {
+    const now = () => 1_000;
+    const gate = new AttemptGate(now, 'busy');
+    const counts = lateCounts(now);
+    let checked = 0;
+    const attempt = async () => {
+      const pass = await gate.enter([{ id: 'phone', counts, key: 'phone', queueMax: 20, refusal: 'locked' }]);
+      checked += 1;
+      await later(() => undefined);
+      await pass.leave(true);
+    };
+    const outcomes = await Promise.allSettled(Array.from({ length: 10 }, attempt));
+    expect(checked).toBe(rule.max);
+    const refusals = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason instanceof HttpError ? o.reason.body : String(o.reason)] : []));
+    expect(refusals).toEqual(Array(10 - rule.max).fill({ errors: 'locked' }));
   });
 });
 

@@ -1,5 +1,5 @@
-import type { Db } from './db';
 import { HttpError } from './http';
+import type { LimitStore } from './store/limits';
 
 /** How many events a key may have within a sliding window before it is locked for a while. */
 export interface LimitRule {
@@ -9,15 +9,18 @@ export interface LimitRule {
   lockMs: number;
 }
 
-/** Events (refused sign-ins, codes sent, ...) per key, within a sliding window, and the lock they lead to. */
+/**
+ * Events (refused sign-ins, codes sent, ...) per key, within a sliding window, and the lock they
+ * lead to. Counts kept in memory answer at once; those kept in the store answer with a promise.
+ */
 export interface EventCounts {
   readonly rule: LimitRule;
   /** Events of the key still within the window. */
-  count(key: string): number;
+  count(key: string): number | Promise<number>;
   /** When the key's lock ends (ms since the epoch), or 0 when it is not locked. */
-  lockedUntil(key: string): number;
-  record(key: string): void;
-  clear(key: string): void;
+  lockedUntil(key: string): number | Promise<number>;
+  record(key: string): void | Promise<void>;
+  clear(key: string): void | Promise<void>;
 }
 
 interface Entry {
@@ -90,53 +93,33 @@ export class MemoryCounts implements EventCounts {
 }
 
 /**
- * Event counts of accounts, kept in the database (account_events, account_locks) under a kind
- * such as "sign_in": one row per event within the window, at most `max` of them per account,
- * since the one that reaches the limit turns them into a lock. Keys are user ids.
+ * Event counts of accounts, kept in the store (account_events, account_locks) under a kind such
+ * as "sign_in": one row per event within the window, at most `max` of them per account, since
+ * the one that reaches the limit turns them into a lock. Keys are user ids.
  */
 export class AccountCounts implements EventCounts {
   constructor(
-    private readonly db: Db,
+    private readonly limits: LimitStore,
     private readonly kind: string,
     readonly rule: LimitRule,
     private readonly now: () => number,
   ) {}
 
-  count(key: string): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM account_events WHERE user_id = ? AND kind = ? AND at > ?')
-      .pluck()
-      .get(Number(key), this.kind, this.now() - this.rule.windowMs) as number;
+  count(key: string): Promise<number> {
+    return this.limits.eventCount(Number(key), this.kind, this.now() - this.rule.windowMs);
   }
 
-  lockedUntil(key: string): number {
-    const until = this.db.prepare('SELECT locked_until FROM account_locks WHERE user_id = ? AND kind = ?').pluck().get(Number(key), this.kind) as
-      number | undefined;
+  async lockedUntil(key: string): Promise<number> {
+    const until = await this.limits.lockedUntil(Number(key), this.kind);
     return until !== undefined && until > this.now() ? until : 0;
   }
 
-  record(key: string): void {
-    const userId = Number(key);
-    const now = this.now();
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM account_events WHERE user_id = ? AND kind = ? AND at <= ?').run(userId, this.kind, now - this.rule.windowMs);
-      // An account removed meanwhile has nothing left to count.
-      this.db.prepare('INSERT INTO account_events (user_id, kind, at) SELECT id, ?, ? FROM users WHERE id = ?').run(this.kind, now, userId);
-      if (this.count(key) >= this.rule.max) {
-        this.db.prepare('DELETE FROM account_events WHERE user_id = ? AND kind = ?').run(userId, this.kind);
-        this.db
-          .prepare(
-            `INSERT INTO account_locks (user_id, kind, locked_until) VALUES (?, ?, ?)
-             ON CONFLICT(user_id, kind) DO UPDATE SET locked_until = excluded.locked_until`,
-          )
-          .run(userId, this.kind, now + this.rule.lockMs);
-      }
-    })();
+  record(key: string): Promise<void> {
+    return this.limits.recordEvent(Number(key), this.kind, this.now(), this.rule);
   }
 
-  clear(key: string): void {
-    this.db.prepare('DELETE FROM account_events WHERE user_id = ? AND kind = ?').run(Number(key), this.kind);
-    this.db.prepare('DELETE FROM account_locks WHERE user_id = ? AND kind = ?').run(Number(key), this.kind);
+  clear(key: string): Promise<void> {
+    return this.limits.clear(Number(key), this.kind);
   }
 }
 
@@ -146,8 +129,8 @@ function retryAfter(untilMs: number, nowMs: number): Record<string, string> {
 }
 
 /** A 429 with `refusal` and the seconds left, while the key is locked. */
-export function refuseLocked(counts: EventCounts, key: string, refusal: string, now: number): void {
-  const until = counts.lockedUntil(key);
+export async function refuseLocked(counts: EventCounts, key: string, refusal: string, now: number): Promise<void> {
+  const until = await counts.lockedUntil(key);
   if (until > 0) throw new HttpError(429, { errors: refusal }, retryAfter(until, now));
 }
 
@@ -165,7 +148,7 @@ export interface Budget {
 
 /** A place taken by `AttemptGate.enter`; `leave` gives it back, recording a failure first when there was one. */
 export interface Pass {
-  leave(failed: boolean): void;
+  leave(failed: boolean): Promise<void>;
 }
 
 /**
@@ -177,6 +160,8 @@ export interface Pass {
 export class AttemptGate {
   private readonly running = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
+  /** The gate's checks and releases run one at a time: counts read and places taken stay in step. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly now: () => number,
@@ -184,36 +169,63 @@ export class AttemptGate {
     private readonly busyRefusal: string,
   ) {}
 
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(step);
+    this.turn = run.catch(() => undefined);
+    return run;
+  }
+
   async enter(budgets: Budget[]): Promise<Pass> {
     for (;;) {
-      for (const budget of budgets) refuseLocked(budget.counts, budget.key, budget.refusal, this.now());
-      const full = budgets.find((b) => (this.running.get(b.id) ?? 0) + b.counts.count(b.key) >= b.counts.rule.max);
-      if (!full) break;
-      const queue = this.waiting.get(full.id) ?? [];
-      if ((this.running.get(full.id) ?? 0) + queue.length >= full.queueMax) {
-        throw new HttpError(429, { errors: this.busyRefusal }, retryAfter(this.now() + 1000, this.now()));
-      }
-      await new Promise<void>((resolve) => {
-        queue.push(resolve);
-        this.waiting.set(full.id, queue);
+      // The wait is handed out of the turn, so that others may take theirs meanwhile.
+      const wait = await this.inTurn(async () => {
+        for (const budget of budgets) await refuseLocked(budget.counts, budget.key, budget.refusal, this.now());
+        let full: Budget | undefined;
+        for (const budget of budgets) {
+          if ((this.running.get(budget.id) ?? 0) + (await budget.counts.count(budget.key)) >= budget.counts.rule.max) {
+            full = budget;
+            break;
+          }
+        }
+        if (!full) {
+          for (const budget of budgets) this.running.set(budget.id, (this.running.get(budget.id) ?? 0) + 1);
+          return null;
+        }
+        const queue = this.waiting.get(full.id) ?? [];
+        if ((this.running.get(full.id) ?? 0) + queue.length >= full.queueMax) {
+          throw new HttpError(429, { errors: this.busyRefusal }, retryAfter(this.now() + 1000, this.now()));
+        }
+        const id = full.id;
+        return {
+          until: new Promise<void>((resolve) => {
+            queue.push(resolve);
+            this.waiting.set(id, queue);
+          }),
+        };
       });
+      if (!wait) break;
+      await wait.until;
     }
-    for (const budget of budgets) this.running.set(budget.id, (this.running.get(budget.id) ?? 0) + 1);
     let left = false;
     return {
       leave: (failed) => {
-        if (left) return;
+        if (left) return Promise.resolve();
         left = true;
-        for (const budget of budgets) {
-          if (failed) budget.counts.record(budget.key);
-          const running = (this.running.get(budget.id) ?? 1) - 1;
-          if (running > 0) this.running.set(budget.id, running);
-          else this.running.delete(budget.id);
-          // Everyone waiting looks again, in the order they came.
-          const queue = this.waiting.get(budget.id);
-          this.waiting.delete(budget.id);
-          for (const wake of queue ?? []) wake();
-        }
+        return this.inTurn(async () => {
+          try {
+            if (failed) for (const budget of budgets) await budget.counts.record(budget.key);
+          } finally {
+            for (const budget of budgets) {
+              const running = (this.running.get(budget.id) ?? 1) - 1;
+              if (running > 0) this.running.set(budget.id, running);
+              else this.running.delete(budget.id);
+              // Everyone waiting looks again, in the order they came.
+              const queue = this.waiting.get(budget.id);
+              this.waiting.delete(budget.id);
+              for (const wake of queue ?? []) wake();
+            }
+          }
+        });
       },
     };
   }

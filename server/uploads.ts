@@ -5,9 +5,9 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
-import type { Db } from './db';
 import { HttpError, texts } from './http';
 import { stripFile, type PictureKind } from './imageMeta';
+import type { UploadStore } from './store/uploads';
 
 /** The public address prefix of uploaded files; record paths start with it so that the app's root + path works. */
 export const uploadsPrefix = '/uploads/';
@@ -16,16 +16,6 @@ export const uploadsPrefix = '/uploads/';
 const incomingFolder = '.incoming';
 /** A stored picture waits in the incoming folder as "stored.<folder>.<name>" until its row is written. */
 const stagedPrefix = 'stored.';
-
-/**
- * Every column that keeps the public path of a stored picture: a picture left waiting by a server
- * that stopped is moved into place when one of them names it, and removed otherwise.
- */
-const pictureColumns = [
-  ['horse_images', 'path'],
-  ['horse_successes', 'img'],
-  ['posts', 'img'],
-] as const;
 
 function randomName(extension: string): string {
   if (!/^[a-z0-9]+$/.test(extension)) throw new Error('bad upload name');
@@ -190,12 +180,14 @@ declare module 'fastify' {
  * most `maxAtOnce` uploads run at once, and their files go when the request ends, whatever
  * became of it.
  */
-export function setupUploads(app: FastifyInstance, db: Db, uploadsDir: string, settings: UploadSettings = {}): void {
+export function setupUploads(app: FastifyInstance, uploads: UploadStore, uploadsDir: string, settings: UploadSettings = {}): void {
   const incomingDir = join(uploadsDir, incomingFolder);
-  finishStaged(db, uploadsDir, incomingDir);
-  // Left over by a server that stopped while receiving.
-  rmSync(incomingDir, { recursive: true, force: true });
-  mkdirSync(incomingDir, { recursive: true });
+  app.addHook('onReady', async () => {
+    await finishStaged(uploads, uploadsDir, incomingDir);
+    // Left over by a server that stopped while receiving.
+    rmSync(incomingDir, { recursive: true, force: true });
+    mkdirSync(incomingDir, { recursive: true });
+  });
   app.register(fastifyMultipart, { limits: { fileSize: maxUploadBytes, files: 10, fields: 50, fieldSize: 64 * 1024, parts: 60 } });
   app.decorate('uploadGate', new UploadGate(incomingDir, settings.maxAtOnce ?? maxUploadsAtOnce, settings.idleMs ?? uploadIdleMs));
   app.decorateRequest('uploadTicket', null);
@@ -210,15 +202,14 @@ export function setupUploads(app: FastifyInstance, db: Db, uploadsDir: string, s
  * A server stopped between writing a picture's row and moving the picture into place: the move
  * is finished for each picture a row names, so no record is left without its file.
  */
-function finishStaged(db: Db, uploadsDir: string, incomingDir: string): void {
+async function finishStaged(uploads: UploadStore, uploadsDir: string, incomingDir: string): Promise<void> {
   if (!existsSync(incomingDir)) return;
-  const named = db.prepare(pictureColumns.map(([table, column]) => `SELECT 1 FROM ${table} WHERE ${column} = ?`).join(' UNION ALL ')).pluck();
   for (const entry of readdirSync(incomingDir)) {
     const match = /^stored\.([a-z]+)\.([0-9a-f]{32}\.[a-z0-9]+)$/.exec(entry);
     if (!match) continue;
     const [, folder, name] = match as unknown as [string, string, string];
     const path = `${uploadsPrefix}${folder}/${name}`;
-    if (named.get(...pictureColumns.map(() => path)) !== undefined) renameSync(join(incomingDir, entry), join(folderPath(uploadsDir, folder), name));
+    if (await uploads.namesPicture(path)) renameSync(join(incomingDir, entry), join(folderPath(uploadsDir, folder), name));
   }
 }
 
@@ -408,23 +399,23 @@ async function receive(
 
 /**
  * Stores a received picture under a random name in `folder`, without its location and owner
- * tags: `commit` writes the record with the path (in one transaction), and only then is the
+ * tags: `commit` writes the record with the path (one store write), and only then is the
  * picture moved into place. When `commit` throws (the record is gone, the row cannot be
  * written), the picture goes; a server that stops on the way leaves no file without a row, and
  * the next start finishes the move of a picture whose row was written (see `finishStaged`).
  */
 export async function storeImage<T>(
-  ctx: Pick<ServerContext, 'uploadsDir' | 'db'>,
+  ctx: Pick<ServerContext, 'uploadsDir'>,
   folder: string,
   image: UploadedImage,
-  commit: (path: string) => T,
+  commit: (path: string) => T | Promise<T>,
 ): Promise<T> {
   const name = randomName(image.extension);
   const file = join(folderPath(ctx.uploadsDir, folder), name);
   const staged = join(ctx.uploadsDir, incomingFolder, `${stagedPrefix}${folder}.${name}`);
   try {
     await stripFile(image.extension, image.file, staged);
-    const result = ctx.db.transaction(commit)(`${uploadsPrefix}${folder}/${name}`);
+    const result = await commit(`${uploadsPrefix}${folder}/${name}`);
     renameSync(staged, file);
     return result;
   } finally {

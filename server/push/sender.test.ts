@@ -78,7 +78,7 @@ describe('push sender', () => {
 
   it('a phone whose session ends gets no more alerts', async () => {
     await subscribe(owner, 'phone-1');
-    server.app.velmora.sessions.revokeAll(owner.userId);
+    await server.app.velmora.sessions.revokeAll(owner.userId);
     expect(subscriptionCount()).toBe(0);
   });
 

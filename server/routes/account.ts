@@ -1,11 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashPassword, safeEqual, sha256, signedInUser, verifyPassword } from '../auth';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
 import { bodyObject, fieldErrors, HttpError, texts } from '../http';
 import { AccountCounts, addressKey, AttemptGate, MemoryCounts, refuseLocked, type LimitRule } from '../limiter';
 import { BodyReader, fieldTexts } from '../http/bodyReader';
+import type { UserRecord } from '../store/users';
 
 export const accountTexts = {
   signInRefused: 'Утасны дугаар эсвэл нууц үг буруу байна.',
@@ -32,6 +32,8 @@ const quarter = { windowMs: 15 * minute, lockMs: 15 * minute };
 const day = 24 * 60 * minute;
 export const resetCodeLifetimeMs = 15 * minute;
 export const resetCodeMaxTries = 5;
+/** The account limit of refused sign-ins. */
+const signInKind = 'sign_in';
 
 /** Refused sign-ins of one phone: kept with the account, in the database. */
 export const signInRule: LimitRule = { max: 5, ...quarter };
@@ -51,13 +53,7 @@ const passwordMin = 6;
 const passwordMax = 128;
 const nameMax = 100;
 
-export interface UserRow {
-  id: number;
-  surname: string;
-  name: string;
-  phone: number;
-  password_hash: string;
-}
+export type UserRow = UserRecord;
 
 /** The user record of every account reply; reset_code is never sent, whatever is stored. */
 export function userJson(user: UserRow) {
@@ -73,18 +69,6 @@ export function userJson(user: UserRow) {
     allow_password_change: false,
     device_token: null,
   };
-}
-
-function userByPhone(db: Db, phone: number): UserRow | undefined {
-  return db.prepare('SELECT id, surname, name, phone, password_hash FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
-}
-
-function userById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT id, surname, name, phone, password_hash FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function isPhone(value: number): boolean {
@@ -137,20 +121,23 @@ function codeMatches(code: string, stored: string): boolean {
   return safeEqual(sha256(salt + code), Buffer.from(hash, 'hex'));
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, sessions } = ctx;
+/** The handlers of sign-in, registration, recovery and the profile, bound to the server's context. */
+function accountHandlers(ctx: ServerContext) {
+  const { sessions } = ctx;
+  const users = ctx.store.users;
   const inMemory = (rule: LimitRule) => new MemoryCounts(rule, ctx.now, ctx.trackedKeys);
   const gate = new AttemptGate(ctx.now, accountTexts.waitBriefly);
-  const accountSignIns = new AccountCounts(db, 'sign_in', signInRule, ctx.now);
+  const accountSignIns = new AccountCounts(ctx.store.limits, signInKind, signInRule, ctx.now);
   // A phone without an account has nothing to guess and nothing is kept for it; this table only
   // makes its answers look like an account's. When a flood fills it, it forgets old phones.
   const otherPhoneSignIns = inMemory(signInRule);
   const addressSignIns = inMemory(addressSignInRule);
   const codeRequests = inMemory(codeRequestRule);
   const addressCodeRequests = inMemory(addressCodeRequestRule);
-  const recoveryTexts = new AccountCounts(db, 'recovery_text', recoveryTextRule, ctx.now);
+  const recoveryTexts = new AccountCounts(ctx.store.limits, 'recovery_text', recoveryTextRule, ctx.now);
   const otherPhoneTexts = inMemory(recoveryTextRule);
   const addressCodeChecks = inMemory(addressCodeCheckRule);
+  const stamp = () => new Date(ctx.now()).toISOString();
 
   /** The old password of a password change, checked and counted as a sign-in of that account is. */
   const checkCurrentPassword = async (userId: number, password: string, address: string): Promise<void> => {
@@ -160,21 +147,21 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ]);
     let ok = false;
     try {
-      const user = userById(db, userId);
+      const user = await users.userById(userId);
       ok = user !== undefined && (await verifyPassword(password, user.password_hash));
     } finally {
-      pass.leave(!ok);
+      await pass.leave(!ok);
     }
     if (!ok) throw fieldErrors({ current_password: [accountTexts.currentPasswordWrong] });
   };
 
-  app.post('/auth/sign_in', async function signIn(request, reply) {
+  async function signIn(request: FastifyRequest, reply: FastifyReply) {
     const body = bodyObject(request.body);
     const phoneText = typeof body.phone === 'string' ? body.phone : typeof body.phone === 'number' ? String(body.phone) : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const digits = phoneText.trim();
     const phone = /^[0-9]{1,15}$/.test(digits) ? Number(digits) : null;
-    const found = phone !== null && isPhone(phone) ? userByPhone(db, phone) : undefined;
+    const found = phone !== null && isPhone(phone) ? await users.userByPhone(phone) : undefined;
     const address = addressKey(request.ip);
     const phoneKey = found ? String(found.id) : signInKey(phoneText);
     // The attempt is reserved before the password is checked, so guesses sent together get no
@@ -189,54 +176,42 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     let passwordOk = false;
     try {
       // Read again: the password may have changed while this attempt waited.
-      user = found ? userById(db, found.id) : undefined;
+      user = found ? await users.userById(found.id) : undefined;
       // Unknown phones are checked against a dummy hash: the refusal must not tell which part was wrong.
       passwordOk = await verifyPassword(password, user?.password_hash ?? (await sessions.dummyPasswordHash()));
     } finally {
-      pass.leave(!user || !passwordOk);
+      await pass.leave(!user || !passwordOk);
     }
     if (!user || !passwordOk) throw new HttpError(401, { errors: accountTexts.signInRefused });
-    accountSignIns.clear(String(user.id));
-    const credentials = sessions.issue(user.id, user.phone);
+    await accountSignIns.clear(String(user.id));
+    const credentials = await sessions.issue(user.id, user.phone);
     reply
       .header('access-token', credentials.accessToken)
       .header('client', credentials.client)
       .header('uid', credentials.uid)
       .header('cache-control', 'no-store');
     return { data: userJson(user) };
-  });
+  }
 
-  app.post('/auth/register', async function register(request, reply) {
+  async function register(request: FastifyRequest, reply: FastifyReply) {
     const reader = new BodyReader(bodyObject(request.body));
     const surname = reader.text('surname', { required: true, max: nameMax });
     const name = reader.text('name', { required: true, max: nameMax });
     const phone = readPhone(reader, true);
     const password = readNewPassword(reader, true);
-    if (phone !== null && userByPhone(db, phone)) reader.fail('phone', accountTexts.phoneTaken);
+    if (phone !== null && (await users.userByPhone(phone))) reader.fail('phone', accountTexts.phoneTaken);
     reader.finish();
     if (surname === null || name === null || phone === null || password === null) throw fieldErrors(reader.errors);
 
     const passwordHash = await hashPassword(password);
-    const stamp = new Date(ctx.now()).toISOString();
-    let id: number;
-    try {
-      id = Number(
-        db
-          .prepare('INSERT INTO users (surname, name, phone, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(surname, name, phone, passwordHash, stamp, stamp).lastInsertRowid,
-      );
-    } catch (err) {
-      // Another registration took the phone while this one was hashing.
-      if (isUniqueViolation(err)) throw fieldErrors({ phone: [accountTexts.phoneTaken] });
-      throw err;
-    }
-    const user = userById(db, id);
-    if (!user) throw new Error('registered user vanished');
+    const user = await users.addUser({ surname, name, phone, passwordHash, stamp: stamp() });
+    // Another registration took the phone while this one was hashing.
+    if (user === 'phoneTaken') throw fieldErrors({ phone: [accountTexts.phoneTaken] });
     reply.code(201);
     return { data: userJson(user), message: accountTexts.registered };
-  });
+  }
 
-  app.post('/passwords/reset', async function requestResetCode(request) {
+  async function requestResetCode(request: FastifyRequest) {
     const reader = new BodyReader(bodyObject(request.body));
     const phone = readPhone(reader, true);
     reader.finish();
@@ -244,31 +219,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     // Every request counts, answered or not: each may cost a text.
     const address = addressKey(request.ip);
-    refuseLocked(addressCodeRequests, address, accountTexts.tooManyCodesFromAddress, ctx.now());
+    await refuseLocked(addressCodeRequests, address, accountTexts.tooManyCodesFromAddress, ctx.now());
     addressCodeRequests.record(address);
     const key = String(phone);
-    refuseLocked(codeRequests, key, accountTexts.tooManyCodes, ctx.now());
+    await refuseLocked(codeRequests, key, accountTexts.tooManyCodes, ctx.now());
     codeRequests.record(key);
 
     // The same replies whether or not the phone has an account; only an account's texts are kept.
     // A phone without one runs the same statements and hashing for an account id that no row has,
     // which store nothing, so that the time taken does not tell either.
-    const user = userByPhone(db, phone);
+    const user = await users.userByPhone(phone);
     const accountKey = String(user?.id ?? 0);
-    refuseLocked(recoveryTexts, accountKey, accountTexts.tooManyCodesToday, ctx.now());
-    if (!user) refuseLocked(otherPhoneTexts, key, accountTexts.tooManyCodesToday, ctx.now());
-    recoveryTexts.record(accountKey);
+    await refuseLocked(recoveryTexts, accountKey, accountTexts.tooManyCodesToday, ctx.now());
+    if (!user) await refuseLocked(otherPhoneTexts, key, accountTexts.tooManyCodesToday, ctx.now());
+    await recoveryTexts.record(accountKey);
     if (!user) otherPhoneTexts.record(key);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      `INSERT INTO reset_codes (user_id, code_hash, expires_at, attempts) SELECT id, ?, ?, 0 FROM users WHERE id = ?
-       ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0`,
-    ).run(hashCode(code), ctx.now() + resetCodeLifetimeMs, Number(accountKey));
+    await users.saveResetCode(Number(accountKey), hashCode(code), ctx.now() + resetCodeLifetimeMs);
     if (user) ctx.sendSms(phone, accountTexts.smsText(code));
     return { message: accountTexts.codeSent };
-  });
+  }
 
-  app.post('/passwords/change', async function changePassword(request) {
+  async function changePassword(request: FastifyRequest) {
     const reader = new BodyReader(bodyObject(request.body));
     const code = reader.text('reset_code', { required: true, max: 32 });
     const phone = readPhone(reader, true);
@@ -277,57 +249,45 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (code === null || phone === null || password === null) throw fieldErrors(reader.errors);
 
     const address = addressKey(request.ip);
-    refuseLocked(addressCodeChecks, address, accountTexts.tooManyCodeGuesses, ctx.now());
+    await refuseLocked(addressCodeChecks, address, accountTexts.tooManyCodeGuesses, ctx.now());
     const refusal = fieldErrors({ reset_code: [accountTexts.codeInvalid] });
     // Each wrong code counts against the address, whichever phone it was tried for.
     const refused = () => {
       addressCodeChecks.record(address);
       return refusal;
     };
-    const user = userByPhone(db, phone);
-    const row = user
-      ? (db.prepare('SELECT code_hash, expires_at, attempts FROM reset_codes WHERE user_id = ?').get(user.id) as
-          { code_hash: string; expires_at: number; attempts: number } | undefined)
-      : undefined;
+    const user = await users.userByPhone(phone);
+    const row = user ? await users.resetCodeOf(user.id) : undefined;
     if (!user || !row) {
       // The same comparison as for a stored code: the time taken does not tell which phones have one.
       codeMatches(code, unknownCodeHash);
       throw refused();
     }
-    if (row.expires_at <= ctx.now()) {
-      db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+    if (row.expiresAt <= ctx.now()) {
+      await users.dropResetCode(user.id);
       throw refused();
     }
-    if (!codeMatches(code, row.code_hash)) {
+    if (!codeMatches(code, row.codeHash)) {
       // A few guesses per code, then it is gone and a new one must be asked for.
-      if (row.attempts + 1 >= resetCodeMaxTries) {
-        db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
-      } else {
-        db.prepare('UPDATE reset_codes SET attempts = attempts + 1 WHERE user_id = ?').run(user.id);
-      }
+      await users.countWrongResetCode(user.id, resetCodeMaxTries);
       throw refused();
     }
 
     const passwordHash = await hashPassword(password);
-    db.transaction(() => {
-      // Checked again inside the transaction: a parallel request may have used the code meanwhile.
-      const used = db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND code_hash = ?').run(user.id, row.code_hash);
-      if (used.changes !== 1) throw refusal;
-      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, new Date(ctx.now()).toISOString(), user.id);
-      // Whoever knew the old password is signed out everywhere; the owner, who proved the phone, is let in again.
-      sessions.revokeAll(user.id);
-      accountSignIns.clear(String(user.id));
-    })();
+    // The code is checked again as it is used: a parallel request may have used it meanwhile.
+    // Whoever knew the old password is signed out everywhere; the owner, who proved the phone, is let in again.
+    const reset = await users.resetPassword({ userId: user.id, codeHash: row.codeHash, passwordHash, stamp: stamp(), clearLimit: signInKind });
+    if (!reset) throw refusal;
     return { message: texts.saved };
-  });
+  }
 
-  app.get('/users', { preHandler: sessions.requireUser }, async function showUser(request) {
-    const user = userById(db, signedInUser(request));
+  async function showUser(request: FastifyRequest) {
+    const user = await users.userById(signedInUser(request));
     if (!user) throw new HttpError(401, { errors: texts.signInRequired });
     return { user: userJson(user) };
-  });
+  }
 
-  app.post('/users/update', { preHandler: sessions.requireUser }, async function updateUser(request) {
+  async function updateUser(request: FastifyRequest) {
     const userId = signedInUser(request);
     const reader = new BodyReader(bodyObject(request.body));
     const surname = reader.text('surname', { max: nameMax });
@@ -344,7 +304,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (value === '') reader.fail(key, fieldTexts.required);
     }
     if (phone !== null) {
-      const holder = userByPhone(db, phone);
+      const holder = await users.userByPhone(phone);
       if (holder && holder.id !== userId) reader.fail('phone', accountTexts.phoneTaken);
     }
     reader.finish();
@@ -352,21 +312,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     const passwordHash = password === null ? null : await hashPassword(password);
     const sessionId = request.signedIn?.sessionId ?? 0;
-    try {
-      db.transaction(() => {
-        const stamp = new Date(ctx.now()).toISOString();
-        db.prepare(
-          `UPDATE users SET surname = COALESCE(?, surname), name = COALESCE(?, name), phone = COALESCE(?, phone),
-             password_hash = COALESCE(?, password_hash), updated_at = ? WHERE id = ?`,
-        ).run(surname, name, phone, passwordHash, stamp, userId);
-        if (passwordHash !== null) sessions.revokeOthers(userId, sessionId);
-      })();
-    } catch (err) {
-      if (isUniqueViolation(err)) throw fieldErrors({ phone: [accountTexts.phoneTaken] });
-      throw err;
-    }
-    const user = userById(db, userId);
+    const user = await users.updateUser(userId, { surname, name, phone, passwordHash, stamp: stamp() }, sessionId);
+    if (user === 'phoneTaken') throw fieldErrors({ phone: [accountTexts.phoneTaken] });
     if (!user) throw new HttpError(401, { errors: texts.signInRequired });
     return { user: userJson(user), message: texts.saved };
-  });
+  }
+
+  return { signIn, register, requestResetCode, changePassword, showUser, updateUser };
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const account = accountHandlers(ctx);
+  const signedIn = { preHandler: ctx.sessions.requireUser };
+  app.post('/auth/sign_in', account.signIn);
+  app.post('/auth/register', account.register);
+  app.post('/passwords/reset', account.requestResetCode);
+  app.post('/passwords/change', account.changePassword);
+  app.get('/users', signedIn, account.showUser);
+  app.post('/users/update', signedIn, account.updateUser);
 }

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ownedHorse } from '../guards';
 import { bodyObject, notFound, pathId, texts, type JsonObject } from '../http';
-import { real } from '../json';
+import { real } from '../../src/utils/json';
 import { readUpload, removeImage, storeImage, type Upload } from '../uploads';
 import { BodyReader, fieldTexts } from '../http/bodyReader';
 import { horseTexts } from './horses';
@@ -40,142 +40,110 @@ function filterText(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
-interface SuccessRow {
-  id: number;
-  race_id: number;
-  race_point_id: number;
-  race_name: string;
-  point_name: string;
-  point_point: number;
-  rider_child: string;
-  explanation: string;
-  img: string;
-}
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
-export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  app.addHook('preHandler', ctx.sessions.requireUser);
+const jsonType = 'application/json; charset=utf-8';
+
+/** The handlers of a horse's records and of the race lookups, bound to the server's context. */
+function horseRecordHandlers(ctx: ServerContext) {
+  const records = ctx.store.horseRecords;
+  const stamp = () => new Date(ctx.now()).toISOString();
 
   // Measurements
 
-  app.get<{ Params: { id: string } }>('/horses/:id/bodies', async function listBodies(request) {
-    const horseId = ownedHorse(ctx, signedInUser(request), request.params.id);
-    const rows = db.prepare('SELECT id, name, size, date FROM horse_bodies WHERE horse_id = ? ORDER BY id').all(horseId) as {
-      id: number;
-      name: string;
-      size: number;
-      date: string;
-    }[];
+  async function listBodies(request: IdRequest) {
+    const horseId = await ownedHorse(ctx, signedInUser(request), request.params.id);
+    const rows = await records.bodies(horseId);
     return { bodies: rows.map((row) => ({ ...row, size: real(row.size) })) };
-  });
+  }
 
-  app.post<{ Params: { id: string } }>('/horses/:id/bodies', async function saveBody(request, reply) {
-    const horseId = ownedHorse(ctx, signedInUser(request), request.params.id);
+  async function saveBody(request: IdRequest, reply: FastifyReply) {
+    const horseId = await ownedHorse(ctx, signedInUser(request), request.params.id);
     const reader = new BodyReader(bodyObject(request.body), { name: 'Нэршил' });
     const bodyId = reader.integer('body_id', { min: 1 });
     const name = reader.text('name', { required: true, max: 100 });
     const size = reader.number('size', { required: true, min: 0, max: 100_000 });
     const date = reader.text('date', { max: 40 }) ?? '';
     reader.finish();
+    // Past finish() the required values are there.
+    const values = { name: name!, size: size!, date };
     if (bodyId === null) {
-      db.prepare('INSERT INTO horse_bodies (horse_id, name, size, date, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        horseId,
-        name,
-        size,
-        date,
-        new Date(ctx.now()).toISOString(),
-      );
+      await records.addBody(horseId, values, stamp());
       reply.code(201);
-    } else {
-      const changed = db.prepare('UPDATE horse_bodies SET name = ?, size = ?, date = ? WHERE id = ? AND horse_id = ?').run(name, size, date, bodyId, horseId);
-      if (changed.changes === 0) throw notFound(recordTexts.bodyMissing);
+    } else if (!(await records.updateBody(horseId, bodyId, values))) {
+      throw notFound(recordTexts.bodyMissing);
     }
     return { message: texts.saved };
-  });
+  }
 
-  app.delete<{ Params: { id: string } }>('/horses/:id/bodies', async function deleteBody(request) {
-    const horseId = ownedHorse(ctx, signedInUser(request), request.params.id);
+  async function deleteBody(request: IdRequest) {
+    const horseId = await ownedHorse(ctx, signedInUser(request), request.params.id);
     const reader = new BodyReader(bodyObject(request.body));
     const bodyId = reader.integer('body_id', { required: true });
     reader.finish();
-    const removed = db.prepare('DELETE FROM horse_bodies WHERE id = ? AND horse_id = ?').run(bodyId, horseId);
-    if (removed.changes === 0) throw notFound(recordTexts.bodyMissing);
+    if (!(await records.deleteBody(horseId, bodyId!))) throw notFound(recordTexts.bodyMissing);
     return { message: texts.deleted };
-  });
+  }
 
   // Photographs
 
-  app.get<{ Params: { id: string } }>('/horses/:id/images', async function listImages(request) {
-    const horseId = ownedHorse(ctx, signedInUser(request), request.params.id);
-    return { images: db.prepare('SELECT id, path AS img FROM horse_images WHERE horse_id = ? ORDER BY id').all(horseId) };
-  });
+  async function listImages(request: IdRequest) {
+    const horseId = await ownedHorse(ctx, signedInUser(request), request.params.id);
+    return { images: await records.images(horseId) };
+  }
 
-  app.post<{ Params: { id: string } }>('/horses/:id/images', async function saveImage(request, reply) {
+  async function saveImage(request: IdRequest, reply: FastifyReply) {
     const userId = signedInUser(request);
-    const imagePath = (horseId: number, imageId: number | null) =>
-      imageId === null
-        ? undefined
-        : (db.prepare('SELECT path FROM horse_images WHERE id = ? AND horse_id = ?').pluck().get(imageId, horseId) as string | undefined);
-    const ownHorse = () => ownedHorse(ctx, userId, request.params.id);
-    ownHorse();
+    const horseId = await ownedHorse(ctx, userId, request.params.id);
     const upload = await readUpload(request);
     const replaced = upload.field('image_id');
     const imageId = replaced === undefined ? null : pathId(replaced.trim());
-    if (replaced !== undefined && imagePath(ownHorse(), imageId) === undefined) throw notFound(recordTexts.imageMissing);
+    if (replaced !== undefined) {
+      const stillOwned = await ownedHorse(ctx, userId, request.params.id);
+      if (imageId === null || (await records.imagePath(stillOwned, imageId)) === undefined) throw notFound(recordTexts.imageMissing);
+    }
     // The horse or the photograph may be deleted while the picture arrives and is stored: both are
     // looked up again with the row, and the stored file goes when there is none to write.
-    const oldPath = await storeImage(ctx, 'horses', upload.images[0]!, (path) => {
-      const horseId = ownHorse();
+    const oldPath = await storeImage(ctx, 'horses', upload.images[0]!, async (path) => {
       if (imageId === null) {
-        db.prepare('INSERT INTO horse_images (horse_id, path, created_at) VALUES (?, ?, ?)').run(horseId, path, new Date(ctx.now()).toISOString());
+        const added = await records.addImage(userId, horseId, path, stamp());
+        if (added.kind !== 'done') throw notFound(horseTexts.notFound);
         reply.code(201);
         return null;
       }
-      const old = imagePath(horseId, imageId);
-      if (old === undefined) throw notFound(recordTexts.imageMissing);
-      db.prepare('UPDATE horse_images SET path = ? WHERE id = ? AND horse_id = ?').run(path, imageId, horseId);
-      return old;
+      const changed = await records.replaceImage(userId, horseId, imageId, path);
+      if (changed.kind === 'noHorse') throw notFound(horseTexts.notFound);
+      if (changed.kind === 'noRecord') throw notFound(recordTexts.imageMissing);
+      return changed.old;
     });
     if (oldPath && !removeImage(ctx, oldPath)) request.log.warn({ path: oldPath }, 'could not remove a replaced picture');
     return { message: texts.saved };
-  });
+  }
 
-  app.delete<{ Params: { id: string } }>('/horses/:id/images', async function deleteImage(request) {
-    const horseId = ownedHorse(ctx, signedInUser(request), request.params.id);
+  async function deleteImage(request: IdRequest) {
+    const horseId = await ownedHorse(ctx, signedInUser(request), request.params.id);
     const reader = new BodyReader(bodyObject(request.body));
     const imageId = reader.integer('image_id', { required: true });
     reader.finish();
-    const path = db.prepare('SELECT path FROM horse_images WHERE id = ? AND horse_id = ?').pluck().get(imageId, horseId) as string | undefined;
+    const path = await records.deleteImage(horseId, imageId!);
     if (path === undefined) throw notFound(recordTexts.imageMissing);
-    db.prepare('DELETE FROM horse_images WHERE id = ?').run(imageId);
     if (!removeImage(ctx, path)) request.log.warn({ path }, 'could not remove a deleted picture');
     return { message: texts.deleted };
-  });
+  }
 
   // Race successes
 
   /** Any signed-in user may read them: the ranking opens every horse's successes. */
-  app.get<{ Params: { id: string } }>('/horses/:id/successes', async function listSuccesses(request) {
+  async function listSuccesses(request: IdRequest) {
     const horseId = pathId(request.params.id);
-    if (horseId === null || db.prepare('SELECT 1 FROM horses WHERE id = ?').get(horseId) === undefined) throw notFound(horseTexts.notFound);
-    const successes = db
-      .prepare(
-        `SELECT s.id, s.race_id, s.race_point_id, r.name AS race_name, p.name AS point_name, p.point AS point_point,
-                s.rider_child, s.explanation, s.img
-           FROM horse_successes s
-           JOIN races r ON r.id = s.race_id
-           JOIN race_points p ON p.id = s.race_point_id
-          WHERE s.horse_id = ?
-          ORDER BY s.id`,
-      )
-      .all(horseId) as SuccessRow[];
-    return { successes };
-  });
+    if (horseId === null || !(await records.horseExists(horseId))) throw notFound(horseTexts.notFound);
+    return { successes: await records.successes(horseId) };
+  }
 
-  app.post<{ Params: { id: string } }>('/horses/:id/successes', async function saveSuccess(request, reply) {
+  async function saveSuccess(request: IdRequest, reply: FastifyReply) {
     const userId = signedInUser(request);
     const ownHorse = () => ownedHorse(ctx, userId, request.params.id);
-    ownHorse();
+    await ownHorse();
     let values: JsonObject;
     let upload: Upload | null = null;
     if (request.isMultipart()) {
@@ -191,79 +159,98 @@ export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const rider = reader.text('rider_child', { max: 100 }) ?? '';
     const explanation = reader.text('explanation', { max: 2000 }) ?? '';
     reader.finish();
-    if (db.prepare('SELECT 1 FROM races WHERE id = ?').get(raceId) === undefined) reader.fail('race_id', recordTexts.raceMissing);
-    else if (db.prepare('SELECT 1 FROM race_points WHERE id = ? AND race_id = ?').get(placingId, raceId) === undefined) {
-      reader.fail('race_point_id', recordTexts.placingMissing);
-    }
+    if (!(await records.raceExists(raceId!))) reader.fail('race_id', recordTexts.raceMissing);
+    else if (!(await records.placingExists(placingId!, raceId!))) reader.fail('race_point_id', recordTexts.placingMissing);
     reader.finish();
 
-    const successImg = (horseId: number) =>
-      db.prepare('SELECT img FROM horse_successes WHERE id = ? AND horse_id = ?').pluck().get(successId, horseId) as string | undefined;
-    if (successId !== null && successImg(ownHorse()) === undefined) throw notFound(recordTexts.successMissing);
+    const horseId = await ownHorse();
+    if (successId !== null && (await records.successImage(horseId, successId)) === undefined) throw notFound(recordTexts.successMissing);
+    const success = { race_id: raceId!, race_point_id: placingId!, rider_child: rider, explanation };
     // Written with the horse and the success looked up again: either may be gone once the picture is stored.
-    const save = (newImg: string | null): string => {
-      const horseId = ownHorse();
+    const save = async (newImg: string | null): Promise<string> => {
       if (successId === null) {
-        db.prepare(
-          `INSERT INTO horse_successes (horse_id, race_id, race_point_id, rider_child, explanation, img, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(horseId, raceId, placingId, rider, explanation, newImg ?? '', new Date(ctx.now()).toISOString());
+        const added = await records.addSuccess(userId, horseId, success, newImg, stamp());
+        if (added.kind !== 'done') throw notFound(horseTexts.notFound);
         reply.code(201);
         return '';
       }
-      const oldImg = successImg(horseId);
-      if (oldImg === undefined) throw notFound(recordTexts.successMissing);
-      db.prepare('UPDATE horse_successes SET race_id = ?, race_point_id = ?, rider_child = ?, explanation = ?, img = ? WHERE id = ?').run(
-        raceId,
-        placingId,
-        rider,
-        explanation,
-        newImg ?? oldImg,
-        successId,
-      );
-      return newImg === null ? '' : oldImg;
+      const changed = await records.updateSuccess(userId, horseId, successId, success, newImg);
+      if (changed.kind === 'noHorse') throw notFound(horseTexts.notFound);
+      if (changed.kind === 'noRecord') throw notFound(recordTexts.successMissing);
+      return newImg === null ? '' : changed.old;
     };
     const picture = upload?.images[0];
-    const replacedImg = picture ? await storeImage(ctx, 'successes', picture, save) : save(null);
+    const replacedImg = picture ? await storeImage(ctx, 'successes', picture, save) : await save(null);
     if (replacedImg !== '' && !removeImage(ctx, replacedImg)) request.log.warn({ path: replacedImg }, 'could not remove a replaced picture');
     return { message: texts.saved };
-  });
+  }
 
-  app.delete<{ Params: { id: string } }>('/horses/:id/successes', async function deleteSuccess(request) {
-    const horseId = ownedHorse(ctx, signedInUser(request), request.params.id);
+  async function deleteSuccess(request: IdRequest) {
+    const horseId = await ownedHorse(ctx, signedInUser(request), request.params.id);
     const reader = new BodyReader(bodyObject(request.body));
     const successId = reader.integer('success_id', { required: true });
     reader.finish();
-    const img = db.prepare('SELECT img FROM horse_successes WHERE id = ? AND horse_id = ?').pluck().get(successId, horseId) as string | undefined;
+    const img = await records.deleteSuccess(horseId, successId!);
     if (img === undefined) throw notFound(recordTexts.successMissing);
-    db.prepare('DELETE FROM horse_successes WHERE id = ?').run(successId);
     if (img !== '' && !removeImage(ctx, img)) request.log.warn({ path: img }, 'could not remove a deleted picture');
     return { message: texts.deleted };
-  });
+  }
 
   // Race lookups
 
-  app.get('/horses/races', async function listRaces() {
-    return { races: db.prepare('SELECT id, name FROM races ORDER BY id').all() };
-  });
+  async function listRaces() {
+    return { races: await records.races() };
+  }
 
-  app.post('/horses/race_point', async function listPlacings(request) {
+  async function listPlacings(request: FastifyRequest) {
     const reader = new BodyReader(bodyObject(request.body));
     const raceId = reader.integer('race_id', { required: true });
     reader.finish();
-    if (db.prepare('SELECT 1 FROM races WHERE id = ?').get(raceId) === undefined) throw notFound(recordTexts.raceMissing);
-    return { race_points: db.prepare('SELECT id, name, point FROM race_points WHERE race_id = ? ORDER BY position, id').all(raceId) };
-  });
+    if (!(await records.raceExists(raceId!))) throw notFound(recordTexts.raceMissing);
+    return { race_points: await records.placings(raceId!) };
+  }
 
   // Ranking over every user's horses
 
-  app.post('/horses/orders', async function ranking(request, reply) {
+  async function ranking(request: FastifyRequest, reply: FastifyReply) {
     const body = bodyObject(request.body);
     const name = filterText(body.name);
     const owner = filterText(body.owner);
     const min = pointBound(body.min_point);
     const max = pointBound(body.max_point);
     const query = { name, owner, min, max, now: ctx.now() };
-    return reply.type('application/json; charset=utf-8').send(await ctx.reads.run('ranking', query));
-  });
+    return reply.type(jsonType).send(await ctx.store.reads.ranking(query));
+  }
+
+  return {
+    listBodies,
+    saveBody,
+    deleteBody,
+    listImages,
+    saveImage,
+    deleteImage,
+    listSuccesses,
+    saveSuccess,
+    deleteSuccess,
+    listRaces,
+    listPlacings,
+    ranking,
+  };
+}
+
+export function horseRecordRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const records = horseRecordHandlers(ctx);
+  app.addHook('preHandler', ctx.sessions.requireUser);
+  app.get('/horses/:id/bodies', records.listBodies);
+  app.post('/horses/:id/bodies', records.saveBody);
+  app.delete('/horses/:id/bodies', records.deleteBody);
+  app.get('/horses/:id/images', records.listImages);
+  app.post('/horses/:id/images', records.saveImage);
+  app.delete('/horses/:id/images', records.deleteImage);
+  app.get('/horses/:id/successes', records.listSuccesses);
+  app.post('/horses/:id/successes', records.saveSuccess);
+  app.delete('/horses/:id/successes', records.deleteSuccess);
+  app.get('/horses/races', records.listRaces);
+  app.post('/horses/race_point', records.listPlacings);
+  app.post('/horses/orders', records.ranking);
 }

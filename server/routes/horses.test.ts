@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodePng } from '../dev/png';
 import { signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { uploadFile, writeUpload } from '../uploads';
-import { ageInYears } from './horses';
+import { ageInYears } from '../domain/horses';
 
 let server: TestServer;
 let owner: Account;

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
 import { requireOwned } from '../guards';
 import { bodyObject, fieldErrors, notFound, pathId, texts } from '../http';
 import { readUpload, removeImage, storeImage, type UploadedImage } from '../uploads';
 import { BodyReader, fieldTexts } from '../http/bodyReader';
+import type { CommentRecord } from '../store/posts';
 import type { ZoneClock } from '../time';
 
 export const postTexts = {
@@ -24,24 +24,6 @@ const postFieldNames = { id: 'Постын дугаар', content: 'Нийтлэ
 const commentFieldNames = { content: 'Сэтгэгдэл' };
 const commentMax = 2000;
 
-interface PostRow {
-  id: number;
-  user_id: number;
-  user_name: string;
-  created_at: string;
-  comment_count: number;
-  content: string;
-  img: string;
-}
-
-interface CommentRow {
-  id: number;
-  user_id: number;
-  user_name: string;
-  created_at: string;
-  content: string;
-}
-
 /** "2024-06-15 12:00": the stored time on the clock of the server's zone. */
 export function shownTime(zone: ZoneClock, iso: string): string {
   return zone.fromStored(iso).slice(0, 16);
@@ -52,57 +34,25 @@ function plainText(text: string): string {
   return text.replace(/\r\n?/g, '\n');
 }
 
-const writerName = "TRIM(u.surname || ' ' || u.name)";
-
-interface LastCommentRow extends CommentRow {
-  post_id: number;
+function commentJson(zone: ZoneClock, comment: CommentRecord) {
+  return { id: comment.id, user_id: comment.user_id, user_name: comment.user_name, created: shownTime(zone, comment.created_at), content: comment.content };
 }
 
-function feedPage(db: Db, zone: ZoneClock, page: number) {
-  const total = db.prepare('SELECT COUNT(*) FROM posts').pluck().get() as number;
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.user_id, ${writerName} AS user_name, p.created_at, p.content, p.img,
-              (SELECT COUNT(*) FROM post_comments c WHERE c.post_id = p.id) AS comment_count
-         FROM posts p JOIN users u ON u.id = p.user_id
-        ORDER BY p.id DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(feedPageSize, (page - 1) * feedPageSize) as PostRow[];
-  // The newest comments of every post on the page, in one query.
-  const lastComments = db
-    .prepare(
-      `SELECT c.post_id, c.id, c.user_id, ${writerName} AS user_name, c.created_at, c.content
-         FROM (SELECT x.*, ROW_NUMBER() OVER (PARTITION BY x.post_id ORDER BY x.id DESC) AS newest
-                 FROM post_comments x WHERE x.post_id IN (SELECT value FROM json_each(?))) c
-         JOIN users u ON u.id = c.user_id
-        WHERE c.newest <= ?
-        ORDER BY c.post_id, c.id`,
-    )
-    .all(JSON.stringify(rows.map((row) => row.id)), lastCommentCount) as LastCommentRow[];
-  const commentsOf = new Map<number, LastCommentRow[]>();
-  for (const comment of lastComments) {
-    const list = commentsOf.get(comment.post_id);
-    if (list) list.push(comment);
-    else commentsOf.set(comment.post_id, [comment]);
-  }
-  const posts = rows.map((row) => ({
-    id: row.id,
-    user_id: row.user_id,
-    user_name: row.user_name,
-    created: shownTime(zone, row.created_at),
-    comment_count: row.comment_count,
-    content: row.content,
-    img: row.img,
-    last_comments: (commentsOf.get(row.id) ?? []).map((c) => ({
-      id: c.id,
-      user_id: c.user_id,
-      user_name: c.user_name,
-      created: shownTime(zone, c.created_at),
-      content: c.content,
+async function feedPage(ctx: ServerContext, page: number) {
+  const { total, posts } = await ctx.store.posts.feedPage(page, feedPageSize, lastCommentCount);
+  return {
+    posts: posts.map((post) => ({
+      id: post.id,
+      user_id: post.user_id,
+      user_name: post.user_name,
+      created: shownTime(ctx.zone, post.created_at),
+      comment_count: post.comment_count,
+      content: post.content,
+      img: post.img,
+      last_comments: post.last_comments.map((comment) => commentJson(ctx.zone, comment)),
     })),
-  }));
-  return { posts, total_pages: Math.ceil(total / feedPageSize) };
+    total_pages: Math.ceil(total / feedPageSize),
+  };
 }
 
 /** A post or comment text: required, not blank, kept as typed (spaces included). */
@@ -151,104 +101,102 @@ async function readPostSave(request: FastifyRequest): Promise<PostSave> {
 }
 
 /** The post of a path, which must exist; anyone may comment on it. */
-function existingPost(db: Db, raw: string): number {
+async function existingPost(ctx: ServerContext, raw: string): Promise<number> {
   const id = pathId(raw);
-  if (id === null || db.prepare('SELECT 1 FROM posts WHERE id = ?').get(id) === undefined) throw notFound(postTexts.notFound);
+  if (id === null || !(await ctx.store.posts.postExists(id))) throw notFound(postTexts.notFound);
   return id;
 }
 
-/** A comment of this post that the user wrote; anyone else's, or another post's, is not found. */
-function ownComment(ctx: ServerContext, postId: number, commentId: number, userId: number): number {
-  const id = requireOwned(ctx.db, 'post_comments', commentId, userId, postTexts.commentNotFound);
-  if (ctx.db.prepare('SELECT 1 FROM post_comments WHERE id = ? AND post_id = ?').get(id, postId) === undefined) {
-    throw notFound(postTexts.commentNotFound);
-  }
-  return id;
-}
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
-export function postRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  app.addHook('preHandler', ctx.sessions.requireUser);
+/** The handlers of the feed's routes, bound to the server's context. */
+function postHandlers(ctx: ServerContext) {
+  const posts = ctx.store.posts;
+  const stamp = () => new Date(ctx.now()).toISOString();
 
-  app.post('/posts/list', async function listPosts(request) {
+  async function listPosts(request: FastifyRequest) {
     signedInUser(request);
     const reader = new BodyReader(bodyObject(request.body));
     const page = reader.integer('page', { required: true, min: 1, max: 1_000_000 });
     reader.finish();
-    return feedPage(db, ctx.zone, page!);
-  });
+    return feedPage(ctx, page!);
+  }
 
-  app.post('/posts/create', async function savePost(request, reply) {
+  async function savePost(request: FastifyRequest, reply: FastifyReply) {
     const userId = signedInUser(request);
     const save = await readPostSave(request);
     // Only the writer changes a post; anyone else's, like a missing one, is not found.
-    if (save.id !== null) requireOwned(db, 'posts', save.id, userId, postTexts.notFound);
-    const stamp = new Date(ctx.now()).toISOString();
+    if (save.id !== null) await requireOwned(ctx.store, 'posts', save.id, userId, postTexts.notFound);
+    const at = stamp();
     // Written with the post looked up again: it may be deleted while its new picture is stored.
-    const write = (img: string | null): { id: number; old: string } => {
+    const write = async (img: string | null): Promise<{ id: number; old: string }> => {
       if (save.id === null) {
-        const id = Number(
-          db
-            .prepare('INSERT INTO posts (user_id, content, img, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-            .run(userId, save.content, img ?? '', stamp, stamp).lastInsertRowid,
-        );
+        const id = await posts.addPost(userId, save.content, img ?? '', at);
         reply.code(201);
         return { id, old: '' };
       }
-      const id = requireOwned(db, 'posts', save.id, userId, postTexts.notFound);
-      const old = db.prepare('SELECT img FROM posts WHERE id = ?').pluck().get(id) as string;
-      db.prepare('UPDATE posts SET content = ?, img = COALESCE(?, img), updated_at = ? WHERE id = ? AND user_id = ?').run(save.content, img, stamp, id, userId);
-      return { id, old: img === null ? '' : old };
+      const changed = await posts.updatePost(userId, save.id, save.content, img, at);
+      if (!changed) throw notFound(postTexts.notFound);
+      return { id: save.id, old: img === null ? '' : changed.oldImg };
     };
-    const { id, old } = save.picture ? await storeImage(ctx, 'posts', save.picture, write) : write(null);
+    const { id, old } = save.picture ? await storeImage(ctx, 'posts', save.picture, write) : await write(null);
     if (old !== '' && !removeImage(ctx, old)) request.log.warn({ path: old }, 'could not remove a replaced post picture');
     return { id, message: texts.saved };
-  });
+  }
 
-  app.post<{ Params: { id: string } }>('/posts/:id/comment', async function saveComment(request, reply) {
+  async function saveComment(request: IdRequest, reply: FastifyReply) {
     const userId = signedInUser(request);
-    const postId = existingPost(db, request.params.id);
+    const postId = await existingPost(ctx, request.params.id);
     const body = bodyObject(request.body);
     const reader = new BodyReader(body, commentFieldNames);
     const commentId = reader.integer('comment_id', { min: 1 });
     const content = readContent(reader, body.content, commentMax);
     reader.finish();
-    const stamp = new Date(ctx.now()).toISOString();
+    const at = stamp();
     if (commentId === null) {
-      const id = Number(
-        db
-          .prepare('INSERT INTO post_comments (post_id, user_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
-          .run(postId, userId, content, stamp, stamp).lastInsertRowid,
-      );
+      // The post may be deleted meanwhile.
+      const id = await posts.addComment(postId, userId, content!, at);
+      if (id === undefined) throw notFound(postTexts.notFound);
       reply.code(201);
       return { id, message: texts.saved };
     }
-    const id = ownComment(ctx, postId, commentId, userId);
-    db.prepare('UPDATE post_comments SET content = ?, updated_at = ? WHERE id = ? AND user_id = ?').run(content, stamp, id, userId);
-    return { id, message: texts.saved };
-  });
+    // Anyone else's comment, or another post's, is not found.
+    if (!(await posts.updateComment(userId, postId, commentId, content!, at))) throw notFound(postTexts.commentNotFound);
+    return { id: commentId, message: texts.saved };
+  }
 
-  app.delete<{ Params: { id: string } }>('/posts/:id/delete', async function deletePost(request) {
+  async function deletePost(request: IdRequest) {
     const userId = signedInUser(request);
-    const id = requireOwned(db, 'posts', request.params.id, userId, postTexts.notFound);
+    const id = await requireOwned(ctx.store, 'posts', request.params.id, userId, postTexts.notFound);
     const body = request.body === undefined ? {} : bodyObject(request.body);
     // A comment id here means the caller meant one comment, not the whole post.
     if (body.comment_id !== undefined && body.comment_id !== null) throw fieldErrors({ comment_id: [postTexts.commentIdGiven] });
-    const img = db.prepare('SELECT img FROM posts WHERE id = ?').pluck().get(id) as string;
-    // Its comments go with it (ON DELETE CASCADE).
-    db.prepare('DELETE FROM posts WHERE id = ? AND user_id = ?').run(id, userId);
+    // Its comments go with it.
+    const img = await posts.deletePost(userId, id);
+    if (img === undefined) throw notFound(postTexts.notFound);
     if (img !== '' && !removeImage(ctx, img)) request.log.warn({ path: img }, 'could not remove the picture of a deleted post');
     return { message: texts.deleted };
-  });
+  }
 
-  app.delete<{ Params: { id: string } }>('/posts/:id/delete_comment', async function deleteComment(request) {
+  async function deleteComment(request: IdRequest) {
     const userId = signedInUser(request);
-    const postId = existingPost(db, request.params.id);
+    const postId = await existingPost(ctx, request.params.id);
     const reader = new BodyReader(bodyObject(request.body));
     const commentId = reader.integer('comment_id', { required: true, min: 1 });
     reader.finish();
-    const id = ownComment(ctx, postId, commentId!, userId);
-    db.prepare('DELETE FROM post_comments WHERE id = ? AND user_id = ?').run(id, userId);
+    if (!(await posts.deleteComment(userId, postId, commentId!))) throw notFound(postTexts.commentNotFound);
     return { message: texts.deleted };
-  });
+  }
+
+  return { listPosts, savePost, saveComment, deletePost, deleteComment };
+}
+
+export function postRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const posts = postHandlers(ctx);
+  app.addHook('preHandler', ctx.sessions.requireUser);
+  app.post('/posts/list', posts.listPosts);
+  app.post('/posts/create', posts.savePost);
+  app.post('/posts/:id/comment', posts.saveComment);
+  app.delete('/posts/:id/delete', posts.deletePost);
+  app.delete('/posts/:id/delete_comment', posts.deleteComment);
 }

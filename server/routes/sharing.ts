@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256, signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, fieldErrors, HttpError, notFound, pathId, texts, type JsonObject } from '../http';
-import { toJson } from '../json';
+import { toJson } from '../../src/utils/json';
 import { addressKey, MemoryCounts, refuseLocked, type LimitRule } from '../limiter';
 import type { InvitationRecord, LiveLinkRecord, MemberRecord, ShareRole } from '../store/sharing';
 import { BodyReader, fieldTexts } from '../http/bodyReader';
@@ -186,8 +186,8 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // No sign-in: the token, sent in the body (never in an address a log keeps), is the whole key.
   async function livePosition(request: FastifyRequest, reply: FastifyReply) {
     const address = addressKey(request.ip);
-    refuseLocked(linkMisses, address, accountTexts.tooManyFromAddress, ctx.now());
-    refuseLocked(linkReads, address, accountTexts.waitBriefly, ctx.now());
+    await refuseLocked(linkMisses, address, accountTexts.tooManyFromAddress, ctx.now());
+    await refuseLocked(linkReads, address, accountTexts.waitBriefly, ctx.now());
     linkReads.record(address);
     const body = bodyObject(request.body);
     const token = typeof body.token === 'string' && tokenShape.test(body.token) ? body.token : null;

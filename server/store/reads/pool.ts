@@ -1,8 +1,8 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './db';
+import type { Db } from '../../db';
 import { reads, type ReadName, type ReadQuery } from './reads';
-import type { ZoneClock } from './time';
+import type { ZoneClock } from '../../time';
 
 /**
  * Runs the heavy reads of reads.ts. On a database file they run on worker threads, so that a
@@ -60,7 +60,7 @@ class WorkerPool implements ReadPool {
 
   private start(): Slot {
     // A worker does not inherit the server's TypeScript loader: it loads the worker file through tsx.
-    const file = new URL('./readWorker.ts', import.meta.url).href;
+    const file = new URL('./worker.ts', import.meta.url).href;
     const worker = new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(file)}, ${JSON.stringify(file)}))`, {
       eval: true,
       workerData: { dbFile: this.dbFile, timeZone: this.timeZone },

@@ -1,11 +1,11 @@
 import type { Statement } from 'better-sqlite3';
-import type { Db } from './db';
-import { ageInYears, genderNames } from './routes/horses';
-import { storedInstant, storedStamp, type ZoneClock } from './time';
+import type { Db } from '../../db';
+import { ageInYears, genderNames } from '../../domain/horses';
+import { storedInstant, storedStamp, type ZoneClock } from '../../time';
 
 /**
  * The replies that read hundreds or thousands of rows, as JSON texts. They take only plain values
- * and a read-only use of the database, so that readPool.ts can run them on worker threads, each
+ * and a read-only use of the database, so that pool.ts can run them on worker threads, each
  * with a connection of its own; the routes check the user and the request first.
  */
 

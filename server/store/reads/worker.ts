@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { reads, type ReadName } from './reads';
-import { zoneClock } from './time';
+import { zoneClock } from '../../time';
 
 // One read-only connection per worker; WAL lets it read while the server's own connection writes.
 const { dbFile, timeZone } = workerData as { dbFile: string; timeZone: string };

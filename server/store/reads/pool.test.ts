@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { readPool } from './readPool';
-import { jsonHeaders, startTestServer, type TestServer } from './test/testServer';
+import { readPool } from './pool';
+import { jsonHeaders, startTestServer, type TestServer } from '../../test/testServer';
 
 const demo = { phone: 99112233, password: 'velmora123' };
 let dir: string;
