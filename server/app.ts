@@ -33,12 +33,13 @@ import { gpsRoutes } from './routes/gps';
 import { horseRecordRoutes } from './routes/horseRecords';
 import { horseRoutes } from './routes/horses';
 import { postRoutes } from './routes/posts';
+import { sharingRoutes } from './routes/sharing';
 import { seedDemo, seedLookups, type DemoUser } from './seed/index';
 import { sqliteStore } from './store/index';
 import { readPool } from './store/reads/pool';
 
 /** One routes file per area, each mounted under /api/. */
-const areas: Routes[] = [capabilityRoutes, accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, alertRoutes, postRoutes];
+const areas: Routes[] = [capabilityRoutes, accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, alertRoutes, postRoutes, sharingRoutes];
 
 export interface BuildOptions {
   dbFile: string;

@@ -7,6 +7,7 @@ import { PushSender } from '../push/sender';
 import { loadOrMakeKeys } from '../push/vapid';
 import type { Store } from '../store/index';
 import type { ZoneClock } from '../time';
+import { sharingFeatures } from '../domain/sharing';
 import { AlertService } from './service';
 
 export interface PushOptions {
@@ -80,7 +81,7 @@ export function alertFeature(base: AlertBase, options: AlertOptions, dbFile: str
   const service = enabled ? new AlertService(base.store, base.now, push, log, base.zone) : null;
   const ingest = options.ingest ? buildIngestServer(new Ingest(base.store, base.now, service, options.ingest), log, options.ingest) : null;
   // "fences": every fence of the user in one reply (GET gps/fences), whatever the alerts.
-  const features = [...(ingest ? ['ingest'] : []), ...(service ? ['alerts'] : []), ...(push ? ['push'] : []), 'fences'];
+  const features = [...(ingest ? ['ingest'] : []), ...(service ? ['alerts'] : []), ...(push ? ['push'] : []), 'fences', ...sharingFeatures];
   return { features, service, push, ingest, allowLoopbackHttp: pushOptions.allowLoopbackHttp ?? false, silenceCheckMs: options.silenceCheckMs ?? 60_000 };
 }
 

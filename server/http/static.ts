@@ -28,8 +28,8 @@ export function uploadFiles(app: FastifyInstance, uploadsDir: string): void {
 }
 
 /**
- * The built app at "/" when `staticDir` holds one, and every page address answered with it; any
- * other missing address is a JSON 404.
+ * The built app at "/" when `staticDir` holds one, and every page address answered with it, but
+ * for the live link's page at "/live" (live.html); any other missing address is a JSON 404.
  */
 export function appFiles(app: FastifyInstance, staticDir: string): void {
   const hasApp = existsSync(join(staticDir, 'index.html'));
@@ -45,6 +45,17 @@ export function appFiles(app: FastifyInstance, staticDir: string): void {
       },
     });
   }
+
+  // A live link opens a page built apart from the app: none of the app's screens or sign-in
+  // come with it, so its address never falls back to the app.
+  const hasLivePage = hasApp && existsSync(join(staticDir, 'live.html'));
+  app.get('/live', async function livePage(_request, reply) {
+    if (!hasLivePage) return reply.code(404).send({ error: texts.notFound });
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('live.html');
+  });
+  app.get('/live/*', async function noLiveSubpage(_request, reply) {
+    return reply.code(404).send({ error: texts.notFound });
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

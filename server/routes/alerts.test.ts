@@ -59,10 +59,10 @@ afterEach(() => server.close());
 
 describe('capabilities', () => {
   it.each<[string, AlertOptions, string[]]>([
-    ['everything on', { ingest: {} }, ['ingest', 'alerts', 'push', 'fences']],
-    ['no position port by default', {}, ['alerts', 'push', 'fences']],
-    ['push off', { push: { enabled: false } }, ['alerts', 'fences']],
-    ['alerts off, which takes push with them', { enabled: false, ingest: {} }, ['ingest', 'fences']],
+    ['everything on', { ingest: {} }, ['ingest', 'alerts', 'push', 'fences', 'members', 'live_links']],
+    ['no position port by default', {}, ['alerts', 'push', 'fences', 'members', 'live_links']],
+    ['push off', { push: { enabled: false } }, ['alerts', 'fences', 'members', 'live_links']],
+    ['alerts off, which takes push with them', { enabled: false, ingest: {} }, ['ingest', 'fences', 'members', 'live_links']],
   ])('%s', async (_name, alerts, features) => {
     const other = await startTestServer({ alerts });
     try {

@@ -6,7 +6,7 @@ import type { AlertSettings } from '../alerts/rules';
 import { eventJson } from '../alerts/service';
 import { pushTexts, subscriptionErrors } from '../push/sender';
 import { BodyReader, type FieldText } from '../http/bodyReader';
-import { gpsTexts, reachedTracker, viewer } from './gps';
+import { gpsTexts, reachedTracker, sharedMarks, viewer } from './gps';
 
 export const alertTexts = {
   notBoolean: ((field) => `${field} true эсвэл false байх ёстой.`) as FieldText,
@@ -59,7 +59,7 @@ function alertHandlers(ctx: ServerContext) {
 
   async function events(request: FastifyRequest) {
     const rows = await store.alerts.events(viewer(request), eventsShown);
-    return { events: rows.map((row) => eventJson(row, ctx.zone)) };
+    return { events: rows.map((row) => ({ ...eventJson(row, ctx.zone), ...sharedMarks(row) })) };
   }
 
   async function alertSettings(request: FastifyRequest<{ Params: { id: string } }>) {

@@ -4,7 +4,7 @@ import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, notFound, pathId, texts } from '../http';
 import { real, toJson } from '../../src/utils/json';
-import type { TrackerNeed, Viewer } from '../store/access';
+import type { TrackerNeed, TrackerRole, Viewer } from '../store/access';
 import type { TrackerFence } from '../store/trackers';
 import { storedStamp } from '../time';
 import { BodyReader } from '../http/bodyReader';
@@ -89,6 +89,11 @@ export async function reachedTracker(ctx: ServerContext, request: TrackerRequest
   return id;
 }
 
+/** The two fields that mark a tracker reached through a shared herd; none on the user's own. */
+export function sharedMarks(record: { role: TrackerRole; owner_name: string | null }): { owner_name?: string; role?: 'view' | 'manage' } {
+  return record.role === 'own' ? {} : { owner_name: record.owner_name ?? '', role: record.role };
+}
+
 function fencesJson(fences: TrackerFence[]) {
   return { fences: fences.map((row) => ({ ...row, radius: real(row.radius) })) };
 }
@@ -119,6 +124,7 @@ function gpsHandlers(ctx: ServerContext) {
           device_price: d.device_price,
           has_gps_fence: d.has_fence,
           gps_location: d.position,
+          ...sharedMarks(d),
         })),
       },
       fences,

@@ -2,9 +2,9 @@
  * Who may reach which tracker: the one rule every tracker statement of the store goes through.
  *
  * `grants` is a relation of (device_id, user_id, role) rows, one per user and tracker that user
- * reaches. Today a user reaches the trackers they own. To let more users in (trackers shared with
- * family members, say), add rows to `grants` (a `UNION ALL SELECT ...` naming their role) and keep
- * `rolesFor` in step; every reply, check and push recipient follows from it.
+ * reaches: the owner's own, and the members' of a shared herd. To let more users in, add rows to
+ * `grants` (a `UNION ALL SELECT ...` naming their role) and keep `rolesFor` in step; every reply,
+ * check and push recipient follows from it.
  */
 
 /** What a caller means to do with a tracker. */
@@ -28,7 +28,16 @@ export const rolesFor: Readonly<Record<TrackerNeed, readonly TrackerRole[]>> = {
   own: ['own'],
 };
 
-const grants = `SELECT d.id AS device_id, d.user_id AS user_id, 'own' AS role FROM gps_devices d`;
+/**
+ * Each owner reaches their trackers; each member whose invitation was accepted reaches, in the
+ * role given, every tracker of that owner or the chosen ones that are still the owner's. A
+ * membership removed is a row gone, so what it granted goes with it at once.
+ */
+const grants = `SELECT d.id AS device_id, d.user_id AS user_id, 'own' AS role FROM gps_devices d
+  UNION ALL
+  SELECT d.id, m.member_id, m.role FROM share_members m JOIN gps_devices d ON d.user_id = m.owner_id
+   WHERE m.status = 'accepted'
+     AND (m.all_trackers = 1 OR EXISTS (SELECT 1 FROM share_member_trackers t WHERE t.share_id = m.id AND t.device_id = d.id))`;
 
 /** The grants that allow `need`, as a subquery's SQL: columns device_id, user_id, role. */
 export function accessSql(need: TrackerNeed): string {

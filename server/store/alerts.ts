@@ -2,7 +2,7 @@ import type { GeoCircle } from '../../src/utils/geo';
 import { defaultSettings, type Alert, type AlertKind, type AlertSettings, type Fix, type TrackerState } from '../alerts/rules';
 import type { Db } from '../db';
 import { storedInstant, storedStamp } from '../time';
-import { reachableSql, type Viewer } from './access';
+import { reachableSql, type TrackerRole, type Viewer } from './access';
 import { perNeed } from './trackers';
 
 /** An alert as stored; `fix_at` and `created_at` are epoch milliseconds. */
@@ -19,6 +19,13 @@ export interface EventRow {
   battery: number | null;
   fix_at: number;
   created_at: number;
+}
+
+/** An alert in a viewer's list: how the viewer reaches its tracker, and whose it is when shared. */
+export interface ViewedEventRow extends EventRow {
+  role: TrackerRole;
+  /** The owner's name for a tracker reached through a shared herd; null for the viewer's own. */
+  owner_name: string | null;
 }
 
 export interface Tracker {
@@ -75,7 +82,7 @@ export interface AlertStore {
   /** Changes the named settings, keeping the others; false when the viewer may not manage the tracker. */
   updateSettings(viewer: Viewer, trackerId: number, change: Partial<AlertSettings>): Promise<boolean>;
   /** The newest `limit` alerts of the trackers the viewer reaches, newest first. */
-  events(viewer: Viewer, limit: number): Promise<EventRow[]>;
+  events(viewer: Viewer, limit: number): Promise<ViewedEventRow[]>;
   /**
    * Runs `evaluate` over every tracker that has reported and not been silent-alerted since its
    * newest fix at or before `quietSince`, keeping what it returns (null: nothing changed) in one
@@ -245,9 +252,12 @@ export function sqliteAlertStore(db: Db, writes: AlertWrites): AlertStore {
        battery = excluded.battery, battery_threshold = excluded.battery_threshold`,
   );
   const events = db.prepare(
-    `SELECT id, user_id, device_id, kind, text, horse_name, device_number, latitude, longitude, battery, fix_at, created_at
-       FROM alert_events WHERE device_id IN (SELECT device_id FROM (${reachableSql('view')}))
-      ORDER BY created_at DESC, id DESC LIMIT @limit`,
+    `SELECT e.id, e.user_id, e.device_id, e.kind, e.text, e.horse_name, e.device_number, e.latitude, e.longitude, e.battery, e.fix_at,
+            e.created_at, r.role,
+            CASE r.role WHEN 'own' THEN NULL ELSE (SELECT o.name FROM users o JOIN gps_devices d ON d.user_id = o.id WHERE d.id = e.device_id) END
+              AS owner_name
+       FROM alert_events e JOIN (${reachableSql('view')}) r ON r.device_id = e.device_id
+      ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`,
   );
   // Once a minute, over one row per tracker that has reported: no index to keep up on every report.
   const quiet = db.prepare(
@@ -292,7 +302,7 @@ export function sqliteAlertStore(db: Db, writes: AlertWrites): AlertStore {
       return update(viewer, trackerId, change);
     },
     async events(viewer, limit) {
-      return events.all({ viewer: viewer.userId, limit }) as EventRow[];
+      return events.all({ viewer: viewer.userId, limit }) as ViewedEventRow[];
     },
     async raiseSilences(quietSince, now, evaluate) {
       return silences(quietSince, now, evaluate);

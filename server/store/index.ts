@@ -15,6 +15,7 @@ import type { ReadPool } from './reads/pool';
 import { sqliteTrackerStore, type TrackerStore } from './trackers';
 import { sqliteUploadStore, type UploadStore } from './uploads';
 import { sqliteUserStore, type UserStore } from './users';
+import { sqliteSharingStore, type SharingStore } from './sharing';
 
 /** Every read and write of the server's data, one member per area; routes and services call nothing else. */
 export interface Store {
@@ -37,6 +38,9 @@ export interface Store {
   alerts: AlertStore;
   pushSubscriptions: PushSubscriptionStore;
   ingest: IngestStore;
+
+  // sharing
+  sharing: SharingStore;
 }
 
 export interface SqliteStoreOptions {
@@ -66,5 +70,7 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions): Store {
     alerts: sqliteAlertStore(db, writes),
     pushSubscriptions: sqlitePushSubscriptionStore(db),
     ingest: sqliteIngestStore(db, writes),
+    // sharing
+    sharing: sqliteSharingStore(db, options.zone),
   };
 }

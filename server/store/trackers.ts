@@ -23,6 +23,8 @@ export interface TrackerRecord {
   has_fence: boolean;
   /** How the viewer reaches it. */
   role: TrackerRole;
+  /** The owner's name, for a tracker the viewer reaches through a shared herd; null for their own. */
+  owner_name: string | null;
   position: LatestPosition | null;
 }
 
@@ -78,6 +80,7 @@ interface TrackerRow {
   horse_name: string | null;
   has_fence: number;
   role: TrackerRole;
+  owner_name: string | null;
 }
 
 /** Where the track's reply is made: the read pool, off the request thread where the database allows. */
@@ -97,7 +100,8 @@ export function sqliteTrackerStore(db: Db, zone: ZoneClock, reads: TrackReads): 
   const list = db.prepare(
     `SELECT d.id, d.device_number, d.service_type, d.is_active, d.device_price,
             (SELECT h.name FROM horses h WHERE h.gp_id = d.id ORDER BY h.id LIMIT 1) AS horse_name,
-            EXISTS (SELECT 1 FROM gps_fences f WHERE f.device_id = d.id) AS has_fence, r.role
+            EXISTS (SELECT 1 FROM gps_fences f WHERE f.device_id = d.id) AS has_fence, r.role,
+            CASE r.role WHEN 'own' THEN NULL ELSE (SELECT o.name FROM users o WHERE o.id = d.user_id) END AS owner_name
        FROM (${reachableSql('view')}) r JOIN gps_devices d ON d.id = r.device_id ORDER BY d.id`,
   );
   const latest = db.prepare(
@@ -153,6 +157,7 @@ export function sqliteTrackerStore(db: Db, zone: ZoneClock, reads: TrackReads): 
           horse_name: d.horse_name,
           has_fence: d.has_fence === 1,
           role: d.role,
+          owner_name: d.owner_name,
           position: position ? { ...position, date: zone.fromStored(position.date) } : null,
         };
       });
