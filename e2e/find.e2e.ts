@@ -59,7 +59,7 @@ test('the find screen points the way with the compass and without it, and shares
   const box = (await positions.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 12);
   const dialog = page.getByRole('dialog', { name: horse.name });
-  await expect(dialog.getByRole('button', { name: 'Хуваалцах' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Хуваалцах', exact: true })).toBeVisible();
   await shot(page, 'find-marker-dialog');
   await expectNoSeriousA11yViolations(page, 'find-marker-dialog');
   await dialog.getByRole('button', { name: 'Хаах' }).click();
@@ -100,7 +100,7 @@ test('the find screen points the way with the compass and without it, and shares
   await expectNoSeriousA11yViolations(page, 'find-north');
 
   // No share sheet in a desktop Chromium: the clipboard, and "Хуулсан".
-  await find.getByRole('button', { name: 'Хуваалцах' }).click();
+  await find.getByRole('button', { name: 'Хуваалцах', exact: true }).click();
   await expect(snack(page)).toHaveText('Хуулсан');
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   const at = `${horse.latitude.toFixed(6)}, ${horse.longitude.toFixed(6)}`;
@@ -123,7 +123,7 @@ test("the launching link's pin offers the find screen towards its point", async 
   const box = (await map.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 12);
   const dialog = page.getByRole('dialog', { name: '47.910, 106.92' });
-  await expect(dialog.getByRole('button', { name: 'Хуваалцах' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Хуваалцах', exact: true })).toBeVisible();
   await shot(page, 'find-link-dialog');
   await expectNoSeriousA11yViolations(page, 'find-link-dialog');
   await dialog.getByRole('button', { name: 'Адуу хайх' }).click();

@@ -28,6 +28,12 @@ describe('layer rules', () => {
     ['the model importing app code', { 'src/model/user.ts': [file('src/app/currentUser.ts')] }, 'model/ and platform/ import no app code'],
     ['the platform importing a pure helper', { 'src/platform/location.ts': [file('src/utils/geo.ts')] }, null],
     [
+      'the link page reaching a screen through a helper',
+      { 'src/live/main.tsx': [file('src/utils/x.ts')], 'src/utils/x.ts': [file('src/app/screens.ts')] },
+      'the live link page reaches app code: src/app/screens.ts',
+    ],
+    ['the link page on the observable base', { 'src/live/LivePageState.ts': [file('src/app/observable.ts'), file('src/utils/geo.ts')] }, null],
+    [
       'a circle of two',
       { 'src/app/a.ts': [file('src/app/b.ts')], 'src/app/b.ts': [file('src/app/a.ts')] },
       'import circle: src/app/a.ts -> src/app/b.ts -> src/app/a.ts',

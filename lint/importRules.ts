@@ -35,6 +35,25 @@ const pureHelpers = new Set([
   'src/utils/heading.ts',
 ]);
 
+/** What the live link page may reach of the app's frame: no screen, navigation or sign-in flow. */
+const liveAppFiles = new Set(['src/app/observable.ts', 'src/app/emitter.ts', 'src/app/currentUser.ts']);
+
+/** The first file the module reaches, through any chain of imports, that the live link page must not carry. */
+function liveReach(graph: ImportGraph, start: string): string | null {
+  const seen = new Set<string>([start]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const at = queue.shift()!;
+    for (const edge of graph.get(at) ?? []) {
+      if (edge.external || seen.has(edge.target)) continue;
+      if (edge.target.startsWith('src/page/') || (edge.target.startsWith('src/app/') && !liveAppFiles.has(edge.target))) return edge.target;
+      seen.add(edge.target);
+      queue.push(edge.target);
+    }
+  }
+  return null;
+}
+
 /** Areas drawn inside another area's screen: the live map hosts the region panel and its dialogs. */
 const hostedAreas: Readonly<Record<string, readonly string[]>> = { livemap: ['regions'] };
 
@@ -62,8 +81,9 @@ const isProduction = (file: string) => !isTestFile(file) && !isSupport(file) && 
  * The layer rules: no import circle (type-only imports count too); a state file (`*State.ts`)
  * imports no React, MUI or map code and no component file; widget/ imports nothing from page/;
  * a page area imports no other area's files; utils/ imports no page or widget code; model/
- * and platform/ import only each other and the pure helpers; src/ imports nothing from server/,
- * and src/test/ is imported by tests only.
+ * and platform/ import only each other and the pure helpers; the live link page (src/live/) reaches
+ * no screen and none of the app's frame beyond its observable base and the request's user; src/
+ * imports nothing from server/, and src/test/ is imported by tests only.
  *
  * On the server: store/ imports no route and nothing of http/; a route imports no database
  * (better-sqlite3, db.ts) and of store/ only index.ts, or types; dev/ and test/ are imported by
@@ -72,6 +92,10 @@ const isProduction = (file: string) => !isTestFile(file) && !isSupport(file) && 
 export function layerViolations(graph: ImportGraph): Violation[] {
   const found: Violation[] = [];
   for (const [file, edges] of graph) {
+    if (file.startsWith('src/live/')) {
+      const reached = liveReach(graph, file);
+      if (reached !== null) found.push({ file, line: 1, message: `the live link page reaches app code: ${reached}` });
+    }
     const area = pageArea(file);
     for (const edge of edges) {
       const at = { file, line: edge.line };

@@ -19,15 +19,18 @@ export function trackerTarget(
   gpsId: number | null,
   name: string | null,
   location: Pick<GpsLocationModel, 'latitude' | 'longitude' | 'date'> | null,
+  ownerName?: string | null,
 ): FindTarget | null {
   const at = location ? parsePosition(location.latitude, location.longitude) : null;
   if (!at) return null;
-  return { gpsId, name: name ?? '', latitude: at.latitude, longitude: at.longitude, date: location?.date ?? null };
+  const target: FindTarget = { gpsId, name: name ?? '', latitude: at.latitude, longitude: at.longitude, date: location?.date ?? null };
+  if (ownerName !== undefined) target.ownerName = ownerName;
+  return target;
 }
 
 /** A tracker's latest position as the find screen's target. */
 export function findTargetOf(tracker: GpsModel): FindTarget | null {
-  return trackerTarget(tracker.id, tracker.horseName, tracker.gpsLocation);
+  return trackerTarget(tracker.id, tracker.horseName, tracker.gpsLocation, tracker.ownerName);
 }
 
 /**

@@ -47,6 +47,7 @@ const views: { [N in ScreenName]: ScreenView<N> } = {
   PaymentPage: lazyPage(() => import('../page/payment/PaymentPage').then((m) => m.PaymentPage)),
   PaymentHistoryPage: lazyPage(() => import('../page/payment/PaymentHistoryPage').then((m) => m.PaymentHistoryPage)),
   AlertPage: lazyPage(() => import('../page/alerts/AlertPage').then((m) => m.AlertPage)),
+  SharingPage: lazyPage(() => import('../page/sharing/SharingPage').then((m) => m.SharingPage)),
   FindPage: lazyPage(() => import('../page/find/FindPage').then((m) => m.FindPage)),
   OutboxPage: lazyPage(() => import('../page/outbox/OutboxPage').then((m) => m.OutboxPage)),
 };

@@ -59,12 +59,15 @@ export const screens = {
   HorseSuccessPage: screen<{ horseId: number; fromRanking?: boolean }>(),
 
   // GPS
-  GPSLocationDtlPage: screen<{ gpsId: number; deviceNumber?: string; horseName?: string }>(),
+  /** `ownerName`: the tracker is that owner's, shared with the user. */
+  GPSLocationDtlPage: screen<{ gpsId: number; deviceNumber?: string; horseName?: string; ownerName?: string }>(),
   FencePage: screen<{ gpsId: number }>(),
   PaymentPage: screen<{ gpsId: number }>(),
   PaymentHistoryPage: screen<{ gpsId: number }>(),
   /** The alerts: the events, newest first, and each tracker's alert settings. */
   AlertPage: screen(),
+  /** The owner's family members and live links. */
+  SharingPage: screen(),
   /** The arrow and distance from the phone to a horse or a shared point. */
   FindPage: screen<{ target: FindTarget }>(),
 

@@ -31,6 +31,8 @@ export class AlertEvent extends record('event', {
   date: f.str('date', null),
   battery: f.int('battery', null),
   createdAt: f.str('created_at', null),
+  /** The owner of a tracker shared with the user; null for the user's own. */
+  ownerName: f.str('owner_name', null),
 }) {
   static fromJson(json: unknown): AlertEvent {
     return readRecord(AlertEvent, json);

@@ -14,7 +14,10 @@ export class GpsLocationModel extends record('gps_location', {
   }
 }
 
-/** One tracker of the signed-in user, with its latest position when it has one. */
+/**
+ * One tracker the signed-in user sees, with its latest position when it has one. A tracker another
+ * owner shares names that owner and the role given ("view" or "manage"); the user's own have neither.
+ */
 export class GpsModel extends record('gps', {
   id: f.int('id', null),
   deviceNumber: f.str('device_number', null),
@@ -24,6 +27,8 @@ export class GpsModel extends record('gps', {
   devicePrice: f.int('device_price', null),
   hasGpsFence: f.bool('has_gps_fence', null),
   gpsLocation: f.optionalRecord('gps_location', GpsLocationModel),
+  ownerName: f.str('owner_name', null),
+  role: f.str('role', null),
 }) {
   static fromJson(json: unknown): GpsModel {
     return readRecord(GpsModel, json);

@@ -18,7 +18,7 @@ export interface Field<T> {
   read(o: JsonObject): T;
 }
 
-export type FieldKind = 'int' | 'real' | 'str' | 'bool' | 'texts' | 'list' | 'record';
+export type FieldKind = 'int' | 'real' | 'str' | 'bool' | 'texts' | 'ints' | 'list' | 'record';
 
 /** A field every successful read fills: its value is there once the record was read. */
 export type RequiredField<T> = Field<T> & { readonly required: true };
@@ -70,6 +70,10 @@ export const f = {
   /** An array of texts that may be absent or null: it then reads as empty. */
   texts(key: string): Field<string[]> {
     return field<string[]>(key, 'texts', [], (o) => read.texts(o, key));
+  },
+  /** An array of whole numbers, or null (absent reads as null too): "all" where null means every one. */
+  ints(key: string): Field<number[] | null> {
+    return field<number[] | null>(key, 'ints', null, (o) => read.ints(o, key));
   },
   /** A required array of records: a reply without it fails. None until read. */
   list<T>(key: string, element: RecordClass<T>): RequiredField<T[] | null> {

@@ -5,6 +5,7 @@ import { horseRecordsApi } from './api/horseRecordsApi';
 import { gpsApi } from './api/gpsApi';
 import { postApi } from './api/postApi';
 import { alertApi } from './api/alertApi';
+import { sharingApi } from './api/sharingApi';
 
 export { RequestFailedError } from './errors';
 export { storedUserName } from './api/accountApi';
@@ -19,6 +20,7 @@ type HorseRecordsApi = typeof horseRecordsApi;
 type GpsApi = typeof gpsApi;
 type PostApi = typeof postApi;
 type AlertApi = typeof alertApi;
+type SharingApi = typeof sharingApi;
 
 /**
  * The API client, the only code that talks to the server: the shared request frame plus one
@@ -36,8 +38,8 @@ export class DataUtil extends Frame {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- one method bag per area
-export interface DataUtil extends AccountApi, HorseApi, HorseRecordsApi, GpsApi, PostApi, AlertApi {}
+export interface DataUtil extends AccountApi, HorseApi, HorseRecordsApi, GpsApi, PostApi, AlertApi, SharingApi {}
 
-Object.assign(DataUtil.prototype, accountApi, horseApi, horseRecordsApi, gpsApi, postApi, alertApi);
+Object.assign(DataUtil.prototype, accountApi, horseApi, horseRecordsApi, gpsApi, postApi, alertApi, sharingApi);
 
 export const dataUtil = new DataUtil();

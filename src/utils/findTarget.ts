@@ -9,4 +9,6 @@ export interface FindTarget {
   latitude: number;
   longitude: number;
   date: string | null;
+  /** Who shares the tracker with the user: null for the user's own, absent when not known. */
+  ownerName?: string | null;
 }

@@ -374,6 +374,17 @@ export const read = {
     return v as string[];
   },
 
+  /** An array of safe integers; absent or null reads as null. */
+  ints(o: JsonObject, key: string): number[] | null {
+    const v = o[key];
+    if (v === undefined || v === null) return null;
+    if (!Array.isArray(v)) throw formatError(key, 'бүхэл тоон жагсаалт', describe(v));
+    v.forEach((item, index) => {
+      if (typeof item !== 'number' || !Number.isSafeInteger(item)) throw formatError(key, 'бүхэл тоон жагсаалт', `${describe(item)} at [${index}]`);
+    });
+    return v as number[];
+  },
+
   /** A required object, read by its record's reader. */
   record<T>(o: JsonObject, key: string, reader: (json: unknown) => T): T {
     const v = o[key];

@@ -49,6 +49,7 @@ const wellTyped: Record<Exclude<FieldKind, 'list' | 'record'>, fc.Arbitrary<unkn
   str: fc.string(),
   bool: fc.boolean(),
   texts: fc.array(fc.string(), { maxLength: 3 }),
+  ints: fc.array(fc.maxSafeInteger(), { maxLength: 3 }),
 };
 
 /** Objects that hold a well-typed value (or nothing, or null where allowed) under every key. */

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { OwnerMark } from '../../widget/OwnerMark';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -58,6 +59,7 @@ const EventRow = memo(function EventRow({ event, onOpen }: { event: AlertEvent; 
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ color: blackColor, fontSize: 15, overflowWrap: 'anywhere' }}>{event.text}</Typography>
           <Typography sx={{ color: black54, fontSize: 13 }}>{[who, alertKindText(event.kind)].filter((part) => part !== '').join(' · ')}</Typography>
+          <OwnerMark name={event.ownerName} sx={{ fontSize: 12 }} />
           <Typography sx={{ color: black54, fontSize: 12 }}>{timeText(event.createdAt ?? event.date)}</Typography>
         </Box>
       </ButtonBase>
@@ -95,6 +97,7 @@ function SettingsCard({ card, onFence }: { card: AlertSettingsState; onFence: (c
         <Box>
           <Typography sx={{ color: blackColor, fontSize: 15 }}>{`GPS №${tracker.deviceNumber ?? ''}`}</Typography>
           <Typography sx={{ color: black54, fontSize: 13 }}>{tracker.horseName ?? ''}</Typography>
+          <OwnerMark name={tracker.ownerName} />
         </Box>
       </AccordionSummary>
       <AccordionDetails id={`${summaryId}-details`} sx={{ pt: 0 }}>

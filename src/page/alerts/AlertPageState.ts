@@ -1,4 +1,5 @@
 import { alertTargetRoute } from '../../app/alertTargets';
+import { mayManage } from '../../utils/sharing';
 import { LoadFlags } from '../../app/loadFlags';
 import { PageState } from '../../app/pageState';
 import { Resource } from '../../app/resource';
@@ -67,7 +68,8 @@ export class AlertPageState extends PageState {
   private keepTrackers(list: GpsModel[]): void {
     const known = new Map(this.cards.map((card) => [card.gpsId, card]));
     this.cards = list.flatMap((tracker) => {
-      if (tracker.id === null) return [];
+      // A tracker shared to view only has no settings the user may change.
+      if (tracker.id === null || !mayManage(tracker)) return [];
       return [known.get(tracker.id) ?? new AlertSettingsState(this, { ...tracker, id: tracker.id })];
     });
   }

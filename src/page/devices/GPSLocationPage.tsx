@@ -16,6 +16,11 @@ import { moneyText, timeText } from '../../utils/gpsFormats';
 import { GPSLocationPageState } from './GPSLocationPageState';
 import { AlertEventsButton, PushOffer } from '../../widget/alerts/AlertEntry';
 import { StatusLines } from '../../widget/StatusLines';
+import { OwnerMark } from '../../widget/OwnerMark';
+import Button from '@mui/material/Button';
+import Groups from '@mui/icons-material/Groups';
+import { sharingTexts } from '../../utils/sharing';
+import { InvitationNotices } from './InvitationNotice';
 
 interface RowActions {
   onOpen: (t: GpsModel) => void;
@@ -93,13 +98,24 @@ const TrackerRow = memo(function TrackerRow({
         <RichTextWidget label="Адууны нэр: " value={tracker.horseName} />
         <RichTextWidget label="Үйлчилгээний төрөл: " value={tracker.serviceType} />
         <RichTextWidget label="Байршил: " value={timeText(tracker.gpsLocation?.date)} />
-        <RichTextWidget label="Үнэ: " value={moneyText(tracker.devicePrice)} />
+        {state.mayPay(tracker) && <RichTextWidget label="Үнэ: " value={moneyText(tracker.devicePrice)} />}
+        <OwnerMark name={tracker.ownerName} sx={{ m: '2px' }} />
         <TrackerStatus state={state} tracker={tracker} />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', flexWrap: 'wrap', px: '8px', pb: '8px' }}>
-        <LinkPair label="Идэвхитэй эсэх: " value={yesNo(tracker.isActive, 'Тийм', 'Үгүй')} onTap={() => onPayment(tracker)} />
-        <LinkPair label="Төлбөрийн түүх: " value="харах" onTap={() => onHistory(tracker)} />
-        <LinkPair label="Хашаа: " value={yesNo(tracker.hasGpsFence, 'Татсан', 'Татаагүй')} onTap={() => onFence(tracker)} />
+        {state.mayPay(tracker) ? (
+          <>
+            <LinkPair label="Идэвхитэй эсэх: " value={yesNo(tracker.isActive, 'Тийм', 'Үгүй')} onTap={() => onPayment(tracker)} />
+            <LinkPair label="Төлбөрийн түүх: " value="харах" onTap={() => onHistory(tracker)} />
+          </>
+        ) : (
+          <RichTextWidget label="Идэвхитэй эсэх: " value={yesNo(tracker.isActive, 'Тийм', 'Үгүй')} />
+        )}
+        {state.mayChangeFence(tracker) ? (
+          <LinkPair label="Хашаа: " value={yesNo(tracker.hasGpsFence, 'Татсан', 'Татаагүй')} onTap={() => onFence(tracker)} />
+        ) : (
+          <RichTextWidget label="Хашаа: " value={yesNo(tracker.hasGpsFence, 'Татсан', 'Татаагүй')} />
+        )}
       </Box>
     </Box>
   );
@@ -108,6 +124,8 @@ const TrackerRow = memo(function TrackerRow({
 /** The signed-in user's trackers; a tab of the home screen, or opened on top with a back arrow. */
 export function GPSLocationPage({ back = false }: { back?: boolean }) {
   const state = usePageState((ctx) => new GPSLocationPageState(ctx));
+  // What the server offers arrives with the alert door's ask.
+  useObservable(state.alerts, (a) => a.features);
   const actions = useMemo<RowActions>(
     () => ({
       onOpen: (t) => state.openTrack(t),
@@ -121,6 +139,14 @@ export function GPSLocationPage({ back = false }: { back?: boolean }) {
   return (
     <Scaffold title="GPS" back={back} actions={<AlertEventsButton entry={state.alerts} />}>
       <PushOffer entry={state.alerts} />
+      <InvitationNotices invitations={state.invitations} />
+      {state.offersSharing && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: '5px', pt: '4px' }}>
+          <Button startIcon={<Groups />} sx={{ minHeight: 44 }} onClick={() => state.openSharing()}>
+            {sharingTexts.share}
+          </Button>
+        </Box>
+      )}
       <PullToRefresh onRefresh={() => void state.onRefresh()} scrollKey="GPSLocationPage">
         <LoadingOrEmpty flags={state.load} empty={state.trackers.length === 0}>
           <Box sx={{ m: '5px' }}>

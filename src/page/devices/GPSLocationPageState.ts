@@ -7,6 +7,8 @@ import type { StoredCopy } from '../../utils/storedReplies';
 import { parsePosition } from '../../utils/geo';
 import { AlertEntryState } from '../../widget/alerts/AlertEntryState';
 import { findTargetOf, openFind } from '../../app/findEntries';
+import { isOwn, mayManage, sharingFeatures } from '../../utils/sharing';
+import { InvitationsState } from './InvitationsState';
 import { Clock, LiveFences, LiveListSync, liveTimes, outsideOf, statusLines, storedTrackerList, type StatusLine } from '../../utils/liveTrackers';
 
 /** The GPS tab: the user's trackers, each the door to its track, fence and payments. */
@@ -25,6 +27,8 @@ export class GPSLocationPageState extends PageState {
   private readonly sync = new LiveListSync(this.fences);
   /** The alerts screen's button and the push offer, when the server has them. */
   readonly alerts = new AlertEntryState(this);
+  /** Other owners' invitations waiting for an answer; an accepted one's trackers join the list. */
+  readonly invitations = new InvitationsState(this, () => this.list.reload());
   private stopWatching: (() => void) | null = null;
 
   constructor(ctx: PageContext) {
@@ -36,9 +40,34 @@ export class GPSLocationPageState extends PageState {
     return this.list.value;
   }
 
+  /** "Гэр бүлд хуваалцах", when the server shares herds. */
+  get offersSharing(): boolean {
+    return this.alerts.features.has(sharingFeatures.members) || this.alerts.features.has(sharingFeatures.liveLinks);
+  }
+
+  /** Payment stays the owner's; a shared tracker's fence changes only in the manager's role. */
+  mayPay(tracker: GpsModel): boolean {
+    return isOwn(tracker);
+  }
+
+  mayChangeFence(tracker: GpsModel): boolean {
+    return mayManage(tracker);
+  }
+
+  openSharing(): void {
+    this.ctx.nav.push(route('SharingPage'));
+  }
+
+  private loadAlertsAndInvitations(): void {
+    void this.alerts.load().then(() => {
+      void this.alerts.countUnseen();
+      if (this.alerts.features.has(sharingFeatures.members)) void this.invitations.ask();
+    });
+  }
+
   protected override initState(): void {
     void this.list.load();
-    void this.alerts.load().then(() => this.alerts.countUnseen());
+    this.loadAlertsAndInvitations();
     this.stopWatching = this.alerts.watchPushed();
   }
 
@@ -56,7 +85,7 @@ export class GPSLocationPageState extends PageState {
 
   /** Pull to refresh: the gesture ends at once, the spinner shows until the answer. */
   async onRefresh(): Promise<void> {
-    void this.alerts.load().then(() => this.alerts.countUnseen());
+    this.loadAlertsAndInvitations();
     await this.list.refresh();
   }
 
@@ -101,18 +130,25 @@ export class GPSLocationPageState extends PageState {
   }
 
   openTrack(tracker: GpsModel): void {
-    this.open(tracker, (gpsId) => route('GPSLocationDtlPage', { gpsId, deviceNumber: tracker.deviceNumber ?? '', horseName: tracker.horseName ?? '' }));
+    this.open(tracker, (gpsId) =>
+      route('GPSLocationDtlPage', {
+        gpsId,
+        deviceNumber: tracker.deviceNumber ?? '',
+        horseName: tracker.horseName ?? '',
+        ownerName: tracker.ownerName ?? undefined,
+      }),
+    );
   }
 
   openPayment(tracker: GpsModel): void {
-    this.open(tracker, (gpsId) => route('PaymentPage', { gpsId }));
+    if (this.mayPay(tracker)) this.open(tracker, (gpsId) => route('PaymentPage', { gpsId }));
   }
 
   openHistory(tracker: GpsModel): void {
-    this.open(tracker, (gpsId) => route('PaymentHistoryPage', { gpsId }));
+    if (this.mayPay(tracker)) this.open(tracker, (gpsId) => route('PaymentHistoryPage', { gpsId }));
   }
 
   openFence(tracker: GpsModel): void {
-    this.open(tracker, (gpsId) => route('FencePage', { gpsId }));
+    if (this.mayChangeFence(tracker)) this.open(tracker, (gpsId) => route('FencePage', { gpsId }));
   }
 }

@@ -13,6 +13,8 @@ import { grey500, greenColor, orangeColor, redColor, velmoraColor } from '../../
 import type { FindTarget } from '../../utils/findTarget';
 import type { FreshnessLevel } from '../../utils/freshness';
 import { coordinatesText } from '../../utils/sharePoint';
+import { sharingTexts } from '../../utils/sharing';
+import { OwnerMark } from '../../widget/OwnerMark';
 import { permissionTexts } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
 import { FindPageState, findPageTexts, type ArrowPointer } from './FindPageState';
@@ -105,6 +107,7 @@ export function FindPage({ target }: { target: FindTarget }) {
   const hasFix = state.phone !== null;
   return (
     <Scaffold title={state.name.trim() || findPageTexts.title} back>
+      <OwnerMark name={state.ownerName} sx={{ px: 2, pt: 1 }} />
       <Box
         component="section"
         aria-label={findPageTexts.title}
@@ -187,6 +190,11 @@ export function FindPage({ target }: { target: FindTarget }) {
             <Button variant="contained" startIcon={<Share />} sx={{ minHeight: 48, flex: '1 1 40%' }} onClick={() => void state.share()}>
               {findPageTexts.share}
             </Button>
+            {state.offersLiveLink && (
+              <Button variant="outlined" startIcon={<Share />} sx={{ minHeight: 48, flex: '1 1 100%' }} onClick={() => void state.shareLive()}>
+                {sharingTexts.liveLink}
+              </Button>
+            )}
             {state.isTracker && (
               <Button variant="outlined" startIcon={<MapIcon />} sx={{ minHeight: 48, flex: '1 1 100%' }} onClick={() => state.openMap()}>
                 {findPageTexts.onMap}

@@ -16,6 +16,9 @@ import { prefKeys } from '../../utils/sharedPref';
 import { geoUri, mapPageUrl } from '../../utils/sharePoint';
 import { findTargetOf, findTexts, sharePosition } from '../../app/findEntries';
 import { timeText } from '../../utils/gpsFormats';
+import { serverFeatures } from '../../utils/serverFeatures';
+import { sharingFeatures } from '../../utils/sharing';
+import { pickHoursAndShare } from '../../app/liveLinks';
 
 export const findPageTexts = {
   title: findTexts.find,
@@ -24,6 +27,7 @@ export const findPageTexts = {
   locating: 'Таны байршлыг тодорхойлж байна…',
   noFix: 'Таны байршил тодорхойгүй байна',
   onMap: 'Газрын зураг дээр',
+  noLongerShared: 'Энэ адууг харах эрх цуцлагдсан.',
   navigate: 'Навигаци',
   share: findTexts.share,
   stored: 'Хадгалсан байршил',
@@ -95,6 +99,11 @@ export class FindPageState extends PageState {
   ageLabel = '';
   ageLevel: FreshnessLevel = 'grey';
   readonly arrow = new ArrowPointer();
+  /** Who shares the horse with the user; null for the user's own. */
+  ownerName: string | null;
+  /** Whether the tracker is known to be the user's own or shared (an alert's target does not say). */
+  private ownershipKnown: boolean;
+  private liveLinksOffered = false;
 
   private readonly smoother = new HeadingSmoother();
   private readonly now: () => number;
@@ -115,6 +124,8 @@ export class FindPageState extends PageState {
     this.name = target.name;
     this.horse = { latitude: target.latitude, longitude: target.longitude };
     this.date = target.date;
+    this.ownerName = target.ownerName ?? null;
+    this.ownershipKnown = target.ownerName !== undefined;
     this.now = options.now ?? Date.now;
     this.load.idle();
   }
@@ -161,7 +172,16 @@ export class FindPageState extends PageState {
     return this.compassMode === 'live';
   }
 
+  /** "Шууд байршил хуваалцах": the user's own tracker, on a server with live links. */
+  get offersLiveLink(): boolean {
+    return this.isTracker && this.ownershipKnown && this.ownerName === null && this.liveLinksOffered;
+  }
+
   protected override initState(): void {
+    void serverFeatures.ask().then((features) => {
+      this.liveLinksOffered = features.has(sharingFeatures.liveLinks);
+      this.redraw();
+    });
     this.started = true;
     this.stopVisible = this.platform.visibility.subscribe(() => this.syncSensors());
     // A browser that can ask for the sensor may still give it unasked (Chromium does): it is
@@ -340,6 +360,15 @@ export class FindPageState extends PageState {
     this.offline = false;
     const tracker = (result.gps ?? []).find((t) => t.id === gpsId);
     const next = tracker ? findTargetOf(tracker) : null;
+    if (tracker) {
+      this.ownerName = tracker.ownerName;
+      this.ownershipKnown = true;
+    } else if (this.ownerName !== null) {
+      // The owner stopped sharing it: nothing more of the horse is shown.
+      this.showSnackBar(findPageTexts.noLongerShared);
+      if (this.active) this.ctx.nav.pop();
+      return;
+    }
     if (next) {
       if (next.name) this.name = next.name;
       this.moveHorse({ latitude: next.latitude, longitude: next.longitude }, next.date);
@@ -372,5 +401,10 @@ export class FindPageState extends PageState {
   /** "Хуваалцах". */
   share(): Promise<void> {
     return sharePosition(this, this.point);
+  }
+
+  shareLive(): Promise<void> {
+    if (this.target.gpsId === null) return Promise.resolve();
+    return pickHoursAndShare(this, this.target.gpsId, this.name);
   }
 }

@@ -448,7 +448,7 @@ describe('the ways into the find screen', () => {
     runAction('Адуу хайх');
     expect(ctx.nav.calls.at(-1)!.route).toEqual({
       name: 'FindPage',
-      args: { target: { gpsId: 1, name: 'Хээр', latitude: 47.5, longitude: 106.5, date: '2026-12-20 14:05:00' } },
+      args: { target: { gpsId: 1, name: 'Хээр', latitude: 47.5, longitude: 106.5, date: '2026-12-20 14:05:00', ownerName: null } },
     });
   });
 

@@ -28,6 +28,10 @@ export interface MapHorse {
   dialogContent: string | null;
   /** What the find screen is handed for the horse; none without a position that reads. */
   target: FindTarget | null;
+  /** The tracker's id when it is the user's own (a live link may be made of it). */
+  ownId: number | null;
+  /** Who shares the tracker with the user; null for the user's own. */
+  ownerName: string | null;
 }
 
 /** What the map does when the list it draws from changes. */
@@ -145,6 +149,8 @@ export class LiveListState extends ChildState<PageState> {
             dialogContent: item.address,
             // The live copy knows the tracker's id and fix time, so the find screen can refresh it.
             target: trackerTarget(live?.id ?? null, item.horseName, { latitude: item.latitude, longitude: item.longitude, date: live?.date ?? null }),
+            ownId: null,
+            ownerName: null,
           },
         ];
       });
@@ -169,6 +175,8 @@ export class LiveListState extends ChildState<PageState> {
           dialogTitle: title,
           dialogContent: location ? location.address : locationTexts.myPosition,
           target: findTargetOf(tracker),
+          ownId: tracker.ownerName === null ? tracker.id : null,
+          ownerName: tracker.ownerName,
         },
       ];
     });

@@ -14,6 +14,8 @@ import { AlertEntryState } from '../../widget/alerts/AlertEntryState';
 import { locateDevice, type PermissionState } from '../../utils/locationFlow';
 import { findActions } from '../../app/findEntries';
 import { markerDialog } from './markerDialog';
+import { liveLinkAction } from '../../app/liveLinks';
+import { sharingFeatures } from '../../utils/sharing';
 import type { RegionArea } from '../../platform/tileRegions';
 import { defaultCenter, pinColors } from '../../widget/map/mapDefaults';
 import { RegionPanelState } from '../regions/RegionPanelState';
@@ -269,7 +271,11 @@ export class LocationPageState extends PageState {
     return markerDialog(this.ctx.dialogs, h.dialogTitle, h.dialogContent, {
       clock: this.clock,
       status: (now) => statusLines(fix, outside, now),
-      actions: h.target ? findActions(this, h.target) : [],
+      owner: h.ownerName,
+      actions: [
+        ...(h.target ? findActions(this, h.target) : []),
+        ...(h.ownId !== null && this.alerts.features.has(sharingFeatures.liveLinks) ? [liveLinkAction(this, h.ownId, h.name)] : []),
+      ],
     });
   }
 

@@ -12,6 +12,8 @@ export interface MarkerDialogModel {
   clock: Clock;
   status: (now: number) => StatusLine[];
   actions: readonly NoticeAction[];
+  /** Who shares the horse with the user; none for the user's own. */
+  owner?: string | null;
 }
 
 /** Opens a tracker's marker dialog; a tap outside closes it, like the plain notice. */

@@ -12,6 +12,7 @@ import { MapTiles } from '../../widget/map/MapTiles';
 import { PinButtons } from '../../widget/map/PinButtons';
 import type { Pin } from '../../widget/map/pinMarker';
 import { Scaffold } from '../../widget/Scaffold';
+import { OwnerMark } from '../../widget/OwnerMark';
 import { SelectDateTimeWidget } from '../../widget/SelectDateTimeWidget';
 import { GPSLocationDtlPageState, trackTexts } from './GPSLocationDtlPageState';
 import { defaultCenter } from '../../widget/map/mapDefaults';
@@ -100,9 +101,18 @@ function TrackSheetHost({ state }: { state: GPSLocationDtlPageState }) {
 }
 
 /** The track screen; `tools` false draws it without the tools (as a benchmark compares). */
-export const TrackScreen = memo(function TrackScreen({ state, tools = true }: { state: GPSLocationDtlPageState; tools?: boolean }) {
+export const TrackScreen = memo(function TrackScreen({
+  state,
+  tools = true,
+  ownerName,
+}: {
+  state: GPSLocationDtlPageState;
+  tools?: boolean;
+  ownerName?: string;
+}) {
   return (
     <Scaffold title="GPS байршил" back>
+      <OwnerMark name={ownerName} sx={{ px: '12px', pt: '4px' }} />
       <TrackDates state={state} />
       <TrackMap state={state} tools={tools} />
       <TrackPinButtons state={state} />
@@ -116,7 +126,17 @@ export const TrackScreen = memo(function TrackScreen({ state, tools = true }: { 
 });
 
 /** The track of one tracker between two dates. */
-export function GPSLocationDtlPage({ gpsId, deviceNumber = '', horseName = '' }: { gpsId: number; deviceNumber?: string; horseName?: string }) {
+export function GPSLocationDtlPage({
+  gpsId,
+  deviceNumber = '',
+  horseName = '',
+  ownerName,
+}: {
+  gpsId: number;
+  deviceNumber?: string;
+  horseName?: string;
+  ownerName?: string;
+}) {
   const state = usePageState((ctx) => new GPSLocationDtlPageState(ctx, gpsId, deviceNumber, new Date(), horseName));
-  return <TrackScreen state={state} />;
+  return <TrackScreen state={state} ownerName={ownerName} />;
 }

@@ -19,9 +19,19 @@ export function AlertEventsButton({ entry }: { entry: AlertEntryState }) {
       sx={{ color: whiteColor, width: 48, height: 48 }}
       onClick={() => entry.openEvents()}
     >
-      <Badge badgeContent={unseen} max={99} data-testid="alert-count" sx={{ '& .MuiBadge-badge': { bgcolor: '#C62828', color: whiteColor, fontWeight: 600 } }}>
+      {/* No badge at all without new events: a hidden "0" still reads as the button's text. */}
+      {unseen > 0 ? (
+        <Badge
+          badgeContent={unseen}
+          max={99}
+          data-testid="alert-count"
+          sx={{ '& .MuiBadge-badge': { bgcolor: '#C62828', color: whiteColor, fontWeight: 600 } }}
+        >
+          <NotificationsIcon />
+        </Badge>
+      ) : (
         <NotificationsIcon />
-      </Badge>
+      )}
     </IconButton>
   );
 }
