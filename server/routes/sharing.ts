@@ -188,12 +188,12 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const address = addressKey(request.ip);
     await refuseLocked(linkMisses, address, accountTexts.tooManyFromAddress, ctx.now());
     await refuseLocked(linkReads, address, accountTexts.waitBriefly, ctx.now());
-    linkReads.record(address);
+    await linkReads.record(address);
     const body = bodyObject(request.body);
     const token = typeof body.token === 'string' && tokenShape.test(body.token) ? body.token : null;
     const position = token === null ? null : await sharing.livePosition(tokenHash(token), ctx.now());
     if (!position) {
-      linkMisses.record(address);
+      await linkMisses.record(address);
       throw new HttpError(404, { message: sharingTexts.linkEnded });
     }
     reply.header('cache-control', 'no-store');

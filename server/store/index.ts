@@ -12,10 +12,10 @@ import { sqlitePostStore, type PostStore } from './posts';
 import { sqlitePushSubscriptionStore, type PushSubscriptionStore } from './push';
 import { sqliteReadsStore, type ReadsStore } from './reads/index';
 import type { ReadPool } from './reads/pool';
-import { sqliteSharingStore, type SharingStore } from './sharing';
 import { sqliteTrackerStore, type TrackerStore } from './trackers';
 import { sqliteUploadStore, type UploadStore } from './uploads';
 import { sqliteUserStore, type UserStore } from './users';
+import { sqliteSharingStore, type SharingStore } from './sharing';
 
 /** Every read and write of the server's data, one member per area; routes and services call nothing else. */
 export interface Store {
