@@ -14,7 +14,6 @@ export const livePageTexts = {
   denied: 'Байршил тодорхойлох эрх өгөөгүй тул зай, чиглэлийг харуулах боломжгүй.',
   noFix: 'Таны байршил тодорхойгүй байна',
   enableCompass: 'Луужин асаах',
-  northUp: 'Луужин ажиллахгүй байна: хойд зүгийг баримжаална уу',
   until: (at: string) => `${at} хүртэл хүчинтэй`,
   away: (distance: string) => `Зай: ${distance}`,
 } as const;

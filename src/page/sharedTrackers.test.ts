@@ -50,7 +50,6 @@ describe('the invitation notice on the device list', () => {
   it('is asked for only on a server with members', async () => {
     server.always(routes(['alerts']));
     const state = await deviceList();
-    await until(() => requestPaths(server).includes('GET capabilities'));
     expect(requestPaths(server)).not.toContain('GET gps/invitations');
     expect([state.offersSharing, state.invitations.pending]).toEqual([false, []]);
   });
@@ -163,7 +162,8 @@ describe('the find screen', () => {
     server.always(routes(['live_links']));
     const state = new FindPageState(ctx, { gpsId, name: 'x', latitude: 47.9, longitude: 106.9, date: null, ...extra });
     state.start();
-    await until(() => requestPaths(server).includes('POST gps/location') && requestPaths(server).includes('GET capabilities'));
+    // The list read tells whose the tracker is; the offer waits for it.
+    await until(() => requestPaths(server).includes('POST gps/location'));
     await until(() => state.offersLiveLink === offered && state.ownerName === (gpsId === 2 ? 'Болд' : null));
     expect(state.offersLiveLink).toBe(offered);
     state.stop();

@@ -14,6 +14,8 @@ const alertsOnly: ReadonlySet<string> = new Set(['alerts']);
 export class ServerFeatures {
   private readonly known = new Map<string, ReadonlySet<string>>();
   private readonly asking = new Map<string, Promise<ReadonlySet<string>>>();
+  /** Grows with every forget, so an answer asked for before it is not kept. */
+  private generation = 0;
 
   /** What is known of the current server without asking; nothing until an answer came. */
   current(): ReadonlySet<string> {
@@ -27,18 +29,21 @@ export class ServerFeatures {
     if (known) return Promise.resolve(known);
     let asking = this.asking.get(server);
     if (!asking) {
-      asking = this.request(server).finally(() => this.asking.delete(server));
-      this.asking.set(server, asking);
+      const made: Promise<ReadonlySet<string>> = this.request(server, this.generation).finally(() => {
+        if (this.asking.get(server) === made) this.asking.delete(server);
+      });
+      asking = made;
+      this.asking.set(server, made);
     }
     return asking;
   }
 
-  private async request(server: string): Promise<ReadonlySet<string>> {
+  private async request(server: string, generation: number): Promise<ReadonlySet<string>> {
     try {
       const result = await dataUtil.downloadCapabilities();
       if (!result.hasError || result.routeMissing) {
         const features: ReadonlySet<string> = new Set(result.hasError ? [] : result.features);
-        this.known.set(server, features);
+        if (generation === this.generation) this.known.set(server, features);
         return features;
       }
     } catch (error) {
@@ -60,6 +65,8 @@ export class ServerFeatures {
   /** Forgets every answer, as a new run would. */
   forget(): void {
     this.known.clear();
+    this.asking.clear();
+    this.generation++;
   }
 }
 
