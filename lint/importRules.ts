@@ -47,7 +47,7 @@ function pageArea(file: string): string | null {
 /** Files that break a server rule while work on them is under way; each entry goes once it has landed. */
 export const allowance = {
   // Routes still running their own SQL, until it has moved into server/store/.
-  routesWithDatabase: new Set(['server/routes/gps.ts']),
+  routesWithDatabase: new Set<string>(),
   circles: new Set<string>(),
   // The PNG writer serves the picture cleaning and the demo's pictures from dev/, until it has a place of its own.
   devImports: new Set(['server/imageMeta.ts', 'server/imageMeta/png.ts', 'server/seed/horses.ts', 'server/seed/horseRecords.ts', 'server/seed/posts.ts']),

@@ -4,8 +4,9 @@
  *   1. its tables: server/migrations/00N_<area>.ts (never edit a migration that has shipped; add one
  *      to the list in migrations/index.ts instead);
  *   2. its demo data: server/seed/<area>.ts (runs on an empty database, after the user and horses);
- *   3. its routes: server/routes/<area>.ts, mounted under /api/ by `areas` below; routes that name a
- *      user's record use guards.ts (`requireOwned`, `ownedHorse`), uploads use uploads.ts
+ *   3. its routes: server/routes/<area>.ts, mounted under /api/ by `areas` below, reading and writing
+ *      through `ctx.store` (server/store/); routes that name a user's record use guards.ts
+ *      (`requireOwned`, `ownedHorse`), a tracker's go through `reachedTracker`, uploads use uploads.ts
  *      (`readUpload`, `storeImage`, `removeImage`), bodies use http/bodyReader.ts (`BodyReader`);
  *   4. its tests: server/routes/<area>.test.ts with testServer.ts (`startTestServer`, `signedInAccount`).
  */
@@ -13,7 +14,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { setUpAlerts, type AlertOptions } from './alerts/setup';
+import { alertFeature, setUpAlerts, type AlertOptions } from './alerts/setup';
 import { Sessions } from './auth';
 import type { Routes, ServerContext } from './context';
 import { isEmpty, openDb } from './db';
@@ -27,6 +28,7 @@ import { setupIdempotency } from './idempotency';
 import { setupUploads, type UploadSettings } from './uploads';
 import { defaultTimeZone, zoneClock } from './time';
 import { accountRoutes } from './routes/account';
+import { alertRoutes, capabilityRoutes } from './routes/alerts';
 import { gpsRoutes } from './routes/gps';
 import { horseRecordRoutes } from './routes/horseRecords';
 import { horseRoutes } from './routes/horses';
@@ -36,7 +38,7 @@ import { sqliteStore } from './store/index';
 import { readPool } from './store/reads/pool';
 
 /** One routes file per area, each mounted under /api/. */
-const areas: Routes[] = [accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, postRoutes];
+const areas: Routes[] = [capabilityRoutes, accountRoutes, horseRoutes, horseRecordRoutes, gpsRoutes, alertRoutes, postRoutes];
 
 export interface BuildOptions {
   dbFile: string;
@@ -108,6 +110,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     zone,
     sessions: new Sessions(store.users, now),
     sendSms: options.sendSms ?? printSms,
+    alerting: alertFeature({ store, now, zone }, options.alerts ?? {}, options.dbFile, (text) => app.log.warn(text)),
     trackedKeys: options.trackedKeys,
     demoSeeded: false,
   };
@@ -156,7 +159,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       { prefix: '/api' },
     );
   }
-  setUpAlerts(app, state, options.alerts ?? {}, options.dbFile);
+  setUpAlerts(app, state.alerting);
 
   uploadFiles(app, state.uploadsDir);
   appFiles(app, resolve(options.staticDir ?? defaultStaticDir));

@@ -1,12 +1,12 @@
 import { dirname, join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context';
 import { Ingest, type IngestOptions } from '../ingest/ingest';
 import { buildIngestServer } from '../ingest/ingestServer';
 import type { Resolver } from '../push/endpoint';
 import { PushSender } from '../push/sender';
 import { loadOrMakeKeys } from '../push/vapid';
-import { alertRoutes, capabilityRoutes } from '../routes/alerts';
+import type { Store } from '../store/index';
+import type { ZoneClock } from '../time';
 import { AlertService } from './service';
 
 export interface PushOptions {
@@ -41,6 +41,10 @@ export interface AlertFeature {
   service: AlertService | null;
   push: PushSender | null;
   ingest: FastifyInstance | null;
+  /** Subscriptions may name a push service on this machine (tests). */
+  allowLoopbackHttp: boolean;
+  /** How often silences are looked for. */
+  silenceCheckMs: number;
 }
 
 declare module 'fastify' {
@@ -49,15 +53,21 @@ declare module 'fastify' {
   }
 }
 
-/** Wires the position port, the alert rules, push and their routes into the server. */
-export function setUpAlerts(app: FastifyInstance, ctx: ServerContext, options: AlertOptions, dbFile: string): AlertFeature {
-  const log = (text: string) => app.log.warn(text);
+/** What the alert area is built from. */
+export interface AlertBase {
+  store: Store;
+  now: () => number;
+  zone: ZoneClock;
+}
+
+/** The position port, the alert rules and push as the options turn them on; the routes and setUpAlerts take it from here. */
+export function alertFeature(base: AlertBase, options: AlertOptions, dbFile: string, log: (text: string) => void): AlertFeature {
   const enabled = options.enabled ?? true;
   const pushOptions = options.push ?? {};
   let push: PushSender | null = null;
   if (enabled && (pushOptions.enabled ?? true)) {
     const keysFile = pushOptions.keysFile !== undefined ? pushOptions.keysFile : dbFile === ':memory:' ? null : join(dirname(resolve(dbFile)), 'vapid.json');
-    push = new PushSender(ctx.db, {
+    push = new PushSender(base.store.pushSubscriptions, {
       keys: loadOrMakeKeys(keysFile),
       subject: pushOptions.subject ?? defaultVapidSubject,
       allowLoopbackHttp: pushOptions.allowLoopbackHttp ?? false,
@@ -67,31 +77,24 @@ export function setUpAlerts(app: FastifyInstance, ctx: ServerContext, options: A
       log,
     });
   }
-  const service = enabled ? new AlertService(ctx.db, ctx.now, push, log, ctx.zone) : null;
-  const ingest = options.ingest ? buildIngestServer(new Ingest(ctx.db, ctx.now, service, options.ingest), log, options.ingest) : null;
+  const service = enabled ? new AlertService(base.store, base.now, push, log, base.zone) : null;
+  const ingest = options.ingest ? buildIngestServer(new Ingest(base.store, base.now, service, options.ingest), log, options.ingest) : null;
   // "fences": every fence of the user in one reply (GET gps/fences), whatever the alerts.
   const features = [...(ingest ? ['ingest'] : []), ...(service ? ['alerts'] : []), ...(push ? ['push'] : []), 'fences'];
-  const feature: AlertFeature = { features, service, push, ingest };
+  return { features, service, push, ingest, allowLoopbackHttp: pushOptions.allowLoopbackHttp ?? false, silenceCheckMs: options.silenceCheckMs ?? 60_000 };
+}
+
+/** Runs the silence check on a timer and ends the pushes and the position port with the server. */
+export function setUpAlerts(app: FastifyInstance, feature: AlertFeature): void {
+  const log = (text: string) => app.log.warn(text);
   app.decorate('alerting', feature);
-
-  app.register(
-    async (scope) => {
-      capabilityRoutes(scope, features);
-      if (service) scope.register(async (signedIn) => alertRoutes(signedIn, ctx, service, push, pushOptions.allowLoopbackHttp ?? false));
-    },
-    { prefix: '/api' },
-  );
-
+  const { service, ingest } = feature;
   if (service) {
     let timer: NodeJS.Timeout | null = null;
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        try {
-          service.checkSilence();
-        } catch (err) {
-          log(`silence check failed: ${String(err)}`);
-        }
-      }, options.silenceCheckMs ?? 60_000);
+        service.checkSilence().catch((err: unknown) => log(`silence check failed: ${String(err)}`));
+      }, feature.silenceCheckMs);
       timer.unref();
     });
     app.addHook('preClose', async () => {
@@ -100,5 +103,4 @@ export function setUpAlerts(app: FastifyInstance, ctx: ServerContext, options: A
     });
   }
   if (ingest) app.addHook('preClose', async () => ingest.close());
-  return feature;
 }

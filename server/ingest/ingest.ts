@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { AlertService, EventRow, Tracker, TrackerContext, TrackerRow } from '../alerts/service';
-import { storedTime } from '../alerts/stamps';
-import type { Db } from '../db';
+import type { AlertService } from '../alerts/service';
+import type { Store } from '../store/index';
+import type { RuleTracker, Tracker } from '../store/alerts';
 import { decodeRequest, type Format, type PortRequest } from './formats';
 import { deviceError, parseReport, readDevice, type Report } from './report';
 
@@ -112,11 +112,9 @@ export class Ingest {
   private readonly tokens: Map<string, Buffer>;
   /** Compared with when a number has no token or is unknown, so every refusal does the same work. */
   private readonly decoy = digest(randomBytes(16).toString('hex'));
-  private readonly statements;
-  private readonly store;
 
   constructor(
-    db: Db,
+    private readonly store: Pick<Store, 'ingest'>,
     private readonly now: () => number,
     private readonly alerts: AlertService | null,
     options: IngestOptions = {},
@@ -128,66 +126,23 @@ export class Ingest {
     this.addressFailures = new Buckets(perAddress * 2, perAddress);
     this.trackerGuesses = new Buckets(perTracker * 2, perTracker);
     this.tokens = new Map([...(options.tokens ?? new Map<string, string>())].map(([number, token]) => [number, digest(token)]));
-    this.statements = {
-      device: db.prepare('SELECT id, user_id, device_number FROM gps_devices WHERE device_number = ?'),
-      anyNumber: db.prepare('SELECT device_number FROM gps_devices LIMIT 1').pluck(),
-      seen: db.prepare('SELECT 1 FROM gps_locations WHERE device_id = ? AND reported_at = ? AND latitude = ? AND longitude = ? LIMIT 1').pluck(),
-      location: db.prepare(
-        `INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at, speed, accuracy)
-         VALUES (?, ?, ?, NULL, ?, ?, ?, ?)`,
-      ),
-    };
-    this.store = db.transaction((tracker: TrackerContext | Tracker, reports: Report[]) => this.insert(tracker, reports));
   }
 
-  /** Stores the fixes not stored before, oldest first, and hands them to the rules. */
-  private insert(tracker: TrackerContext | Tracker, reports: Report[]): EventRow[] {
-    const ordered = [...reports].sort((a, b) => a.at - b.at);
-    const fresh: Report[] = [];
-    for (const report of ordered) {
-      const stamp = storedTime(report.at);
-      // A client that lost the reply sends the fix again: the same time and place is the same fix
-      // (the read sees the rows this batch stored before it, in the same transaction).
-      if (this.statements.seen.get(tracker.id, stamp, report.latitude, report.longitude) !== undefined) continue;
-      this.statements.location.run(
-        tracker.id,
-        report.latitude,
-        report.longitude,
-        report.battery === null ? null : String(report.battery),
-        stamp,
-        report.speed,
-        report.accuracy,
-      );
-      fresh.push(report);
-    }
-    if (this.alerts === null || !('state' in tracker)) return [];
-    return this.alerts.evaluateReports(
-      tracker,
-      fresh.map((report) => ({
-        at: report.at,
-        latitude: Number(report.latitude),
-        longitude: Number(report.longitude),
-        accuracy: report.accuracy,
-        battery: report.battery,
-      })),
-    );
-  }
-
-  private read(deviceNumber: string): TrackerRow | undefined {
-    return this.alerts !== null ? this.alerts.readTracker(deviceNumber) : (this.statements.device.get(deviceNumber) as TrackerRow | undefined);
+  private read(deviceNumber: string): Promise<RuleTracker | Tracker | undefined> {
+    return this.store.ingest.reportingTracker(deviceNumber, this.alerts !== null);
   }
 
   /** A known number whose read stands in for an unknown number's, so a miss costs what a hit does. */
   private decoyNumber: string | undefined;
 
-  private lookUp(deviceNumber: string): TrackerRow | undefined {
-    const found = this.read(deviceNumber);
+  private async lookUp(deviceNumber: string): Promise<RuleTracker | Tracker | undefined> {
+    const found = await this.read(deviceNumber);
     if (found !== undefined) {
       this.decoyNumber = found.device_number;
       return found;
     }
-    this.decoyNumber ??= this.statements.anyNumber.get() as string | undefined;
-    if (this.decoyNumber !== undefined && this.read(this.decoyNumber) === undefined) this.decoyNumber = undefined;
+    this.decoyNumber ??= await this.store.ingest.anyDeviceNumber();
+    if (this.decoyNumber !== undefined && (await this.read(this.decoyNumber)) === undefined) this.decoyNumber = undefined;
     return undefined;
   }
 
@@ -213,7 +168,7 @@ export class Ingest {
     this.trusted.set(deviceNumber, [address, ...list.filter((a) => a !== address)].slice(0, knownAddresses));
   }
 
-  handle(request: PortRequest & { address: string }): IngestAnswer {
+  async handle(request: PortRequest & { address: string }): Promise<IngestAnswer> {
     const now = this.now();
     // An address that keeps failing (wrong tokens, unknown numbers, bodies that do not read) is
     // held off before its body is parsed; a guesser never spends a tracker's own budget.
@@ -235,7 +190,7 @@ export class Ingest {
 
     const trackerWait = this.isTrusted(deviceNumber, request.address) ? 0 : this.trackerGuesses.wait(deviceNumber, now);
     if (trackerWait > 0) return { status: 429, format, body: { error: ingestTexts.tooMany }, retryAfter: trackerWait };
-    const found = this.lookUp(deviceNumber);
+    const found = await this.lookUp(deviceNumber);
     if (!this.authorised(deviceNumber, found !== undefined, decoded.token)) {
       this.addressFailures.charge(request.address, now);
       this.trackerGuesses.charge(deviceNumber, now);
@@ -243,7 +198,7 @@ export class Ingest {
       return { status: 403, format, body: { error: ingestTexts.unknownDevice } };
     }
     this.trust(deviceNumber, request.address);
-    const tracker: TrackerContext | Tracker = this.alerts !== null ? this.alerts.trackerContext(found!) : found!;
+    const tracker = found!;
     const wait = this.reports.take(tracker.id, now);
     if (wait > 0) return { status: 429, format, body: { error: ingestTexts.tooMany }, retryAfter: wait };
 
@@ -255,7 +210,8 @@ export class Ingest {
       }
       reports.push(parsed.report);
     }
-    const events = this.store(tracker, reports);
+    const rules = this.alerts !== null && 'state' in tracker ? this.alerts.rulesFor(tracker) : null;
+    const events = await this.store.ingest.recordFixes(tracker, reports, rules, now);
     this.alerts?.publish(events);
     return { status: 200, format };
   }

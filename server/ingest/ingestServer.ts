@@ -48,7 +48,7 @@ export function buildIngestServer(ingest: Ingest, log: (text: string) => void, l
     url: '/*',
     handler: async function report(request, reply) {
       const body = Buffer.isBuffer(request.body) ? request.body : undefined;
-      const answer = ingest.handle({ query: request.query, headers: request.headers, body, address: request.socket.remoteAddress ?? '' });
+      const answer = await ingest.handle({ query: request.query, headers: request.headers, body, address: request.socket.remoteAddress ?? '' });
       if (answer.status !== 200) {
         if (answer.retryAfter !== undefined) reply.header('retry-after', String(answer.retryAfter));
         return reply.code(answer.status).send(answer.body);

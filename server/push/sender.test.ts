@@ -92,7 +92,7 @@ describe('push sender', () => {
     expect(reply.statusCode).toBe(200);
     const reportedAt = server.clock.now;
     server.clock.advance(3 * 3_600_000);
-    expect(server.app.alerting.service!.checkSilence()).toHaveLength(1);
+    expect(await server.app.alerting.service!.checkSilence()).toHaveLength(1);
     await server.app.alerting.service!.flush();
     expect(pushService.received.map((r) => r.payload)).toEqual([
       expect.objectContaining({
@@ -140,7 +140,7 @@ describe('push delivery over the network', () => {
     server.app.velmora.db
       .prepare('INSERT INTO push_subscriptions (user_id, session_id, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?, 0)')
       .run(owner.userId, sessionId, endpoint, browser.keys.p256dh, browser.keys.auth);
-    return new PushSender(server.app.velmora.db, {
+    return new PushSender(server.app.velmora.store.pushSubscriptions, {
       keys: { publicKey: server.app.alerting.push!.publicKey, privateKey: server.app.alerting.push!.options.keys.privateKey },
       subject: defaultVapidSubject,
       allowLoopbackHttp: allowLoopback,

@@ -2,8 +2,8 @@ import { createECDH } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import webPush from 'web-push';
-import type { Db } from '../db';
 import { checkedAddress, endpointAllowed, fixedLookup, systemResolver, type Resolver } from './endpoint';
+import type { PushSubscriptionStore, PushTarget } from '../store/push';
 import type { VapidKeys } from './vapid';
 import { base64url } from '../domain/validate';
 
@@ -85,21 +85,18 @@ function isPublicKey(value: unknown): boolean {
 }
 
 /**
- * Sends a JSON message to every phone a user has subscribed, encrypted for each (aes128gcm) and
- * signed with the server's keys; a subscription the push service calls gone (404, 410) is dropped.
+ * Sends a JSON message to every phone a user has subscribed, or that gets a tracker's alerts,
+ * encrypted for each (aes128gcm) and signed with the server's keys; a subscription the push
+ * service calls gone (404, 410) is dropped.
  */
 export class PushSender {
-  private readonly subscriptions;
-  private readonly drop;
   private readonly timeoutMs: number;
   private readonly resolve: Resolver;
 
   constructor(
-    db: Db,
+    private readonly subscriptions: PushSubscriptionStore,
     readonly options: PushSenderOptions,
   ) {
-    this.subscriptions = db.prepare('SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ? ORDER BY id');
-    this.drop = db.prepare('DELETE FROM push_subscriptions WHERE id = ?');
     this.timeoutMs = options.timeoutMs ?? 10_000;
     this.resolve = options.lookup ?? systemResolver;
   }
@@ -109,7 +106,15 @@ export class PushSender {
   }
 
   async sendToUser(userId: number, message: unknown): Promise<DeliveryReport> {
-    const rows = this.subscriptions.all(userId) as { id: number; endpoint: string; p256dh: string; auth: string }[];
+    return this.sendTo(await this.subscriptions.ofUser(userId), message);
+  }
+
+  /** To the phones of everyone who may see the tracker. */
+  async sendForTracker(trackerId: number, message: unknown): Promise<DeliveryReport> {
+    return this.sendTo(await this.subscriptions.ofTracker(trackerId), message);
+  }
+
+  private async sendTo(rows: PushTarget[], message: unknown): Promise<DeliveryReport> {
     const payload = JSON.stringify(message);
     const outcomes = await Promise.all(rows.map((row) => this.sendOne(row, payload)));
     return {
@@ -119,11 +124,11 @@ export class PushSender {
     };
   }
 
-  private async sendOne(row: { id: number; endpoint: string; p256dh: string; auth: string }, payload: string): Promise<'sent' | 'dropped' | 'failed'> {
+  private async sendOne(row: PushTarget, payload: string): Promise<'sent' | 'dropped' | 'failed'> {
     const allowLoopback = this.options.allowLoopbackHttp ?? false;
     // A row kept before endpoints were checked as they are now is never sent to.
     if (!endpointAllowed(row.endpoint, allowLoopback)) {
-      this.drop.run(row.id);
+      await this.subscriptions.drop(row.id);
       this.options.log?.(`push subscription ${row.id} dropped: its endpoint is not a push service's`);
       return 'dropped';
     }
@@ -141,7 +146,7 @@ export class PushSender {
       for (let attempt = 0; ; attempt++) {
         const answer = await this.post(new URL(details.endpoint), headers, body);
         if (answer.status === 404 || answer.status === 410) {
-          this.drop.run(row.id);
+          await this.subscriptions.drop(row.id);
           return 'dropped';
         }
         if (answer.status >= 200 && answer.status < 300) return 'sent';

@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
-import type { Db } from '../db';
-import { requireOwned } from '../guards';
-import { bodyObject, notFound, texts } from '../http';
+import { bodyObject, notFound, pathId, texts } from '../http';
 import { real, toJson } from '../json';
-import { storedStamp, type ZoneClock } from '../time';
+import type { TrackerNeed, Viewer } from '../store/access';
+import type { TrackerFence } from '../store/trackers';
+import { storedStamp } from '../time';
 import { BodyReader } from '../http/bodyReader';
 
 export const gpsTexts = {
@@ -35,21 +35,6 @@ export function trackDay(text: string): { year: number; month: number; day: numb
 /** The transaction text a payer writes on the transfer for this tracker. */
 export function paymentCode(deviceNumber: string): string {
   return `GPS-${deviceNumber.slice(-6)}`;
-}
-
-interface LocationRow {
-  device_name: string;
-  address: string | null;
-  latitude: string;
-  longitude: string;
-  date: string;
-  battery: string | null;
-}
-
-const locationColumns = `d.gps_name AS device_name, l.address, l.latitude, l.longitude, l.reported_at AS date, l.battery`;
-
-function shownLocation(zone: ZoneClock, row: LocationRow | undefined): LocationRow | null {
-  return row ? { ...row, date: zone.fromStored(row.date) } : null;
 }
 
 function coordinate(reader: BodyReader, key: string, limit: number, text: string): string | null {
@@ -90,49 +75,36 @@ function sendTagged(request: FastifyRequest, reply: FastifyReply, body: unknown,
   return reply.type('application/json; charset=utf-8').send(text);
 }
 
-function deviceNumber(db: Db, deviceId: number): string {
-  return db.prepare('SELECT device_number FROM gps_devices WHERE id = ?').pluck().get(deviceId) as string;
+type TrackerRequest = FastifyRequest<{ Params: { id: string } }>;
+
+/** The signed-in user as the store's viewer. */
+export function viewer(request: FastifyRequest): Viewer {
+  return { userId: signedInUser(request) };
 }
 
-export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
-  app.addHook('preHandler', ctx.sessions.requireUser);
-  const fencesOf = db.prepare(
-    `SELECT f.device_id AS gps_id, f.id, f.latitude, f.longitude, f.radius, f.explanation
-       FROM gps_fences f JOIN gps_devices d ON d.id = f.device_id WHERE d.user_id = ? ORDER BY f.device_id`,
-  );
-  const userFences = (userId: number) => {
-    const rows = fencesOf.all(userId) as { gps_id: number; id: number; latitude: string; longitude: string; radius: number; explanation: string }[];
-    return { fences: rows.map((row) => ({ ...row, radius: real(row.radius) })) };
-  };
-  const ownedDevice = (userId: number, raw: string) => requireOwned(ctx.store, 'gps_devices', raw, userId, gpsTexts.notFound);
+/** The tracker of the path when the signed-in user may reach it for `need`, else 404 as for any tracker not theirs. */
+export async function reachedTracker(ctx: ServerContext, request: TrackerRequest, need: TrackerNeed): Promise<number> {
+  const id = pathId(request.params.id);
+  if (id === null || !(await ctx.store.trackers.reach(viewer(request), id, need))) throw notFound(gpsTexts.notFound);
+  return id;
+}
 
-  app.post('/gps/location', async function trackers(request, reply) {
-    const userId = signedInUser(request);
+function fencesJson(fences: TrackerFence[]) {
+  return { fences: fences.map((row) => ({ ...row, radius: real(row.radius) })) };
+}
+
+/** The handlers of the GPS routes. */
+function gpsHandlers(ctx: ServerContext) {
+  const { store } = ctx;
+  const gone = () => notFound(gpsTexts.notFound);
+
+  async function trackers(request: FastifyRequest, reply: FastifyReply) {
+    const who = viewer(request);
     bodyObject(request.body);
-    const devices = db
-      .prepare(
-        `SELECT d.id, d.device_number, d.service_type, d.is_active, d.device_price,
-                (SELECT h.name FROM horses h WHERE h.gp_id = d.id ORDER BY h.id LIMIT 1) AS horse_name,
-                EXISTS (SELECT 1 FROM gps_fences f WHERE f.device_id = d.id) AS has_fence
-           FROM gps_devices d WHERE d.user_id = ? ORDER BY d.id`,
-      )
-      .all(userId) as {
-      id: number;
-      device_number: string;
-      service_type: string;
-      is_active: number;
-      device_price: number;
-      horse_name: string | null;
-      has_fence: number;
-    }[];
-    const latest = db.prepare(
-      `SELECT ${locationColumns} FROM gps_locations l JOIN gps_devices d ON d.id = l.device_id
-        WHERE l.device_id = ? ORDER BY l.reported_at DESC, l.id DESC LIMIT 1`,
-    );
+    const devices = await store.trackers.trackerList(who);
     // The positions' tag covers the fences too, and the fences' own tag comes along: a phone that
     // holds it need not ask for them.
-    const fences = toJson(userFences(userId));
+    const fences = toJson(fencesJson(await store.trackers.fences(who)));
     reply.header('x-fences-etag', tagOf(fences));
     return sendTagged(
       request,
@@ -143,24 +115,23 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
           device_number: d.device_number,
           horse_name: d.horse_name,
           service_type: d.service_type,
-          is_active: d.is_active === 1,
+          is_active: d.is_active,
           device_price: d.device_price,
-          has_gps_fence: d.has_fence === 1,
-          gps_location: shownLocation(ctx.zone, latest.get(d.id) as LocationRow | undefined),
+          has_gps_fence: d.has_fence,
+          gps_location: d.position,
         })),
       },
       fences,
     );
-  });
+  }
 
   // Every fence of the user's trackers at once: the live screens need them all, the editor one.
-  app.get('/gps/fences', async function fences(request, reply) {
-    return sendTagged(request, reply, userFences(signedInUser(request)));
-  });
+  async function fences(request: FastifyRequest, reply: FastifyReply) {
+    return sendTagged(request, reply, fencesJson(await store.trackers.fences(viewer(request))));
+  }
 
-  app.post<{ Params: { id: string } }>('/gps/:id/locations', async function track(request, reply) {
-    const userId = signedInUser(request);
-    const deviceId = await ownedDevice(userId, request.params.id);
+  async function track(request: TrackerRequest, reply: FastifyReply) {
+    const deviceId = await reachedTracker(ctx, request, 'view');
     const reader = new BodyReader(bodyObject(request.body));
     const startText = reader.text('start', { required: true, max: 20 });
     const finishText = reader.text('finish', { required: true, max: 20 });
@@ -172,20 +143,19 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The two days are the zone's calendar days, the finish day whole: up to the next midnight.
     const from = storedStamp(ctx.zone.dayStart(start!.year, start!.month, start!.day));
     const to = storedStamp(ctx.zone.dayStart(finish!.year, finish!.month, finish!.day + 1));
-    return reply.type('application/json; charset=utf-8').send(await ctx.store.reads.track({ deviceId, from, to }));
-  });
+    const body = await store.trackers.track(viewer(request), deviceId, from, to);
+    if (body === null) throw gone();
+    return reply.type('application/json; charset=utf-8').send(body);
+  }
 
-  app.get<{ Params: { id: string } }>('/gps/:id/fence', async function fence(request) {
-    const userId = signedInUser(request);
-    const deviceId = await ownedDevice(userId, request.params.id);
-    const row = db.prepare('SELECT id, latitude, longitude, radius, explanation FROM gps_fences WHERE device_id = ?').get(deviceId) as
-      { id: number; latitude: string; longitude: string; radius: number; explanation: string } | undefined;
-    return { fence: row ? { ...row, radius: real(row.radius) } : null };
-  });
+  async function fence(request: TrackerRequest) {
+    const found = await store.trackers.fenceOf(viewer(request), await reachedTracker(ctx, request, 'view'));
+    if (found === null) throw gone();
+    return { fence: found.fence ? { ...found.fence, radius: real(found.fence.radius) } : null };
+  }
 
-  app.post<{ Params: { id: string } }>('/gps/:id/fence', async function saveFence(request, reply) {
-    const userId = signedInUser(request);
-    const deviceId = await ownedDevice(userId, request.params.id);
+  async function saveFence(request: TrackerRequest, reply: FastifyReply) {
+    const deviceId = await reachedTracker(ctx, request, 'manage');
     const reader = new BodyReader(bodyObject(request.body));
     const fenceId = reader.integer('fence_id', { min: 1 });
     const radius = reader.number('radius', { required: true, min: 0.01, max: 1000 });
@@ -193,84 +163,70 @@ export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const longitude = coordinate(reader, 'longitude', 180, gpsTexts.badLongitude);
     const explanation = reader.text('explanation', { max: 500 }) ?? '';
     reader.finish();
-    const existing = db.prepare('SELECT id FROM gps_fences WHERE device_id = ?').pluck().get(deviceId) as number | undefined;
-    // A fence id that is not this tracker's fence names nothing of this user's.
-    if (fenceId !== null && fenceId !== existing) throw notFound(gpsTexts.fenceMissing);
-    const values = { device_id: deviceId, latitude, longitude, radius, explanation, stamp: storedStamp(ctx.now()) };
-    if (existing === undefined) {
-      db.prepare(
-        `INSERT INTO gps_fences (device_id, latitude, longitude, radius, explanation, updated_at)
-         VALUES (@device_id, @latitude, @longitude, @radius, @explanation, @stamp)`,
-      ).run(values);
-      reply.code(201);
-    } else {
-      db.prepare(
-        `UPDATE gps_fences SET latitude = @latitude, longitude = @longitude, radius = @radius, explanation = @explanation,
-                updated_at = @stamp WHERE device_id = @device_id`,
-      ).run(values);
-    }
+    const saved = await store.trackers.saveFence(
+      viewer(request),
+      deviceId,
+      fenceId,
+      { latitude: latitude!, longitude: longitude!, radius: radius!, explanation },
+      ctx.now(),
+    );
+    if (saved === 'unreachable') throw gone();
+    if (saved === 'fenceMissing') throw notFound(gpsTexts.fenceMissing);
+    if (saved === 'created') reply.code(201);
     return { message: texts.saved };
-  });
+  }
 
-  app.get<{ Params: { id: string } }>('/gps/:id/payment', async function paymentInstructions(request) {
-    const userId = signedInUser(request);
-    const deviceId = await ownedDevice(userId, request.params.id);
-    const account = db.prepare('SELECT bank, account_number, account_name FROM gps_payment_account WHERE id = 1').get() as
-      { bank: string; account_number: string; account_name: string } | undefined;
-    return {
-      tariffs: db.prepare('SELECT id, full_name FROM gps_tariffs ORDER BY id').all(),
-      payment: {
-        bank: account?.bank ?? '',
-        account_number: account?.account_number ?? '',
-        account_name: account?.account_name ?? '',
-        code: paymentCode(deviceNumber(db, deviceId)),
-      },
-    };
-  });
+  async function paymentInstructions(request: TrackerRequest) {
+    const found = await store.payments.instructions(viewer(request), await reachedTracker(ctx, request, 'own'));
+    if (found === null) throw gone();
+    return { tariffs: found.tariffs, payment: { ...found.account, code: paymentCode(found.deviceNumber) } };
+  }
 
-  app.post<{ Params: { id: string } }>('/gps/:id/payment', async function requestPayment(request, reply) {
-    const userId = signedInUser(request);
-    const deviceId = await ownedDevice(userId, request.params.id);
+  async function requestPayment(request: TrackerRequest, reply: FastifyReply) {
+    const who = viewer(request);
+    const deviceId = await reachedTracker(ctx, request, 'own');
     const reader = new BodyReader(bodyObject(request.body));
     const tariffId = reader.integer('tariff_id', { required: true });
     const code = reader.text('code', { required: true, max: 40 });
     reader.finish();
-    const tariff = db.prepare('SELECT id, full_name, amount FROM gps_tariffs WHERE id = ?').get(tariffId) as
-      { id: number; full_name: string; amount: number } | undefined;
+    const tariff = await store.payments.tariff(tariffId!);
     if (!tariff) reader.fail('tariff_id', gpsTexts.tariffMissing);
-    if (code !== paymentCode(deviceNumber(db, deviceId))) reader.fail('code', gpsTexts.wrongCode);
+    const deviceNumber = await store.payments.deviceNumber(who, deviceId);
+    if (deviceNumber === null) throw gone();
+    if (code !== paymentCode(deviceNumber)) reader.fail('code', gpsTexts.wrongCode);
     reader.finish();
-    db.prepare(`INSERT INTO gps_payments (device_id, tariff_id, amount, service, code, status, created_at) VALUES (?, ?, ?, ?, ?, 'pending', ?)`).run(
-      deviceId,
-      tariff!.id,
-      tariff!.amount,
-      tariff!.full_name,
-      code,
-      storedStamp(ctx.now()),
-    );
+    if (!(await store.payments.requestPayment(who, deviceId, tariff!, code!, ctx.now()))) throw gone();
     reply.code(201);
     return { message: gpsTexts.sent };
-  });
+  }
 
-  app.get<{ Params: { id: string } }>('/gps/:id/payments', async function paymentHistory(request) {
-    const userId = signedInUser(request);
-    const deviceId = await ownedDevice(userId, request.params.id);
-    const rows = db
-      .prepare(
-        `SELECT p.status, p.created_at, p.amount, p.code, p.service, d.device_number
-           FROM gps_payments p JOIN gps_devices d ON d.id = p.device_id
-          WHERE p.device_id = ? ORDER BY p.created_at DESC, p.id DESC`,
-      )
-      .all(deviceId) as { status: string; created_at: string; amount: number; code: string; service: string; device_number: string }[];
+  async function paymentHistory(request: TrackerRequest) {
+    const rows = await store.payments.history(viewer(request), await reachedTracker(ctx, request, 'own'));
+    if (rows === null) throw gone();
     return {
       payments: rows.map((p) => ({
         status_name: paymentStatusNames[p.status] ?? p.status,
-        created_at: ctx.zone.fromStored(p.created_at),
+        created_at: p.created_at,
         tariff: p.amount,
         code: p.code,
         service_type: p.service,
         device_number: p.device_number,
       })),
     };
-  });
+  }
+
+  return { trackers, fences, track, fence, saveFence, paymentInstructions, requestPayment, paymentHistory };
+}
+
+export function gpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { trackers, fences, track, fence, saveFence, paymentInstructions, requestPayment, paymentHistory } = gpsHandlers(ctx);
+  app.addHook('preHandler', ctx.sessions.requireUser);
+  app.post('/gps/location', trackers);
+  app.get('/gps/fences', fences);
+  app.post('/gps/:id/locations', track);
+  app.get('/gps/:id/fence', fence);
+  app.post('/gps/:id/fence', saveFence);
+  app.get('/gps/:id/payment', paymentInstructions);
+  app.post('/gps/:id/payment', requestPayment);
+  app.get('/gps/:id/payments', paymentHistory);
 }

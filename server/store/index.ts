@@ -1,13 +1,18 @@
 import type { Db } from '../db';
 import type { ZoneClock } from '../time';
+import { alertWrites, sqliteAlertStore, type AlertStore } from './alerts';
 import { sqliteHorseRecordStore, type HorseRecordStore } from './horseRecords';
 import { sqliteHorseStore, type HorseStore } from './horses';
 import { sqliteIdempotencyStore, type IdempotencyStore } from './idempotency';
+import { sqliteIngestStore, type IngestStore } from './ingest';
 import { sqliteLimitStore, type LimitStore } from './limits';
 import { sqliteOwnersStore, type OwnersStore } from './owners';
+import { sqlitePaymentStore, type PaymentStore } from './payments';
 import { sqlitePostStore, type PostStore } from './posts';
+import { sqlitePushSubscriptionStore, type PushSubscriptionStore } from './push';
 import { sqliteReadsStore, type ReadsStore } from './reads/index';
 import type { ReadPool } from './reads/pool';
+import { sqliteTrackerStore, type TrackerStore } from './trackers';
 import { sqliteUploadStore, type UploadStore } from './uploads';
 import { sqliteUserStore, type UserStore } from './users';
 
@@ -27,6 +32,11 @@ export interface Store {
   reads: ReadsStore;
 
   // tracker side
+  trackers: TrackerStore;
+  payments: PaymentStore;
+  alerts: AlertStore;
+  pushSubscriptions: PushSubscriptionStore;
+  ingest: IngestStore;
 }
 
 export interface SqliteStoreOptions {
@@ -35,7 +45,10 @@ export interface SqliteStoreOptions {
   reads: ReadPool;
 }
 
+/** The store on SQLite: each area prepares its statements once, here. */
 export function sqliteStore(db: Db, options: SqliteStoreOptions): Store {
+  // tracker side
+  const writes = alertWrites(db);
   return {
     // user side
     users: sqliteUserStore(db),
@@ -49,5 +62,10 @@ export function sqliteStore(db: Db, options: SqliteStoreOptions): Store {
     reads: sqliteReadsStore(options.reads),
 
     // tracker side
+    trackers: sqliteTrackerStore(db, options.zone, options.reads),
+    payments: sqlitePaymentStore(db, options.zone),
+    alerts: sqliteAlertStore(db, writes),
+    pushSubscriptions: sqlitePushSubscriptionStore(db),
+    ingest: sqliteIngestStore(db, writes),
   };
 }

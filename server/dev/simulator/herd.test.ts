@@ -38,7 +38,7 @@ it.each(clientFormats)("walks the demo trackers into each alert in the %s format
   ]);
   // Three hours after №2's last report the others are still fresh.
   server.clock.advance(3 * 3_600_000 - 17 * 60_000);
-  server.app.alerting.service!.checkSilence();
+  await server.app.alerting.service!.checkSilence();
   expect(alerts()).toHaveLength(3);
   expect(alerts()[2]).toEqual({ kind: 'silence', device_number: demoTrackers.quiet, text: 'Сартуул зээрд: GPS 3 цаг мэдээлэл өгөөгүй' });
 });
