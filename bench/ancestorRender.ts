@@ -2,7 +2,7 @@
 // from the real IndexedDB, from the exact tiles or from tiles two zooms up.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { createWebTileCache } from '../src/platform/tileCache';
+import { createWebTileCache } from '../src/platform/tileStore';
 import { CachedLeafletTileLayer } from '../src/widget/map/CachedTileLayer';
 
 interface SeedTile {

@@ -9,6 +9,7 @@ import { MapView } from '../src/widget/map/MapView';
 import { PinLayer } from '../src/widget/map/PinLayer';
 import { TrackLine } from '../src/widget/map/TrackLine';
 import type { Pin } from '../src/widget/map/pinMarker';
+import { seededRandom } from '../src/utils/random';
 
 interface Result {
   draw: number;
@@ -23,15 +24,7 @@ declare global {
 
 const centre = { latitude: 47.918694, longitude: 106.91757 };
 
-function random(seed: number): () => number {
-  let x = seed;
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    return x / 2147483648;
-  };
-}
-
-const next = random(42);
+const next = seededRandom(42);
 const pins: Pin[] = Array.from({ length: 2000 }, (_, i) => ({
   latitude: centre.latitude + (next() - 0.5) * 0.12,
   longitude: centre.longitude + (next() - 0.5) * 0.2,

@@ -1,15 +1,15 @@
 import { pictureLimits, preparePicture } from '../src/platform/pictureResize';
+import { seededRandom } from '../src/utils/random';
 
 /** A photo-like JPEG drawn here: two halves of colour under fine noise, so it compresses like a photo. */
 async function photo(width: number, height: number, quality = 0.92): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d')!;
   const image = ctx.createImageData(width, height);
-  let seed = 12345;
+  const random = seededRandom(12345);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const n = (seed >>> 24) & 31;
+      const n = Math.floor(random() * 32);
       const i = (y * width + x) * 4;
       const left = x < width / 2;
       image.data[i] = left ? 220 + (n >> 2) : 20 + n;

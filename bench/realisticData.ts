@@ -19,6 +19,7 @@ import { encodePng, horsePicture, type Rgb } from '../server/dev/png';
 import { seedLookups } from '../server/seed/index';
 import { storedStamp, zoneClock } from '../server/time';
 import { writeUpload } from '../server/uploads';
+import { seededRandom } from '../src/utils/random';
 
 export const realistic = { ownHorses: 500, rankedHorses: 1000, trackPoints: 3684, feedPages: 9, feedPageSize: 10 } as const;
 
@@ -48,15 +49,6 @@ export interface RealisticData {
 /** The herder's phone: the owner's next number, or the one before at the top of the range. */
 export function herderPhone(ownerPhone: number): number {
   return ownerPhone >= 99999999 ? ownerPhone - 1 : ownerPhone + 1;
-}
-
-/** A small deterministic sequence in [0, 1), so every run writes the same data. */
-function sequence(seed: number): () => number {
-  let x = seed;
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    return x / 2147483648;
-  };
 }
 
 const names = ['Хээр', 'Зээрд', 'Хул', 'Бор', 'Саарал', 'Хар', 'Цагаан', 'Шарга', 'Халзан', 'Алаг', 'Буурал', 'Бүрэг'];
@@ -111,7 +103,7 @@ export async function writeRealisticData(
       ),
     );
     db.transaction(() => {
-      const random = sequence(20240615);
+      const random = seededRandom(20240615);
       const stamp = storedStamp(now);
       const ids = (table: string) => db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[];
       const [breeds, purposes, colors] = [ids('breeds'), ids('purposes'), ids('colors')];
@@ -237,7 +229,7 @@ const degreeM = 111_320;
  * (one in fifty has none), the batteries from 3% to full; and the newest 200 alerts.
  */
 function writeHerd(db: Db, userId: number, count: number, now: number, lookups: { breeds: number[]; purposes: number[]; colors: number[] }): void {
-  const random = sequence(7_000_001);
+  const random = seededRandom(7_000_001);
   const stamp = storedStamp(now);
   const addDevice = db.prepare(
     `INSERT INTO gps_devices (user_id, gps_name, device_number, created_at, service_type, is_active, device_price) VALUES (?, ?, ?, ?, 'Стандарт', ?, 25000)`,

@@ -1,7 +1,7 @@
 // Bundled for Chromium by tileDownload.bench.ts: a region refresh, and plain fetches of the tiles
 // it has to fetch with as many in flight, stored in a plain IndexedDB store, side by side.
 import { openDB } from 'idb';
-import { createWebTileCache, type TileCache } from '../src/platform/tileCache';
+import { createWebTileCache, type TileCache } from '../src/platform/tileStore';
 import { regionTiles, tileUrl } from '../src/platform/tileMath';
 import { TileRegions } from '../src/platform/tileRegions';
 import type { GeoCircle } from '../src/utils/geo';

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { performance } from 'node:perf_hooks';
 import { openDB } from 'idb';
 import type { BenchResult } from './bundleSize';
-import { createWebTileCache, mainCache } from '../src/platform/tileCache';
+import { createWebTileCache, mainCache } from '../src/platform/tileStore';
 import { median, percentile } from './tileBench';
 
 /**

@@ -15,7 +15,9 @@ import { createWebPlatform } from '../src/platform/platform';
 import { GPSLocationDtlPageState } from '../src/page/track/GPSLocationDtlPageState';
 import { TrackScreen } from '../src/page/track/GPSLocationDtlPage';
 import { HeatCanvasLayer } from '../src/widget/map/heatLayer';
-import { heatWeights, type TrackPoint } from '../src/utils/trackInsights';
+import { seededRandom } from '../src/utils/random';
+import { heatWeights } from '../src/utils/track/heat';
+import type { TrackPoint } from '../src/utils/track/points';
 
 export interface TrackBenchResult {
   /** From the reply's arrival to the frame after the track was drawn. */
@@ -132,8 +134,8 @@ async function heatOnly(count: number): Promise<void> {
   root.style.height = '600px';
   const centre: [number, number] = [47.918694, 106.91757];
   const map = L.map(root, { zoomControl: false, fadeAnimation: false }).setView(centre, 14);
-  let x = 42;
-  const random = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5;
+  const next = seededRandom(42);
+  const random = () => next() - 0.5;
   let [lat, lng] = centre;
   let time = 0;
   const points: TrackPoint[] = [];

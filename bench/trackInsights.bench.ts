@@ -1,6 +1,11 @@
 import type { BenchResult } from './bundleSize';
 import { median, timeEach } from './tileBench';
-import { accumulateHeat, findStops, heatWeights, spreadHeat, trackInsights, type TrackPoint } from '../src/utils/trackInsights';
+import { mercatorY } from '../src/utils/geo';
+import { seededRandom } from '../src/utils/random';
+import { accumulateHeat, heatWeights, spreadHeat } from '../src/utils/track/heat';
+import { trackInsights } from '../src/utils/track/insights';
+import type { TrackPoint } from '../src/utils/track/points';
+import { findStops } from '../src/utils/track/stops';
 
 const min = 60_000;
 
@@ -9,8 +14,7 @@ const min = 60_000;
  * half an hour to two hours with jitter, a gap of a few hours now and then and a stray fix 300 km off.
  */
 function syntheticTrack(count: number): TrackPoint[] {
-  let seed = 12345;
-  const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const rand = seededRandom(12345);
   const points: TrackPoint[] = [];
   let lat = 47.918694;
   let lng = 106.91757;
@@ -49,9 +53,10 @@ function fitProjection(points: readonly TrackPoint[], width: number, height: num
     west = Math.min(west, p.longitude);
     east = Math.max(east, p.longitude);
   }
-  const y = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
-  const scale = Math.min(width / (east - west || 1), height / (y(north) - y(south) || 1) / (180 / Math.PI));
-  return (latitude: number, longitude: number) => ({ x: (longitude - west) * scale, y: (y(north) - y(latitude)) * (180 / Math.PI) * scale });
+  // Mercator's height in degrees of longitude, so one scale serves both axes.
+  const y = (lat: number) => -360 * mercatorY(lat);
+  const scale = Math.min(width / (east - west || 1), height / (y(north) - y(south) || 1));
+  return (latitude: number, longitude: number) => ({ x: (longitude - west) * scale, y: (y(north) - y(latitude)) * scale });
 }
 
 interface Case {

@@ -14,6 +14,7 @@ import { keepLongTasks, launchChromium, longestTask, owner, phoneScreen, slowDow
 import { realistic, writeRealisticData } from './realisticData';
 import { median } from './stats';
 import type { HeatBenchResult, TrackBenchResult } from './trackHarness';
+import { seededRandom } from '../src/utils/random';
 
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml' };
 /** The page's start-up is over before the track arrives, so its tasks are not counted as the track's. */
@@ -41,8 +42,8 @@ async function realisticTrack(dir: string): Promise<string> {
 
 /** `count` reports once a minute in the stand-in's row form: a wander with a rest of an hour now and then. */
 function syntheticTrack(count: number): string {
-  let x = 20240615;
-  const random = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5;
+  const next = seededRandom(20240615);
+  const random = () => next() - 0.5;
   let [lat, lng] = [47.918694, 106.91757];
   const start = Date.UTC(2024, 5, 1, 0, 0, 0);
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,5 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { durationText, gapDistanceText, totalDistanceText, trackInsights, trackPoints } from '../src/utils/trackInsights';
+import { trackInsights } from '../src/utils/track/insights';
+import { trackPoints } from '../src/utils/track/points';
+import { durationText, gapDistanceText, totalDistanceText } from '../src/utils/track/texts';
 import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, stepMonth, topScreen } from './helpers';
 
 // The phone is in the server's zone, so its today is the day the demo track ends on.

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { encodePng } from '../server/dev/png';
 import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, topScreen } from './helpers';
+import { seededRandom } from '../src/utils/random';
 
 test("a photograph's upload shows its progress, and its screen opened again during it shows what arrived", async ({ page }) => {
   test.setTimeout(90_000);
@@ -17,8 +18,8 @@ test("a photograph's upload shows its progress, and its screen opened again duri
   const before = await dots.count();
 
   // A camera-sized picture with fine grain, drawn small on the phone, over a slow link.
-  let seed = 7;
-  const grain = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 24) & 63;
+  const random = seededRandom(7);
+  const grain = () => Math.floor(random() * 64);
   const chooser = page.waitForEvent('filechooser');
   await images.getByRole('button', { name: 'Зураг сонгох' }).click();
   await (

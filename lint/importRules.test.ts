@@ -24,7 +24,7 @@ describe('layer rules', () => {
     ['the live map hosting the region panel', { 'src/page/livemap/LocationPage.tsx': [file('src/page/regions/RegionPanel.tsx')] }, null],
     ['a hosted area importing its host', { 'src/page/regions/RegionPanel.tsx': [file('src/page/livemap/LocationPage.tsx')] }, 'page area "regions" imports'],
     ['the fence importing the region panel', { 'src/page/fence/FencePage.tsx': [file('src/page/regions/RegionPanel.tsx')] }, 'page area "fence" imports'],
-    ['a pure module importing a screen file', { 'src/utils/trackInsights.ts': [file('src/page/track/gpx.ts')] }, 'utils/ imports no screen code'],
+    ['a pure module importing a screen file', { 'src/utils/track/insights.ts': [file('src/page/track/gpx.ts')] }, 'utils/ imports no screen code'],
     ['the model importing app code', { 'src/model/user.ts': [file('src/app/currentUser.ts')] }, 'model/ and platform/ import no app code'],
     ['the platform importing a pure helper', { 'src/platform/location.ts': [file('src/utils/geo.ts')] }, null],
     [

@@ -8,7 +8,7 @@ import type { ZoneClock } from './time';
 /** What every routes file gets: one per area, registered under /api/. */
 export interface ServerContext {
   db: Db;
-  /** Every read and write of the data (server/store/). */
+  /** Every read and write of the data (store/index.ts). */
   store: Store;
   /** Folder served at /uploads/. */
   uploadsDir: string;

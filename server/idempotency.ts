@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { ServerContext } from './context';
 import { HttpError } from './http';
-import { toJson } from './json';
+import { toJson } from '../src/utils/json';
 
 export const idempotencyHeader = 'idempotency-key';
 /** Set on a reply that repeats the first one given to the same key. */

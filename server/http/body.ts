@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { toJson } from '../json';
+import { toJson } from '../../src/utils/json';
 import { HttpError, texts } from './errors';
 
 export type JsonObject = Record<string, unknown>;

@@ -4,6 +4,7 @@ import { timeText } from '../alerts/stamps';
 import { zoneClock } from '../time';
 import { signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { ingestTexts } from './ingest';
+import { seededRandom } from '../../src/utils/random';
 
 let server: TestServer;
 let owner: Account;
@@ -191,10 +192,9 @@ describe('retries and backlogs', () => {
     // Inside at minute 500: the rules' newest. The backlog's older half is far outside, the newer half walks out at its end.
     for (const minute of [499, 500]) expect((await jsonPost({ location: location(minute, 47.901), device_id: number })).statusCode).toBe(200);
     const backlog = Array.from({ length: 1000 }, (_, i) => (i < 500 ? location(i - 1, 47.95) : location(i + 1, i >= 997 ? 47.95 : 47.902)));
-    let seed = 42;
+    const random = seededRandom(42);
     for (let i = backlog.length - 1; i > 0; i--) {
-      seed = (seed * 16807) % 2147483647;
-      const j = seed % (i + 1);
+      const j = Math.floor(random() * (i + 1));
       [backlog[i], backlog[j]] = [backlog[j]!, backlog[i]!];
     }
     const reply = await jsonPost({ location: backlog, device_id: number });

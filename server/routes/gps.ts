@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, notFound, pathId, texts } from '../http';
-import { real, toJson } from '../json';
+import { real, toJson } from '../../src/utils/json';
 import type { TrackerNeed, Viewer } from '../store/access';
 import type { TrackerFence } from '../store/trackers';
 import { storedStamp } from '../time';

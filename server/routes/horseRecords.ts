@@ -3,7 +3,7 @@ import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import { ownedHorse } from '../guards';
 import { bodyObject, notFound, pathId, texts, type JsonObject } from '../http';
-import { real } from '../json';
+import { real } from '../../src/utils/json';
 import { readUpload, removeImage, storeImage, type Upload } from '../uploads';
 import { BodyReader, fieldTexts } from '../http/bodyReader';
 import { horseTexts } from './horses';

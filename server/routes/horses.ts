@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { genderNames } from '../domain/horses';
 import { guardTexts, isOwned, ownedHorse } from '../guards';
 import { bodyObject, fieldErrors, HttpError, notFound, texts, type JsonObject } from '../http';
-import { real } from '../json';
+import { real } from '../../src/utils/json';
 import type { HorseDetailRecord } from '../store/horses';
 import { removeImage } from '../uploads';
 import { BodyReader } from '../http/bodyReader';

@@ -3,6 +3,7 @@ import { alertText, defaultSettings } from '../alerts/rules';
 import { paymentCode } from '../routes/gps';
 import { storedStamp } from '../time';
 import type { SeedContext } from './context';
+import { seededRandom } from '../../src/utils/random';
 
 const tariffs = [
   { name: '1 сар - 25,000₮', amount: 25000 },
@@ -28,15 +29,6 @@ const fences = [
   { tracker: 0, latitude: '47.918694', longitude: '106.91757', radius: 2.5, explanation: 'Зуны бэлчээр' },
   { tracker: 1, latitude: '47.926', longitude: '106.942', radius: 0.6, explanation: 'Хаврын бэлчээр' },
 ];
-
-/** A small deterministic wander, so every run seeds the same tracks. */
-function wander(seed: number): () => number {
-  let x = seed;
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    return x / 2147483648 - 0.5;
-  };
-}
 
 /**
  * The demo user's trackers, each worn by one of the demo horses: two active ones with a track
@@ -70,7 +62,9 @@ export function seedGps(seed: SeedContext): void {
   const insertLocation = db.prepare('INSERT INTO gps_locations (device_id, latitude, longitude, address, battery, reported_at) VALUES (?, ?, ?, ?, ?, ?)');
   /** Reports at the given times, wandering back from the last one, which stands where lastSeen says; gives them. */
   const track = (deviceId: number, seen: (typeof lastSeen)[number], times: number[], randomSeed: number) => {
-    const step = wander(randomSeed);
+    // A deterministic wander, so every run seeds the same tracks.
+    const random = seededRandom(randomSeed);
+    const step = () => random() - 0.5;
     let [lat, lng] = [seen.latitude, seen.longitude];
     const points: { lat: number; lng: number }[] = [];
     for (let i = times.length - 1; i >= 0; i--) {

@@ -47,7 +47,6 @@ export interface SqliteStoreOptions {
 
 /** The store on SQLite: each area prepares its statements once, here. */
 export function sqliteStore(db: Db, options: SqliteStoreOptions): Store {
-  // tracker side
   const writes = alertWrites(db);
   return {
     // user side

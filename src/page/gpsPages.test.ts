@@ -134,7 +134,7 @@ describe('the positions map', () => {
     await openMap();
     setConnection('none');
     const state = await openMap();
-    expect(state.online).toBe(false);
+    expect(state.list.online).toBe(false);
     expect(ctx.snacks).toEqual([]);
     expect(server.requests).toHaveLength(1);
     expect(state.markers.map((m) => m.color)).toEqual([pinColors.indigo, pinColors.red]);
@@ -163,7 +163,7 @@ describe('the positions map', () => {
     await store.setString(prefKeys.offlineGps, '{"gps":[{"horse_name":"Хээр","address":"","latitude":"47.5","longitude":"106.5","is_active":true}]}');
     server.always({ status: 200, body: 'not json' });
     const state = await openMap();
-    await until(() => !state.online);
+    await until(() => !state.list.online);
     expect(state.markers).toHaveLength(1);
   });
 

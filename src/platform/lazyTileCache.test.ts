@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { lazyTileCache } from './lazyTileCache';
-import { createWebTileCache, mainCache, tileValidityMs, type TileCache } from './tileCache';
+import { createWebTileCache, mainCache, tileValidityMs, type TileCache } from './tileStore';
 
 describe('the tile cache loaded on first use', () => {
   it('loads once, only when used, answers as the cache itself, and tries a failed load again', async () => {

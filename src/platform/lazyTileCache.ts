@@ -1,4 +1,4 @@
-import type { TileCache } from './tileCache';
+import type { TileCache } from './tileStore';
 import { tileValidityMs } from './tileValidity';
 
 type Deferred = Exclude<keyof TileCache, 'isFresh'>;

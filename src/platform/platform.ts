@@ -12,7 +12,7 @@ import { webShareService, type ShareService } from './share';
 import { openWebStore, type KeyValueStore } from './store';
 import { lazyTileCache } from './lazyTileCache';
 import { openWebReplyStore, type ReplyStore } from './replyStore';
-import type { TileCache } from './tileCache';
+import type { TileCache } from './tileStore';
 import { webVisibilityService, type VisibilityService } from './visibility';
 
 /**
@@ -58,7 +58,7 @@ function once<T>(make: () => T): () => T {
 export function createWebPlatform(): Platform {
   const location = once(createWebLocationService);
   const photos = once(createWebPhotoPicker);
-  const tiles = once(() => lazyTileCache(() => import('./tileCache').then((m) => m.createWebTileCache())));
+  const tiles = once(() => lazyTileCache(() => import('./tileStore').then((m) => m.createWebTileCache())));
   const push = once(() => createWebPushService());
   const compass = once(createWebCompassService);
   const outbox = once(() => createWebOutboxStore());

@@ -1,4 +1,4 @@
-import type { TileCache } from './tileCache';
+import type { TileCache } from './tileStore';
 
 /** Bytes per tile assumed until the cache holds enough tiles to measure: a typical raster map tile. */
 export const defaultTileBytes = 20 * 1024;

@@ -1,4 +1,4 @@
-import type { GeoCircle } from '../utils/geo';
+import { destinationPoint, mercatorY, type GeoCircle } from '../utils/geo';
 
 /** The most tiles one region download may fetch. */
 export const tileLimit = 20000;
@@ -18,23 +18,11 @@ export interface TileColumn {
 
 const toRad = Math.PI / 180;
 const toDeg = 180 / Math.PI;
-/** Web Mercator stops here; the map shows nothing beyond it. */
-const maxMercatorLat = 85.0511287798066;
 
 /** The circle's radius as an angle at the earth's centre: km to nautical miles to radians. */
 export function angularDistance(radiusKm: number): number {
   // Past half the earth's circumference a circle covers all of it.
   return Math.min(Math.PI, Math.abs(radiusKm) / 1.852 / 3437.670013352);
-}
-
-/** The point at a distance (as an angle) and bearing from a centre, on the sphere. */
-export function destinationPoint(latitude: number, longitude: number, distance: number, bearingDeg: number): [number, number] {
-  const lat1 = latitude * toRad;
-  const lon1 = longitude * toRad;
-  const bearing = bearingDeg * toRad;
-  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(distance) + Math.cos(lat1) * Math.sin(distance) * Math.cos(bearing));
-  const lon2 = lon1 + Math.atan2(Math.sin(bearing) * Math.sin(distance) * Math.cos(lat1), Math.cos(distance) - Math.sin(lat1) * Math.sin(lat2));
-  return [lat2 * toDeg, lon2 * toDeg];
 }
 
 /** The circle's outline as [latitude, longitude] points at the bearings 0°, 1°, … 360°. */
@@ -51,9 +39,7 @@ function columnOf(longitude: number, n: number): number {
 
 /** The tile row of a latitude at a zoom, within the world. */
 export function rowOf(latitude: number, n: number): number {
-  const lat = Math.max(-maxMercatorLat, Math.min(maxMercatorLat, latitude)) * toRad;
-  const y = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * n;
-  return Math.max(0, Math.min(n - 1, Math.floor(y)));
+  return Math.max(0, Math.min(n - 1, Math.floor(mercatorY(latitude) * n)));
 }
 
 export function columnOfLongitude(longitude: number, z: number): number {

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTileServer, type TileServer } from '../../server/dev/tileServer';
-import { createWebTileCache, downloadRegion, mainCache, tileValidityMs, type TileCache } from './tileCache';
+import { createWebTileCache, mainCache, tileValidityMs, type TileCache } from './tileStore';
+import { downloadRegion } from './regionDownload';
 import { regionTiles } from './tileMath';
 import { TileRegions } from './tileRegions';
 import type { GeoCircle } from '../utils/geo';

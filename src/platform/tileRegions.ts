@@ -1,12 +1,5 @@
-import {
-  downloadRegion,
-  mainCache,
-  type RegionDownloadOptions,
-  type RegionDownloadResult,
-  type SavedRegion,
-  type TileCache,
-  type TileRange,
-} from './tileCache';
+import { mainCache, type SavedRegion, type TileCache, type TileRange } from './tileStore';
+import { downloadRegion, type RegionDownloadOptions, type RegionDownloadResult } from './regionDownload';
 import { countRegionTiles, regionColumns } from './tileMath';
 import type { GeoCircle } from '../utils/geo';
 

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { compassPoint, distanceMetres, distanceText, earthRadiusM, initialBearing, isOutsideFence, type LatLng } from './geo';
+import {
+  compassPoint,
+  destinationPoint,
+  distanceMetres,
+  distanceText,
+  earthRadiusM,
+  initialBearing,
+  isOutsideFence,
+  maxMercatorLatitude,
+  mercatorY,
+  type LatLng,
+} from './geo';
 
 const at = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
 const degree = (earthRadiusM * Math.PI) / 180;
@@ -30,6 +41,38 @@ describe('distance and bearing', () => {
     expect(distanceMetres(to, from)).toBeCloseTo(distanceMetres(from, to), 6);
     // Every way leads to the antipode: its bearing is any.
     if (bearing !== null) expect(initialBearing(from, to)).toBeCloseTo(bearing, 1);
+  });
+});
+
+describe('a point at a distance and bearing', () => {
+  it.each([
+    ['north of Ulaanbaatar', at(47.918694, 106.91757), 0, 2500],
+    ['east on the equator', at(0, 0), 90, 111_000],
+    ['south-west, far', at(47.9, 106.9), 225, 1_500_000],
+  ])('%s: lies that far along that bearing', (_name, from, bearing, metres) => {
+    const [latitude, longitude] = destinationPoint(from.latitude, from.longitude, metres / earthRadiusM, bearing);
+    expect(distanceMetres(from, at(latitude, longitude))).toBeCloseTo(metres, 3);
+    expect(initialBearing(from, at(latitude, longitude))).toBeCloseTo(bearing, 6);
+  });
+
+  it('runs on past the date line without wrapping, so an outline stays continuous', () => {
+    const [latitude, longitude] = destinationPoint(0, 179.9, (0.2 * Math.PI) / 180, 90);
+    expect(latitude).toBeCloseTo(0, 9);
+    expect(longitude).toBeCloseTo(180.1, 9);
+  });
+});
+
+describe('Web Mercator', () => {
+  it.each([
+    ['the equator in the middle', 0, 0.5],
+    ['its north edge at the top', maxMercatorLatitude, 0],
+    ['its south edge at the bottom', -maxMercatorLatitude, 1],
+    ['the pole clamped to the top edge', 90, 0],
+    ['past the south edge clamped to the bottom', -89, 1],
+    // Tile row 1 of 4 begins at atan(sinh(π/2)).
+    ['a tile edge at zoom 2', (Math.atan(Math.sinh(Math.PI / 2)) * 180) / Math.PI, 0.25],
+  ])('%s', (_name, latitude, y) => {
+    expect(mercatorY(latitude)).toBeCloseTo(y, 12);
   });
 });
 

@@ -44,6 +44,29 @@ export function initialBearing(from: LatLng, to: LatLng): number {
   return normalizeDegrees(Math.atan2(y, x) * toDeg);
 }
 
+/**
+ * The point at an angular distance (radians at the earth's centre) and a bearing (degrees) from a
+ * start, on the sphere, as [latitude, longitude]; the longitude is not wrapped, so an outline
+ * drawn across the date line stays continuous.
+ */
+export function destinationPoint(latitude: number, longitude: number, angle: number, bearingDeg: number): [number, number] {
+  const lat1 = latitude * toRad;
+  const lon1 = longitude * toRad;
+  const bearing = bearingDeg * toRad;
+  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angle) + Math.cos(lat1) * Math.sin(angle) * Math.cos(bearing));
+  const lon2 = lon1 + Math.atan2(Math.sin(bearing) * Math.sin(angle) * Math.cos(lat1), Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2));
+  return [lat2 * toDeg, lon2 * toDeg];
+}
+
+/** Web Mercator stops here, where its world is square; the map shows nothing beyond it. */
+export const maxMercatorLatitude = 85.0511287798066;
+
+/** A latitude's place down the Web Mercator world: 0 at its top edge, 1 at its bottom, clamped to the map. */
+export function mercatorY(latitude: number): number {
+  const s = Math.sin(Math.max(-maxMercatorLatitude, Math.min(maxMercatorLatitude, latitude)) * toRad);
+  return 0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI);
+}
+
 /** The eight compass points clockwise from north, in words: an abbreviation such as "УБ" reads as the capital. */
 export const compassPoints = ['хойд', 'зүүн хойд', 'зүүн', 'зүүн өмнөд', 'өмнөд', 'баруун өмнөд', 'баруун', 'баруун хойд'] as const;
 export type CompassPoint = (typeof compassPoints)[number];

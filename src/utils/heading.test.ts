@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { arrowAngle, HeadingSmoother, headingFromOrientation, type OrientationReading } from './heading';
+import { seededRandom } from './random';
 
 const absolute = (alpha: number | null, beta = 0, gamma = 0): OrientationReading => ({ alpha, beta, gamma, absolute: true });
 
@@ -76,8 +77,8 @@ describe('the heading smoother', () => {
 
   it('calms noise: readings scattered ±10° at 60 a second give an arrow that wavers by a degree', () => {
     const smoother = new HeadingSmoother();
-    let seed = 7;
-    const noise = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 20 - 10;
+    const random = seededRandom(7);
+    const noise = () => random() * 20 - 10;
     const out: number[] = [];
     for (let i = 0; i < 1000; i++) out.push(smoother.push(90 + noise(), i * 16)!);
     const settled = out.slice(100);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonBigInt, JsonReal, parseJson, read, real, ReplyFormatError, textForm, writeJson } from './json';
+import { JsonBigInt, JsonReal, parseJson, read, real, ReplyFormatError, textForm, toJson, writeJson } from './json';
 
 describe('text form of a JSON value', () => {
   it.each([
@@ -56,6 +56,14 @@ describe('writer', () => {
     expect(() => writeJson({ w: real(Number.NaN) })).toThrow(RangeError);
     expect(() => writeJson(Infinity)).toThrow(RangeError);
   });
+
+  it('writes big integers whole and an undefined value as null, and refuses a function', () => {
+    expect(writeJson({ id: new JsonBigInt('9007199254740993'), a: undefined, b: [undefined, real(-0)] })).toBe(
+      '{"id":9007199254740993,"a":null,"b":[null,0.0]}',
+    );
+    expect(writeJson(undefined)).toBe('null');
+    expect(() => writeJson({ f: () => 1 })).toThrow(TypeError);
+  });
 });
 
 describe('key readers', () => {
@@ -85,5 +93,31 @@ describe('key readers', () => {
     const call = () => (read[kind] as (o: unknown, k: string, d: null) => unknown)(o, key, null);
     expect(call).toThrow(ReplyFormatError);
     expect(call).toThrow(`"${key}"`);
+  });
+});
+
+describe('toJson', () => {
+  it.each([
+    [real(35), '35.0'],
+    [real(35.25), '35.25'],
+    [real(-0), '0.0'],
+    [real(1e21), '1e+21'],
+    [real(Number.NaN), 'null'],
+    [real(null), 'null'],
+    [35, '35'],
+    [{ a: real(2), b: [real(1), 2, null], c: 'x"y', d: undefined }, '{"a":2.0,"b":[1.0,2,null],"c":"x\\"y"}'],
+  ])('writes %o as %s', (value, text) => {
+    expect(toJson(value)).toBe(text);
+  });
+
+  it('never takes a text for a real number, however it is written', () => {
+    const texts = ['\u0000:35.0', '35.0', '"\u0000x:1.0"', '\\u0000'];
+    expect(JSON.parse(toJson({ texts, n: real(1) }))).toEqual({ texts, n: 1 });
+    expect(toJson({ texts, n: real(1) })).toContain('"n":1.0');
+  });
+
+  it('agrees with JSON.stringify on plain values', () => {
+    const value = { id: 1, name: 'Адуу', list: [true, false, null, { nested: [1.5, 'a'] }], empty: {}, none: [] };
+    expect(toJson(value)).toBe(JSON.stringify(value));
   });
 });

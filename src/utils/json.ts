@@ -9,12 +9,21 @@ import { realText } from './realText';
  * in code read the same way.
  */
 
+// JSON.stringify writes these two through toJSON, so a large reply needs no replacer call per value.
 export class JsonReal {
   constructor(readonly value: number) {}
+
+  toJSON(): string {
+    return marking(Number.isFinite(this.value) ? realText(this.value) : 'null');
+  }
 }
 
 export class JsonBigInt {
   constructor(readonly digits: string) {}
+
+  toJSON(): string {
+    return marking(this.digits);
+  }
 }
 
 export type JsonValue = null | boolean | number | string | JsonReal | JsonBigInt | JsonValue[] | { [key: string]: JsonValue };
@@ -210,9 +219,26 @@ export function parseJson(text: string): JsonValue {
   return result;
 }
 
+/**
+ * A written real or big integer stands in JSON.stringify's output as a string that holds this
+ * run's secret mark and the number's text; the writer then puts the bare text in its place. No
+ * one who stores a text knows the mark, so no text can be taken for a number.
+ */
+const mark = `\u0000${Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('')}:`;
+const marked = new RegExp(`"\\\\u0000${mark.slice(1)}([^"]*)"`, 'g');
+/** Set when a number was marked since the last write, so texts without one skip the search. */
+let marksWritten = false;
+
+function marking(text: string): string {
+  marksWritten = true;
+  return `${mark}${text}`;
+}
+
 /** Marks a number that must be written with a fractional part (35 goes out as 35.0). */
-export function real(value: number): JsonReal {
-  return new JsonReal(value);
+export function real(value: number): JsonReal;
+export function real(value: number | null): JsonReal | null;
+export function real(value: number | null): JsonReal | null {
+  return value === null ? null : new JsonReal(value);
 }
 
 function finiteRealText(n: number): string {
@@ -220,27 +246,38 @@ function finiteRealText(n: number): string {
   return realText(n);
 }
 
-/** Writes JSON; `JsonReal` values keep a fractional part, keys keep their insertion order. */
+function written(value: unknown, replacer?: (this: unknown, key: string, value: unknown) => unknown): string {
+  marksWritten = false;
+  const text = JSON.stringify(value, replacer) ?? 'null';
+  if (!marksWritten) return text;
+  marksWritten = false;
+  return text.replace(marked, '$1');
+}
+
+/**
+ * JSON.stringify, with `JsonReal` values written with a fractional part (a non-finite one as
+ * null) and `JsonBigInt` values as their digits: the server's replies.
+ */
+export function toJson(value: unknown): string {
+  return written(value);
+}
+
+/** Whatever a request body holds must go as it is: no silent null for a lost number, no key left out. */
+function strictly(this: unknown, key: string, value: unknown): unknown {
+  const raw = (this as Record<string, unknown>)[key];
+  if (raw instanceof JsonReal) finiteRealText(raw.value);
+  else if (raw === undefined) return null;
+  else if (typeof raw === 'number' && !Number.isFinite(raw)) throw new RangeError('A JSON number must be finite');
+  else if (typeof raw === 'function' || typeof raw === 'symbol' || typeof raw === 'bigint') throw new TypeError(`Cannot write ${typeof raw} as JSON`);
+  return value;
+}
+
+/**
+ * Writes JSON as the app sends it; `JsonReal` values keep a fractional part, keys keep their
+ * insertion order, an undefined value goes as null, and a number JSON cannot hold is an error.
+ */
 export function writeJson(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (value instanceof JsonReal) return finiteRealText(value.value);
-  if (value instanceof JsonBigInt) return value.digits;
-  switch (typeof value) {
-    case 'string':
-      return JSON.stringify(value);
-    case 'number':
-      if (!Number.isFinite(value)) throw new RangeError('A JSON number must be finite');
-      return String(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'object':
-      if (Array.isArray(value)) return `[${value.map((v) => writeJson(v)).join(',')}]`;
-      return `{${Object.entries(value as Record<string, unknown>)
-        .map(([k, v]) => `${JSON.stringify(k)}:${writeJson(v)}`)
-        .join(',')}}`;
-    default:
-      throw new TypeError(`Cannot write ${typeof value} as JSON`);
-  }
+  return written(value, strictly);
 }
 
 /**

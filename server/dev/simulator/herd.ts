@@ -1,5 +1,6 @@
-import { distanceMetres, earthRadiusM, initialBearing, type GeoCircle, type LatLng } from '../../../src/utils/geo';
+import { destinationPoint, distanceMetres, earthRadiusM, initialBearing, type GeoCircle, type LatLng } from '../../../src/utils/geo';
 import { lastSeen } from '../../seed/gps';
+import { seededRandom } from '../../../src/utils/random';
 
 /** One fix of a simulated tracker, before a client format writes it (formats.ts). */
 export interface SimFix {
@@ -22,22 +23,8 @@ export const demoTrackers = { leaver: '860001000000011', quiet: '860001000000022
 
 /** The point `metres` from `from` along `bearing` degrees. */
 export function destination(from: LatLng, bearing: number, metres: number): LatLng {
-  const rad = Math.PI / 180;
-  const angle = metres / earthRadiusM;
-  const lat1 = from.latitude * rad;
-  const theta = bearing * rad;
-  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(angle) + Math.cos(lat1) * Math.sin(angle) * Math.cos(theta));
-  const lon2 = from.longitude * rad + Math.atan2(Math.sin(theta) * Math.sin(angle) * Math.cos(lat1), Math.cos(angle) - Math.sin(lat1) * Math.sin(lat2));
-  return { latitude: lat2 / rad, longitude: ((((lon2 / rad + 540) % 360) + 360) % 360) - 180 };
-}
-
-/** A small deterministic random source, so every run walks the same tracks. */
-function random(seed: number): () => number {
-  let x = seed;
-  return () => {
-    x = (x * 1103515245 + 12345) % 2147483648;
-    return x / 2147483648;
-  };
+  const [latitude, longitude] = destinationPoint(from.latitude, from.longitude, metres / earthRadiusM, bearing);
+  return { latitude, longitude: ((((longitude + 540) % 360) + 360) % 360) - 180 };
 }
 
 interface Animal {
@@ -63,7 +50,7 @@ export class DemoHerd {
   private round = 0;
 
   constructor(seed = 7) {
-    this.next = random(seed);
+    this.next = seededRandom(seed);
     const ids = [demoTrackers.leaver, demoTrackers.quiet, demoTrackers.drainer];
     this.animals = ids.map((id, i) => {
       const seen = lastSeen[i]!;

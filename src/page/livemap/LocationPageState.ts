@@ -2,47 +2,23 @@ import { noticeDialog } from '../../app/dialogs';
 import { PageState } from '../../app/pageState';
 import type { PageContext } from '../../app/stateOptions';
 import { route } from '../../app/screens';
-import { checkNetwork, tileUrls } from '../../const';
-import { Resource } from '../../app/resource';
-import type { GpsModel, GpsResponse, OfflineModel } from '../../model/gpsResponse';
-import type { GeoCircle, LatLng } from '../../utils/geo';
-import type { FindTarget } from '../../utils/findTarget';
-import type { LiveTracker } from '../../utils/liveCopy';
+import { tileUrls } from '../../const';
 import type { DevicePosition } from '../../platform/location';
 import { prefKeys } from '../../utils/sharedPref';
 import type { FenceRing, PhoneFix } from '../../widget/map/layers';
 import { MapCamera } from '../../widget/map/mapCamera';
 import type { Pin } from '../../widget/map/pinMarker';
-import { parsePosition } from '../../utils/geo';
-import {
-  Clock,
-  FixTimes,
-  LiveFences,
-  LiveListSync,
-  liveTexts,
-  liveTimes,
-  outsideOf,
-  pinMarks,
-  readStoredLiveCopy,
-  readStoredPositions,
-  liveOfStored,
-  statusLines,
-} from '../../utils/liveTrackers';
+import { parsePosition, type LatLng } from '../../utils/geo';
+import { Clock, FixTimes, liveTexts, liveTimes, outsideOf, pinMarks, statusLines } from '../../utils/liveTrackers';
 import { AlertEntryState } from '../../widget/alerts/AlertEntryState';
 import { locateDevice, type PermissionState } from '../../utils/locationFlow';
-import { findActions, findTargetOf, trackerTarget } from '../../app/findEntries';
+import { findActions } from '../../app/findEntries';
 import { markerDialog } from './markerDialog';
 import type { RegionArea } from '../../platform/tileRegions';
 import { defaultCenter, pinColors } from '../../widget/map/mapDefaults';
 import { RegionPanelState } from '../regions/RegionPanelState';
-
-export const locationTexts = {
-  title: 'GPS байршил',
-  myPosition: 'Миний байршил',
-  downloadHint: 'Газрын зурагын томрох хэмжээг тохируулаад татаж аваарай.',
-  /** When "Миний байршил" finds no position. */
-  noPosition: 'Байршил тодорхойлох эрх өгнө үү?',
-} as const;
+import { LiveListState, type MapHorse } from './LiveListState';
+import { locationTexts } from './locationTexts';
 
 const pinSize = 25;
 /** A horse the banner names is shown at least this close. */
@@ -59,26 +35,6 @@ function sameMarks(a: readonly Pin[], b: readonly Pin[]): boolean {
   return a.length === b.length && a.every((p, i) => p.key === b[i]!.key && p.dot === b[i]!.dot && p.badge === b[i]!.badge && p.ring === b[i]!.ring);
 }
 
-/** One horse of the map, online or from the stored copy: what its pin, dialog and fence are made of. */
-interface MapHorse {
-  key: string;
-  name: string;
-  /** What the banner calls a horse without a name. */
-  deviceNumber: string | null;
-  /** Where its pin stands; a tracker without a position stands at the phone. */
-  at: LatLng;
-  /** Its own position: null when the pin stands at the phone. */
-  position: LatLng | null;
-  isActive: boolean | null;
-  date: string | null;
-  battery: string | null;
-  fence: GeoCircle | null;
-  dialogTitle: string;
-  dialogContent: string | null;
-  /** What the find screen is handed for the horse; none without a position that reads. */
-  target: FindTarget | null;
-}
-
 /**
  * The positions map: every tracker's latest position, from the server or, without a network, from
  * the stored copy, with names, ages, batteries and fences; the positions are asked for again every
@@ -88,27 +44,17 @@ export class LocationPageState extends PageState {
   devicePosition: LatLng = { latitude: 47.918694, longitude: 106.91757 };
   /** The phone's fix with its accuracy, drawn once "Миний байршил" asked for it. */
   phoneFix: PhoneFix | null = null;
-  online = true;
   permission: PermissionState = 'NONE';
-  /** The trackers with their latest positions, as the server last gave them; none until then. */
-  readonly positions = new Resource<GpsModel[] | null, GpsResponse>(this, {
-    request: (): Promise<GpsResponse> => this.sync.request(this.online ? this.serverList : null),
-    pick: (result) => result.gps,
-    initial: null,
-    kept: (list, result) => this.listArrived(list ?? [], result),
+  /** The trackers the map draws, online or from the stored copy. */
+  readonly list = new LiveListState(this, {
+    kept: (changed) => {
+      if (changed || !this.pinsOnline) this.rebuildPins();
+    },
+    changed: () => {
+      this.rebuildPins();
+      this.redraw();
+    },
   });
-  offlineList: OfflineModel[] = [];
-  /** What the live copy adds to each element of the offline list, where it belongs to it. */
-  private offlineLive: (LiveTracker | null)[] = [];
-  /** The stored copy has been read (or found missing) in offline mode. */
-  offlineRead = false;
-  /** When the list shown was downloaded. */
-  updatedAt: number | null = null;
-  /** When the stored copy shown offline was taken; unknown without the live copy. */
-  savedAt: number | null = null;
-  get serverList(): GpsModel[] | null {
-    return this.positions.value;
-  }
 
   /** The markers of the list, in list order; the tapped point's marker is apart. */
   listPins: Pin[] = [];
@@ -122,7 +68,6 @@ export class LocationPageState extends PageState {
   private flow = 0;
   /** The region panel, its circle and the two offline-map tools; they draw on their own. */
   readonly region: RegionPanelState;
-  readonly fences = new LiveFences();
   /** The ages count from it; it ticks while the map is in view. */
   readonly clock = new Clock();
   /** Moves the map: all horses in view, the phone, a horse of the banner. */
@@ -133,7 +78,6 @@ export class LocationPageState extends PageState {
   private readonly fixTimes = new FixTimes();
   /** The pins shown were made from the server's list, not the stored copy. */
   private pinsOnline = false;
-  private readonly sync = new LiveListSync(this.fences);
 
   constructor(
     ctx: PageContext,
@@ -171,7 +115,8 @@ export class LocationPageState extends PageState {
   /** The map can be drawn: the list arrived, the copy was read, or a link gave the point. */
   get ready(): boolean {
     if (this.deepLink) return true;
-    return this.online ? this.serverList !== null || this.load.view === 'error' : this.offlineRead;
+    const { list } = this;
+    return list.online ? list.serverList !== null || this.load.view === 'error' : list.offlineRead;
   }
 
   get view(): 'denied' | 'loading' | 'map' {
@@ -183,8 +128,9 @@ export class LocationPageState extends PageState {
   /** "Шинэчилсэн: 14:05" online, "Хадгалсан: 2026-12-20 14:05" from the stored copy; null when unknown. */
   get cornerText(): string | null {
     if (this.deepLink) return null;
-    if (this.online) return this.updatedAt === null ? null : liveTexts.updated(this.updatedAt);
-    return this.savedAt === null ? null : liveTexts.saved(this.savedAt);
+    const { list } = this;
+    if (list.online) return list.updatedAt === null ? null : liveTexts.updated(list.updatedAt);
+    return list.savedAt === null ? null : liveTexts.saved(list.savedAt);
   }
 
   protected override initState(): void {
@@ -253,23 +199,13 @@ export class LocationPageState extends PageState {
   /** Loads the positions: from the server with a network, from the stored copy without one. */
   async checkInternet(): Promise<void> {
     if (this.deepLink) return;
-    if (!(await checkNetwork(this.platform.network))) {
-      await this.showOffline();
-      return;
-    }
-    this.online = true;
-    this.load.spin();
-    // The server could not be reached: the stored copy is the best there is.
-    await this.positions.download({ skipCheck: true, onFailure: () => void this.showOffline() });
+    await this.list.checkInternet();
   }
 
-  /**
-   * The minute's refresh: the positions again, without a spinner or a message; a failure keeps
-   * what is shown. Offline it waits for the network; a map drawn from the stored copy turns live.
-   */
+  /** The minute's refresh, once the map is shown and no first download runs. */
   async refresh(): Promise<void> {
     if (this.deepLink || this.load.loading || this.view !== 'map') return;
-    await this.sync.refresh(this.platform.network, () => this.positions.download({ flags: null, skipCheck: true, quiet: true }));
+    await this.list.refresh();
   }
 
   /** The ages count up; the map is drawn again only when a dot changes its colour, which most ticks do not. */
@@ -286,86 +222,12 @@ export class LocationPageState extends PageState {
     this.redraw();
   }
 
-  private listArrived(list: GpsModel[], result: { unchanged: boolean }): void {
-    this.online = true;
-    // A list the server says is unchanged was still confirmed current now.
-    this.updatedAt = Date.now();
-    const redrawn = this.sync.kept(list, this.updatedAt, result, () => {
-      this.rebuildPins();
-      this.redraw();
-    });
-    if (redrawn || !this.pinsOnline) this.rebuildPins();
-  }
-
-  private async showOffline(): Promise<void> {
-    this.online = false;
-    const list = await readStoredPositions();
-    const live = await readStoredLiveCopy();
-    this.offlineList = list;
-    this.offlineLive = liveOfStored(list, live);
-    this.savedAt = live?.savedAt ?? null;
-    this.offlineRead = true;
-    this.rebuildPins();
-    this.redraw();
-  }
-
-  /** The horses of the list shown now: the server's online, the stored copy's offline. */
-  private horses(): MapHorse[] {
-    if (!this.online) {
-      return this.offlineList.flatMap((item, i) => {
-        const at = parsePosition(item.latitude, item.longitude);
-        if (!at) return [];
-        const live = this.offlineLive[i] ?? null;
-        return [
-          {
-            key: `off-${i}`,
-            name: item.horseName,
-            deviceNumber: null,
-            at,
-            position: at,
-            isActive: item.isActive,
-            date: live?.date ?? null,
-            battery: live?.battery ?? null,
-            fence: live?.fence ?? null,
-            dialogTitle: item.horseName,
-            dialogContent: item.address,
-            // The live copy knows the tracker's id and fix time, so the find screen can refresh it.
-            target: trackerTarget(live?.id ?? null, item.horseName, { latitude: item.latitude, longitude: item.longitude, date: live?.date ?? null }),
-          },
-        ];
-      });
-    }
-    return (this.serverList ?? []).flatMap((tracker, i) => {
-      const title = tracker.horseName ?? '';
-      const location = tracker.gpsLocation;
-      const position = location ? parsePosition(location.latitude, location.longitude) : null;
-      // A position that does not read is left off; the others are still drawn.
-      if (location && !position) return [];
-      return [
-        {
-          key: tracker.id !== null ? `gps-${tracker.id}` : `row-${i}`,
-          name: title,
-          deviceNumber: tracker.deviceNumber,
-          at: position ?? this.devicePosition,
-          position,
-          isActive: tracker.isActive,
-          date: location?.date ?? null,
-          battery: location?.battery ?? null,
-          fence: this.fences.get(tracker.id),
-          dialogTitle: title,
-          dialogContent: location ? location.address : locationTexts.myPosition,
-          target: findTargetOf(tracker),
-        },
-      ];
-    });
-  }
-
   /** The pins, fences and strays from the list shown, the fences known and the clock. */
   private rebuildPins(): void {
     if (this.deepLink) return;
-    this.pinsOnline = this.online;
+    this.pinsOnline = this.list.online;
     const now = this.clock.now;
-    const horses = this.horses();
+    const horses = this.list.horses(this.devicePosition);
     const colour = (h: MapHorse) => (h.isActive === false ? pinColors.red : pinColors.indigo);
     this.strays = [];
     this.fenceRings = [];
@@ -387,7 +249,7 @@ export class LocationPageState extends PageState {
         ...pinMarks(this.fixTimes.of(h.date), h.battery, outside, now),
       };
     });
-    if (this.online && this.serverList?.length === 0 && !this.tapPin) {
+    if (this.list.online && this.list.serverList?.length === 0 && !this.tapPin) {
       // No trackers: one marker at the phone, until a tap takes its place.
       pins.push({
         key: 'me',
@@ -414,15 +276,16 @@ export class LocationPageState extends PageState {
   /** The map's centre when it is first shown. */
   getCenterVal(): LatLng {
     if (this.centred && !this.fromLink) return { latitude: this.latitude, longitude: this.longitude };
-    const first = this.serverList?.[0];
-    if (this.online && first) {
+    const { list } = this;
+    const first = list.serverList?.[0];
+    if (list.online && first) {
       const location = first.gpsLocation;
       if (!location) return this.devicePosition;
       return parsePosition(location.latitude, location.longitude) ?? this.listPins[0] ?? this.devicePosition;
     }
     if (this.deepLink) return { latitude: this.latitude, longitude: this.longitude };
-    if (!this.online) {
-      for (const item of this.offlineList) {
+    if (!list.online) {
+      for (const item of list.offlineList) {
         const at = parsePosition(item.latitude, item.longitude);
         if (at) return at;
       }
@@ -434,7 +297,7 @@ export class LocationPageState extends PageState {
   onMapTap(latitude: number, longitude: number): void {
     if (this.fromLink) return;
     // With no trackers the tapped point takes the place of the phone's marker.
-    if (this.online && this.serverList?.length === 0) this.listPins = [];
+    if (this.list.online && this.list.serverList?.length === 0) this.listPins = [];
     this.tapPin = { key: 'tap', latitude, longitude, color: pinColors.black, size: pinSize };
     this.redraw();
   }

@@ -152,7 +152,7 @@ describe('the live map', () => {
     setConnection('none');
     ctx = fakeContext();
     const offline = await openMap();
-    expect(offline.online).toBe(false);
+    expect(offline.list.online).toBe(false);
     expect(offline.cornerText).toBe(`Хадгалсан: ${dayjs(live.savedAt).format('YYYY-MM-DD HH:mm')}`);
     expect(offline.fenceRings).toHaveLength(2);
     expect(offline.strays.map((s) => s.name)).toEqual(['Зээрд']);
@@ -405,7 +405,7 @@ describe('the fences in one reply and the unchanged minute', () => {
     await until(() => readLiveCopy(store.getString(prefKeys.liveGps)) !== null);
     await store.setString(prefKeys.offlineGps, 'kept');
     const shown = state instanceof LocationPageState ? state.markers : (state as GPSLocationPageState).trackers;
-    const updated = state instanceof LocationPageState ? state.updatedAt : null;
+    const updated = state instanceof LocationPageState ? state.list.updatedAt : null;
 
     server.requests.length = 0;
     await new Promise((r) => setTimeout(r, 5));
@@ -417,7 +417,7 @@ describe('the fences in one reply and the unchanged minute', () => {
     // The same list is shown, not made again; the stored copy stays; the corner's time moves on.
     expect(state instanceof LocationPageState ? state.markers : (state as GPSLocationPageState).trackers).toBe(shown);
     expect(store.getString(prefKeys.offlineGps)).toBe('kept');
-    if (state instanceof LocationPageState) expect(state.updatedAt).toBeGreaterThan(updated!);
+    if (state instanceof LocationPageState) expect(state.list.updatedAt).toBeGreaterThan(updated!);
 
     // The list changed and named the fences' tag held: no fence request.
     server.requests.length = 0;

@@ -1,6 +1,7 @@
 import type { Dialogs } from '../../app/dialogs';
 import { Observable } from '../../app/observable';
-import { noProgress, retryFailedTiles, type DownloadProgress, type RegionDownloadResult, type TileCache } from '../../platform/tileCache';
+import type { TileCache } from '../../platform/tileStore';
+import { noProgress, retryFailedTiles, type DownloadProgress, type RegionDownloadResult } from '../../platform/regionDownload';
 import { errorText } from '../../utils/errors';
 import { regionDialogKinds, regionTexts } from './regionTexts';
 

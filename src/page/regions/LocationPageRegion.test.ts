@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { createWebTileCache, mainCache } from '../../platform/tileCache';
+import { createWebTileCache, mainCache } from '../../platform/tileStore';
 import { fakeContext, setConnection, until, usePlatform } from '../../test/fixtures';
 import { LocationPageState } from '../livemap/LocationPageState';
 import { regionTexts } from './regionTexts';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { DownloadProgress } from '../../platform/tileCache';
+import type { DownloadProgress } from '../../platform/regionDownload';
 import { getLoadProgresWidget, progressCountText, progressPercentText, splitTileAddress } from './RegionDialogs';
 
 const report = (done: number, total: number, failed: number, percent = total === 0 ? 0 : (done / total) * 100): DownloadProgress => ({

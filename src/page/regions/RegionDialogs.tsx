@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useObservable } from '../../app/appContext';
 import type { DialogViewProps, DialogViews } from '../../app/dialogViews';
 import { grey300, redColor } from '../../const';
-import type { DownloadProgress } from '../../platform/tileCache';
+import type { DownloadProgress } from '../../platform/regionDownload';
 import type { DownloadProgressState } from './DownloadProgressState';
 import type { DeleteDialogModel } from './RegionPanelState';
 import { RegionListDialog, RenameDialog } from './RegionList';

@@ -17,7 +17,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { useObservable } from '../../app/appContext';
 import type { DialogViewProps } from '../../app/dialogViews';
 import { whiteColor } from '../../const';
-import type { SavedRegion } from '../../platform/tileCache';
+import type { SavedRegion } from '../../platform/tileStore';
 import { sizeText } from '../../platform/tileEstimate';
 import type { RegionListState, RenameModel } from './RegionListState';
 import { regionTexts } from './regionTexts';

@@ -2,7 +2,7 @@ import { ConfirmAction, confirmDialog, type DialogHandle } from '../../app/dialo
 import { ChildState } from '../../app/childState';
 import { LoadFlags } from '../../app/loadFlags';
 import type { StateBase } from '../../app/stateBase';
-import type { SavedRegion, TileCache } from '../../platform/tileCache';
+import type { SavedRegion, TileCache } from '../../platform/tileStore';
 import { TileRegions } from '../../platform/tileRegions';
 import { errorText } from '../../utils/errors';
 import { TextHolder } from '../../widget/TextHolder';

@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTileServer, type TileServer } from '../../../server/dev/tileServer';
-import { createWebTileCache, downloadParallel, mainCache, type TileCache } from '../../platform/tileCache';
+import { createWebTileCache, mainCache, type TileCache } from '../../platform/tileStore';
+import { downloadParallel } from '../../platform/regionDownload';
 import type { StorageEstimator } from '../../platform/tileEstimate';
 import { regionTiles } from '../../platform/tileMath';
 import { TileRegions } from '../../platform/tileRegions';

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { ChildState } from '../../app/childState';
 import type { StateBase } from '../../app/stateBase';
-import { advanceReplay, replayAt, replaySpeeds, type ReplayFrame, type ReplayTimeline } from '../../utils/trackInsights';
+import { advanceReplay, replayAt, replaySpeeds, type ReplayFrame, type ReplayTimeline } from '../../utils/track/replay';
 import { animationFrames, type FrameScheduler } from './frames';
 
 /** A frame longer than this (a hidden tab, a busy phone) moves the replay no further than this would. */

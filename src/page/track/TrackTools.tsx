@@ -19,7 +19,7 @@ import { emptyText } from '../../widget/LoadingOrEmpty';
 import { HeatLayer } from '../../widget/map/HeatLayer';
 import { ReplayMarker } from '../../widget/map/ReplayMarker';
 import { StopMarkers } from '../../widget/map/StopMarkers';
-import { replaySpeeds } from '../../utils/trackInsights';
+import { replaySpeeds } from '../../utils/track/replay';
 import type { ReplaySpeed, ReplayState } from './ReplayState';
 import { trackToolTexts as texts, type TrackTool, type TrackToolsState } from './TrackToolsState';
 

@@ -2,25 +2,14 @@ import dayjs from 'dayjs';
 import { ChildState } from '../../app/childState';
 import type { GpsLocationModel } from '../../model/gpsResponse';
 import { distanceText, type LatLng } from '../../utils/geo';
-import {
-  durationText,
-  faultText,
-  gapDistanceText,
-  filterFaults,
-  findStops,
-  heatWeights,
-  replayTimeline,
-  speedText,
-  summarizeTrack,
-  totalDistanceText,
-  trackPoints,
-  type CleanTrack,
-  type ReplayTimeline,
-  type Stop,
-  type TrackInsights,
-  type TrackPoint,
-  type TrackSummary,
-} from '../../utils/trackInsights';
+import { filterFaults, type CleanTrack } from '../../utils/track/clean';
+import { heatWeights } from '../../utils/track/heat';
+import type { TrackInsights } from '../../utils/track/insights';
+import { trackPoints, type TrackPoint } from '../../utils/track/points';
+import { replayTimeline, type ReplayTimeline } from '../../utils/track/replay';
+import { findStops, type Stop } from '../../utils/track/stops';
+import { summarizeTrack, type TrackSummary } from '../../utils/track/summary';
+import { durationText, faultText, gapDistanceText, speedText, totalDistanceText } from '../../utils/track/texts';
 import { afterPaint, type FrameScheduler } from './frames';
 import { ReplayState } from './ReplayState';
 

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeContext, scriptedServerSuite, until, type FakeContext } from '../../test/fixtures';
-import { totalDistanceText, trackInsights, trackPoints } from '../../utils/trackInsights';
+import { trackInsights } from '../../utils/track/insights';
+import { trackPoints } from '../../utils/track/points';
+import { totalDistanceText } from '../../utils/track/texts';
 import { GPSLocationDtlPageState } from './GPSLocationDtlPageState';
 import { pinColors } from '../../widget/map/mapDefaults';
 import type { FrameScheduler } from './frames';

@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
+import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import L from 'leaflet';
-import { createWebTileCache, mainCache } from '../../platform/tileCache';
+import { createWebTileCache, mainCache } from '../../platform/tileStore';
 import { CachedLeafletTileLayer } from './CachedTileLayer';
+
+// jsdom's Blob comes out of structuredClone (the fake IndexedDB's copy) as a plain object, where a
+// browser's stays a Blob; Node's does too, and newer Node builds a response's blob from the global one.
+vi.stubGlobal('Blob', NodeBlob);
 
 let n = 0;
 const png = (text: string) => new Blob([text], { type: 'image/png' });

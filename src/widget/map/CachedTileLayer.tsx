@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { useMap } from 'react-leaflet';
 import L from 'leaflet';
-import { mainCache, type TileCache } from '../../platform/tileCache';
+import { mainCache, type TileCache } from '../../platform/tileStore';
 import { ancestorCrops, tileUrl, type AncestorCrop, type TileAddress } from '../../platform/tileMath';
 import { TileFailureNote } from './TileFailureNote';
 

@@ -1,5 +1,5 @@
 import { usePageContext } from '../../app/appContext';
-import { mainCache } from '../../platform/tileCache';
+import { mainCache } from '../../platform/tileStore';
 import { CachedTileLayer } from './CachedTileLayer';
 
 export interface MapTilesProps {

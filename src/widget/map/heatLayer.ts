@@ -1,5 +1,5 @@
 import L from 'leaflet';
-import { accumulateHeat, spreadHeat, type Projection } from '../../utils/trackInsights';
+import { accumulateHeat, spreadHeat, type Projection } from '../../utils/track/heat';
 import type { LatLng } from '../../utils/geo';
 import { isWebMercator, mercatorPixel } from './mercator';
 

@@ -1,4 +1,5 @@
 import L from 'leaflet';
+import { mercatorY } from '../../utils/geo';
 
 /**
  * A position's pixel on the world at `zoom` in the map's Web Mercator, as Leaflet's own
@@ -6,9 +7,7 @@ import L from 'leaflet';
  */
 export function mercatorPixel(latitude: number, longitude: number, zoom: number): { x: number; y: number } {
   const scale = 256 * 2 ** zoom;
-  const lat = Math.max(-85.0511287798, Math.min(85.0511287798, latitude));
-  const s = Math.sin((lat * Math.PI) / 180);
-  return { x: scale * (0.5 + longitude / 360), y: scale * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) };
+  return { x: scale * (0.5 + longitude / 360), y: scale * mercatorY(latitude) };
 }
 
 /** Whether `mercatorPixel` is the map's own projection. */

@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { GpsLocationModel } from '../model/gpsResponse';
-import { distanceMetres, earthRadiusM } from './geo';
-import {
-  accumulateHeat,
-  advanceReplay,
-  durationText,
-  faultText,
-  filterFaults,
-  findStops,
-  gapDistanceText,
-  heatWeights,
-  replayAt,
-  replayTimeline,
-  spreadHeat,
-  trackInsights,
-  trackPoints,
-  totalDistanceText,
-  type TrackPoint,
-} from './trackInsights';
+import { seededRandom } from '../random';
+import { GpsLocationModel } from '../../model/gpsResponse';
+import { distanceMetres, earthRadiusM } from '../geo';
+import { filterFaults } from './clean';
+import { accumulateHeat, heatWeights, spreadHeat } from './heat';
+import { trackInsights } from './insights';
+import { trackPoints, type TrackPoint } from './points';
+import { advanceReplay, replayAt, replayTimeline } from './replay';
+import { findStops } from './stops';
+import { durationText, faultText, gapDistanceText, totalDistanceText } from './texts';
 
 const min = 60_000;
 const hour = 60 * min;
@@ -197,8 +188,8 @@ describe('stops', () => {
   });
 
   it('keeps one stop through jitter under 50 m and puts its centre in the middle', () => {
-    let seed = 11;
-    const noise = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 40 - 20;
+    const random = seededRandom(11);
+    const noise = () => random() * 40 - 20;
     // Walking to 1 km north by 10:10, then two hours there with every fix up to 28 m off.
     const resting = Array.from({ length: 60 }, (_, i) => point(at(20, 10, 10) + (i + 1) * 2 * min, 1000 + noise(), noise()));
     const points = [...track(start, every(2, 5, 500)), ...resting, point(at(20, 12, 20), 2000)];
