@@ -1,5 +1,5 @@
 import type { ReadPool } from './pool';
-import type { HorseListQuery, RankingQuery, TrackQuery } from './reads';
+import type { HorseListQuery, RankingQuery } from './reads';
 
 export type { HorseListQuery, RankingQuery, TrackQuery } from './reads';
 
@@ -9,14 +9,11 @@ export interface ReadsStore {
   horseList(query: HorseListQuery): Promise<Buffer>;
   /** Every user's horses by their race points: {"horses":[...]}. */
   ranking(query: RankingQuery): Promise<Buffer>;
-  /** A tracker's positions within a time range: {"locations":[...]}. */
-  track(query: TrackQuery): Promise<Buffer>;
 }
 
 export function sqliteReadsStore(pool: ReadPool): ReadsStore {
   return {
     horseList: (query) => pool.run('horseList', query),
     ranking: (query) => pool.run('ranking', query),
-    track: (query) => pool.run('track', query),
   };
 }
