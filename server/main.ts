@@ -97,7 +97,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 /** Whether the demo user still signs in with the configured password (then the banner may show it). */
 async function demoPasswordUnchanged(): Promise<boolean> {
-  const row = app.velmora.db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(demoPhone) as { password_hash: string } | undefined;
+  const row = await app.velmora.store.users.userByPhone(demoPhone);
   return row !== undefined && (await verifyPassword(demoPassword, row.password_hash));
 }
 

@@ -9,12 +9,25 @@ import { alerts } from './007_alerts';
 import { idempotency } from './008_idempotency';
 import { alertStateWrites } from './009_alert_state_writes';
 import { sharing } from './010_sharing';
+import { alertEventsByTracker } from './011_alert_events_by_tracker';
 import type { Migration } from './migration';
 
 export type { Migration } from './migration';
 
 /** Applied in this order, each once; add new ones at the end. */
-export const migrations: readonly Migration[] = [base, horseRecords, gps, posts, accountLimits, indices, alerts, idempotency, alertStateWrites, sharing];
+export const migrations: readonly Migration[] = [
+  base,
+  horseRecords,
+  gps,
+  posts,
+  accountLimits,
+  indices,
+  alerts,
+  idempotency,
+  alertStateWrites,
+  sharing,
+  alertEventsByTracker,
+];
 
 /** Applies the migrations this database has not had yet, each in its own transaction. */
 export function migrate(db: Database.Database, list: readonly Migration[] = migrations): void {

@@ -70,7 +70,8 @@ describe('members', () => {
   it('adds a member for all trackers, lists them, and the same phone again replaces the role and trackers', async () => {
     const added = await invite('view');
     expect(added.statusCode).toBe(201);
-    const expected = { id: expect.any(Number), phone: member.phone, name: 'Бат', role: 'view', status: 'pending', gps_ids: null };
+    // Who holds the phone is not told until they accept.
+    const expected = { id: expect.any(Number), phone: member.phone, name: '', role: 'view', status: 'pending', gps_ids: null };
     expect(added.json()).toEqual({ message: 'Амжилттай илгээлээ', member: expected });
 
     const again = await invite('manage', [second, tracker, second]);
@@ -79,6 +80,8 @@ describe('members', () => {
     expect((await call(owner, 'GET', 'gps/members')).json()).toEqual({ members: [again.json().member] });
     // Members are the owner's own list.
     expect((await call(member, 'GET', 'gps/members')).json()).toEqual({ members: [] });
+    await call(member, 'POST', `gps/invitations/${added.json().member.id}/accept`);
+    expect((await call(owner, 'GET', 'gps/members')).json().members[0]).toMatchObject({ name: 'Бат', status: 'accepted' });
   });
 
   it.each<[string, () => unknown, number, unknown]>([

@@ -251,13 +251,20 @@ export function sqliteAlertStore(db: Db, writes: AlertWrites): AlertStore {
      ON CONFLICT(device_id) DO UPDATE SET fence = excluded.fence, silence = excluded.silence, silence_hours = excluded.silence_hours,
        battery = excluded.battery, battery_threshold = excluded.battery_threshold`,
   );
+  // The viewer's own alerts straight from the user index, as before any sharing; a shared tracker's
+  // are its current owner's only (not those of a hand it was in before), the newest per tracker.
+  const eventColumns = `e.id, e.user_id, e.device_id, e.kind, e.text, e.horse_name, e.device_number, e.latitude, e.longitude, e.battery,
+            e.fix_at, e.created_at`;
   const events = db.prepare(
-    `SELECT e.id, e.user_id, e.device_id, e.kind, e.text, e.horse_name, e.device_number, e.latitude, e.longitude, e.battery, e.fix_at,
-            e.created_at, r.role,
-            CASE r.role WHEN 'own' THEN NULL ELSE (SELECT o.name FROM users o JOIN gps_devices d ON d.user_id = o.id WHERE d.id = e.device_id) END
-              AS owner_name
-       FROM alert_events e JOIN (${reachableSql('view')}) r ON r.device_id = e.device_id
-      ORDER BY e.created_at DESC, e.id DESC LIMIT @limit`,
+    `SELECT * FROM (SELECT ${eventColumns}, 'own' AS role, NULL AS owner_name FROM alert_events e
+                     WHERE e.user_id = @viewer ORDER BY e.created_at DESC, e.id DESC LIMIT @limit)
+     UNION ALL
+     SELECT * FROM (SELECT ${eventColumns}, r.role, o.name AS owner_name
+                      FROM (${reachableSql('view')}) r JOIN gps_devices d ON d.id = r.device_id JOIN users o ON o.id = d.user_id
+                      JOIN alert_events e ON e.id IN (SELECT x.id FROM alert_events x WHERE x.device_id = r.device_id AND x.user_id = d.user_id
+                                                        ORDER BY x.created_at DESC, x.id DESC LIMIT @limit)
+                     WHERE r.role <> 'own' ORDER BY e.created_at DESC, e.id DESC LIMIT @limit)
+     ORDER BY created_at DESC, id DESC LIMIT @limit`,
   );
   // Once a minute, over one row per tracker that has reported: no index to keep up on every report.
   const quiet = db.prepare(

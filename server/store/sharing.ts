@@ -137,8 +137,9 @@ function linkRecord(row: LinkRow): LiveLinkRecord {
 }
 
 export function sqliteSharingStore(db: Db, zone: ZoneClock): SharingStore {
-  // Chosen trackers count only while they are still the owner's.
-  const memberColumns = `m.id, u.phone, u.name, m.role, m.status, m.all_trackers,
+  // Chosen trackers count only while they are still the owner's. A phone's name is the owner's to
+  // see once its user has accepted: an invitation alone does not tell who holds a number.
+  const memberColumns = `m.id, u.phone, CASE m.status WHEN 'accepted' THEN u.name ELSE '' END AS name, m.role, m.status, m.all_trackers,
     (SELECT group_concat(t.device_id) FROM share_member_trackers t JOIN gps_devices d ON d.id = t.device_id AND d.user_id = m.owner_id
       WHERE t.share_id = m.id) AS chosen`;
   const statements = {
