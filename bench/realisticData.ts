@@ -15,7 +15,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { hashPassword } from '../server/auth';
 import { openDb, type Db } from '../server/db';
-import { encodePng, horsePicture, type Rgb } from '../server/dev/png';
+import { encodePng, horsePicture, type Rgb } from '../server/imageMeta/pngWriter';
 import { seedLookups } from '../server/seed/index';
 import { storedStamp, zoneClock } from '../server/time';
 import { writeUpload } from '../server/uploads';

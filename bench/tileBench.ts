@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build, type PluginOption } from 'vite';
-import { encodePng } from '../server/dev/png';
+import { encodePng } from '../server/imageMeta/pngWriter';
 
 export { median, percentile } from './stats';
 

@@ -8,7 +8,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
-import { encodePng } from '../server/dev/png';
+import { encodePng } from '../server/imageMeta/pngWriter';
 import type { BenchResult } from './bundleSize';
 import { keepLongTasks, launchChromium, longestTask, owner, phoneScreen, slowDown } from './phoneBrowser';
 import { realistic, writeRealisticData } from './realisticData';

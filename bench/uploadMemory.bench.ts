@@ -2,7 +2,7 @@ import { fork } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encodePng } from '../server/dev/png';
+import { encodePng } from '../server/imageMeta/pngWriter';
 import type { BenchResult } from './bundleSize';
 
 /** The resident memory of a process, in bytes (Linux). */

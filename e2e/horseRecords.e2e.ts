@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { encodePng } from '../server/dev/png';
+import { encodePng } from '../server/imageMeta/pngWriter';
 import { demo, drag, openToLogin, shot, signIn, snack, topScreen, expectNoSeriousA11yViolations } from './helpers';
 
 const accessible = expectNoSeriousA11yViolations;

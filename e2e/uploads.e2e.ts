@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { encodePng } from '../server/dev/png';
+import { encodePng } from '../server/imageMeta/pngWriter';
 import { demo, expectNoSeriousA11yViolations, openToLogin, shot, signIn, topScreen } from './helpers';
 import { seededRandom } from '../src/utils/random';
 

@@ -63,15 +63,6 @@ function pageArea(file: string): string | null {
   return m[1] ?? '';
 }
 
-/** Files that break a server rule while work on them is under way; each entry goes once it has landed. */
-export const allowance = {
-  // Routes still running their own SQL, until it has moved into server/store/.
-  routesWithDatabase: new Set<string>(),
-  circles: new Set<string>(),
-  // The PNG writer serves the picture cleaning and the demo's pictures from dev/, until it has a place of its own.
-  devImports: new Set(['server/imageMeta.ts', 'server/imageMeta/png.ts', 'server/seed/horses.ts', 'server/seed/horseRecords.ts', 'server/seed/posts.ts']),
-} satisfies Record<string, ReadonlySet<string>>;
-
 const isTestFile = (file: string) => /\.test\.tsx?$/.test(file);
 /** Test support: imported by tests, bench and journeys only. */
 const isSupport = (file: string) => /^(src\/test|server\/test|server\/dev)\//.test(file);
@@ -126,7 +117,6 @@ export function layerViolations(graph: ImportGraph): Violation[] {
     found.push(...serverViolations(file, edges));
   }
   for (const circle of importCircles(graph)) {
-    if (circle.every((member) => allowance.circles.has(member))) continue;
     const first = circle[0]!;
     const line = graph.get(first)?.find((e) => e.target === circle[1 % circle.length])?.line ?? 1;
     found.push({ file: first, line, message: `import circle: ${[...circle, first].join(' -> ')}` });
@@ -141,7 +131,7 @@ function serverViolations(file: string, edges: readonly ImportEdge[]): Violation
     if (file.startsWith('server/store/') && /^server\/(routes|http)\//.test(edge.target)) {
       found.push({ ...at, message: `store/ imports no route and no http/: ${edge.target}` });
     }
-    if (file.startsWith('server/routes/') && !allowance.routesWithDatabase.has(file)) {
+    if (file.startsWith('server/routes/')) {
       if (edge.target === 'better-sqlite3' || edge.target === 'server/db.ts') {
         found.push({ ...at, message: `a route imports no database: ${edge.target}` });
       }
@@ -149,7 +139,7 @@ function serverViolations(file: string, edges: readonly ImportEdge[]): Violation
         found.push({ ...at, message: `a route imports the store's index or its types only: ${edge.target}` });
       }
     }
-    if (isProduction(file) && /^server\/(dev|test)\//.test(edge.target) && !allowance.devImports.has(file)) {
+    if (isProduction(file) && /^server\/(dev|test)\//.test(edge.target)) {
       found.push({ ...at, message: `a production module imports dev or test code: ${edge.target}` });
     }
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodePng } from './dev/png';
+import { encodePng } from './imageMeta/pngWriter';
 import { idempotencyKeepMs, idempotencyTexts, replayedHeader } from './idempotency';
 import { multipartForm, signedInAccount, startTestServer, type Account, type TestServer } from './test/testServer';
 

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { halfSent, jsonHeaders, multipartForm } from './test/testServer';
-import { encodePng } from './dev/png';
+import { encodePng } from './imageMeta/pngWriter';
 import { imageKind, maxUploadBytes, readUpload, removeImage, storeImage, uploadTexts } from './uploads';
 
 const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));

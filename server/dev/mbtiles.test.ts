@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openMbTiles } from './mbtiles';
-import { encodePng } from './png';
+import { encodePng } from '../imageMeta/pngWriter';
 import { startTileServer } from './tileServer';
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-mbtiles-'));

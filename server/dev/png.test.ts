@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { encodePng, pngChunk } from './png';
+import { encodePng, pngChunk } from '../imageMeta/pngWriter';
 
 describe('PNG writer', () => {
   it('frames a chunk with its length, type and the CRC a decoder checks', () => {

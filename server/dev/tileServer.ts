@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { openMbTiles, type MbTilesArchive } from './mbtiles';
-import { encodePng, type Rgb } from './png';
+import { encodePng, type Rgb } from '../imageMeta/pngWriter';
 
 // 3x5 pixel digits and "/", one row of bits per line (left bit first).
 const glyphs: Record<string, number[]> = {

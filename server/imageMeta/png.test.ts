@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { stripMetadata, tiffOrientation } from '../imageMeta';
-import { encodePng, pngChunk } from '../dev/png';
+import { encodePng, pngChunk } from './pngWriter';
 import { cameraTiff, gpsSeconds, latin, xmp } from '../test/testPictures';
 
 function pngChunks(bytes: Buffer): { type: string; data: Buffer; crcOk: boolean }[] {

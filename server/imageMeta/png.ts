@@ -1,4 +1,4 @@
-import { pngChunk } from '../dev/png';
+import { pngChunk } from './pngWriter';
 import { maxInspected, rest, type ByteSource, type Piece } from './source';
 import { exifOrientation, orientationTiff } from './tiff';
 

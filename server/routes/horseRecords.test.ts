@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodePng } from '../dev/png';
+import { encodePng } from '../imageMeta/pngWriter';
 import { halfSent, multipartForm, signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { maxUploadBytes, uploadFile, uploadTexts } from '../uploads';
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { encodePng } from '../dev/png';
+import { encodePng } from '../imageMeta/pngWriter';
 import { signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { uploadFile, writeUpload } from '../uploads';
 import { ageInYears } from '../domain/horses';

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stripMetadata, tiffOrientation } from '../imageMeta';
-import { encodePng } from '../dev/png';
+import { encodePng } from '../imageMeta/pngWriter';
 import { cameraJpeg, gpsSeconds, traces } from '../test/testPictures';
 import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { uploadFile, uploadTexts } from '../uploads';

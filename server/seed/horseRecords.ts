@@ -1,4 +1,4 @@
-import { horsePicture } from '../dev/png';
+import { horsePicture } from '../imageMeta/pngWriter';
 import { writeUpload } from '../uploads';
 import type { SeedContext } from './context';
 

@@ -1,5 +1,5 @@
-import type { Rgb } from '../dev/png';
-import { horsePicture } from '../dev/png';
+import type { Rgb } from '../imageMeta/pngWriter';
+import { horsePicture } from '../imageMeta/pngWriter';
 import { writeUpload } from '../uploads';
 import type { SeedContext } from './context';
 

@@ -1,4 +1,4 @@
-import { encodePng, type Rgb } from '../dev/png';
+import { encodePng, type Rgb } from '../imageMeta/pngWriter';
 import { writeUpload } from '../uploads';
 import type { SeedContext } from './context';
 

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { currentUser, setCurrentUser } from './currentUser';
 import { Outbox, outboxTexts, type OutboxItem } from './outbox';
-import { encodePng } from '../../server/dev/png';
+import { encodePng } from '../../server/imageMeta/pngWriter';
 import { HorseBodyPageState } from '../page/horse/HorseBodyPageState';
 import { PostNewsPageState } from '../page/post/PostNewsPageState';
 import { createWebOutboxStore } from '../platform/outboxStore';

@@ -3,7 +3,7 @@ import { ConfirmAction } from '../../app/dialogs';
 import { noNetworkText } from '../../const';
 import type { PickedPhoto } from '../../platform/photoPicker';
 import { standInSuite } from '../../test/fixtures';
-import { encodePng } from '../../../server/dev/png';
+import { encodePng } from '../../../server/imageMeta/pngWriter';
 import { demoHorseId, pickedPhoto, recordScreenSuite, unreachable, setConnection, settle, until, withUnreachableServer } from '../../test/fixtures';
 import { HorseImagesPageState, imageTexts } from './HorseImagesPageState';
 
