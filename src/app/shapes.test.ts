@@ -114,6 +114,17 @@ describe('keyed resource', () => {
     await ids.reload();
     expect([server.requests.at(-1)!.path, ids.value]).toEqual(['/api/horses/2/successes', [3]]);
   });
+
+  it('drops a slower earlier reply for the same input once it was asked again', async () => {
+    const { state } = screen();
+    const ids = byOwner(state);
+    server.reply({ ...successes(1), delayMs: 80 }, successes(2));
+    const first = ids.load(5);
+    await until(() => server.requests.length === 1);
+    await ids.load(5);
+    expect(await first).toBeNull();
+    expect([ids.value, ids.key, state.load.view]).toEqual([[2], 5, 'content']);
+  });
 });
 
 describe('the download helper', () => {
