@@ -4,6 +4,7 @@ import { pickHoursAndShare, liveLinkTexts } from '../../app/liveLinks';
 import type { ShareContent, ShareService } from '../../platform/share';
 import { answerDialog, fakeContext, requestPaths, scriptedServerSuite, until, usePlatform, type FakeContext, type ScriptedReply } from '../../test/fixtures';
 import type { RecordedRequest } from '../../test/scriptedServer';
+import { roleText } from '../../model/sharingResponse';
 import { serverFeatures } from '../../utils/serverFeatures';
 import { SharingPageState, sharingPageTexts } from './SharingPageState';
 
@@ -79,6 +80,26 @@ describe('the members screen', () => {
     // The trackers to choose from are the user's own only.
     expect(state.trackers.value.map((t) => t.id)).toEqual([1, 2]);
     expect(state.links.value.map((l) => [l.gpsName, l.expiresAt])).toEqual([['Хурдан хээр', '2027-01-03 16:10:00']]);
+  });
+
+  it('names a tracker missing from the list by a count, and a role it does not know by a word, never by id or key', async () => {
+    const odd = { id: 8, phone: 99112266, name: 'Дорж', role: 'owner', status: 'accepted', gps_ids: [2, 40, 41] };
+    server.always(routes(['members'], { 'GET gps/members': { status: 200, body: { members: [odd] } } }));
+    const state = await openScreen();
+    await until(() => state.trackerFlags.loaded);
+    const names = state.trackerNames(state.members.value[0]!);
+    expect(names).toBe(`Зээрд, ${sharingPageTexts.otherTrackers(2)}`);
+    expect([roleText('view'), roleText('manage'), roleText('owner'), roleText('toString')]).toEqual(['Харах', 'Удирдах', 'Тодорхойгүй', 'Тодорхойгүй']);
+  });
+
+  it('pull to refresh on a server without members asks for the links only', async () => {
+    server.always(routes(['live_links']));
+    const state = await openScreen();
+    const before = server.requests.length;
+    await state.onRefresh();
+    await until(() => server.requests.length > before && !state.linkFlags.loading);
+    expect(requestPaths(server).slice(before)).toEqual(['GET gps/live_links']);
+    expect(state.load.loading).toBe(false);
   });
 
   it.each([
