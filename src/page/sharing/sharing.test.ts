@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmAction, type NoticeModel } from '../../app/dialogs';
-import { pickHoursAndShare, liveLinkTexts } from '../../app/liveLinks';
+import { makeAndShareLiveLink, pickHoursAndShare, liveLinkTexts } from '../../app/liveLinks';
 import type { ShareContent, ShareService } from '../../platform/share';
 import { answerDialog, fakeContext, requestPaths, scriptedServerSuite, until, usePlatform, type FakeContext, type ScriptedReply } from '../../test/fixtures';
 import type { RecordedRequest } from '../../test/scriptedServer';
@@ -234,6 +234,19 @@ describe('making a live link', () => {
     expect(JSON.parse(server.requests[0]!.body)).toEqual({ hours: 6 });
     expect(where === 'sheet' ? share.shared.map((c) => c.url) : share.copied).toEqual([url]);
     if (where === 'clipboard') expect(ctx.snacks).toEqual([liveLinkTexts.copied]);
+  });
+
+  it('a second tap while the link is being made makes no second link', async () => {
+    const share = fakeShare(true, true);
+    usePlatform({ share: share.service });
+    server.always((req) => (req.path === '/api/gps/3/live_links' ? { ...made(req), delayMs: 50 } : { status: 404, body: {} }));
+    const state = fakeContextState();
+    const first = makeAndShareLiveLink(state, 3, 'Хурдан хээр', 1);
+    expect(await makeAndShareLiveLink(state, 3, 'Хурдан хээр', 1)).toBe(false);
+    expect(await first).toBe(true);
+    expect([server.requests.length, share.shared.length]).toEqual([1, 1]);
+    // Once done, the next tap makes a link again.
+    expect(await makeAndShareLiveLink(state, 3, 'Хурдан хээр', 1)).toBe(true);
   });
 
   it('a refused link says why and shares nothing', async () => {
