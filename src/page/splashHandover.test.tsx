@@ -58,8 +58,13 @@ describe('splash hand-over', () => {
         </Profiler>,
       );
       const logo = screen.getByRole('img', { name: 'Велмора' });
-      // The store opens and the screen that follows is named: those are the splash's own draws.
+      // The store opens and the screen that follows is named: those are the splash's own draws. They
+      // run on real promises and timers, so they are waited out in real time (frames stand still).
       await act(() => vi.advanceTimersByTimeAsync(50));
+      for (let still = 0, last = -1; still < 3;) {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+        [still, last] = commits === last ? [still + 1, last] : [0, commits];
+      }
       const [width, drawn] = [parseFloat(logo.style.width), commits];
       await act(() => vi.advanceTimersByTimeAsync(500));
       expect(parseFloat(logo.style.width)).toBeGreaterThan(width + 50);
