@@ -170,7 +170,7 @@ test.describe('on a phone where the app is installed', () => {
     await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toHaveCount(0);
   });
 
-  test('an address under the link page is the server\'s to answer, not the app shell', async ({ page }) => {
+  test("an address under the link page is the server's to answer, not the app shell", async ({ page }) => {
     await openToLogin(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();

@@ -337,7 +337,13 @@ describe('child state', () => {
     const ctx = fakeContext(Object.create(testPlatform(), { network: { value: network } }) as Platform);
     const state = new Screen(ctx);
     const panel = new Panel(state);
-    const ids = () => new Resource(panel, { request: () => dataUtil.downloadHorses(), pick: (r) => r.horses.map((h) => h.id), initial: [] as (number | null)[], flags: new LoadFlags() });
+    const ids = () =>
+      new Resource(panel, {
+        request: () => dataUtil.downloadHorses(),
+        pick: (r) => r.horses.map((h) => h.id),
+        initial: [] as (number | null)[],
+        flags: new LoadFlags(),
+      });
     server.always(horses(1));
     await ids().load();
     await settle(20);
