@@ -169,4 +169,14 @@ test.describe('on a phone where the app is installed', () => {
     await expect(page.getByTestId('live-ended')).toHaveText('Энэ холбоос хүчингүй болсон.');
     await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toHaveCount(0);
   });
+
+  test("an address under the link page is the server's to answer, not the app shell", async ({ page }) => {
+    await openToLogin(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const reply = await page.goto('/live/other');
+    expect(reply?.status()).toBe(404);
+    await expect(page.getByRole('button', { name: 'Нэвтрэх' })).toHaveCount(0);
+  });
 });

@@ -1,3 +1,4 @@
+import type { LoadFlags } from './loadFlags';
 import { StateBase, type Later } from './stateBase';
 
 /**
@@ -20,6 +21,11 @@ export abstract class ChildState<P extends StateBase = StateBase> extends StateB
   /** The screen owns the wait, so it ends when the screen stops. */
   override later(ms: number, work: () => void): Later {
     return this.parent.later(ms, work);
+  }
+
+  /** The screen keeps the mark, so its back-online retry and its write refusal see the copy. */
+  override markStored(flags: LoadFlags, at: number, retry: () => Promise<unknown>): void {
+    this.parent.markStored(flags, at, retry);
   }
 
   override get showsStored(): boolean {

@@ -13,12 +13,26 @@ export const liveLinkTexts = {
   share: 'Хуваалцах',
 } as const;
 
+/** The screens with a link being made. */
+const making = new WeakSet<StateBase>();
+
 /**
  * Makes a live link of the tracker for the hours picked and hands `<origin>/live#<token>` to the
  * share sheet, else the clipboard; where neither takes it, a notice shows it with a share button
  * of its own, as the share sheet needs a fresh tap.
  */
 export async function makeAndShareLiveLink(state: StateBase, gpsId: number, name: string, hours: LinkHours): Promise<boolean> {
+  // A second tap while a link is being made would make a second link.
+  if (making.has(state)) return false;
+  making.add(state);
+  try {
+    return await makeAndShare(state, gpsId, name, hours);
+  } finally {
+    making.delete(state);
+  }
+}
+
+async function makeAndShare(state: StateBase, gpsId: number, name: string, hours: LinkHours): Promise<boolean> {
   if (!(await state.networkCheck())) return false;
   let made;
   try {

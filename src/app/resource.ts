@@ -113,8 +113,8 @@ export interface KeyedDownloadOptions<V, R extends ResultRecord> extends Partial
 
 /**
  * A download that depends on an input (two dates, a chosen race): each download is for one input,
- * and a reply that arrives once a download for another input was asked is dropped, its failure
- * told but not shown. What was shown is not cleared: a screen that must not show the old value
+ * and a reply that arrives once a newer download was asked (for the same input or another) is
+ * dropped, its failure told but not shown. What was shown is not cleared: a screen that must not show the old value
  * meanwhile clears it itself.
  */
 export class KeyedResource<K, V, R extends ResultRecord = ResultRecord> {
@@ -144,12 +144,14 @@ export class KeyedResource<K, V, R extends ResultRecord = ResultRecord> {
   /** The download for `key` under the screen rules; what is shown stays until the answer. */
   download(key: K, extra: KeyedDownloadOptions<V, R> = {}): Promise<R | null> {
     const { kept = this.options.kept, current, ...rest } = extra;
-    this.newest = { key };
+    // Each download has its own ticket: asking for the same input again still drops the older reply.
+    const ticket = { key };
+    this.newest = ticket;
     return this.owner.download(() => this.options.request(key), {
       flags: this.flags,
       storedCopy: this.options.storedCopy,
       ...rest,
-      current: () => this.isCurrent(key) && (current?.() ?? true),
+      current: () => this.newest === ticket && (current?.() ?? true),
       keep: keepInto(this, this.flags, this.options.pick, kept),
     });
   }

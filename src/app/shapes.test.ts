@@ -114,6 +114,17 @@ describe('keyed resource', () => {
     await ids.reload();
     expect([server.requests.at(-1)!.path, ids.value]).toEqual(['/api/horses/2/successes', [3]]);
   });
+
+  it('drops a slower earlier reply for the same input once it was asked again', async () => {
+    const { state } = screen();
+    const ids = byOwner(state);
+    server.reply({ ...successes(1), delayMs: 80 }, successes(2));
+    const first = ids.load(5);
+    await until(() => server.requests.length === 1);
+    await ids.load(5);
+    expect(await first).toBeNull();
+    expect([ids.value, ids.key, state.load.view]).toEqual([[2], 5, 'content']);
+  });
 });
 
 describe('the download helper', () => {
@@ -318,6 +329,36 @@ describe('child state', () => {
     state.start();
     state.stop();
     expect(panel.mounted).toBe(false);
+  });
+
+  it("a stored copy the panel shows is the screen's: writes are refused, and back online it turns live", async () => {
+    const listeners = new Set<() => void>();
+    const network = { ...testPlatform().network, onOnline: (l: () => void) => (listeners.add(l), () => void listeners.delete(l)) };
+    const ctx = fakeContext(Object.create(testPlatform(), { network: { value: network } }) as Platform);
+    const state = new Screen(ctx);
+    const panel = new Panel(state);
+    const ids = () =>
+      new Resource(panel, {
+        request: () => dataUtil.downloadHorses(),
+        pick: (r) => r.horses.map((h) => h.id),
+        initial: [] as (number | null)[],
+        flags: new LoadFlags(),
+      });
+    server.always(horses(1));
+    await ids().load();
+    await settle(20);
+    // Opened again with the server out of reach: nothing live shown, so the stored copy is.
+    const list = ids();
+    state.start();
+    await withUnreachableServer(server.root, () => list.load().then(() => undefined));
+    expect([list.value, list.storedAt !== null, state.showsStored]).toEqual([[1], true, true]);
+    expect(await state.action(async () => 'ok')).toBeNull();
+
+    server.always(horses(1, 2));
+    listeners.forEach((l) => l());
+    await until(() => list.storedAt === null);
+    expect([list.value, state.showsStored]).toEqual([[1, 2], false]);
+    state.stop();
   });
 });
 

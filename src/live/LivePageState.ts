@@ -116,6 +116,8 @@ export class LivePageState extends Observable {
   }
 
   stop(): void {
+    // A reply still on its way lands nowhere: it would start the sensors or a wait after the page left.
+    this.reads++;
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
     if (this.retry !== null) clearTimeout(this.retry);

@@ -142,6 +142,22 @@ describe('the live link page', () => {
     }
   });
 
+  it.each([
+    ['a position, which would start the phone watch', position({})],
+    ['a wait (429), which would set a retry', Object.assign(new LivePositionResponse(), { hasError: true, message: 'Түр хүлээнэ үү.', retryAfterMs: 1 })],
+  ])('a reply that lands after the page stopped does nothing: %s', async (_name, reply) => {
+    let answer: (r: LivePositionResponse) => void = () => undefined;
+    const watch = fakeWatch();
+    const read = vi.fn(() => new Promise<LivePositionResponse>((resolve) => (answer = resolve)));
+    const state = new LivePageState(token, { read, positionWatch: watch.service, compass: noCompass, now: () => now });
+    states.push(state);
+    state.start();
+    state.stop();
+    answer(reply);
+    await settle(20);
+    expect([state.view, watch.watching(), read.mock.calls.length]).toEqual(['loading', false, 1]);
+  });
+
   it('reads again every minute', async () => {
     vi.useFakeTimers();
     try {

@@ -6,6 +6,11 @@ export type MemberRole = 'view' | 'manage';
 /** The roles as the owner picks them. */
 export const roleTexts: Readonly<Record<MemberRole, string>> = { view: 'Харах', manage: 'Удирдах' };
 
+/** A role as the user reads it; one this app does not know is not shown by its key. */
+export function roleText(role: string): string {
+  return Object.hasOwn(roleTexts, role) ? roleTexts[role as MemberRole] : 'Тодорхойгүй';
+}
+
 /** One member of the owner's herd: an invitation still pending, or accepted. `gpsIds` null is every tracker. */
 export class MemberModel extends record('member', {
   id: f.int('id', null),

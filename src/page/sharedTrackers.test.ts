@@ -90,6 +90,24 @@ describe('the invitation notice on the device list', () => {
     expect(ctx.snacks).toContain('Урилга олдсонгүй.');
     expect(state.invitations.pending).toEqual([]);
   });
+
+  it('a tap on a second invitation while the first is answered sends nothing and leaves the first waiting', async () => {
+    const second = { ...invitation, id: 6 };
+    server.always(
+      routes(['members'], {
+        'POST gps/invitations/5/accept': () => ({ status: 200, body: { message: 'Амжилттай хадгаллаа.' }, delayMs: 80 }),
+        'GET gps/invitations': () => ({ status: 200, body: { invitations: [invitation, second] } }),
+      }),
+    );
+    const state = await deviceList();
+    await until(() => state.invitations.pending.length === 2);
+    const [first, other] = state.invitations.pending;
+    const answering = state.invitations.answer(first!, true);
+    await state.invitations.answer(other!, false);
+    expect(state.invitations.answering).toBe(5);
+    await answering;
+    expect(requestPaths(server).filter((p) => p.startsWith('POST gps/invitations/'))).toEqual(['POST gps/invitations/5/accept']);
+  });
 });
 
 describe('what a role allows', () => {

@@ -12,10 +12,11 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
-// The offline app shell: every built file, and index.html for any address of the app.
+// The offline app shell: every built file, and index.html for any address of the app (the live
+// link's page and the server's own addresses are not the app's).
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL(`${base}index.html`), { denylist: [/^\/api\//, /^\/uploads\//] }));
+registerRoute(new NavigationRoute(createHandlerBoundToURL(`${base}index.html`), { denylist: [/^\/api\//, /^\/uploads\//, /^\/live\//] }));
 
 // The pictures the screens showed, kept so that a stored copy still shows them offline. The
 // network answers first (a picture may change); past the bound the oldest kept go first.

@@ -2,7 +2,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useObservable } from '../../app/appContext';
-import { roleTexts, type MemberRole } from '../../model/sharingResponse';
+import { roleText } from '../../model/sharingResponse';
 import { invitationTexts, type InvitationsState } from './InvitationsState';
 
 /** Each pending invitation as a notice above the device list, with its two answers. */
@@ -32,7 +32,7 @@ export function InvitationNotices({ invitations }: { invitations: InvitationsSta
           >
             {invitationTexts.notice(invitation.ownerName || String(invitation.ownerPhone ?? ''), invitation.trackers)}
             <Box component="span" sx={{ display: 'block', fontSize: 13, mt: '2px' }}>
-              {`Эрх: ${roleTexts[invitation.role as MemberRole] ?? invitation.role}`}
+              {`Эрх: ${roleText(invitation.role)}`}
             </Box>
           </Alert>
         );

@@ -46,7 +46,8 @@ export class InvitationsState extends ChildState {
   }
 
   async answer(invitation: InvitationModel, accept: boolean): Promise<void> {
-    if (invitation.id === null) return;
+    // A tap on another invitation while one is answered must not take over its waiting buttons.
+    if (invitation.id === null || this.busy.on) return;
     this.answering = invitation.id;
     this.redraw();
     const text = await this.action(() => dataUtil.answerInvitation(invitation.id!, accept), { busy: this.busy });

@@ -17,7 +17,8 @@ import { sharingTexts } from '../../utils/sharing';
 import { OwnerMark } from '../../widget/OwnerMark';
 import { permissionTexts } from '../../widget/PermissionRefused';
 import { Scaffold } from '../../widget/Scaffold';
-import { FindPageState, findPageTexts, type ArrowPointer } from './FindPageState';
+import type { ArrowPointer } from './ArrowPointer';
+import { FindPageState, findPageTexts } from './FindPageState';
 
 const levelColors: Record<FreshnessLevel, string> = { green: greenColor, amber: orangeColor, red: redColor, grey: grey500 };
 

@@ -1,4 +1,3 @@
-import { Observable } from '../../app/observable';
 import { PageState } from '../../app/pageState';
 import type { PageContext } from '../../app/stateOptions';
 import { route } from '../../app/screens';
@@ -19,6 +18,7 @@ import { timeText } from '../../utils/gpsFormats';
 import { serverFeatures } from '../../utils/serverFeatures';
 import { sharingFeatures } from '../../utils/sharing';
 import { pickHoursAndShare } from '../../app/liveLinks';
+import { ArrowPointer } from './ArrowPointer';
 
 export const findPageTexts = {
   title: findTexts.find,
@@ -44,23 +44,6 @@ export const compassGraceMs = 1500;
  * allow it). Every mode but 'live' draws the arrow against north.
  */
 export type CompassMode = 'live' | 'waiting' | 'none' | 'ask' | 'refused';
-
-/**
- * The arrow's angle, apart from the screen's state: an orientation event turns the arrow alone,
- * and the screen is not drawn again for it. Null while the phone's own position is unknown.
- */
-export class ArrowPointer extends Observable {
-  angle: number | null = null;
-  /** Where north is on the screen, clockwise from its top: 0 without a compass. */
-  north = 0;
-
-  set(angle: number | null, north: number): void {
-    if (angle === this.angle && north === this.north) return;
-    this.angle = angle;
-    this.north = north;
-    this.redraw();
-  }
-}
 
 /** The stored copy's position of a tracker: the live map's copy by id, else the position copy by name. */
 async function storedPosition(state: PageState, gpsId: number, name: string): Promise<{ at: LatLng; date: string | null } | null> {

@@ -7,7 +7,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { useObservable, usePageState } from '../../app/appContext';
 import { black54, blackColor, grey300, redColor, velmoraColor } from '../../const';
-import { roleTexts, type LiveLinkModel, type MemberModel, type MemberRole } from '../../model/sharingResponse';
+import { roleText, roleTexts, type LiveLinkModel, type MemberModel, type MemberRole } from '../../model/sharingResponse';
 import { BusyButton } from '../../widget/BusyButton';
 import { LoadingOrEmpty } from '../../widget/LoadingOrEmpty';
 import { PullToRefresh } from '../../widget/PullToRefresh';
@@ -15,10 +15,6 @@ import { Scaffold } from '../../widget/Scaffold';
 import { TextFieldWidget } from '../../widget/TextFieldWidget';
 import { sharingTexts } from '../../utils/sharing';
 import { SharingPageState, sharingPageTexts as texts } from './SharingPageState';
-
-function roleText(role: string): string {
-  return roleTexts[role as MemberRole] ?? role;
-}
 
 function FieldError({ id, text }: { id: string; text: string | undefined }) {
   if (!text) return null;

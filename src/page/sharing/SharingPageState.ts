@@ -35,6 +35,7 @@ export const sharingPageTexts = {
   endText: 'Энэ холбоосоор адууны байршлыг цаашид харахгүй.',
   badPhone: 'Утасны дугаар 8 оронтой байна.',
   noneChosen: 'Нэг ч төхөөрөмж сонгоогүй байна.',
+  otherTrackers: (count: number) => `бусад ${count} төхөөрөмж`,
 } as const;
 
 /** The family sharing screen: the owner's members with the form that adds one, and the live links made. */
@@ -99,14 +100,17 @@ export class SharingPageState extends PageState {
 
   async onRefresh(): Promise<void> {
     if (this.showsLinks) void this.links.refresh();
-    await this.members.refresh();
+    if (this.showsMembers) await this.members.refresh();
   }
 
   /** The tracker names of a member's choice, for its row; null when it has every tracker. */
   trackerNames(member: MemberModel): string | null {
     if (member.gpsIds === null) return null;
     const names = new Map(this.trackers.value.map((t) => [t.id, t.horseName || `№${t.deviceNumber ?? ''}`]));
-    return member.gpsIds.map((id) => names.get(id) ?? `#${id}`).join(', ');
+    // A tracker not in the user's list (gone, or the list not read) is counted, never named by its id.
+    const known = member.gpsIds.flatMap((id) => names.get(id) ?? []);
+    const others = member.gpsIds.length - known.length;
+    return [...known, ...(others > 0 ? [sharingPageTexts.otherTrackers(others)] : [])].join(', ');
   }
 
   openForm(): void {

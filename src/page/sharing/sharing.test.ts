@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmAction, type NoticeModel } from '../../app/dialogs';
-import { pickHoursAndShare, liveLinkTexts } from '../../app/liveLinks';
+import { makeAndShareLiveLink, pickHoursAndShare, liveLinkTexts } from '../../app/liveLinks';
 import type { ShareContent, ShareService } from '../../platform/share';
 import { answerDialog, fakeContext, requestPaths, scriptedServerSuite, until, usePlatform, type FakeContext, type ScriptedReply } from '../../test/fixtures';
 import type { RecordedRequest } from '../../test/scriptedServer';
+import { roleText } from '../../model/sharingResponse';
 import { serverFeatures } from '../../utils/serverFeatures';
 import { SharingPageState, sharingPageTexts } from './SharingPageState';
 
@@ -79,6 +80,26 @@ describe('the members screen', () => {
     // The trackers to choose from are the user's own only.
     expect(state.trackers.value.map((t) => t.id)).toEqual([1, 2]);
     expect(state.links.value.map((l) => [l.gpsName, l.expiresAt])).toEqual([['Хурдан хээр', '2027-01-03 16:10:00']]);
+  });
+
+  it('names a tracker missing from the list by a count, and a role it does not know by a word, never by id or key', async () => {
+    const odd = { id: 8, phone: 99112266, name: 'Дорж', role: 'owner', status: 'accepted', gps_ids: [2, 40, 41] };
+    server.always(routes(['members'], { 'GET gps/members': { status: 200, body: { members: [odd] } } }));
+    const state = await openScreen();
+    await until(() => state.trackerFlags.loaded);
+    const names = state.trackerNames(state.members.value[0]!);
+    expect(names).toBe(`Зээрд, ${sharingPageTexts.otherTrackers(2)}`);
+    expect([roleText('view'), roleText('manage'), roleText('owner'), roleText('toString')]).toEqual(['Харах', 'Удирдах', 'Тодорхойгүй', 'Тодорхойгүй']);
+  });
+
+  it('pull to refresh on a server without members asks for the links only', async () => {
+    server.always(routes(['live_links']));
+    const state = await openScreen();
+    const before = server.requests.length;
+    await state.onRefresh();
+    await until(() => server.requests.length > before && !state.linkFlags.loading);
+    expect(requestPaths(server).slice(before)).toEqual(['GET gps/live_links']);
+    expect(state.load.loading).toBe(false);
   });
 
   it.each([
@@ -213,6 +234,19 @@ describe('making a live link', () => {
     expect(JSON.parse(server.requests[0]!.body)).toEqual({ hours: 6 });
     expect(where === 'sheet' ? share.shared.map((c) => c.url) : share.copied).toEqual([url]);
     if (where === 'clipboard') expect(ctx.snacks).toEqual([liveLinkTexts.copied]);
+  });
+
+  it('a second tap while the link is being made makes no second link', async () => {
+    const share = fakeShare(true, true);
+    usePlatform({ share: share.service });
+    server.always((req) => (req.path === '/api/gps/3/live_links' ? { ...made(req), delayMs: 50 } : { status: 404, body: {} }));
+    const state = fakeContextState();
+    const first = makeAndShareLiveLink(state, 3, 'Хурдан хээр', 1);
+    expect(await makeAndShareLiveLink(state, 3, 'Хурдан хээр', 1)).toBe(false);
+    expect(await first).toBe(true);
+    expect([server.requests.length, share.shared.length]).toEqual([1, 1]);
+    // Once done, the next tap makes a link again.
+    expect(await makeAndShareLiveLink(state, 3, 'Хурдан хээр', 1)).toBe(true);
   });
 
   it('a refused link says why and shares nothing', async () => {
