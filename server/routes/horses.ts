@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser } from '../auth';
 import type { ServerContext } from '../context';
 import { genderNames } from '../domain/horses';
-import { guardTexts, isOwned, ownedHorse } from '../guards';
+import { guardTexts, ownedHorse } from '../guards';
 import { bodyObject, fieldErrors, HttpError, notFound, texts, type JsonObject } from '../http';
 import { real } from '../../src/utils/json';
 import type { HorseDetailRecord } from '../store/horses';
@@ -128,7 +128,8 @@ function horseHandlers(ctx: ServerContext) {
     if (colorId !== null && !(await horses.lookupExists('colors', colorId))) reader.fail('color_id', horseTexts.colorMissing);
     if (genderText !== null && genderText !== 'male' && genderText !== 'female') reader.fail('gender', horseTexts.gender);
     if (gpId !== null) {
-      if (!(await isOwned(ctx.store, 'gps_devices', gpId, userId))) reader.fail('gp_id', horseTexts.gpsMissing);
+      // A tracker is put on a horse by its owner only: a member's reach does not count here.
+      if (!(await ctx.store.trackers.reach({ userId }, gpId, 'own'))) reader.fail('gp_id', horseTexts.gpsMissing);
     }
     reader.finish();
 

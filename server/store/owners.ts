@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 
-/** Tables whose rows belong to one user through a user_id column; an area adds its own table here. */
-export const ownedTables = ['horses', 'gps_devices', 'posts', 'post_comments'] as const;
+/** Tables whose rows belong to one user through a user_id column; an area adds its own table here (trackers go by store/access.ts). */
+export const ownedTables = ['horses', 'posts', 'post_comments'] as const;
 export type OwnedTable = (typeof ownedTables)[number];
 
 export interface OwnersStore {
