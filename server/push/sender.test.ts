@@ -4,25 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultVapidSubject } from '../alerts/setup';
 import { timeText } from '../alerts/stamps';
 import { zoneClock } from '../time';
-import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
+import { signIn, signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 import { startFakePushService, type FakePushService } from '../test/fakePushService';
 import { PushSender } from './sender';
 
 let server: TestServer;
 let pushService: FakePushService;
 let owner: Account;
-
-/** The same user signed in on another phone. */
-async function anotherPhone(account: Account): Promise<Account> {
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: '/api/auth/sign_in',
-    headers: jsonHeaders,
-    payload: { phone: String(account.phone), password: account.password },
-  });
-  const header = (name: string) => String(reply.headers[name]);
-  return { ...account, headers: { ...jsonHeaders, 'access-token': header('access-token'), client: header('client'), uid: header('uid') } };
-}
 
 async function subscribe(account: Account, name: string): Promise<void> {
   const reply = await server.app.inject({
@@ -51,7 +39,7 @@ afterEach(async () => {
 describe('push sender', () => {
   it("sends one encrypted, signed message to each of the user's phones and none to anyone else's", async () => {
     await subscribe(owner, 'phone-1');
-    await subscribe(await anotherPhone(owner), 'phone-2');
+    await subscribe(await signIn(server.app, owner), 'phone-2');
     await subscribe(await signedInAccount(server.app), 'stranger');
     const message = { kind: 'battery', text: '№3 GPS цэнэг 18%' };
     const report = await server.app.alerting.push!.sendToUser(owner.userId, message);
@@ -67,8 +55,8 @@ describe('push sender', () => {
 
   it('drops a subscription the push service calls gone and keeps one it merely failed', async () => {
     await subscribe(owner, 'gone');
-    await subscribe(await anotherPhone(owner), 'unknown');
-    await subscribe(await anotherPhone(owner), 'broken');
+    await subscribe(await signIn(server.app, owner), 'unknown');
+    await subscribe(await signIn(server.app, owner), 'broken');
     pushService.answer('gone', 410);
     pushService.answer('unknown', 404);
     pushService.answer('broken', 500);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakePushService, type FakePushService } from '../test/fakePushService';
-import { jsonHeaders, signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
+import { jsonHeaders, signIn, signedInAccount, startTestServer, type Account, type TestServer } from '../test/testServer';
 
 type Verb = 'GET' | 'POST' | 'DELETE';
 
@@ -330,18 +330,6 @@ describe("a shared tracker's alerts", () => {
     await pushService.close();
   });
 
-  /** The account signed in once more, as on another phone. */
-  async function anotherPhone(account: Account): Promise<Account> {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: '/api/auth/sign_in',
-      headers: jsonHeaders,
-      payload: { phone: String(account.phone), password: account.password },
-    });
-    const header = (name: string) => String(reply.headers[name]);
-    return { ...account, headers: { ...jsonHeaders, 'access-token': header('access-token'), client: header('client'), uid: header('uid') } };
-  }
-
   async function subscribe(account: Account, name: string): Promise<void> {
     const reply = await call(account.headers, 'POST', 'alerts/subscriptions', pushService.subscribe(name));
     expect(reply.statusCode).toBe(201);
@@ -358,7 +346,7 @@ describe("a shared tracker's alerts", () => {
     await call(owner!.headers, 'DELETE', `gps/members/${await share(owner!, removed!, 'view', null)}`);
     await subscribe(owner!, 'owner');
     await subscribe(viewer!, 'viewer-1');
-    await subscribe(await anotherPhone(viewer!), 'viewer-2');
+    await subscribe(await signIn(server.app, viewer!), 'viewer-2');
     await subscribe(chosen!, 'chosen');
     await subscribe(pending!, 'pending');
     await subscribe(removed!, 'removed');

@@ -127,7 +127,7 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (roleText !== null && role === undefined) reader.fail('role', sharingTexts.badRole);
     const gpsIds = readTrackerChoice(reader, body);
     reader.finish();
-    const member = await sharing.userByPhone(phone!);
+    const member = await ctx.store.users.userByPhone(phone!);
     if (!member) throw new HttpError(404, { message: sharingTexts.unknownPhone });
     if (member.id === ownerId) throw fieldErrors({ phone: [sharingTexts.ownPhone] });
     const result = await sharing.invite({ ownerId, memberId: member.id, role: role!, gpsIds: gpsIds!, now: ctx.now() });

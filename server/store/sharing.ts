@@ -4,13 +4,6 @@ import { reachableSql } from './access';
 
 export type ShareRole = 'view' | 'manage';
 
-/** A user an owner may invite, found by phone. */
-export interface UserCard {
-  id: number;
-  name: string;
-  phone: number;
-}
-
 /** One member of an owner's herd, as the owner sees it. */
 export interface MemberRecord {
   id: number;
@@ -73,8 +66,6 @@ export interface NewLiveLink {
 }
 
 export interface SharingStore {
-  /** The registered user with this phone, or null. */
-  userByPhone(phone: number): Promise<UserCard | null>;
   /**
    * Invites `memberId` into the owner's herd, or replaces the role and trackers of an existing
    * membership (its status kept; a refused one is pending again). Refused whole when a chosen
@@ -143,7 +134,6 @@ export function sqliteSharingStore(db: Db, zone: ZoneClock): SharingStore {
     (SELECT group_concat(t.device_id) FROM share_member_trackers t JOIN gps_devices d ON d.id = t.device_id AND d.user_id = m.owner_id
       WHERE t.share_id = m.id) AS chosen`;
   const statements = {
-    userByPhone: db.prepare('SELECT id, name, phone FROM users WHERE phone = ?'),
     ownedIds: db.prepare(`SELECT device_id FROM (${reachableSql('own')})`).pluck(),
     existing: db.prepare('SELECT id, status FROM share_members WHERE owner_id = ? AND member_id = ?'),
     addMember: db.prepare(
@@ -212,9 +202,6 @@ export function sqliteSharingStore(db: Db, zone: ZoneClock): SharingStore {
   });
 
   return {
-    async userByPhone(phone) {
-      return (statements.userByPhone.get(phone) as UserCard | undefined) ?? null;
-    },
     async invite(invitation) {
       return invite(invitation);
     },

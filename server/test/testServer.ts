@@ -70,18 +70,23 @@ export async function signedInAccount(app: FastifyInstance, password = 'secret-p
     payload: { surname: 'Бат', name: 'Дорж', phone, password, password_confirmation: password },
   });
   if (registered.statusCode !== 201) throw new Error(`register: ${registered.statusCode} ${registered.body}`);
-  const signIn = await app.inject({
+  return signIn(app, { phone, password });
+}
+
+/** The account signed in (once more: as on another phone); its id and headers those of this session. */
+export async function signIn(app: FastifyInstance, account: Pick<Account, 'phone' | 'password'>): Promise<Account> {
+  const reply = await app.inject({
     method: 'POST',
     url: '/api/auth/sign_in',
     headers: jsonHeaders,
-    payload: { phone: String(phone), password },
+    payload: { phone: String(account.phone), password: account.password },
   });
-  if (signIn.statusCode !== 200) throw new Error(`sign-in: ${signIn.statusCode} ${signIn.body}`);
-  const header = (name: string) => String(signIn.headers[name]);
+  if (reply.statusCode !== 200) throw new Error(`sign-in: ${reply.statusCode} ${reply.body}`);
+  const header = (name: string) => String(reply.headers[name]);
   return {
-    phone,
-    password,
-    userId: (signIn.json() as { data: { id: number } }).data.id,
+    phone: account.phone,
+    password: account.password,
+    userId: (reply.json() as { data: { id: number } }).data.id,
     headers: { ...jsonHeaders, 'access-token': header('access-token'), client: header('client'), uid: header('uid') },
   };
 }
